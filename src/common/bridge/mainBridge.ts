@@ -1,0 +1,23 @@
+import { application } from './areas/application';
+import { fileDialog } from './areas/fileDialog';
+import { ipc } from './ipc';
+
+/** The one record of the back end that the page sees. */
+export const mainBridge = {
+  application,
+  fileDialog,
+  ipc,
+};
+
+export type MainBridge = typeof mainBridge;
+
+declare global {
+  interface Window {
+    mainBridge: MainBridge;
+  }
+}
+
+/** Runs before the interface's own code. */
+export function installBridge(): void {
+  window.mainBridge = mainBridge;
+}

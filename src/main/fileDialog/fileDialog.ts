@@ -1,0 +1,77 @@
+import { randomUUID } from 'node:crypto';
+import { lstat, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type {
+  CleanupTempParams,
+  CleanupTemporaryResult,
+  FileDialogResult,
+  OpenCsvParams,
+  WriteTempParams,
+  WriteTemporaryResult,
+} from '../../types/fileDialog';
+import { errorMessage } from '../../common/result';
+import { dialogs, getPath } from '../shell';
+import { getMainWindow } from '../mainWindow';
+
+const TEMP_PREFIX = 'varnel-';
+const INVALID_TEMP_PATH = 'Invalid temp file path';
+
+/** The last component of a dropped file's name, whichever separator it uses. */
+export function baseName(fileName: string): string {
+  const cut = Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\'));
+  return fileName.slice(cut + 1);
+}
+
+export function tempCopyName(fileName: string, now: number, uuid: string): string {
+  return `${TEMP_PREFIX}${now}-${uuid}-${baseName(fileName)}`;
+}
+
+/** A copy may be removed only when it is ours: our prefix, directly in the temporary folder. */
+export function isOwnTempPath(filePath: string, tempDir: string): boolean {
+  const resolved = path.resolve(filePath);
+  return path.basename(resolved).startsWith(TEMP_PREFIX) && path.dirname(resolved) === path.resolve(tempDir);
+}
+
+export async function openCsv(params?: OpenCsvParams): Promise<FileDialogResult> {
+  if (!getMainWindow()) return { canceled: true };
+  const filePath = await dialogs().openFile({
+    title: params?.title ?? 'Select CSV File',
+    defaultPath: params?.defaultPath,
+    filters: [
+      { name: 'CSV Files', extensions: ['csv'] },
+      { name: 'All Files', extensions: ['*'] },
+    ],
+  });
+  return filePath ? { canceled: false, filePath } : { canceled: true };
+}
+
+export async function writeTemp(params: WriteTempParams): Promise<WriteTemporaryResult> {
+  try {
+    if (typeof params?.fileName !== 'string' || !(params.fileContent instanceof Uint8Array)) {
+      throw new Error('A file name and the file content are needed');
+    }
+    const filePath = path.join(getPath('temp'), tempCopyName(params.fileName, Date.now(), randomUUID()));
+    // The copy holds donors' data: readable by this user alone, never written over.
+    await writeFile(filePath, params.fileContent, { mode: 0o600, flag: 'wx' });
+    return { ok: true, filePath };
+  } catch (error) {
+    return { ok: false, error: errorMessage(error) };
+  }
+}
+
+export async function cleanupTemp(params: CleanupTempParams): Promise<CleanupTemporaryResult> {
+  try {
+    if (typeof params?.filePath !== 'string') throw new Error('A file path is needed');
+    if (!isOwnTempPath(params.filePath, getPath('temp'))) return { ok: false, error: INVALID_TEMP_PATH };
+    const info = await lstat(params.filePath).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+    if (!info) return { ok: true };
+    if (!info.isFile()) return { ok: false, error: INVALID_TEMP_PATH };
+    await rm(params.filePath, { force: true });
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error: errorMessage(error) };
+  }
+}

@@ -1,0 +1,10 @@
+// The desktop shell: everything the back end asks of the operating system.
+export { app } from './app';
+export { appInfo } from './appInfo';
+export { dialogs, type MessageBoxOptions } from './dialogs';
+export { openExternal } from './links';
+export { getPath, setUserDataPath } from './paths';
+export { startCrashReporter } from './crashReporter';
+export { requestSingleInstanceLock, type InstanceLock } from './singleInstance';
+export { startPageServer, type PageServer } from './server';
+export { AppWindow, windowMode, type WindowMode } from './window';

@@ -1,0 +1,5 @@
+import { installBridge } from '../common/bridge/mainBridge';
+installBridge();
+
+const { renderApp } = await import('./root');
+renderApp(document.getElementById('root'));

@@ -1,0 +1,72 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const ENTRY = path.join(ROOT, 'src/main/index.ts');
+
+export interface RunningApp {
+  url: string;
+  userData: string;
+  child: ChildProcess;
+  output: () => string;
+  logText: () => string;
+  exited: Promise<number | null>;
+  stop: () => Promise<void>;
+}
+
+export function tempFolder(prefix = 'varnel-test-'): string {
+  return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface StartOptions {
+  userData?: string;
+  env?: Record<string, string>;
+  args?: string[];
+  /** Wait for the page address; off for a start that is expected to end by itself. */
+  waitForUrl?: boolean;
+}
+
+/** Starts the real back end headless and resolves once its page can be loaded. */
+export function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const userData = options.userData ?? tempFolder();
+  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...(options.args ?? [])], {
+    cwd: ROOT,
+    env: { ...process.env, VARNEL_USER_DATA: userData, VARNEL_WINDOW: 'none', ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const logFile = path.join(userData, 'logs', 'main.log');
+  const app: Omit<RunningApp, 'url'> = {
+    userData,
+    child,
+    output: () => out,
+    logText: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
+    exited,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+  if (options.waitForUrl === false) return Promise.resolve({ ...app, url: '' });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The app did not start:\n${out}`)), 30000);
+    const check = (): void => {
+      const match = /^VARNEL_URL=(\S+)$/m.exec(out);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve({ ...app, url: match[1] });
+      }
+    };
+    child.stdout?.on('data', check);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`The app exited with ${code} before starting:\n${out}`));
+    });
+  });
+}

@@ -8,3 +8,4 @@ export { startCrashReporter } from './crashReporter';
 export { requestSingleInstanceLock, type InstanceLock } from './singleInstance';
 export { startPageServer, type PageServer } from './server';
 export { AppWindow, windowMode, type WindowMode } from './window';
+export { registerScheme, type SchemeCommand } from './scheme';

@@ -1,0 +1,16 @@
+// The development run: the interface from Vite's server, the back end beside it.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const vite = spawn(npx, ['vite'], { cwd: root, stdio: 'inherit' });
+const app = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, VARNEL_DEV: '1' },
+});
+app.on('exit', (code) => {
+  vite.kill();
+  process.exit(code ?? 0);
+});

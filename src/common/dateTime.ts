@@ -1,0 +1,139 @@
+import { DateTime, IANAZone, SystemZone } from 'luxon';
+import { logger } from './logger';
+
+/** The zone setting that means "whatever zone this computer is in". */
+export const LOCAL_TIME = 'local_time';
+
+/** The computer's own IANA zone, or UTC when it cannot be recognised. */
+export function computerTimeZone(): string {
+  const name = SystemZone.instance.name;
+  return IANAZone.isValidZone(name) ? name : 'UTC';
+}
+
+/**
+ * A damaged zone setting must not turn every row into "now", so an unknown name falls back to
+ * the computer's zone, and that to UTC.
+ */
+function zoneFor(timezone: string | undefined, currentTimezone: string): string {
+  const wanted = timezone && timezone !== LOCAL_TIME ? timezone : currentTimezone;
+  if (IANAZone.isValidZone(wanted)) return wanted;
+  return IANAZone.isValidZone(currentTimezone) ? currentTimezone : 'UTC';
+}
+
+const readsAsNumber = (part: string): boolean => /^ *[0-9]* *$/.test(part);
+
+/** Two-digit years become 20xx below 50 and 19xx from 50, and the parts are joined with "-". */
+function expandShortYear(text: string): string {
+  const parts = text.split(/[-/.]/);
+  if (parts.some((part) => part.length === 4)) return text;
+  const first = parts[0] ?? '';
+  // No month is above 12, so a leading number above 12 must be the year.
+  const yearIndex = readsAsNumber(first) && Number(first) > 12 ? 0 : 2;
+  const year = parts[yearIndex];
+  if (year !== undefined && readsAsNumber(year)) {
+    const n = Number(year);
+    parts[yearIndex] = String(n < 50 ? n + 2000 : n + 1900);
+  }
+  return parts.join('-');
+}
+
+const MONTHS = [
+  'january', 'february', 'march', 'april', 'may', 'june',
+  'july', 'august', 'september', 'october', 'november', 'december',
+];
+
+function monthFromName(name: string): number | undefined {
+  const lower = name.toLowerCase();
+  const index = MONTHS.findIndex(
+    (month) =>
+      lower === month || lower === month.slice(0, 3) || (month === 'september' && lower === 'sept'),
+  );
+  return index < 0 ? undefined : index + 1;
+}
+
+interface DateParts {
+  year?: number;
+  month: number;
+  day: number;
+  hour?: number;
+  minute?: number;
+  second?: number;
+}
+
+const SEP = '[-./]';
+const YEAR_FIRST = new RegExp(`^(\\d{4})${SEP}(\\d{1,2})${SEP}(\\d{1,2})$`);
+const YEAR_LAST = new RegExp(
+  `^(\\d{1,2})${SEP}(\\d{1,2})${SEP}(\\d{4})(?: +(\\d{1,2}):(\\d{2})(?::(\\d{2}))? ?([ap]m))?$`,
+  'i',
+);
+const NO_YEAR = new RegExp(`^(\\d{1,2})${SEP}(\\d{1,2})$`);
+const MONTH_NAME = /^([a-z]+)[-./ ](\d{1,2})[-./ ](\d{4})$/i;
+
+/** Month first, unless the first number cannot be a month. */
+function monthAndDay(first: string, second: string): Pick<DateParts, 'month' | 'day'> {
+  const a = Number(first);
+  const b = Number(second);
+  return a > 12 ? { month: b, day: a } : { month: a, day: b };
+}
+
+function hourOfDay(hour: string, meridiem: string): number | undefined {
+  const h = Number(hour);
+  if (h < 1 || h > 12) return undefined;
+  return (h % 12) + (meridiem.toLowerCase() === 'pm' ? 12 : 0);
+}
+
+function dateParts(text: string): DateParts | undefined {
+  let match = YEAR_FIRST.exec(text);
+  if (match) return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+
+  match = YEAR_LAST.exec(text);
+  if (match) {
+    const [, first = '', second = '', year, hour, minute, seconds, meridiem] = match;
+    const parts: DateParts = { year: Number(year), ...monthAndDay(first, second) };
+    if (hour === undefined || meridiem === undefined) return parts;
+    const hourValue = hourOfDay(hour, meridiem);
+    if (hourValue === undefined) return undefined;
+    return { ...parts, hour: hourValue, minute: Number(minute), second: Number(seconds ?? 0) };
+  }
+
+  match = NO_YEAR.exec(text);
+  if (match) return monthAndDay(match[1] ?? '', match[2] ?? '');
+
+  match = MONTH_NAME.exec(text);
+  if (match) {
+    const month = monthFromName(match[1] ?? '');
+    if (month === undefined) return undefined;
+    return { year: Number(match[3]), month, day: Number(match[2]) };
+  }
+  return undefined;
+}
+
+function invalidDate(text: string): number {
+  logger.debug(`[Parse Donations] Found invalid date "${text}", using current date.`);
+  return Date.now();
+}
+
+/**
+ * Reads a spreadsheet date in the profile's zone (or the computer's) as epoch milliseconds.
+ * Whatever cannot be read becomes the time of the import, so a row is never lost over its date.
+ */
+export function returnMilliDate(
+  dateToParse: string | undefined,
+  timezone: string | undefined,
+  currentTimezone: string,
+): number {
+  const zone = zoneFor(timezone, currentTimezone);
+  if (!dateToParse) {
+    logger.debug('[Parse Donations] Found no date in CSV. Date: "", using current date.');
+    return Date.now();
+  }
+  const text = expandShortYear(dateToParse.trim());
+  // Five characters is a month and day without a year ("05/23"); such rows take the import time.
+  if (dateToParse.length === 5) return invalidDate(text);
+
+  const parts = dateParts(text);
+  if (!parts) return invalidDate(text);
+  const year = parts.year ?? DateTime.now().setZone(zone).year;
+  const read = DateTime.fromObject({ ...parts, year }, { zone });
+  return read.isValid ? read.toMillis() : invalidDate(text);
+}

@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from './logger';
+import { parseCSV, readFile, sleep } from './helperFunctions.node';
+
+const folder = mkdtempSync(join(tmpdir(), 'varnel-helpers-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+let errors: string[];
+beforeEach(() => {
+  errors = [];
+  setLogSink((level, message) => {
+    if (level === 'error') errors.push(message);
+  });
+});
+
+describe('readFile', () => {
+  it('answers the whole text with its byte-order mark, logging nothing', () => {
+    const path = join(folder, 'bom.csv');
+    writeFileSync(path, '\uFEFFName,Amount\nJosé,1\n', 'utf8');
+    expect(readFile(path)).toEqual({ ok: true, file: '\uFEFFName,Amount\nJosé,1\n' });
+    expect(errors).toEqual([]);
+  });
+
+  it('names a missing path and logs the failure', () => {
+    const path = join(folder, 'missing.csv');
+    const answer = readFile(path);
+    expect(answer.ok).toBe(false);
+    if (answer.ok) return;
+    expect(answer.error.startsWith(`[Read File] File not found. Path: ${path}. Error: ENOENT: `)).toBe(
+      true,
+    );
+    expect(errors).toEqual([answer.error]);
+  });
+
+  it('answers the system text alone for other failures', () => {
+    const answer = readFile(folder);
+    expect(answer).toEqual({ ok: false, error: expect.stringMatching(/^EISDIR: /) });
+  });
+});
+
+describe('parseCSV', () => {
+  it('trims names and values of Unicode white space, the byte-order mark included', () => {
+    const reading = parseCSV('\uFEFF Name ,\u00a0Amount\u00a0, Check\n Ann , 12.50 ,00123\n');
+    expect(reading.meta.fields).toEqual(['Name', 'Amount', 'Check']);
+    expect(reading.data).toEqual([{ Name: 'Ann', Amount: '12.50', Check: '00123' }]);
+  });
+
+  it('reads a quoted first column name behind a byte-order mark', () => {
+    expect(parseCSV('\uFEFF"Name",Amount\nAnn,1').meta.fields).toEqual(['Name', 'Amount']);
+  });
+
+  it('skips empty lines but keeps a row of empty fields', () => {
+    const reading = parseCSV('Name,Amount\r\n\r\nAnn,1\r\n,\r\n\r\nBob,2\r\n');
+    expect(reading.data).toEqual([
+      { Name: 'Ann', Amount: '1' },
+      { Name: '', Amount: '' },
+      { Name: 'Bob', Amount: '2' },
+    ]);
+  });
+
+  it('reads quoted fields as RFC 4180 describes', () => {
+    const reading = parseCSV('Name,Memo\n"Smith, Ann","said ""hi""\nthen left"\n');
+    expect(reading.data).toEqual([{ Name: 'Smith, Ann', Memo: 'said "hi"\nthen left' }]);
+  });
+
+  it('never guesses another separator', () => {
+    const reading = parseCSV('Name;Amount\nAnn;1\nBob;2\n');
+    expect(reading.meta.fields).toEqual(['Name;Amount']);
+    expect(reading.data).toEqual([{ 'Name;Amount': 'Ann;1' }, { 'Name;Amount': 'Bob;2' }]);
+  });
+
+  it('keeps the rows it can read when a row is short', () => {
+    const reading = parseCSV('Name,Amount\nAnn\nBob,2\n');
+    expect(reading.data).toEqual([{ Name: 'Ann' }, { Name: 'Bob', Amount: '2' }]);
+    expect(reading.errors).toHaveLength(1);
+  });
+});
+
+describe('sleep', () => {
+  it('completes once the time has passed', async () => {
+    vi.useFakeTimers();
+    let done = false;
+    const waiting = sleep(1000).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await waiting;
+    expect(done).toBe(true);
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,42 @@
+import { readFileSync } from 'node:fs';
+import Papa from 'papaparse';
+import type { BackendResponse } from '../types/result';
+import { errorMessage, res } from './result';
+
+export type CsvRow = Record<string, string>;
+export type CsvReading = Papa.ParseResult<CsvRow>;
+
+/** The whole file as UTF-8 text; a byte-order mark stays at its head for the CSV reader. */
+export function readFile(path: string): BackendResponse<{ file: string }> {
+  try {
+    return res({ ok: true, file: readFileSync(path, 'utf8') });
+  } catch (error) {
+    const notFound = (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+    return res({
+      ok: false,
+      error: notFound
+        ? `[Read File] File not found. Path: ${path}. Error: ${errorMessage(error)}`
+        : errorMessage(error),
+    });
+  }
+}
+
+// String#trim covers the Unicode white space, the no-break space and U+FEFF included.
+const trim = (text: string): string => text.trim();
+
+/** CSV text to rows keyed by the header row; every value stays text. */
+export function parseCSV(text: string): CsvReading {
+  return Papa.parse<CsvRow>(text, {
+    delimiter: ',',
+    header: true,
+    // `true` skips only lines with nothing on them; 'greedy' would also drop rows of commas.
+    skipEmptyLines: true,
+    dynamicTyping: false,
+    transformHeader: trim,
+    transform: trim,
+  });
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import type { BridgeEventTarget, BridgeEvents, EventKind } from '../types/bridge';
+import type { ProgressMessage } from '../types/progress';
+import { createProgressSend, makeStep, ProgressTracker } from './progress';
+
+function recorder(): { sent: ProgressMessage[]; send: (message: ProgressMessage) => void } {
+  const sent: ProgressMessage[] = [];
+  return { sent, send: (message) => sent.push(message) };
+}
+
+describe('makeStep', () => {
+  it('makes a pending step with only id, label and status', () => {
+    expect(makeStep('funds', 'Funds')).toStrictEqual({
+      id: 'funds',
+      label: 'Funds',
+      status: 'pending',
+    });
+    expect(makeStep('commit', 'Committing Batches', 'syncing').status).toBe('syncing');
+  });
+});
+
+describe('ProgressTracker', () => {
+  const steps = () => [makeStep('people', 'People'), makeStep('funds', 'Funds')];
+
+  it('sends nothing when made, and every step on broadcast', () => {
+    const { sent, send } = recorder();
+    const tracker = new ProgressTracker(send, steps());
+    expect(sent).toEqual([]);
+    tracker.broadcast();
+    expect(sent).toStrictEqual([{ steps: steps() }]);
+  });
+
+  it('merges exactly the named fields and clears those named without a value', () => {
+    const { sent, send } = recorder();
+    const tracker = new ProgressTracker(send, steps());
+    tracker.update('people', { status: 'syncing', detail: 'Page 1', count: 1, total: 4 });
+    tracker.update('people', { status: 'success' });
+    expect(tracker.getSteps()[0]).toStrictEqual({
+      id: 'people', label: 'People', status: 'success', detail: 'Page 1', count: 1, total: 4,
+    });
+    tracker.update('people', { count: undefined, detail: undefined });
+    expect(tracker.getSteps()[0]).toStrictEqual({
+      id: 'people',
+      label: 'People',
+      status: 'success',
+      total: 4,
+    });
+    expect(sent).toHaveLength(3);
+  });
+
+  it('still sends every step for an unknown identifier', () => {
+    const { sent, send } = recorder();
+    const tracker = new ProgressTracker(send, steps());
+    tracker.update('nothing', { status: 'error' });
+    expect(sent).toStrictEqual([{ steps: steps() }]);
+  });
+
+  it('leaves messages already sent alone, while getSteps shows the live list', () => {
+    const { sent, send } = recorder();
+    const own = steps();
+    const tracker = new ProgressTracker(send, own);
+    tracker.update('funds', { status: 'syncing', count: 1 });
+    tracker.update('funds', { status: 'success', count: 2 });
+    expect(sent.map((message) => message.steps[1])).toStrictEqual([
+      { id: 'funds', label: 'Funds', status: 'syncing', count: 1 },
+      { id: 'funds', label: 'Funds', status: 'success', count: 2 },
+    ]);
+    expect(tracker.getSteps()).toBe(own);
+    expect(own[1]?.status).toBe('success');
+  });
+
+  it.each([
+    ['no estimate function', undefined, false],
+    ['an estimate of nothing', () => undefined, false],
+    ['an estimate of 42 s', () => 42, true],
+  ])('with %s', (_name, estimate, hasEta) => {
+    const { sent, send } = recorder();
+    const tracker = new ProgressTracker(send, steps(), estimate);
+    tracker.broadcast();
+    tracker.update('people', { status: 'syncing' });
+    for (const message of sent) {
+      expect('etaSeconds' in message).toBe(hasEta);
+      if (hasEta) expect(message.etaSeconds).toBe(42);
+    }
+  });
+});
+
+describe('createProgressSend', () => {
+  function window(): BridgeEventTarget & { received: [EventKind, unknown][] } {
+    const received: [EventKind, unknown][] = [];
+    return {
+      received,
+      send<K extends EventKind>(kind: K, message: BridgeEvents[K]) {
+        received.push([kind, message]);
+      },
+    };
+  }
+
+  it('delivers each message as a progress event to that window alone', () => {
+    const main = window();
+    const other = window();
+    const send = createProgressSend(main);
+    const first: ProgressMessage = { steps: [makeStep('commit', 'Committing Batches', 'syncing')] };
+    const second: ProgressMessage = { steps: [], etaSeconds: 3 };
+    send(first);
+    send(second);
+    expect(main.received).toEqual([['progress', first], ['progress', second]]);
+    expect(other.received).toEqual([]);
+  });
+});

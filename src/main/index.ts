@@ -16,7 +16,12 @@ async function main(): Promise<void> {
   if (!lock.held) await app.exit(0);
   if (lock.held) app.onExit(() => lock.release());
 
+  const { varnelDB } = await import('./database');
+  app.onExit(() => varnelDB.close());
+
   await import('./application/handlers');
+  await import('./config/handlers');
+  await import('./profiles/handlers');
   await import('./fileDialog/handlers');
 
   await app.whenReady();

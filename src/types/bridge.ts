@@ -1,4 +1,6 @@
+import type { ConfigContract } from './config';
 import type { ProgressMessage } from './progress';
+import type { ProfileContract } from './profile';
 import type { EmptyResponse } from './result';
 import type {
   CleanupTempParams,
@@ -29,7 +31,7 @@ export interface FileDialogContract {
 }
 
 /** Every request operation of the bridge, keyed by its identifier ("area:operation"). */
-export interface BridgeContract extends ApplicationContract, FileDialogContract {}
+export interface BridgeContract extends ApplicationContract, ConfigContract, ProfileContract, FileDialogContract {}
 
 export type Channel = keyof BridgeContract;
 export type ChannelArgs<K extends Channel> = BridgeContract[K]['args'];

@@ -1,10 +1,14 @@
 import { application } from './areas/application';
+import { config } from './areas/config';
 import { fileDialog } from './areas/fileDialog';
+import { profile } from './areas/profile';
 import { ipc } from './ipc';
 
 /** The one record of the back end that the page sees. */
 export const mainBridge = {
   application,
+  config,
+  profile,
   fileDialog,
   ipc,
 };

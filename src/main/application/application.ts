@@ -1,5 +1,8 @@
 import { logger } from '../../common/logger';
-import { errorMessage } from '../../common/result';
+import { errorMessage, errorText, res } from '../../common/result';
+import type { EmptyResponse } from '../../types/result';
+import { varnelDB } from '../database';
+import { checkForProfiles } from '../profiles/profiles';
 import { openExternal } from '../shell';
 
 /** Only https links leave for the system browser; anything else could start a program. */
@@ -21,5 +24,23 @@ export async function openLink(link: unknown): Promise<void> {
     await openExternal(link);
   } catch (error) {
     logger.error(`[Open Link] Failed to open the link: ${errorMessage(error)}`);
+  }
+}
+
+/** Opens the database with the password and makes sure of a current profile. */
+export function initApplication(password: unknown): EmptyResponse {
+  // Without a password nothing is opened: a keyless open only moves a legacy file in.
+  if (typeof password !== 'string' || password === '') return res({ ok: false, error: 'Error: Invalid password' });
+  try {
+    varnelDB.init(password);
+    const check = checkForProfiles();
+    if (!check.ok) {
+      logger.error('Failed to check config', check.error);
+      throw new Error(`Could not check config - ${check.error}`);
+    }
+    logger.debug('[Init Application] Start-up check passed: database open, current profile set');
+    return { ok: true };
+  } catch (error) {
+    return res({ ok: false, error: errorText(error) });
   }
 }

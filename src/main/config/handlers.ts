@@ -1,0 +1,6 @@
+import { ipcHandle } from '../bridge/registry';
+import { config } from './config';
+
+ipcHandle('config:get', () => config.get());
+ipcHandle('config:set', (_sender, params) => config.set(params));
+ipcHandle('config:clear', () => config.delete());

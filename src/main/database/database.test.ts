@@ -1,0 +1,249 @@
+import { sql } from 'kysely';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { baseArray } from '../../common/builtInTemplates';
+import { TableNames, type AuthTable, type ProfileTable } from '../../types/database';
+
+await vi.hoisted(async () => {
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  process.env.VARNEL_USER_DATA = mkdtempSync(`${tmpdir()}/varnel-unit-`);
+});
+
+const { MigrationKeys, builder, passwordCompare, query, run, scrubReadableCopy, store, varnelDB } = await import('./index');
+const { migrationArray } = await import('./migrations/sqlMigrations');
+const { varnelConfig } = await import('../config/config');
+const { PASSWORD, captureLog, databaseFile, freshUserData, openFile, refusesPlainOpen, tableNamesOf, writePlainDatabase } = await import(
+  '../../../test/fixtures/database/support'
+);
+
+const HASH = /^[0-9a-f]{128}\.[0-9a-f]{32}$/;
+const ALL_MIGRATIONS = [...MigrationKeys, ...migrationArray.map((migration) => migration.name)];
+
+let folder = '';
+beforeEach(() => {
+  folder = freshUserData();
+});
+afterAll(() => varnelDB.close());
+
+const storedHash = (): unknown => (JSON.parse(readFileSync(path.join(folder, 'config.json'), 'utf8')) as { password: unknown }).password;
+
+const profile = (id: string): ProfileTable => ({
+  id,
+  createNewPeople: false,
+  defaultToHeadOfHousehold: false,
+  searchUsingName: false,
+  defaultFund: '',
+  defaultPaymentSource: '',
+  timeZone: 'local_time',
+  oauthId: '',
+});
+
+function profileIds(db = openFile(databaseFile(folder), PASSWORD)): string[] {
+  try {
+    return (db.prepare('select id from profiles order by id').all() as { id: string }[]).map((row) => row.id);
+  } finally {
+    db.close();
+  }
+}
+
+describe('opening', () => {
+  it('makes a new encrypted file with every table, the built-in templates and every migration recorded', () => {
+    varnelDB.init(PASSWORD);
+    const file = databaseFile(folder);
+    expect(refusesPlainOpen(file)).toBe(true);
+
+    const db = openFile(file, PASSWORD);
+    expect(tableNamesOf(db)).toEqual(Object.values(TableNames).sort());
+    expect(db.pragma('page_size', { simple: true })).toBe(32768);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const templates = db.prepare('select * from templates').all() as Record<string, unknown>[];
+    expect(templates).toEqual(
+      baseArray.map((template) => ({
+        ...template,
+        matchFields: JSON.stringify(template.matchFields),
+        importedFields: '[]',
+        singleNameColumn: template.singleNameColumn ? 1 : 0,
+        amountInCents: 0,
+      })),
+    );
+    expect(db.prepare('select id, complete from migrations order by rowid').all()).toEqual(ALL_MIGRATIONS.map((id) => ({ id, complete: 1 })));
+    db.close();
+
+    expect(storedHash()).toMatch(HASH);
+  });
+
+  it('renews the hash on every open and runs no migration a second time', () => {
+    varnelDB.init(PASSWORD);
+    const first = storedHash();
+    // v2Migrations would empty the people table again.
+    const person = { id: 'p1', givenName: '', firstName: 'Ann', nickname: '', middleName: '', lastName: 'Lee', child: false, membership: '', inactivatedAt: '', status: '', createdAt: '', updatedAt: '', name: '', remoteId: '', campusId: '', emails: [], phoneNumbers: [], households: [], namePrefix: '', nameSuffix: '', avatar: '' };
+    expect(store.createPeople([person]).ok).toBe(true);
+    const log = captureLog();
+    varnelDB.init(PASSWORD);
+    expect(storedHash()).toMatch(HASH);
+    expect(storedHash()).not.toBe(first);
+    expect(passwordCompare(PASSWORD)).toBe(true);
+    expect(log.errors()).toEqual([]);
+    expect(query(builder.selectFrom('people').select('id'))).toEqual({ ok: true, data: [{ id: 'p1' }] });
+    const migrations = store.getAllMigrations();
+    expect(migrations.ok && migrations.data.length).toBe(ALL_MIGRATIONS.length);
+  });
+
+  it('refuses a wrong password before touching any file', () => {
+    varnelDB.init(PASSWORD);
+    varnelDB.close();
+    const file = databaseFile(folder);
+    const before = readFileSync(file);
+    const hash = storedHash();
+    expect(() => varnelDB.init('password')).toThrow(/^Invalid password$/);
+    expect(varnelDB.db).toBeUndefined();
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(storedHash()).toBe(hash);
+    for (const [candidate, matches] of [[PASSWORD, true], ['password', false], ['', false], [undefined, false], [PASSWORD.normalize('NFD'), false]] as const) {
+      expect(passwordCompare(candidate)).toBe(matches);
+    }
+    varnelConfig.set({ password: 'edited by hand' });
+    expect(passwordCompare(PASSWORD)).toBe(false);
+  });
+
+  it('encrypts a plain file of an earlier version in place and keeps its rows', () => {
+    varnelDB.init();
+    expect(store.createProfiles([profile('kept')]).ok).toBe(true);
+    varnelDB.close();
+    expect(profileIds(openFile(databaseFile(folder)))).toContain('kept');
+
+    varnelDB.init(PASSWORD);
+    expect(refusesPlainOpen(databaseFile(folder))).toBe(true);
+    expect(profileIds()).toContain('kept');
+    expect(storedHash()).toMatch(HASH);
+  });
+
+  it('opens an encrypted file whose settings were lost only with its own password', () => {
+    varnelDB.init(PASSWORD);
+    varnelDB.close();
+    writeFileSync(path.join(folder, 'config.json'), '{}');
+    varnelConfig.init();
+    expect(() => varnelDB.init('another')).toThrow(/^Failed to open the database: \[Database SQL Query\] error: SqliteError: file is not a database/);
+    varnelDB.init(PASSWORD);
+    expect(storedHash()).toMatch(HASH);
+  });
+
+  it('clears the refresh lock of every sign-in record', () => {
+    varnelDB.init(PASSWORD);
+    const auth: AuthTable = { id: 'a', refreshToken: 'r', profileId: 'p', token: 't', state: 's', createdAt: 0, isRefreshing: true };
+    store.createAuth([auth, { ...auth, id: 'b' }]);
+    varnelDB.init(PASSWORD);
+    expect(query(builder.selectFrom('auth').select('isRefreshing'))).toEqual({ ok: true, data: [{ isRefreshing: 0 }, { isRefreshing: 0 }] });
+  });
+});
+
+describe('a legacy file', () => {
+  it('is moved in with its settings only where no database is yet', () => {
+    const cases: [string, boolean, string][] = [
+      ["insert into config values ('debug', '0.0')", false, ''],
+      ["insert into config values ('debug', '1.0'), ('current', 'p7')", true, 'p7'],
+    ];
+    for (const [rows, debug, current] of cases) {
+      folder = freshUserData();
+      writePlainDatabase(path.join(folder, 'primary.sqlite3'), `create table config (name text, value text); ${rows}`);
+      varnelConfig.set({ debug: !debug, current: 'before' });
+      varnelDB.migrateExistingDatabase();
+      expect([varnelConfig.get('debug'), varnelConfig.get('current')]).toEqual([debug, current]);
+      const moved = openFile(databaseFile(folder));
+      expect(tableNamesOf(moved)).toEqual(expect.arrayContaining(['config', 'templates']));
+      moved.close();
+    }
+
+    writePlainDatabase(path.join(folder, 'primary.sqlite3'), 'create table config (name text, value text)');
+    const log = captureLog();
+    varnelDB.migrateExistingDatabase();
+    expect(log.errors()).toEqual([expect.stringMatching(/^Failed to migrate the old database Error: primary\.db already exists/)]);
+    expect([existsSync(path.join(folder, 'primary.sqlite3')), existsSync(databaseFile(folder))]).toEqual([true, true]);
+  });
+});
+
+describe('snapshots', () => {
+  const snapshots = () => readdirSync(folder).filter((name) => name.includes('backup-'));
+
+  it('writes an encrypted snapshot and a readable copy beside the file, whose secrets can be emptied', () => {
+    expect(varnelDB.backup()).toEqual({ ok: false, error: 'Database not initialized' });
+    varnelDB.init(PASSWORD);
+    store.createProfiles([profile('p')]);
+    store.createAuth([{ id: 'a', refreshToken: 'secret', profileId: 'p', token: 'secret', state: 'secret', createdAt: 0, isRefreshing: false }]);
+
+    const encrypted = varnelDB.backup();
+    const readable = varnelDB.backup(true);
+    if (!encrypted.ok || !readable.ok) throw new Error('no snapshot');
+    expect(path.basename(encrypted.path)).toMatch(/^backup-\d+\.db$/);
+    expect(path.basename(readable.path)).toMatch(/^readable-backup-\d+\.db$/);
+    expect(refusesPlainOpen(encrypted.path)).toBe(true);
+    expect(profileIds(openFile(encrypted.path, PASSWORD))).toEqual(['p']);
+    const copy = openFile(readable.path);
+    expect(tableNamesOf(copy)).toEqual(Object.values(TableNames).sort());
+    expect(profileIds(copy)).toEqual(['p']);
+    expect(profileIds()).toEqual(['p']);
+
+    scrubReadableCopy(readable.path);
+    const scrubbed = openFile(readable.path);
+    expect(scrubbed.prepare('select id, token, refreshToken, state from auth').all()).toEqual([{ id: 'a', token: '', refreshToken: '', state: '' }]);
+    scrubbed.close();
+    expect(query(builder.selectFrom('auth').select('token'))).toEqual({ ok: true, data: [{ token: 'secret' }] });
+  });
+
+  it('leaves nothing behind when a readable copy has no key to work with', () => {
+    varnelDB.init();
+    expect(varnelDB.backup(true)).toEqual({ ok: false, error: 'Error: No cipher key in memory — cannot produce a readable copy' });
+    expect(snapshots()).toEqual([]);
+  });
+});
+
+describe('closing, emptying and removing', () => {
+  it('closes once and then does nothing', () => {
+    varnelDB.init(PASSWORD);
+    const log = captureLog();
+    varnelDB.close();
+    varnelDB.close();
+    expect(log.lines).toEqual([{ level: 'debug', message: 'Database closed' }]);
+  });
+
+  it('empties every table but profiles, templates and migrations, and removes the files on request', () => {
+    expect(varnelDB.delete()).toEqual({ ok: true });
+    varnelDB.init(PASSWORD);
+    store.createProfiles([profile('p')]);
+    store.createLabels([{ id: 'l', slug: 's' }]);
+    run(sql`create table config (name text, value text)`.compile(builder));
+    run(sql`insert into config values ('debug', '1.0')`.compile(builder));
+
+    expect(varnelDB.delete()).toEqual({ ok: true });
+    const count = (table: string) => {
+      const rows = query<{ n: number }>(sql<{ n: number }>`select count(*) as n from ${sql.id(table)}`.compile(builder));
+      return rows.ok ? rows.data[0]?.n : -1;
+    };
+    expect([count('labels'), count('config'), count('profiles'), count('templates'), count('migrations')]).toEqual([
+      0,
+      0,
+      1,
+      baseArray.length,
+      ALL_MIGRATIONS.length,
+    ]);
+
+    const settings = readFileSync(path.join(folder, 'config.json'));
+    expect(varnelDB.delete(true)).toEqual({ ok: true });
+    expect(['primary.db', 'primary.db-wal', 'primary.db-shm'].filter((name) => existsSync(path.join(folder, name)))).toEqual([]);
+    expect(varnelDB.delete(true)).toEqual({ ok: true });
+    expect(readFileSync(path.join(folder, 'config.json')).equals(settings)).toBe(true);
+  });
+
+  it('sets the files aside so that the next open starts afresh and nothing is lost', () => {
+    varnelDB.init(PASSWORD);
+    store.createProfiles([profile('old')]);
+    expect(varnelDB.setAside()).toEqual({ ok: true });
+    const aside = readdirSync(folder).filter((name) => /^primary\.db\.broken-\d+$/.test(name));
+    expect(aside).toHaveLength(1);
+    varnelDB.init(PASSWORD);
+    expect(profileIds()).toEqual([]);
+    expect(profileIds(openFile(path.join(folder, aside[0] ?? ''), PASSWORD))).toEqual(['old']);
+  });
+});

@@ -1,0 +1,284 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import { copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { logger } from '../../common/logger';
+import { errorText, res } from '../../common/result';
+import type { ConfigTable } from '../../types/database';
+import type { BackendResponse, EmptyResponse } from '../../types/result';
+import { varnelConfig } from '../config/config';
+import { getPath } from '../shell';
+import { query, run } from './access';
+import { setConnection, type Connection } from './connection';
+import { runDatabaseMigration } from './migrations/runner';
+import { passwordCompare, storePassword } from './passwords';
+import { builder } from './sqlBuilder';
+import { store } from './store';
+import { checkOrMakeTables } from './tables';
+
+const LEGACY_NAME = 'primary.sqlite3';
+/** Sign-out keeps these; every other table of the file is emptied. */
+const KEPT_AT_SIGN_OUT: ReadonlySet<string> = new Set(['profiles', 'templates', 'migrations']);
+
+/** The key is the password's own UTF-8 bytes, handed to the cipher through its key API. */
+function keyOf(password: string): Buffer {
+  return Buffer.from(password, 'utf8');
+}
+
+function useCipher(connection: Connection): void {
+  connection.pragma("cipher = 'chacha20'");
+}
+
+function companions(file: string): string[] {
+  return [file, `${file}-wal`, `${file}-shm`];
+}
+
+/** The encrypted database file `primary.db` and its one connection. */
+export class DB {
+  db: Connection | undefined;
+  path = '';
+  readonly dbName = 'primary.db';
+  #password = '';
+
+  private attach(connection: Connection | undefined): void {
+    this.db = connection;
+    setConnection(connection);
+  }
+
+  /** Closes without the optimize step: for a connection that was never put to use. */
+  private drop(): void {
+    this.db?.close();
+    this.attach(undefined);
+  }
+
+  /** Opens the database for use: compare, encrypt a plain file in place, open, tables, migrations. Raises. */
+  init(password?: string): void {
+    this.close();
+    const keyed = typeof password === 'string' && password !== '';
+    if (keyed) {
+      const stored = varnelConfig.get('password');
+      if (typeof stored === 'string' && stored !== '') {
+        if (!passwordCompare(password)) throw new Error('Invalid password');
+      } else {
+        this.encryptDatabase(password);
+      }
+    }
+    this.openDatabase(keyed ? password : undefined);
+    if (keyed) storePassword(password);
+    const tables = checkOrMakeTables();
+    if (!tables.ok) {
+      logger.error('Failed to create tables', tables.error);
+      throw new Error(tables.error);
+    }
+    const migrated = this.migrations();
+    if (!migrated.ok) {
+      logger.error('Failed to run migrations', migrated.error);
+      throw new Error(migrated.error);
+    }
+    // No token refresh can be running in a process that has only just opened the file.
+    run(builder.updateTable('auth').set({ isRefreshing: 0 }));
+  }
+
+  migrations(): EmptyResponse {
+    return runDatabaseMigration();
+  }
+
+  updatePath(): void {
+    this.path = path.join(getPath('userData'), this.dbName);
+  }
+
+  /** Opens, keys and proves the connection, then write-ahead logging and compaction. Raises. */
+  openDatabase(password?: string): void {
+    this.updatePath();
+    this.drop();
+    const connection = new Database(this.path);
+    this.attach(connection);
+    if (password) {
+      useCipher(connection);
+      connection.key(keyOf(password));
+      this.#password = password;
+    }
+    // Keying checks nothing: the first read does.
+    const tables = store.getDatabaseTables();
+    if (!tables.ok) {
+      logger.error(`Database open check failed. tableCheck.ok: false, db.open: ${String(connection.open)}`, tables.error);
+      throw new Error(`Failed to open the database: ${tables.error}`);
+    }
+    if (String(connection.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') {
+      connection.pragma('page_size = 32768');
+      connection.pragma('journal_mode = WAL');
+    }
+    connection.exec('VACUUM');
+  }
+
+  dbExists(): boolean {
+    this.updatePath();
+    return existsSync(this.path);
+  }
+
+  oldDbExists(): BackendResponse<{ exists: boolean; path: string }> {
+    try {
+      this.updatePath();
+      const legacy = path.join(path.dirname(this.path), LEGACY_NAME);
+      return { ok: true, exists: existsSync(legacy), path: legacy };
+    } catch (error) {
+      return res({ ok: false, error: errorText(error) });
+    }
+  }
+
+  /** Encrypts a plain file in place; a failure is logged and the keyed open that follows decides. */
+  encryptDatabase(password: string): void {
+    logger.debug('Password provided to encrypt database. Attempting to check if a db exists.');
+    try {
+      if (!this.dbExists()) return;
+      logger.debug('Database exists, opening database to encrypt it');
+      this.openDatabase();
+      logger.debug('Database exists and opened. Running rekey to encrypt the database');
+      const connection = this.db;
+      if (!connection) throw new Error('No database connection');
+      // Re-keying is impossible in write-ahead-log mode.
+      connection.pragma('journal_mode = delete');
+      useCipher(connection);
+      connection.rekey(keyOf(password));
+      storePassword(password);
+      this.drop();
+      logger.debug('Database closed. Rekey appears to be successful');
+    } catch (error) {
+      logger.error('Failed to encrypt the database', errorText(error));
+    }
+  }
+
+  /** Moves a plain file left under the legacy name into place, with its settings. */
+  migrateExistingDatabase(): void {
+    const legacy = this.oldDbExists();
+    if (!legacy.ok) {
+      logger.error('Failed to check if old database exists', legacy.error);
+      return;
+    }
+    if (!legacy.exists) {
+      logger.debug('No old database found');
+      return;
+    }
+    try {
+      if (existsSync(this.path)) throw new Error(`${this.dbName} already exists; ${LEGACY_NAME} stays where it is`);
+      renameSync(legacy.path, this.path);
+      this.init();
+      const settings = query<ConfigTable>(builder.selectFrom('config').selectAll());
+      this.close();
+      if (settings.ok) {
+        const value = (name: string) => settings.data.find((row) => row.name === name)?.value;
+        varnelConfig.set({ debug: value('debug') === '1.0', current: value('current') ?? '' });
+      }
+    } catch (error) {
+      this.close();
+      logger.error('Failed to migrate the old database', errorText(error));
+    }
+  }
+
+  /** Optimizes and closes; closing a closed database does nothing. */
+  close(): void {
+    const connection = this.db;
+    if (connection) {
+      try {
+        connection.pragma('optimize');
+      } catch (error) {
+        logger.error('Failed to close the database', errorText(error));
+      }
+      try {
+        connection.close();
+      } catch (error) {
+        logger.error('Failed to close the database', errorText(error));
+      }
+      this.attach(undefined);
+      logger.debug('Database closed');
+    }
+    this.#password = '';
+  }
+
+  /** A snapshot beside the file: encrypted with the same key, or a readable copy. */
+  backup(decrypted = false): BackendResponse<{ path: string }> {
+    const connection = this.db;
+    if (!connection) return res({ ok: false, error: 'Database not initialized' });
+    const target = path.join(path.dirname(this.path), `${decrypted ? 'readable-backup' : 'backup'}-${Date.now()}.db`);
+    try {
+      connection.pragma('wal_checkpoint(TRUNCATE)');
+      // A file copy: the online backup cannot copy an encrypted database into a plain one.
+      copyFileSync(this.path, target);
+      if (decrypted) this.decryptCopy(target);
+      return { ok: true, path: target };
+    } catch (error) {
+      logger.error('Failed to backup the database', errorText(error));
+      for (const file of [...companions(target), `${target}-journal`]) rmSync(file, { force: true });
+      return res({ ok: false, error: errorText(error) });
+    }
+  }
+
+  private decryptCopy(target: string): void {
+    if (!this.#password) throw new Error('No cipher key in memory — cannot produce a readable copy');
+    const copy = new Database(target);
+    try {
+      useCipher(copy);
+      copy.key(keyOf(this.#password));
+      copy.pragma('journal_mode = delete');
+      copy.rekey(Buffer.alloc(0));
+    } finally {
+      copy.close();
+    }
+  }
+
+  /** Without `deleteAll` empties the tables (sign-out); with it removes the database files. */
+  delete(deleteAll = false): EmptyResponse {
+    try {
+      if (deleteAll) {
+        this.close();
+        this.updatePath();
+        for (const file of companions(this.path)) rmSync(file, { force: true });
+        logger.info('[Database Delete] database info deleted.');
+        return { ok: true };
+      }
+      if (!this.db) {
+        logger.debug('[Database Delete] Database not initialized, nothing to delete');
+        return { ok: true };
+      }
+      const tables = store.getDatabaseTables();
+      if (!tables.ok) return tables;
+      run(
+        tables.data
+          .filter((table) => !KEPT_AT_SIGN_OUT.has(table.name))
+          .map((table) => sql`delete from ${sql.id(table.name)}`.compile(builder)),
+      );
+      return { ok: true };
+    } catch (error) {
+      return res({ ok: false, error: `[Database Delete] unable to delete data: ${errorText(error)}` });
+    }
+  }
+
+  /** Moves the database files aside (kept, named with ".broken-" and the time) so the next open starts afresh. */
+  setAside(): EmptyResponse {
+    try {
+      this.close();
+      this.updatePath();
+      const suffix = `.broken-${Date.now()}`;
+      for (const file of companions(this.path)) {
+        if (existsSync(file)) renameSync(file, `${file}${suffix}`);
+      }
+      logger.info(`[Database Delete] database files set aside with the suffix ${suffix}.`);
+      return { ok: true };
+    } catch (error) {
+      return res({ ok: false, error: `[Database Delete] unable to set the database aside: ${errorText(error)}` });
+    }
+  }
+}
+
+export const varnelDB = new DB();
+
+/** Empties the tokens and state of every sign-in record of a readable copy; raises when it cannot. */
+export function scrubReadableCopy(file: string): void {
+  const copy = new Database(file, { fileMustExist: true });
+  try {
+    const scrub = builder.updateTable('auth').set({ token: '', refreshToken: '', state: '' }).compile();
+    copy.prepare(scrub.sql).run(...scrub.parameters);
+  } finally {
+    copy.close();
+  }
+}

@@ -1,0 +1,24 @@
+import type { Operation } from './bridge';
+import type { BackendResponse, EmptyResponse } from './result';
+
+/** The settings file's record. */
+export interface ConfigStore {
+  /** The current profile's identifier. */
+  current: string;
+  debug: boolean;
+  /** The hash of the database password; never leaves the back end. */
+  password: string;
+  exportReadableDb: boolean;
+}
+
+/** What the interface may write. */
+export type ConfigSetParams = Partial<Pick<ConfigStore, 'current' | 'debug' | 'exportReadableDb'>>;
+
+/** The settings as the interface reads them: only whether a password is set. */
+export type ConfigView = Omit<ConfigStore, 'password'> & { password: boolean };
+
+export interface ConfigContract {
+  'config:get': Operation<[], BackendResponse<{ config: ConfigView }>>;
+  'config:set': Operation<[params: ConfigSetParams], EmptyResponse>;
+  'config:clear': Operation<[], EmptyResponse>;
+}

@@ -3,20 +3,62 @@ import { fileURLToPath } from 'node:url';
 import { logger } from '../common/logger';
 import { errorMessage } from '../common/result';
 import { serveBridge } from './bridge/transport';
+import { handleDeepLink, handleSecondInstance } from './deepLinks';
 import { initObservability } from './diagnostics';
-import { setMainWindow } from './mainWindow';
-import { app, appInfo, AppWindow, getPath, requestSingleInstanceLock, startPageServer, windowMode } from './shell';
+import { getMainWindow } from './mainWindow';
+import { app, appInfo, getPath, registerScheme, requestSingleInstanceLock, setUserDataPath, startPageServer } from './shell';
 
 const PAGE_ROOT = fileURLToPath(new URL('../../dist/webapp', import.meta.url));
 const DEV_PAGE_ORIGIN = 'http://127.0.0.1:9000';
+const SCHEME = 'varnel';
+
+function storeIncomingOauth(_link: string): void {
+  logger.error('[Oauth Handler] Sign-in links cannot be completed by this build');
+}
+
+/** The command the system runs for a link: this runtime and script when started from source. */
+function schemeCommand(): { program: string; args: string[] } {
+  const script = process.argv[1];
+  return { program: process.execPath, args: [...process.execArgv, ...(script ? [path.resolve(script)] : [])] };
+}
+
+async function registerVarnelScheme(): Promise<void> {
+  try {
+    const note = await registerScheme(SCHEME, schemeCommand());
+    if (note) logger.info(`[Protocol] ${note}`);
+  } catch (error) {
+    logger.error(`[Protocol] Could not register the ${SCHEME} scheme: ${errorMessage(error)}`);
+  }
+}
 
 async function main(): Promise<void> {
-  initObservability();
-  const lock = await requestSingleInstanceLock(getPath('userData'), process.argv.slice(2));
-  if (!lock.held) await app.exit(0);
-  if (lock.held) app.onExit(() => lock.release());
+  if (appInfo.isDevelopmentRun) setUserDataPath(fileURLToPath(new URL('../../devData', import.meta.url)));
 
+  // A later start only hands its arguments over: it opens neither the log nor the database.
+  const lock = await requestSingleInstanceLock(getPath('userData'), process.argv.slice(2));
+  if (!lock.held) return app.exit(0);
+  app.onExit(() => lock.release());
+
+  initObservability();
+  const { removeLeftoverReadableCopies } = await import('./debugArchive/archive');
+  removeLeftoverReadableCopies();
   const { varnelDB } = await import('./database');
+  const { createWindow } = await import('./startup');
+
+  app.on('open-url', (link) => handleDeepLink(link, storeIncomingOauth));
+  lock.onSecondInstance((args) => {
+    // On macOS a start without a link only activates the application.
+    if (process.platform === 'darwin' && args.length === 0) app.emit('activate');
+    else handleSecondInstance(args, getMainWindow(), storeIncomingOauth);
+  });
+
+  app.on('window-all-closed', () => {
+    if (process.platform !== 'darwin') {
+      varnelDB.close();
+      app.quit();
+    }
+    varnelDB.close();
+  });
   app.onExit(() => varnelDB.close());
 
   await import('./application/handlers');
@@ -25,19 +67,15 @@ async function main(): Promise<void> {
   await import('./fileDialog/handlers');
 
   await app.whenReady();
-  const server = await startPageServer({
-    pageRoot: PAGE_ROOT,
-    pageOrigin: appInfo.isDevelopmentRun ? DEV_PAGE_ORIGIN : undefined,
-  });
+  void registerVarnelScheme();
+  const server = await startPageServer({ pageRoot: PAGE_ROOT, pageOrigin: appInfo.isDevelopmentRun ? DEV_PAGE_ORIGIN : undefined });
   app.onExit(() => server.close());
   serveBridge(server);
-
-  const window = new AppWindow({ width: 1500, height: 1000, title: appInfo.name });
-  setMainWindow(window);
-  window.once('closed', () => app.emit('window-all-closed'));
-  app.on('window-all-closed', () => app.quit());
-  await window.load(server.pageUrl, windowMode());
-  logger.debug('App data path - ' + path.resolve(getPath('userData')));
+  const context = { server, pageRoot: PAGE_ROOT };
+  app.on('activate', () => {
+    if (!getMainWindow()) void createWindow(context);
+  });
+  await createWindow(context);
 }
 
 process.on('SIGTERM', () => app.quit());

@@ -21,4 +21,6 @@ export interface ConfigContract {
   'config:get': Operation<[], BackendResponse<{ config: ConfigView }>>;
   'config:set': Operation<[params: ConfigSetParams], EmptyResponse>;
   'config:clear': Operation<[], EmptyResponse>;
+  /** Resolves once the debug-log archive is saved or its save cancelled. */
+  'config:logs': Operation<[], void>;
 }

@@ -1,31 +1,25 @@
 import { existsSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support/browser';
-import { ROOT, startApp, tempFolder, type RunningApp } from '../support/app';
+import { openAppPage, ROOT, tempFolder, type AppPage, type RunningApp } from '../support/app';
 
 const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
 
 let app: RunningApp;
-let browser: Browser;
 let page: Page;
+let session: AppPage;
 const dialogFile = path.join(tempFolder(), 'dialogs.json');
 
 beforeAll(async () => {
   writeFileSync(dialogFile, '{ this is not json');
-  app = await startApp({ env: { VARNEL_DIALOGS: dialogFile } });
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(app.url);
+  session = await openAppPage({ env: { VARNEL_DIALOGS: dialogFile } });
+  ({ app, page } = session);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+afterAll(() => session?.close());
 
 function connect(url: string, headers: Record<string, string>): Promise<'open' | number> {
   return new Promise((resolve) => {

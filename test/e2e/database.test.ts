@@ -1,28 +1,22 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support/browser';
-import { startApp, type RunningApp } from '../support/app';
+import { openAppPage, type AppPage, type RunningApp } from '../support/app';
 
 const PASSWORD = 'pässwörd';
 const ERROR_LINE = /^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\] \[error\] /;
 
 let app: RunningApp;
-let browser: Browser;
 let page: Page;
+let session: AppPage;
 
 beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(app.url);
+  session = await openAppPage();
+  ({ app, page } = session);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+afterAll(() => session?.close());
 
 const errorLines = (): string[] => app.logText().split('\n').filter((line) => ERROR_LINE.test(line));
 const storedHash = (): unknown =>

@@ -3,6 +3,8 @@ import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ENTRY = path.join(ROOT, 'src/main/index.ts');
@@ -34,7 +36,7 @@ export function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const userData = options.userData ?? tempFolder();
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...(options.args ?? [])], {
     cwd: ROOT,
-    env: { ...process.env, VARNEL_USER_DATA: userData, VARNEL_WINDOW: 'none', ...options.env },
+    env: { ...process.env, VARNEL_USER_DATA: userData, VARNEL_WINDOW: 'none', XDG_DATA_HOME: path.join(userData, 'xdg'), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -69,4 +71,28 @@ export function startApp(options: StartOptions = {}): Promise<RunningApp> {
       reject(new Error(`The app exited with ${code} before starting:\n${out}`));
     });
   });
+}
+
+export interface AppPage {
+  app: RunningApp;
+  browser: Browser;
+  page: Page;
+  close: () => Promise<void>;
+}
+
+/** The real back end started headless, with its page open in Chromium. */
+export async function openAppPage(options: StartOptions = {}): Promise<AppPage> {
+  const app = await startApp(options);
+  const browser = await launchBrowser();
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  return {
+    app,
+    browser,
+    page,
+    close: async () => {
+      await browser.close();
+      await app.stop();
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import Conf from 'conf';
-import { res } from '../../common/result';
+import { logger } from '../../common/logger';
+import { errorText, res } from '../../common/result';
 import type { ConfigSetParams, ConfigStore, ConfigView } from '../../types/config';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
 import { checkForProfiles } from '../profiles/profiles';
@@ -73,7 +74,12 @@ export class Config {
 }
 
 export const varnelConfig = new Config();
-varnelConfig.init();
+try {
+  varnelConfig.init();
+} catch (error) {
+  // Window creation opens the file again and offers its recovery dialog.
+  logger.error(`[Config] Could not open the settings file: ${errorText(error)}`);
+}
 
 /** The settings as the interface may see them: whether a password is set, never the hash. */
 export function configGet(): BackendResponse<{ config: ConfigView }> {

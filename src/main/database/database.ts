@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import { copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { logger } from '../../common/logger';
@@ -204,6 +204,7 @@ export class DB {
       connection.pragma('wal_checkpoint(TRUNCATE)');
       // A file copy: the online backup cannot copy an encrypted database into a plain one.
       copyFileSync(this.path, target);
+      chmodSync(target, 0o600);
       if (decrypted) this.decryptCopy(target);
       return { ok: true, path: target };
     } catch (error) {
@@ -273,11 +274,35 @@ export class DB {
 export const varnelDB = new DB();
 
 /** Empties the tokens and state of every sign-in record of a readable copy; raises when it cannot. */
+/** Bank account and routing numbers keep only their last four digits. */
+export function maskToLastFour(value: unknown): unknown {
+  if (typeof value !== 'string' && typeof value !== 'number') return value;
+  const text = String(value);
+  return text.length <= 4 ? text : '*'.repeat(text.length - 4) + text.slice(-4);
+}
+
+/**
+ * Makes a readable copy fit to leave the machine: no sign-in secrets, no whole bank
+ * numbers, and no old values left behind in free pages.
+ */
 export function scrubReadableCopy(file: string): void {
   const copy = new Database(file, { fileMustExist: true });
   try {
-    const scrub = builder.updateTable('auth').set({ token: '', refreshToken: '', state: '' }).compile();
-    copy.prepare(scrub.sql).run(...scrub.parameters);
+    copy.pragma('secure_delete = ON');
+    copy.function('mask_last_four', { deterministic: true }, (value: unknown) => maskToLastFour(value) as string);
+    const statements = [
+      builder.updateTable('auth').set({ token: '', refreshToken: '', state: '' }).compile(),
+      ...(['donations', 'peopleMatches'] as const).map((table) =>
+        builder
+          .updateTable(table)
+          .set({ accountNumber: sql<string>`mask_last_four(${sql.ref('accountNumber')})`, routingNumber: sql<string>`mask_last_four(${sql.ref('routingNumber')})` })
+          .compile(),
+      ),
+    ];
+    copy.transaction(() => {
+      for (const statement of statements) copy.prepare(statement.sql).run(...statement.parameters);
+    })();
+    copy.exec('VACUUM');
   } finally {
     copy.close();
   }

@@ -4,4 +4,5 @@ export const config = {
   get: op('config:get'),
   set: op('config:set'),
   clear: op('config:clear'),
+  logs: op('config:logs'),
 };

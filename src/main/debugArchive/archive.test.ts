@@ -1,0 +1,87 @@
+import { appendFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { extractMember, zipNames } from '../../../test/support/zip';
+import { PASSWORD, freshUserData, openFile, refusesPlainOpen } from '../../../test/fixtures/database/support';
+import { varnelConfig } from '../config/config';
+import { update, varnelDB } from '../database';
+import { openLogFile } from '../logFile';
+import { gatherSupportSummary, storeData } from './archive';
+
+const CREATED_AT = Date.UTC(2026, 5, 1, 10);
+const target = path.join(mkdtempSync(path.join(os.tmpdir(), 'varnel-archive-')), 'logs.zip');
+const dialogsFile = path.join(path.dirname(target), 'dialogs.json');
+let folder = '';
+
+function donation(index: number, created: boolean) {
+  return {
+    id: `d${index}`, syncId: 'sync-new', personMatchId: '', created, paymentSourceId: 'ps', email: '', remoteId: '', phoneNumber: '',
+    firstName: 'Ann', lastName: 'Lee', secondaryEmail: '', secondaryPhoneNumber: '', fund: 'General', campus: '', paymentMethod: 'check',
+    label: '', receivedAt: CREATED_AT, amount: 1000, fee: 0, checkNumber: 12, batchId: '', pcoId: '', accountNumber: '000123456789', routingNumber: '021000021',
+  };
+}
+
+beforeAll(() => {
+  folder = freshUserData();
+  openLogFile(path.join(folder, 'logs'), false);
+  varnelDB.init(PASSWORD);
+  const sync = { templateId: 'fellowshipOne', importAt: 0, peopleCreated: 0, type: 'donations' as const, paymentSourceId: 'ps', batchPrepend: '', amountTotal: 0, reconciled: false, totalItems: 100 };
+  expect(update({ table: 'syncs', data: [
+    { ...sync, id: 'sync-old', createAt: CREATED_AT - 1000, updateAt: CREATED_AT - 1000 },
+    { ...sync, id: 'sync-new', createAt: CREATED_AT, updateAt: CREATED_AT + 60000 },
+  ] })).toEqual({ ok: true });
+  expect(update({ table: 'donations', data: Array.from({ length: 100 }, (_, i) => donation(i, i < 60)) })).toEqual({ ok: true });
+  expect(update({ table: 'auth', data: [{ id: 'a1', refreshToken: 'REFRESH', profileId: 'p', token: 'TOKEN', state: 'STATE', createdAt: 0, isRefreshing: false }] })).toEqual({ ok: true });
+  appendFileSync(path.join(folder, 'logs', 'main.log'), [
+    '[2026-06-01 10:00:00.000] [error] an old failure',
+    '[2026-06-01 10:01:00.000] [info] [Push Donations] Starting — 40 donations across 1 batch(es)',
+    '[2026-06-01 10:02:00.000] [info] [Push Donations] Batch 1/1 — pushing 40 donations',
+    '[2026-06-01 10:03:00.000] [error] [Push Donations] Batch 1/1 — 0 created, 40 failed: 40× Timed out',
+    '',
+  ].join('\n'));
+});
+
+afterAll(() => varnelDB.close());
+
+describe('the support summary', () => {
+  it('describes the newest donation import from the database and the log', () => {
+    const lines = gatherSupportSummary().split('\n');
+    expect(lines[1]).toMatch(/^Generated: {3}\S/);
+    expect(lines.slice(4)).toEqual([
+      'Most recent donation import:',
+      '  Sync id:     sync-new',
+      '  Template:    fellowshipOne',
+      `  Created:     ${new Date(CREATED_AT).toLocaleString()}`,
+      `  Last update: ${new Date(CREATED_AT + 60000).toLocaleString()}`,
+      '  Donations:   60 of 100 in Planning Center (60%), 40 remaining',
+      '',
+      'Status: INTERRUPTED — 60 imported, 40 still to push.',
+      'First error: [Push Donations] Batch 1/1 — 0 created, 40 failed: 40× Timed out',
+      '[SUPPORT] The import stopped during Batch 1/1 before finishing. Re-open this import in History and click Resume — it skips everything already in Planning Center and pushes only the remaining 40 donations. No duplicates are created.',
+      '',
+      '(The full application logs are included in this zip.)',
+      '===== END SUPPORT SUMMARY =====',
+    ]);
+  });
+});
+
+describe('the readable copy in the archive', () => {
+  it('opens without a key and carries no sign-in secrets or whole bank numbers', async () => {
+    writeFileSync(dialogsFile, JSON.stringify({ save: [target] }));
+    process.env.VARNEL_DIALOGS = dialogsFile;
+    varnelConfig.set({ exportReadableDb: true });
+    await storeData();
+    const member = zipNames(target).find((name) => /^readable-backup-\d+\.db$/.test(name)) ?? '';
+    const copy = path.join(path.dirname(target), 'copy.db');
+    extractMember(target, member, copy);
+    expect(refusesPlainOpen(copy)).toBe(false);
+    const db = openFile(copy);
+    try {
+      expect(db.prepare('select token, refreshToken, state from auth').all()).toEqual([{ token: '', refreshToken: '', state: '' }]);
+      expect(db.prepare("select accountNumber, routingNumber from donations where id = 'd1'").get()).toEqual({ accountNumber: '********6789', routingNumber: '*****0021' });
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,159 @@
+import archiver from 'archiver';
+import { createWriteStream, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { logger } from '../../common/logger';
+import { errorMessage } from '../../common/result';
+import { varnelConfig } from '../config/config';
+import { scrubReadableCopy, store, varnelDB } from '../database';
+import { logFilePath } from '../logFile';
+import { appInfo, dialogs, getPath } from '../shell';
+import { extractFromLog, formatSupportSummary } from './supportSummary';
+import type { LogFindings, SupportSyncInfo } from './types';
+
+const LOG_TAIL = 500000;
+
+/** The most recent donation import, voided ones included, with its push progress. */
+function latestDonationImport(): SupportSyncInfo | undefined {
+  const syncs = store.getSyncs({ type: 'donations' });
+  if (!syncs.ok || syncs.data.length === 0) return undefined;
+  const latest = syncs.data.reduce((a, b) => (Number(b.createAt) > Number(a.createAt) ? b : a));
+  const rows = store.getAllDonations({ syncId: latest.id });
+  const donations = rows.ok ? rows.data : [];
+  const imported = donations.filter((row) => Number(row.created)).length;
+  return {
+    id: latest.id,
+    templateId: latest.templateId,
+    createAt: Number(latest.createAt),
+    updateAt: Number(latest.updateAt),
+    importAt: Number(latest.importAt),
+    reconciled: Boolean(Number(latest.reconciled)),
+    total: donations.length,
+    imported,
+    remaining: donations.length - imported,
+  };
+}
+
+function logFindings(): LogFindings | undefined {
+  const file = logFilePath();
+  if (!existsSync(file)) return undefined;
+  const text = readFileSync(file, 'utf8');
+  return extractFromLog(text.length > LOG_TAIL ? text.slice(-LOG_TAIL) : text);
+}
+
+/** The support digest of what is stored now; never fails. */
+export function gatherSupportSummary(): string {
+  let sync: SupportSyncInfo | undefined;
+  try {
+    sync = latestDonationImport();
+  } catch (error) {
+    logger.error(`[Support Summary] Could not read import state: ${errorMessage(error)}`);
+  }
+  let log: LogFindings | undefined;
+  try {
+    log = logFindings();
+  } catch (error) {
+    logger.error(`[Support Summary] Could not read log file: ${errorMessage(error)}`);
+  }
+  return formatSupportSummary({ generatedAt: new Date().toLocaleString(), appVersion: appInfo.version || 'unknown', sync, log });
+}
+
+/** A snapshot for the archive: the readable copy carries no secrets and no full bank numbers. */
+function takeSnapshot(): string | undefined {
+  if (!varnelDB.dbExists()) return undefined;
+  const readable = Boolean(varnelConfig.get('exportReadableDb'));
+  const snapshot = varnelDB.backup(readable);
+  if (!snapshot.ok) {
+    logger.error(`[Download Debug] DB snapshot skipped (export continues): ${snapshot.error}`);
+    return undefined;
+  }
+  if (readable) {
+    try {
+      scrubReadableCopy(snapshot.path);
+    } catch (error) {
+      removeQuietly(snapshot.path);
+      logger.error(`[Download Debug] DB snapshot skipped (export continues): ${errorMessage(error)}`);
+      return undefined;
+    }
+  }
+  return snapshot.path;
+}
+
+const READABLE_COPY = /^readable-backup-\d+\.db(-journal|-wal|-shm)?$/;
+
+/** A readable copy left by an export that a crash cut short must not stay on disk. */
+export function removeLeftoverReadableCopies(): void {
+  const folder = getPath('userData');
+  if (!existsSync(folder)) return;
+  for (const name of readdirSync(folder)) {
+    if (READABLE_COPY.test(name)) removeQuietly(path.join(folder, name));
+  }
+}
+
+function removeQuietly(file: string): void {
+  try {
+    rmSync(file, { force: true });
+  } catch (error) {
+    logger.error(`[Download Debug] Could not remove ${path.basename(file)}: ${errorMessage(error)}`);
+  }
+}
+
+export function archiveFileName(now: Date): string {
+  return `VARNEL-Logs-${now.toISOString().replace(/[.:]/g, '-')}.zip`;
+}
+
+/** Packs the summary, a database snapshot, the logs and the crash dumps into a ZIP the user saves. */
+export async function storeData(): Promise<void> {
+  const archive = archiver('zip', { zlib: { level: 9 } });
+  try {
+    archive.append(gatherSupportSummary(), { name: 'SUPPORT_SUMMARY.txt' });
+  } catch (error) {
+    logger.error(`[Download Debug] Could not build support summary: ${errorMessage(error)}`);
+  }
+  const snapshot = takeSnapshot();
+  try {
+    if (snapshot) archive.file(snapshot, { name: path.basename(snapshot) });
+    let logDir: string | undefined;
+    try {
+      logDir = path.dirname(logFilePath());
+    } catch (error) {
+      logger.error(`[Download Debug] Could not resolve log file path: ${errorMessage(error)}`);
+    }
+    if (logDir && existsSync(logDir)) archive.directory(logDir, false);
+    const appLogs = getPath('logs');
+    if (existsSync(appLogs) && (!logDir || path.resolve(logDir) !== path.resolve(appLogs))) {
+      archive.directory(appLogs, logDir ? 'app-logs' : false);
+    }
+    const dumps = getPath('crashDumps');
+    if (existsSync(dumps)) archive.directory(dumps, 'crashDumps');
+
+    const target = await dialogs().saveFile({
+      title: 'Save VARNEL Logs',
+      buttonLabel: 'Save Logs',
+      defaultPath: path.join(getPath('downloads'), archiveFileName(new Date())),
+      filters: [{ name: 'ZIP Archives', extensions: ['zip'] }],
+    });
+    if (!target) {
+      archive.abort();
+      logger.info('[Download Debug] Save cancelled by user — no log file written.');
+      return;
+    }
+    await writeArchive(archive, target);
+  } finally {
+    if (snapshot) removeQuietly(snapshot);
+  }
+}
+
+function writeArchive(archive: archiver.Archiver, target: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const output = createWriteStream(target);
+    output.once('close', () => resolve());
+    output.once('error', reject);
+    archive.once('error', (error) => {
+      output.destroy();
+      rmSync(target, { force: true });
+      reject(error);
+    });
+    archive.pipe(output);
+    void archive.finalize();
+  });
+}

@@ -1,0 +1,82 @@
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { logger } from '../common/logger';
+import { errorMessage } from '../common/result';
+import { varnelConfig } from './config/config';
+import { varnelDB } from './database';
+import { storeData } from './debugArchive/archive';
+import { setMainWindow } from './mainWindow';
+import { app, appInfo, AppWindow, dialogs, getPath, windowMode, type PageServer } from './shell';
+
+export const SUPPORT_EMAIL = 'support@varnel.app';
+
+const FAILED_TITLE = 'Failed to initialize the application';
+const FAILED_DETAIL =
+  'Looks like your database failed to load properly. You can click the "auto recover" button below which will ' +
+  'reset your database and have you running again, or you can send your logs to ' +
+  SUPPORT_EMAIL +
+  ' if you want to try to save your existing data.';
+
+enum Choice {
+  AutoRecover = 0,
+  DownloadLogs = 1,
+  Cancel = 2,
+}
+
+/** The start-failure dialog: 0 when the database was set aside for a new attempt, 1 otherwise. */
+export async function failedToStart(): Promise<0 | 1> {
+  const choice = await dialogs().messageBox({
+    type: 'error',
+    title: FAILED_TITLE,
+    message: FAILED_TITLE,
+    detail: FAILED_DETAIL,
+    buttons: ['Auto recover', 'Download logs', 'Cancel'],
+    defaultId: Choice.AutoRecover,
+    cancelId: Choice.Cancel,
+  });
+  if (choice === Choice.AutoRecover) {
+    const moved = varnelDB.setAside();
+    if (moved.ok) return 0;
+    logger.error(`[Auto Recover] Could not set the database aside: ${moved.error}`);
+  }
+  if (choice === Choice.DownloadLogs) {
+    try {
+      await storeData();
+    } catch (error) {
+      logger.error(`[Download Debug] ${errorMessage(error)}`);
+    }
+  }
+  await app.exit(1);
+  return 1;
+}
+
+export interface WindowContext {
+  server: PageServer;
+  pageRoot: string;
+}
+
+/** Creates the main window and loads the page; a failure offers the start-failure dialog. */
+export async function createWindow(context: WindowContext): Promise<void> {
+  for (;;) {
+    let window: AppWindow | undefined;
+    try {
+      varnelConfig.init();
+      logger.info(`App version - ${appInfo.version}`);
+      logger.info(`OS - ${process.platform}`);
+      logger.debug(`App data path - ${getPath('userData')}`);
+      window = new AppWindow({ width: 1500, height: 1000, title: appInfo.name });
+      setMainWindow(window);
+      varnelDB.migrateExistingDatabase();
+      accessSync(path.join(context.pageRoot, 'index.html'), constants.R_OK);
+      await window.load(context.server.pageUrl, windowMode());
+      window.once('closed', () => app.emit('window-all-closed'));
+      return;
+    } catch (error) {
+      // The failed attempt's window goes quietly: its close is no reason to quit.
+      window?.close();
+      logger.error(`Failed to start the app - ${errorMessage(error)}`);
+      if ((await failedToStart()) !== 0) return;
+      varnelDB.updatePath();
+    }
+  }
+}

@@ -1,0 +1,160 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openAppPage, startApp, tempFolder } from '../support/app';
+import { zipNames, zipText } from '../support/zip';
+
+const PASSWORD = 'correct horse';
+const DB_FILES = ['primary.db', 'primary.db-wal', 'primary.db-shm'];
+
+function fingerprint(folder: string): string[] {
+  return DB_FILES.filter((name) => existsSync(path.join(folder, name))).map((name) => {
+    const info = statSync(path.join(folder, name));
+    return `${name}:${info.size}:${info.mtimeMs}`;
+  });
+}
+
+function scriptDialogs(answers: object): string {
+  const file = path.join(tempFolder(), 'dialogs.json');
+  writeFileSync(file, JSON.stringify(answers));
+  return file;
+}
+
+async function eventually(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('a second start', () => {
+  it('hands its link to the first instance and leaves the database alone', async () => {
+    const session = await openAppPage();
+    const { app, page } = session;
+    try {
+      expect(await page.evaluate((p) => window.mainBridge.application.initialize(p), PASSWORD)).toEqual({ ok: true });
+      const before = fingerprint(app.userData);
+      const logBefore = app.logText();
+
+      const started = Date.now();
+      const second = await startApp({ userData: app.userData, args: ['varnel://oauth/complete?token=T&refresh_token=R&state=S'], waitForUrl: false });
+      expect(await second.exited).toBe(0);
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(second.output()).not.toContain('VARNEL_URL=');
+      await eventually(() => app.logText().includes('[Oauth Handler]'));
+      expect(app.logText()).toContain('[Deeplink Handler] Incoming deeplink: varnel://oauth/complete?token=[REDACTED]&refresh_token=[REDACTED]&state=S');
+      expect(app.logText()).not.toMatch(/token=T\b|refresh_token=R\b/);
+      expect(fingerprint(app.userData)).toEqual(before);
+      expect(app.logText().startsWith(logBefore)).toBe(true);
+
+      const quiet = await startApp({ userData: app.userData, waitForUrl: false });
+      expect(await quiet.exited).toBe(0);
+      await eventually(() => app.logText().includes('No args found'));
+      const other = await startApp({ userData: app.userData, args: ['varnel://elsewhere?code=C&x=1'], waitForUrl: false });
+      expect(await other.exited).toBe(0);
+      await eventually(() => app.logText().includes('did not match any handlers'));
+      const lines = app.logText().split('\n').filter(Boolean);
+      const tail = lines.slice(lines.findIndex((line) => line.includes('No args found')));
+      expect(tail.map((line) => line.replace(/^\[[^\]]+\] /, ''))).toEqual([
+        '[info] [Deeplink Handler] No args found in deep link',
+        '[info] [Deeplink Handler] Incoming deeplink: varnel://elsewhere?code=[REDACTED]&x=1',
+        '[debug] [Deeplink Handler] Deep link did not match any handlers',
+      ]);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('takes over the lock of a killed instance', async () => {
+    const first = await startApp();
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const next = await startApp({ userData: first.userData });
+    expect(next.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#secret=[0-9a-f]{64}$/);
+    await next.stop();
+  });
+});
+
+describe('the run of one instance', () => {
+  it('opens its log with the diagnostics banner and ends soon after its page closes, the database closed', async () => {
+    const session = await openAppPage();
+    const { app, page } = session;
+    expect(app.logText()).toMatch(/^\[[^\]]+\] \[info\] \[Diagnostics\]\n===== VARNEL DIAGNOSTICS =====/);
+    expect(await page.evaluate((p) => window.mainBridge.application.initialize(p), PASSWORD)).toEqual({ ok: true });
+    await page.evaluate(() => window.mainBridge.profile.create());
+    await session.browser.close();
+    const started = Date.now();
+    expect(await app.exited).toBe(0);
+    expect(Date.now() - started).toBeLessThan(8000);
+    const wal = path.join(app.userData, 'primary.db-wal');
+    expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
+    expect(app.logText()).toContain('Database closed');
+  });
+});
+
+describe('a start whose window cannot be made', () => {
+  const brokenStart = (answers: object) => {
+    const userData = tempFolder();
+    writeFileSync(path.join(userData, 'config.json'), '{ not json');
+    for (const name of DB_FILES) writeFileSync(path.join(userData, name), name);
+    return startApp({ userData, env: { VARNEL_DIALOGS: scriptDialogs(answers) }, waitForUrl: false });
+  };
+
+  it('cancels: exits and leaves the files as they were', async () => {
+    const app = await brokenStart({ message: [2] });
+    expect(await app.exited).toBe(1);
+    expect(app.logText()).toContain('Failed to start the app - ');
+    expect(readdirSync(app.userData).filter((name) => name.startsWith('primary.db')).sort()).toEqual([...DB_FILES].sort());
+  });
+
+  it('recovers by setting the database aside, then asks again', async () => {
+    const app = await brokenStart({ message: [0, 2] });
+    expect(await app.exited).toBe(1);
+    const names = readdirSync(app.userData);
+    for (const name of DB_FILES) {
+      expect(names).not.toContain(name);
+      const moved = names.find((candidate) => candidate.startsWith(`${name}.broken-`));
+      expect(moved && readFileSync(path.join(app.userData, moved), 'utf8')).toBe(name);
+    }
+    expect(app.logText().match(/Failed to start the app - /g)).toHaveLength(2);
+  });
+
+  it('downloads the logs, then exits', async () => {
+    const target = path.join(tempFolder(), 'logs.zip');
+    const app = await brokenStart({ message: [1], save: [target] });
+    expect(await app.exited).toBe(1);
+    const names = zipNames(target);
+    expect(names).toContain('SUPPORT_SUMMARY.txt');
+    expect(names).toContain('main.log');
+    expect(zipText(target, 'SUPPORT_SUMMARY.txt')).toContain('No donation imports were found in the local database.');
+    expect(app.logText()).toContain('[Download Debug] DB snapshot skipped (export continues): Database not initialized');
+  });
+});
+
+describe('the debug-log archive', () => {
+  it('saves the summary, a snapshot, the logs and the crash dumps; a cancel writes nothing', async () => {
+    const target = path.join(tempFolder(), 'archive.zip');
+    const userData = tempFolder();
+    mkdirSync(path.join(userData, 'crashDumps'), { recursive: true });
+    writeFileSync(path.join(userData, 'crashDumps', 'report.json'), '{}');
+    const session = await openAppPage({ userData, env: { VARNEL_DIALOGS: scriptDialogs({ save: [target, null] }) } });
+    const { app, page } = session;
+    try {
+      await page.evaluate((p) => window.mainBridge.application.initialize(p), PASSWORD);
+      await page.evaluate(() => window.mainBridge.config.logs());
+      const names = zipNames(target);
+      expect(names[0]).toBe('SUPPORT_SUMMARY.txt');
+      expect(names.some((name) => /^backup-\d+\.db$/.test(name))).toBe(true);
+      expect(names).toContain('main.log');
+      expect(names).toContain('crashDumps/report.json');
+      expect(readdirSync(app.userData).filter((name) => name.includes('backup-'))).toEqual([]);
+
+      await page.evaluate(() => window.mainBridge.config.logs());
+      expect(app.logText()).toContain('[Download Debug] Save cancelled by user — no log file written.');
+      expect(readdirSync(app.userData).filter((name) => name.includes('backup-'))).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  });
+});

@@ -12,10 +12,6 @@ const PAGE_ROOT = fileURLToPath(new URL('../../dist/webapp', import.meta.url));
 const DEV_PAGE_ORIGIN = 'http://127.0.0.1:9000';
 const SCHEME = 'varnel';
 
-function storeIncomingOauth(_link: string): void {
-  logger.error('[Oauth Handler] Sign-in links cannot be completed by this build');
-}
-
 /** The command the system runs for a link: this runtime and script when started from source. */
 function schemeCommand(): { program: string; args: string[] } {
   const script = process.argv[1];
@@ -44,6 +40,7 @@ async function main(): Promise<void> {
   removeLeftoverReadableCopies();
   const { varnelDB } = await import('./database');
   const { createWindow } = await import('./startup');
+  const { storeIncomingOauth } = await import('./planningCenter/oauth/oauth');
 
   app.on('open-url', (link) => handleDeepLink(link, storeIncomingOauth));
   lock.onSecondInstance((args) => {
@@ -63,6 +60,7 @@ async function main(): Promise<void> {
 
   await import('./application/handlers');
   await import('./config/handlers');
+  await import('./planningCenter/oauth/handlers');
   await import('./profiles/handlers');
   await import('./fileDialog/handlers');
 

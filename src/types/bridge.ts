@@ -1,3 +1,4 @@
+import type { AuthContract } from './auth';
 import type { ConfigContract } from './config';
 import type { ProgressMessage } from './progress';
 import type { ProfileContract } from './profile';
@@ -31,7 +32,7 @@ export interface FileDialogContract {
 }
 
 /** Every request operation of the bridge, keyed by its identifier ("area:operation"). */
-export interface BridgeContract extends ApplicationContract, ConfigContract, ProfileContract, FileDialogContract {}
+export interface BridgeContract extends ApplicationContract, ConfigContract, AuthContract, ProfileContract, FileDialogContract {}
 
 export type Channel = keyof BridgeContract;
 export type ChannelArgs<K extends Channel> = BridgeContract[K]['args'];

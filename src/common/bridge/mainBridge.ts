@@ -1,4 +1,5 @@
 import { application } from './areas/application';
+import { auth } from './areas/auth';
 import { config } from './areas/config';
 import { fileDialog } from './areas/fileDialog';
 import { profile } from './areas/profile';
@@ -8,6 +9,7 @@ import { ipc } from './ipc';
 export const mainBridge = {
   application,
   config,
+  auth,
   profile,
   fileDialog,
   ipc,

@@ -236,6 +236,15 @@ describe('closing, emptying and removing', () => {
     expect(readFileSync(path.join(folder, 'config.json')).equals(settings)).toBe(true);
   });
 
+  it('answers a failure, and keeps every row, when emptying the tables fails', () => {
+    varnelDB.init(PASSWORD);
+    store.createLabels([{ id: 'l', slug: 's' }]);
+    run(sql`create trigger keep before delete on labels begin select raise(abort, 'kept'); end`.compile(builder));
+    const answer = varnelDB.delete();
+    expect(answer.ok).toBe(false);
+    expect(query(builder.selectFrom('labels').selectAll())).toMatchObject({ ok: true, data: [{ id: 'l' }] });
+  });
+
   it('sets the files aside so that the next open starts afresh and nothing is lost', () => {
     varnelDB.init(PASSWORD);
     store.createProfiles([profile('old')]);

@@ -243,12 +243,12 @@ export class DB {
       }
       const tables = store.getDatabaseTables();
       if (!tables.ok) return tables;
-      run(
+      // A sign-out that could not empty the tables must not pass for one that did.
+      return run(
         tables.data
           .filter((table) => !KEPT_AT_SIGN_OUT.has(table.name))
           .map((table) => sql`delete from ${sql.id(table.name)}`.compile(builder)),
       );
-      return { ok: true };
     } catch (error) {
       return res({ ok: false, error: `[Database Delete] unable to delete data: ${errorText(error)}` });
     }

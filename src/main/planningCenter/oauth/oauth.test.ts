@@ -1,0 +1,231 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const sim = await vi.hoisted(async () => (await import('../../../../test/support/pcoEnvironment')).simulatorEnvironment());
+
+const { captureLog, PASSWORD } = await import('../../../../test/fixtures/database/support');
+const { authOf, openDatabaseWithProfile, signIn, signInLink } = await import('../../../../test/support/signIn');
+const { query, store, varnelDB, builder } = await import('../../database');
+const { setMainWindow } = await import('../../mainWindow');
+const { AppWindow } = await import('../../shell');
+const oauth = await import('./oauth');
+
+const PROFILE = 'profile-1';
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  openDatabaseWithProfile(PROFILE);
+  log = captureLog();
+  sim.requests.length = 0;
+  sim.clearFaults();
+});
+afterEach(() => vi.useRealTimers());
+afterAll(async () => {
+  varnelDB.close();
+  await sim.close();
+});
+
+const authRows = () => {
+  const rows = query(builder.selectFrom('auth').selectAll());
+  return rows.ok ? rows.data : [];
+};
+const refreshPosts = () => sim.requestsTo('signin', '/api/refresh').length;
+
+describe('starting a sign-in', () => {
+  it('replaces the profile earlier row with one holding a fresh 60-digit state and links the profile to it', () => {
+    oauth.createNewOauth(PROFILE);
+    const started = oauth.createNewOauth(PROFILE);
+    expect(started).toEqual({ ok: true, state: expect.stringMatching(/^[0-9a-f]{60}$/) });
+    const rows = authRows();
+    expect(rows).toEqual([
+      { id: expect.stringMatching(/^[0-9a-f-]{36}$/), profileId: PROFILE, token: '', refreshToken: '', state: started.ok ? started.state : '', createdAt: 0, isRefreshing: 0 },
+    ]);
+    const profile = query(builder.selectFrom('profiles').select('oauthId').where('id', '=', PROFILE));
+    expect(profile.ok && profile.data[0]?.oauthId).toBe(rows[0]?.id);
+  });
+
+  it('opens the sign-in page with the state and nothing else', async () => {
+    const { mkdtempSync, readFileSync } = await import('node:fs');
+    const file = `${mkdtempSync('/tmp/varnel-links-')}/links.txt`;
+    vi.stubEnv('VARNEL_OPENED_LINKS', file);
+    expect(await oauth.login(PROFILE)).toEqual({ ok: true });
+    vi.unstubAllEnvs();
+    const state = authRows()[0]?.state ?? '';
+    expect(readFileSync(file, 'utf8')).toBe(`${sim.signInUrl}/?state=${state}\n`);
+  });
+});
+
+describe('completing a sign-in', () => {
+  it('stores the tokens once, clears the state, tells the window, and refuses the same link again', async () => {
+    const window = new AppWindow({ width: 1, height: 1, title: 'test' });
+    const sent = vi.spyOn(window, 'send');
+    setMainWindow(window);
+    const started = oauth.createNewOauth(PROFILE);
+    if (!started.ok) throw new Error(started.error);
+    const link = await signInLink(sim, started.state);
+
+    expect(oauth.storeIncomingOauth(link)).toEqual({ ok: true });
+    const params = new URLSearchParams(link.split('?')[1]);
+    expect(authOf(PROFILE)).toMatchObject({
+      token: params.get('token'),
+      refreshToken: params.get('refresh_token'),
+      state: '',
+      createdAt: 0,
+      isRefreshing: 0,
+    });
+    expect(sent).toHaveBeenCalledWith('signIn', {});
+    expect(log.lines.map((line) => line.message).join('\n')).not.toContain(params.get('token'));
+
+    expect(oauth.storeIncomingOauth(link)).toEqual({
+      ok: false,
+      error: `[Oauth Handler] No matching auth uses the incoming state - ${started.state}`,
+    });
+    expect(sent).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['empty members', 'varnel://oauth/complete?token=&refresh_token=&state=', '[Oauth Handler] missing token, refresh_token, or state in oauth response'],
+    ['no query', 'varnel://oauth/complete', '[Oauth Handler] missing token, refresh_token, or state in oauth response'],
+    ['a state no row holds', 'varnel://oauth/complete?token=a&refresh_token=b&state=abc', '[Oauth Handler] No matching auth uses the incoming state - abc'],
+  ])('refuses a link with %s', (_case, link, error) => {
+    oauth.createNewOauth(PROFILE);
+    expect(oauth.storeIncomingOauth(link)).toEqual({ ok: false, error });
+    expect(authOf(PROFILE).token).toBe('');
+  });
+
+  it('refuses a link that comes more than 15 minutes after its start', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const started = oauth.createNewOauth(PROFILE);
+    if (!started.ok) throw new Error(started.error);
+    const link = await signInLink(sim, started.state);
+    vi.setSystemTime(Date.now() + oauth.SIGN_IN_LIFETIME_MS + 1000);
+    expect(oauth.storeIncomingOauth(link)).toEqual({
+      ok: false,
+      error: `[Oauth Handler] The sign-in of the incoming state is no longer valid - ${started.state}`,
+    });
+    expect(authOf(PROFILE)).toMatchObject({ token: '', state: '' });
+  });
+
+  it('refuses a link while the database is not open', async () => {
+    const started = oauth.createNewOauth(PROFILE);
+    if (!started.ok) throw new Error(started.error);
+    const link = await signInLink(sim, started.state);
+    varnelDB.close();
+    expect(oauth.storeIncomingOauth(link)).toMatchObject({ ok: false, error: expect.stringContaining('No matching auth uses the incoming state') });
+  });
+});
+
+describe('refreshing', () => {
+  it('stores the new tokens with the time of the refresh', async () => {
+    const before = await signIn(sim, PROFILE);
+    const answer = await oauth.refreshOauthToken(PROFILE);
+    expect(answer).toEqual({ ok: true, refreshed: true, valid: true });
+    const after = authOf(PROFILE);
+    expect(after.token).not.toBe(before.token);
+    expect(after.refreshToken).not.toBe(before.refreshToken);
+    expect(after.isRefreshing).toBe(0);
+    expect(Math.abs(after.createdAt - Date.now())).toBeLessThan(5000);
+    expect(sim.requestsTo('signin', '/api/refresh')[0]).toMatchObject({ contentType: 'application/json', body: { refresh_token: before.refreshToken } });
+  });
+
+  it('runs one refresh for callers that ask at once', async () => {
+    await signIn(sim, PROFILE);
+    const answers = await Promise.all([oauth.refreshOauthToken(PROFILE), oauth.refreshOauthToken(PROFILE), oauth.refreshOauthToken(PROFILE)]);
+    expect(answers.every((answer) => answer.ok)).toBe(true);
+    expect(refreshPosts()).toBe(1);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a refused refresh token', () => sim.revokeRefreshToken(authOf(PROFILE).refreshToken), '[Oauth Handler] Error refreshing token - response: {"error":"invalid_grant"'],
+    ['a 404 with an empty record', () => sim.injectFault({ service: 'signin', fault: { kind: 'status', status: 404, body: {} } }), '[Oauth Handler] Error refreshing token - response: {}'],
+    ['a connection cut off', () => sim.injectFault({ service: 'signin', fault: { kind: 'cut' } }), '[Oauth Handler] failure to refresh oauth - '],
+    ['a reply that is not JSON', () => sim.injectFault({ service: 'signin', fault: { kind: 'status', status: 200, body: 'token=secret' } }), '[Oauth Handler] failure to refresh oauth - Error: The reply of status 200 is not JSON'],
+    ['a 200 without the refresh token', () => sim.injectFault({ service: 'signin', fault: { kind: 'status', status: 200, body: { token: 'half' } } }), '[Oauth Handler] Error refreshing token - the reply lacks the token or the refresh token'],
+  ])('fails on %s, keeps the tokens and clears the flag', async (_case, arrange, error) => {
+    const before = await signIn(sim, PROFILE);
+    arrange();
+    const answer = await oauth.refreshOauthToken(PROFILE);
+    expect(answer).toMatchObject({ ok: false, error: expect.stringContaining(error) });
+    expect(authOf(PROFILE)).toMatchObject({ token: before.token, refreshToken: before.refreshToken, isRefreshing: 0 });
+    expect(log.errors().join('\n')).not.toContain('secret');
+  });
+
+  it('fails without a sign-in record, and without the auth table', async () => {
+    expect(await oauth.refreshOauthToken(PROFILE)).toEqual({ ok: false, error: '[Refresh Oauth Token] no profile data exists for this profile ID' });
+    varnelDB.close();
+    expect(await oauth.refreshOauthToken(PROFILE)).toEqual({ ok: false, error: '[Refresh Oauth Token] Failed to query auth table.' });
+    expect(refreshPosts()).toBe(0);
+  });
+});
+
+describe('checking the token', () => {
+  it('answers valid for a working token and refreshes only after a 401', async () => {
+    const auth = await signIn(sim, PROFILE);
+    expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({ ok: true, valid: true, refreshed: false });
+    sim.expireToken(auth.token);
+    expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({ ok: true, valid: true, refreshed: true });
+    expect(refreshPosts()).toBe(1);
+    expect(sim.requestsTo('api', '/people/v2/me').map((entry) => [entry.userAgent, entry.status])).toEqual([
+      ['node', 200],
+      ['node', 401],
+    ]);
+  });
+
+  it.each([429, 500, 503])('fails on a %i without a refresh', async (status) => {
+    const auth = await signIn(sim, PROFILE);
+    sim.injectFault({ path: '/people/v2/me', fault: { kind: 'status', status } });
+    expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({ ok: false, error: `[Check Oauth Token] the token check answered status ${status}` });
+    expect(refreshPosts()).toBe(0);
+  });
+
+  it('fails when the request fails', async () => {
+    const auth = await signIn(sim, PROFILE);
+    sim.injectFault({ path: '/people/v2/me', fault: { kind: 'drop' } });
+    expect(await oauth.checkOauthToken(auth.token, PROFILE)).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^\[Check Oauth Token\] failed to refresh oauth token\. - /),
+    });
+  });
+
+  it('the sign-in check answers no data for a sign-in started but not completed', async () => {
+    oauth.createNewOauth(PROFILE);
+    expect(await oauth.checkSignIn(PROFILE)).toEqual({ ok: false, error: '[OAuth Check] No data found for profile' });
+    await signIn(sim, PROFILE);
+    expect(await oauth.checkSignIn(PROFILE)).toEqual({ ok: true, valid: true, refreshed: false });
+  });
+});
+
+describe('signing out', () => {
+  it('empties every table but profiles, templates and migrations, and a sign-in can start right after', async () => {
+    await signIn(sim, PROFILE);
+    store.createProfiles([{ id: 'profile-2', createNewPeople: false, defaultToHeadOfHousehold: false, searchUsingName: false, defaultFund: '', defaultPaymentSource: '', timeZone: 'local_time', oauthId: 'x' }]);
+    store.createFunds([{ id: '1', color: '', createdAt: '', deletable: true, description: '', ledgerCode: '', name: 'General', updatedAt: '', visibility: 'everywhere', isDefault: true }]);
+    const counts = () =>
+      Object.fromEntries(
+        (['auth', 'funds', 'profiles', 'templates', 'migrations'] as const).map((table) => {
+          const rows = query(builder.selectFrom(table).selectAll());
+          return [table, rows.ok ? rows.data.length : -1];
+        }),
+      );
+    const before = counts();
+
+    expect(oauth.performLogout(PROFILE)).toEqual({ ok: true });
+    expect(counts()).toEqual({ ...before, auth: 0, funds: 0 });
+    const profiles = query(builder.selectFrom('profiles').select(['id', 'oauthId']).orderBy('id'));
+    expect(profiles.ok && profiles.data).toEqual([
+      { id: PROFILE, oauthId: '' },
+      { id: 'profile-2', oauthId: 'x' },
+    ]);
+    expect(oauth.createNewOauth(PROFILE).ok).toBe(true);
+  });
+
+  it('answers a failure when the local data cannot be cleared', () => {
+    varnelDB.close();
+    varnelDB.init(PASSWORD);
+    const spy = vi.spyOn(varnelDB, 'delete').mockReturnValue({ ok: false, error: '[Database Delete] unable to delete data: Error: disk I/O error' });
+    expect(oauth.performLogout(PROFILE)).toEqual({
+      ok: false,
+      error: '[Logout] The local data could not be cleared: [Database Delete] unable to delete data: Error: disk I/O error',
+    });
+    spy.mockRestore();
+  });
+});

@@ -1,0 +1,220 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, PCO_API_ENDPOINTS, SIGNIN_SERVICE_URL } from '../../../common/constants';
+import { logger } from '../../../common/logger';
+import { redactUrl } from '../../../common/redact';
+import { errorText, res } from '../../../common/result';
+import type { CheckOauthResponse } from '../../../types/auth';
+import type { AuthTable } from '../../../types/database';
+import type { BackendResponse, EmptyResponse } from '../../../types/result';
+import { query, run, update, upsert } from '../../database/access';
+import { varnelDB } from '../../database/database';
+import { builder } from '../../database/sqlBuilder';
+import { getMainWindow } from '../../mainWindow';
+import { openExternal } from '../../shell';
+
+/** A started sign-in must complete within this time. */
+export const SIGN_IN_LIFETIME_MS = 15 * 60 * 1000;
+
+export type RefreshAnswer = BackendResponse<{ refreshed: true; valid: true }>;
+
+/** When each pending sign-in started, by its state; a state is good for one completion. */
+const pendingSignIns = new Map<string, number>();
+
+/** The running refresh of each profile; a second caller waits for it instead of starting another. */
+const runningRefreshes = new Map<string, Promise<RefreshAnswer>>();
+
+function fail(error: string): BackendResponse<never> {
+  return res({ ok: false, error });
+}
+
+/** Every column of the profile's sign-in rows. */
+export function getOauthToken(profileId: string): BackendResponse<{ data: AuthTable[] }> {
+  return query(builder.selectFrom('auth').selectAll().where('profileId', '=', profileId).$castTo<AuthTable>());
+}
+
+/** Starts a sign-in: the profile's earlier rows go and a row with a fresh state takes their place. */
+export function createNewOauth(profileId: string): BackendResponse<{ state: string }> {
+  run(builder.deleteFrom('auth').where('profileId', '=', profileId));
+  const state = randomBytes(30).toString('hex');
+  const id = randomUUID();
+  const written = update({
+    table: 'auth',
+    data: [{ id, profileId, refreshToken: '', state, createdAt: 0, token: '', isRefreshing: false }],
+  });
+  if (!written.ok) return written;
+  const linked = upsert({ table: 'profiles', data: [{ id: profileId, oauthId: id }] });
+  if (!linked.ok) return linked;
+  const now = Date.now();
+  for (const [pending, startedAt] of pendingSignIns) {
+    if (now - startedAt > SIGN_IN_LIFETIME_MS) pendingSignIns.delete(pending);
+  }
+  pendingSignIns.set(state, now);
+  return { ok: true, state };
+}
+
+/** Starts a sign-in and opens the sign-in page; only a browser that cannot be asked rejects. */
+export async function login(profileId: string): Promise<EmptyResponse> {
+  logger.debug('opening the oauth portal to login');
+  const created = createNewOauth(profileId);
+  if (!created.ok) return created;
+  const page = new URL(SIGNIN_SERVICE_URL);
+  page.searchParams.set('state', created.state);
+  await openExternal(page.toString());
+  return { ok: true };
+}
+
+/** The query of a deep link: the text after its first "?", up to a further one. */
+function linkQuery(link: string): URLSearchParams {
+  return new URLSearchParams(link.split('?')[1] ?? '');
+}
+
+/** Completes a sign-in from its deep link: once, for a state that a recent sign-in start drew. */
+export function storeIncomingOauth(link: string): EmptyResponse {
+  const params = linkQuery(link);
+  const token = params.get('token');
+  const refreshToken = params.get('refresh_token');
+  const state = params.get('state');
+  if (!token || !refreshToken || !state) {
+    logger.debug('[Oauth Handler] oauth request', JSON.stringify(redactUrl(link)));
+    return fail('[Oauth Handler] missing token, refresh_token, or state in oauth response');
+  }
+  const rows = query(builder.selectFrom('auth').selectAll().where('state', '=', state).$castTo<AuthTable>());
+  const row = rows.ok ? rows.data[0] : undefined;
+  if (!row) return fail(`[Oauth Handler] No matching auth uses the incoming state - ${state}`);
+  const startedAt = pendingSignIns.get(state);
+  pendingSignIns.delete(state);
+  if (startedAt === undefined || Date.now() - startedAt > SIGN_IN_LIFETIME_MS) {
+    upsert({ table: 'auth', data: [{ id: row.id, state: '' }] });
+    return fail(`[Oauth Handler] The sign-in of the incoming state is no longer valid - ${state}`);
+  }
+  const stored = { id: row.id, state: '', token, refreshToken, isRefreshing: false };
+  logger.debug('[Oauth Handler] Storing new auth data', { ...stored, token: '[REDACTED]', refreshToken: '[REDACTED]' });
+  const written = upsert({ table: 'auth', data: [stored] });
+  if (!written.ok) return written;
+  getMainWindow()?.send('signIn', {});
+  return { ok: true };
+}
+
+interface RefreshedTokens {
+  token: string;
+  refreshToken: string;
+}
+
+function hasTokens(body: unknown): body is RefreshedTokens {
+  if (typeof body !== 'object' || body === null) return false;
+  const { token, refreshToken } = body as Partial<Record<keyof RefreshedTokens, unknown>>;
+  return typeof token === 'string' && token !== '' && typeof refreshToken === 'string' && refreshToken !== '';
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // The parser's message would quote the reply, and it may hold tokens.
+    throw new Error(`The reply of status ${response.status} is not JSON`);
+  }
+}
+
+async function runRefresh(profileId: string): Promise<RefreshAnswer> {
+  const rows = getOauthToken(profileId);
+  if (!rows.ok) return fail('[Refresh Oauth Token] Failed to query auth table.');
+  const row = rows.data[0];
+  if (!row) return fail('[Refresh Oauth Token] no profile data exists for this profile ID');
+  upsert({ table: 'auth', data: [{ id: row.id, isRefreshing: true }] });
+  const clearFlag = (): void => {
+    upsert({ table: 'auth', data: [{ id: row.id, isRefreshing: false }] });
+  };
+  let body: unknown;
+  let status: number;
+  try {
+    const response = await fetch(`${SIGNIN_SERVICE_URL}/api/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: row.refreshToken }),
+      signal: AbortSignal.timeout(API_FETCH_TIMEOUT),
+    });
+    status = response.status;
+    body = await readJson(response);
+  } catch (error) {
+    clearFlag();
+    return fail(`[Oauth Handler] failure to refresh oauth - ${errorText(error)}`);
+  }
+  if (status !== 200) {
+    clearFlag();
+    return fail(`[Oauth Handler] Error refreshing token - response: ${JSON.stringify(body)}`);
+  }
+  if (!hasTokens(body)) {
+    clearFlag();
+    return fail('[Oauth Handler] Error refreshing token - the reply lacks the token or the refresh token');
+  }
+  const written = upsert({
+    table: 'auth',
+    data: [{ ...row, isRefreshing: false, token: body.token, refreshToken: body.refreshToken, createdAt: Date.now() }],
+  });
+  if (!written.ok) {
+    clearFlag();
+    return written;
+  }
+  return { ok: true, refreshed: true, valid: true };
+}
+
+/** Renews the profile's tokens through the sign-in service, one refresh per profile at a time. */
+export function refreshOauthToken(profileId: string): Promise<RefreshAnswer> {
+  const running = runningRefreshes.get(profileId);
+  if (running) return running;
+  const refresh = runRefresh(profileId).finally(() => runningRefreshes.delete(profileId));
+  runningRefreshes.set(profileId, refresh);
+  return refresh;
+}
+
+/**
+ * A refresh after Planning Center refused the given token: none when another caller has
+ * renewed it already, the running one when a refresh is under way.
+ */
+export function refreshExpiredToken(profileId: string, refusedToken: string): Promise<RefreshAnswer> {
+  const running = runningRefreshes.get(profileId);
+  if (running) return running;
+  const rows = getOauthToken(profileId);
+  const stored = rows.ok ? rows.data[0] : undefined;
+  if (stored?.token && stored.token !== refusedToken) return Promise.resolve({ ok: true, refreshed: true, valid: true });
+  return refreshOauthToken(profileId);
+}
+
+/** Asks Planning Center whether the token works; only a 401 has it refreshed. */
+export async function checkOauthToken(token: string, profileId: string): Promise<CheckOauthResponse> {
+  let status: number;
+  try {
+    const response = await fetch(PCO_API_ENDPOINTS.PEOPLE.ME, {
+      headers: { Authorization: `Bearer ${token}` },
+      signal: AbortSignal.timeout(API_REQUEST_DEADLINE),
+    });
+    status = response.status;
+    await response.body?.cancel();
+  } catch (error) {
+    return fail(`[Check Oauth Token] failed to refresh oauth token. - ${errorText(error)}`);
+  }
+  if (status === 200) return { ok: true, valid: true, refreshed: false };
+  if (status !== 401) return fail(`[Check Oauth Token] the token check answered status ${status}`);
+  logger.debug('token is not valid, attempting to refresh.');
+  return refreshExpiredToken(profileId, token);
+}
+
+/** The sign-in check of the interface: a completed sign-in whose token works. */
+export async function checkSignIn(profileId: string): Promise<CheckOauthResponse> {
+  const rows = getOauthToken(profileId);
+  if (!rows.ok) return rows;
+  const token = rows.data[0]?.token;
+  if (!token) return fail('[OAuth Check] No data found for profile');
+  return checkOauthToken(token, profileId);
+}
+
+/** Signs out: every local record goes but the profiles, the templates and the migrations. */
+export function performLogout(profileId: string): EmptyResponse {
+  run(builder.deleteFrom('auth').where('profileId', '=', profileId));
+  upsert({ table: 'profiles', data: [{ id: profileId, oauthId: '' }] });
+  for (const [state] of pendingSignIns) pendingSignIns.delete(state);
+  const cleared = varnelDB.delete();
+  if (!cleared.ok) return fail(`[Logout] The local data could not be cleared: ${cleared.error}`);
+  return { ok: true };
+}

@@ -1,0 +1,447 @@
+import {
+  applyWhere,
+  errorAnswer,
+  forbidden,
+  listAnswer,
+  notFound,
+  singleAnswer,
+  validationError,
+  type Answer,
+} from './jsonApi';
+import { COLLECTIONS, ref, timestamp, type CollectionName, type Reference, type SimRecord, type SimStore } from './store';
+
+export interface RouteContext {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  params: Record<string, string>;
+  body: unknown;
+  /** Scheme and host of the server, for the links of the replies. */
+  origin: string;
+  store: SimStore;
+  me: SimRecord;
+}
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  keys: string[];
+  handle: (context: RouteContext) => Answer;
+}
+
+const PATHS: Record<CollectionName, string> = {
+  people: '/people/v2/people',
+  emails: '/people/v2/emails',
+  phone_numbers: '/people/v2/phone_numbers',
+  addresses: '/people/v2/addresses',
+  notes: '/people/v2/notes',
+  note_categories: '/people/v2/note_categories',
+  campuses: '/people/v2/campuses',
+  households: '/people/v2/households',
+  person_mergers: '/people/v2/person_mergers',
+  name_prefixes: '/people/v2/name_prefixes',
+  name_suffixes: '/people/v2/name_suffixes',
+  batches: '/giving/v2/batches',
+  donations: '/giving/v2/donations',
+  designations: '/giving/v2/designations',
+  funds: '/giving/v2/funds',
+  labels: '/giving/v2/labels',
+  payment_sources: '/giving/v2/payment_sources',
+  giving_campuses: '/giving/v2/campuses',
+  pledges: '/giving/v2/pledges',
+  pledge_campaigns: '/giving/v2/pledge_campaigns',
+  payment_methods: '/giving/v2/payment_methods',
+};
+
+const COLLECTION_OF_TYPE = new Map<string, CollectionName>(
+  Object.entries(COLLECTIONS)
+    .filter(([name]) => name !== 'giving_campuses')
+    .map(([name, type]) => [type, name as CollectionName]),
+);
+
+function selfUrl(context: RouteContext, record: SimRecord): string {
+  const collection = COLLECTION_OF_TYPE.get(record.type);
+  return `${context.origin}${collection ? PATHS[collection] : ''}/${record.id}`;
+}
+
+function route(method: string, template: string, handle: Route['handle']): Route {
+  const keys: string[] = [];
+  const source = template.replace(/:(\w+)/g, (_match, key: string) => {
+    keys.push(key);
+    return '([^/]+)';
+  });
+  return { method, pattern: new RegExp(`^${source}$`), keys, handle };
+}
+
+interface Document {
+  attributes: Record<string, unknown>;
+  relationships: SimRecord['relationships'];
+  included: { type?: string; attributes?: Record<string, unknown>; relationships?: SimRecord['relationships'] }[];
+}
+
+function readDocument(body: unknown): Document | undefined {
+  if (typeof body !== 'object' || body === null || !('data' in body)) return undefined;
+  const data = (body as { data: unknown }).data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { attributes, relationships } = data as { attributes?: unknown; relationships?: unknown };
+  const included = (body as { included?: unknown }).included;
+  return {
+    attributes: typeof attributes === 'object' && attributes !== null ? (attributes as Record<string, unknown>) : {},
+    relationships:
+      typeof relationships === 'object' && relationships !== null ? (relationships as SimRecord['relationships']) : {},
+    included: Array.isArray(included) ? (included as Document['included']) : [],
+  };
+}
+
+const badRequest = (): Answer => errorAnswer(400, 'Bad Request', 'The request body is not a JSON:API document');
+
+function relatedId(relationships: SimRecord['relationships'], name: string): string | undefined {
+  const data = relationships[name]?.data;
+  return data && !Array.isArray(data) ? data.id : undefined;
+}
+
+// ---- generic handlers ----
+
+function list(name: CollectionName, select: (context: RouteContext) => SimRecord[] = (c) => c.store.all(name)) {
+  return (context: RouteContext): Answer =>
+    listAnswer(applyWhere(select(context), context.query), {
+      address: `${context.origin}${context.path}`,
+      query: context.query,
+      selfUrl: (record) => selfUrl(context, record),
+    });
+}
+
+function show(name: CollectionName, key: string) {
+  return (context: RouteContext): Answer => {
+    const record = context.store.get(name, context.params[key] ?? '');
+    return record ? singleAnswer(record, selfUrl(context, record)) : notFound();
+  };
+}
+
+type Validate = (document: Document, context: RouteContext) => Answer | undefined;
+
+function create(
+  name: CollectionName,
+  options: { validate?: Validate; relationships?: (context: RouteContext) => SimRecord['relationships'] } = {},
+) {
+  return (context: RouteContext): Answer => {
+    const document = readDocument(context.body);
+    if (!document) return badRequest();
+    const refused = options.validate?.(document, context);
+    if (refused) return refused;
+    const record = context.store.add(name, document.attributes, {
+      ...document.relationships,
+      ...options.relationships?.(context),
+    });
+    return singleAnswer(record, selfUrl(context, record), 201);
+  };
+}
+
+function change(name: CollectionName, key: string, allowed?: readonly string[]) {
+  return (context: RouteContext): Answer => {
+    const id = context.params[key] ?? '';
+    if (!context.store.get(name, id)) return notFound();
+    const document = readDocument(context.body);
+    if (!document) return badRequest();
+    const refused = Object.keys(document.attributes).find((attribute) => allowed && !allowed.includes(attribute));
+    if (refused) return validationError(`${refused} is a Forbidden Attribute`, refused, COLLECTIONS[name]);
+    const record = context.store.update(name, id, document.attributes);
+    return record ? singleAnswer(record, selfUrl(context, record)) : notFound();
+  };
+}
+
+function destroy(name: CollectionName, key: string) {
+  return (context: RouteContext): Answer =>
+    context.store.remove(name, context.params[key] ?? '') ? { status: 204 } : notFound();
+}
+
+function uniqueName(name: CollectionName): Validate {
+  return (document, context) => {
+    const wanted = document.attributes.name;
+    if (typeof wanted !== 'string' || wanted.trim() === '') {
+      return validationError("Name can't be blank", 'name', COLLECTIONS[name]);
+    }
+    const taken = context.store
+      .all(name)
+      .some((record) => String(record.attributes.name).toLowerCase() === wanted.toLowerCase());
+    return taken ? validationError('Name has already been taken', 'name', COLLECTIONS[name]) : undefined;
+  };
+}
+
+function personExists(context: RouteContext): Answer | undefined {
+  return context.store.get('people', context.params.personId ?? '') ? undefined : notFound();
+}
+
+const ofPerson = (context: RouteContext): SimRecord['relationships'] => ({
+  person: ref('Person', context.params.personId ?? ''),
+});
+
+// ---- people ----
+
+const PERSON_INCLUDES = ['emails', 'phone_numbers', 'primary_campus', 'name_prefix', 'name_suffix', 'addresses', 'households'];
+
+/** A person with the references to its emails and phone numbers filled in. */
+function personView(context: RouteContext, person: SimRecord): SimRecord {
+  const refs = (name: CollectionName): Reference[] =>
+    context.store.related(name, 'person', person.id).map((record) => ({ type: record.type, id: record.id }));
+  return {
+    ...person,
+    relationships: {
+      primary_campus: { data: null },
+      name_prefix: { data: null },
+      name_suffix: { data: null },
+      ...person.relationships,
+      emails: { data: refs('emails') },
+      phone_numbers: { data: refs('phone_numbers') },
+      addresses: { data: refs('addresses') },
+    },
+  };
+}
+
+function includedOf(context: RouteContext, page: SimRecord[]): SimRecord[] {
+  const wanted = (context.query.get('include') ?? '').split(',').filter(Boolean);
+  const seen = new Map<string, SimRecord>();
+  for (const person of page) {
+    for (const name of wanted) {
+      const data = person.relationships[name]?.data;
+      for (const reference of Array.isArray(data) ? data : data ? [data] : []) {
+        const collection = name === 'primary_campus' ? 'campuses' : COLLECTION_OF_TYPE.get(reference.type);
+        const record = collection && context.store.get(collection, reference.id);
+        if (record) seen.set(`${record.type}:${record.id}`, record);
+      }
+    }
+  }
+  return [...seen.values()];
+}
+
+function listPeople(context: RouteContext): Answer {
+  const people = applyWhere(context.store.all('people'), context.query).map((person) => personView(context, person));
+  return listAnswer(people, {
+    address: `${context.origin}${context.path}`,
+    query: context.query,
+    selfUrl: (record) => selfUrl(context, record),
+    included: (page) => includedOf(context, page),
+    canInclude: PERSON_INCLUDES,
+  });
+}
+
+function showPerson(context: RouteContext): Answer {
+  const person = context.store.get('people', context.params.personId ?? '');
+  return person ? singleAnswer(personView(context, person), selfUrl(context, person)) : notFound();
+}
+
+const requireLocation: Validate = (document) =>
+  document.attributes.location ? undefined : validationError("Location can't be blank", 'location', 'PhoneNumber');
+
+const requireNoteCategory: Validate = (document, context) =>
+  context.store.get('note_categories', String(document.attributes.note_category_id ?? '')) ? undefined : notFound();
+
+// ---- giving ----
+
+/** A commit answers at once with "updating"; the batch reads as committed afterwards. */
+function finishCommits(context: RouteContext): void {
+  for (const batch of context.store.all('batches')) {
+    if (batch.attributes.status === 'updating') {
+      Object.assign(batch.attributes, { status: 'committed', committed_at: timestamp() });
+    }
+  }
+}
+
+function listBatches(context: RouteContext): Answer {
+  finishCommits(context);
+  const filter = context.query.get('filter');
+  const batches = context.store
+    .all('batches')
+    .filter((batch) => !filter || batch.attributes.status === filter);
+  return list('batches', () => batches)(context);
+}
+
+function showBatch(context: RouteContext): Answer {
+  finishCommits(context);
+  return show('batches', 'batchId')(context);
+}
+
+function createBatch(context: RouteContext): Answer {
+  const document = readDocument(context.body);
+  if (!document) return badRequest();
+  const record = context.store.add('batches', {
+    description: document.attributes.description ?? '',
+    status: 'in_progress',
+    committed_at: null,
+    total_cents: 0,
+    total_currency: 'USD',
+  });
+  return singleAnswer(record, selfUrl(context, record), 201);
+}
+
+function createDonation(context: RouteContext): Answer {
+  const batch = context.store.get('batches', context.params.batchId ?? '');
+  if (!batch) return notFound();
+  const document = readDocument(context.body);
+  if (!document) return badRequest();
+  const method = document.attributes.payment_method;
+  if (!['ach', 'cash', 'check', 'card'].includes(String(method))) {
+    return validationError('Payment method is not included in the list', 'payment_method', 'Donation');
+  }
+  const source = relatedId(document.relationships, 'payment_source');
+  if (!source || source === 'planning_center' || !context.store.get('payment_sources', source)) {
+    return validationError('Payment source must exist', 'payment_source_id', 'Donation');
+  }
+  const designations = document.included.filter((entry) => entry.type === 'Designation');
+  if (designations.length === 0) return validationError('Designations must exist', 'designations', 'Donation');
+  const amounts = designations.map((entry) => Number(entry.attributes?.amount_cents));
+  if (amounts.some((amount) => !Number.isInteger(amount))) {
+    return validationError("Amount cents can't be blank", 'amount_cents', 'Designation');
+  }
+  if (Number(document.attributes.fee_cents ?? 0) > 0) {
+    return validationError('Donation fee must be less than or equal to 0', 'fee_cents', 'Donation');
+  }
+  const amount = amounts.reduce((sum, value) => sum + value, 0);
+  const donation = context.store.add(
+    'donations',
+    {
+      received_at: timestamp(),
+      ...document.attributes,
+      amount_cents: amount,
+      payment_status: batch.attributes.status === 'committed' ? 'succeeded' : 'pending',
+    },
+    { ...document.relationships, batch: ref('Batch', batch.id) },
+  );
+  for (const designation of designations) {
+    context.store.add('designations', { amount_cents: designation.attributes?.amount_cents }, {
+      ...designation.relationships,
+      donation: ref('Donation', donation.id),
+    });
+  }
+  batch.attributes.total_cents = Number(batch.attributes.total_cents ?? 0) + amount;
+  return singleAnswer(donation, selfUrl(context, donation), 201);
+}
+
+function commitBatch(context: RouteContext): Answer {
+  const batch = context.store.get('batches', context.params.batchId ?? '');
+  if (!batch) return notFound();
+  if (context.store.related('donations', 'batch', batch.id).length === 0) {
+    return errorAnswer(422, 'Unprocessable Entity', "Batches can't be committed until they have at least one donation", {
+      code: 'unprocessable_entity',
+    });
+  }
+  batch.attributes.status = 'updating';
+  return singleAnswer(batch, selfUrl(context, batch));
+}
+
+function createPledge(context: RouteContext): Answer {
+  const document = readDocument(context.body);
+  if (!document) return badRequest();
+  const personId = context.params.personId ?? String(document.attributes.person_id ?? relatedId(document.relationships, 'person') ?? '');
+  const campaignId = String(
+    document.attributes.pledge_campaign_id ?? relatedId(document.relationships, 'pledge_campaign') ?? '',
+  );
+  if (!context.store.get('people', personId) || !context.store.get('pledge_campaigns', campaignId)) return notFound();
+  const taken = context.store
+    .related('pledges', 'person', personId)
+    .some((pledge) => relatedId(pledge.relationships, 'pledge_campaign') === campaignId);
+  if (taken) return validationError('only allows one pledge per person', 'pledge_campaign_id', 'Pledge');
+  const record = context.store.add(
+    'pledges',
+    { amount_cents: document.attributes.amount_cents, donated_total_cents: 0 },
+    { person: ref('Person', personId), pledge_campaign: ref('PledgeCampaign', campaignId) },
+  );
+  return singleAnswer(record, selfUrl(context, record), 201);
+}
+
+const P = '/people/v2';
+const G = '/giving/v2';
+
+export const ROUTES: Route[] = [
+  route('GET', `${P}/me`, (context) => singleAnswer(context.me, `${context.origin}${P}/me`)),
+  route('*', P, (context) =>
+    singleAnswer({ type: 'Organization', id: '1', attributes: { name: 'Simulated Church' }, relationships: {} }, `${context.origin}${P}`),
+  ),
+  route('GET', `${P}/people`, listPeople),
+  route('POST', `${P}/people`, create('people', { validate: (d) => (d.attributes.first_name || d.attributes.last_name ? undefined : validationError("Name can't be blank", 'first_name', 'Person')) })),
+  route('GET', `${P}/people/:personId`, showPerson),
+  route('PATCH', `${P}/people/:personId`, change('people', 'personId')),
+  route('DELETE', `${P}/people/:personId`, destroy('people', 'personId')),
+  route('POST', `${P}/people/:personId/emails`, create('emails', { validate: (_d, c) => personExists(c), relationships: ofPerson })),
+  route('POST', `${P}/people/:personId/phone_numbers`, create('phone_numbers', { validate: (d, c) => personExists(c) ?? requireLocation(d, c), relationships: ofPerson })),
+  route('POST', `${P}/people/:personId/addresses`, create('addresses', { validate: (_d, c) => personExists(c), relationships: ofPerson })),
+  route('POST', `${P}/people/:personId/notes`, create('notes', { validate: (d, c) => personExists(c) ?? requireNoteCategory(d, c), relationships: ofPerson })),
+  ...(['emails', 'phone_numbers', 'addresses', 'notes'] as const).flatMap((name) => [
+    route('GET', PATHS[name], list(name)),
+    route('PATCH', `${PATHS[name]}/:id`, change(name, 'id')),
+    route('DELETE', `${PATHS[name]}/:id`, destroy(name, 'id')),
+  ]),
+  route('GET', `${P}/note_categories`, list('note_categories')),
+  route('POST', `${P}/note_categories`, create('note_categories', { validate: uniqueName('note_categories') })),
+  route('PATCH', `${P}/note_categories/:id`, change('note_categories', 'id')),
+  route('DELETE', `${P}/note_categories/:id`, (context) => {
+    for (const note of context.store.all('notes')) {
+      if (String(note.attributes.note_category_id) === context.params.id) context.store.remove('notes', note.id);
+    }
+    return destroy('note_categories', 'id')(context);
+  }),
+  route('*', `${P}/campuses`, list('campuses')),
+  route('*', `${P}/households`, list('households')),
+  route('*', `${P}/person_mergers`, list('person_mergers')),
+
+  route('GET', `${G}/batches`, listBatches),
+  route('POST', `${G}/batches`, createBatch),
+  route('GET', `${G}/batches/:batchId`, showBatch),
+  route('PATCH', `${G}/batches/:batchId`, change('batches', 'batchId', ['description'])),
+  route('DELETE', `${G}/batches/:batchId`, destroy('batches', 'batchId')),
+  route('GET', `${G}/batches/:batchId/donations`, (context) =>
+    context.store.get('batches', context.params.batchId ?? '')
+      ? list('donations', (c) => c.store.related('donations', 'batch', c.params.batchId ?? ''))(context)
+      : notFound(),
+  ),
+  route('POST', `${G}/batches/:batchId/donations`, createDonation),
+  route('POST', `${G}/batches/:batchId/commit`, commitBatch),
+  route('GET', `${G}/donations`, list('donations')),
+  route('POST', `${G}/donations`, () => forbidden()),
+  route('PATCH', `${G}/donations/:id`, change('donations', 'id')),
+  route('DELETE', `${G}/donations/:id`, destroy('donations', 'id')),
+  route('GET', `${G}/funds`, list('funds')),
+  route('POST', `${G}/funds`, create('funds', { validate: uniqueName('funds') })),
+  route('PATCH', `${G}/funds/:id`, change('funds', 'id')),
+  route('DELETE', `${G}/funds/:id`, destroy('funds', 'id')),
+  route('GET', `${G}/payment_sources`, list('payment_sources')),
+  route('POST', `${G}/payment_sources`, create('payment_sources', { validate: uniqueName('payment_sources') })),
+  route('PATCH', `${G}/payment_sources/:id`, change('payment_sources', 'id')),
+  route('DELETE', `${G}/payment_sources/:id`, destroy('payment_sources', 'id')),
+  route('GET', `${G}/labels`, list('labels')),
+  route('GET', `${G}/labels/:id`, show('labels', 'id')),
+  route('GET', `${G}/campuses`, list('giving_campuses')),
+  route('GET', `${G}/campuses/:id`, show('giving_campuses', 'id')),
+  route('GET', `${G}/people/:personId/payment_methods`, (context) =>
+    personExists(context) ?? list('payment_methods', (c) => c.store.related('payment_methods', 'person', c.params.personId ?? ''))(context),
+  ),
+  route('GET', `${G}/pledges`, list('pledges')),
+  route('POST', `${G}/pledges`, createPledge),
+  route('PATCH', `${G}/pledges/:id`, change('pledges', 'id', ['amount_cents'])),
+  route('DELETE', `${G}/pledges/:id`, destroy('pledges', 'id')),
+  route('GET', `${G}/people/:personId/pledges`, (context) =>
+    personExists(context) ?? list('pledges', (c) => c.store.related('pledges', 'person', c.params.personId ?? ''))(context),
+  ),
+  route('POST', `${G}/people/:personId/pledges`, createPledge),
+  route('GET', `${G}/pledge_campaigns`, list('pledge_campaigns')),
+  route('POST', `${G}/pledge_campaigns`, create('pledge_campaigns', { validate: uniqueName('pledge_campaigns') })),
+  route('PATCH', `${G}/pledge_campaigns/:id`, change('pledge_campaigns', 'id')),
+  route('DELETE', `${G}/pledge_campaigns/:id`, destroy('pledge_campaigns', 'id')),
+  route('GET', `${G}/pledge_campaigns/:id/pledges`, (context) =>
+    context.store.get('pledge_campaigns', context.params.id ?? '')
+      ? list('pledges', (c) => c.store.related('pledges', 'pledge_campaign', c.params.id ?? ''))(context)
+      : notFound(),
+  ),
+];
+
+/** The handler of a request, or nothing when no route serves its method and path. */
+export function findRoute(method: string, path: string): { route: Route; params: Record<string, string> } | undefined {
+  for (const candidate of ROUTES) {
+    if (candidate.method !== '*' && candidate.method !== method) continue;
+    const match = candidate.pattern.exec(path);
+    if (!match) continue;
+    const params = Object.fromEntries(candidate.keys.map((key, index) => [key, decodeURIComponent(match[index + 1] ?? '')]));
+    return { route: candidate, params };
+  }
+  return undefined;
+}

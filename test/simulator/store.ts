@@ -1,0 +1,114 @@
+/** One JSON:API resource as the simulator keeps it. */
+export interface Reference {
+  type: string;
+  id: string;
+}
+
+export type RelationshipData = Reference | Reference[] | null;
+
+export interface SimRecord {
+  type: string;
+  id: string;
+  attributes: Record<string, unknown>;
+  relationships: Record<string, { data: RelationshipData }>;
+}
+
+/** The collections of the simulated organisation, by the name the paths use. */
+export const COLLECTIONS = {
+  people: 'Person',
+  emails: 'Email',
+  phone_numbers: 'PhoneNumber',
+  addresses: 'Address',
+  notes: 'Note',
+  note_categories: 'NoteCategory',
+  campuses: 'Campus',
+  households: 'Household',
+  person_mergers: 'PersonMerger',
+  name_prefixes: 'NamePrefix',
+  name_suffixes: 'NameSuffix',
+  batches: 'Batch',
+  donations: 'Donation',
+  designations: 'Designation',
+  funds: 'Fund',
+  labels: 'Label',
+  payment_sources: 'PaymentSource',
+  giving_campuses: 'Campus',
+  pledges: 'Pledge',
+  pledge_campaigns: 'PledgeCampaign',
+  payment_methods: 'PaymentMethod',
+} as const;
+export type CollectionName = keyof typeof COLLECTIONS;
+
+/** Times as Planning Center writes them: UTC, whole seconds, with "Z". */
+export function timestamp(date = new Date()): string {
+  return `${date.toISOString().slice(0, 19)}Z`;
+}
+
+export function ref(type: string, id: string): { data: Reference } {
+  return { data: { type, id } };
+}
+
+/** The in-memory organisation: records by collection, in the order they were made. */
+export class SimStore {
+  private readonly collections = new Map<CollectionName, Map<string, SimRecord>>();
+  private readonly nextIds = new Map<CollectionName, number>();
+
+  private collection(name: CollectionName): Map<string, SimRecord> {
+    let records = this.collections.get(name);
+    if (!records) {
+      records = new Map();
+      this.collections.set(name, records);
+    }
+    return records;
+  }
+
+  add(
+    name: CollectionName,
+    attributes: Record<string, unknown>,
+    relationships: SimRecord['relationships'] = {},
+  ): SimRecord {
+    const next = this.nextIds.get(name) ?? 1;
+    this.nextIds.set(name, next + 1);
+    const now = timestamp();
+    const record: SimRecord = {
+      type: COLLECTIONS[name],
+      id: String(next),
+      attributes: { created_at: now, updated_at: now, ...attributes },
+      relationships,
+    };
+    this.collection(name).set(record.id, record);
+    return record;
+  }
+
+  get(name: CollectionName, id: string): SimRecord | undefined {
+    return this.collection(name).get(id);
+  }
+
+  all(name: CollectionName): SimRecord[] {
+    return [...this.collection(name).values()];
+  }
+
+  update(name: CollectionName, id: string, attributes: Record<string, unknown>): SimRecord | undefined {
+    const record = this.get(name, id);
+    if (!record) return undefined;
+    Object.assign(record.attributes, attributes, { updated_at: timestamp() });
+    return record;
+  }
+
+  remove(name: CollectionName, id: string): boolean {
+    return this.collection(name).delete(id);
+  }
+
+  /** The records of a collection whose relationship points at the given record. */
+  related(name: CollectionName, relationship: string, id: string): SimRecord[] {
+    return this.all(name).filter((record) => {
+      const data = record.relationships[relationship]?.data;
+      return !!data && !Array.isArray(data) && data.id === id;
+    });
+  }
+
+  clear(): void {
+    this.collections.clear();
+    this.nextIds.clear();
+  }
+}

@@ -1,0 +1,38 @@
+import { PASSWORD, freshUserData } from '../fixtures/database/support';
+import { store, varnelDB } from '../../src/main/database';
+import { PROFILE_DEFAULTS } from '../../src/main/profiles/profiles';
+import { createNewOauth, getOauthToken, storeIncomingOauth } from '../../src/main/planningCenter/oauth/oauth';
+import type { AuthTable } from '../../src/types/database';
+import type { Simulator } from '../simulator';
+
+/** A fresh, open database with one profile. */
+export function openDatabaseWithProfile(profileId = 'profile-1'): void {
+  freshUserData();
+  varnelDB.init(PASSWORD);
+  const written = store.createProfiles([{ id: profileId, ...PROFILE_DEFAULTS }]);
+  if (!written.ok) throw new Error(written.error);
+}
+
+/** The completing link the simulator's sign-in page hands back for a state. */
+export async function signInLink(simulator: Simulator, state: string): Promise<string> {
+  const page = await fetch(`${simulator.signInUrl}/?state=${state}`, { redirect: 'manual' });
+  const link = page.headers.get('location');
+  if (!link) throw new Error(`The sign-in page answered ${page.status} without a link`);
+  return link;
+}
+
+/** Signs the profile in through the simulator's sign-in service, as the browser and the deep link would. */
+export async function signIn(simulator: Simulator, profileId = 'profile-1'): Promise<AuthTable> {
+  const started = createNewOauth(profileId);
+  if (!started.ok) throw new Error(started.error);
+  const stored = storeIncomingOauth(await signInLink(simulator, started.state));
+  if (!stored.ok) throw new Error(stored.error);
+  return authOf(profileId);
+}
+
+export function authOf(profileId = 'profile-1'): AuthTable {
+  const rows = getOauthToken(profileId);
+  const row = rows.ok ? rows.data[0] : undefined;
+  if (!row) throw new Error(`No sign-in record for ${profileId}`);
+  return row;
+}

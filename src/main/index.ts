@@ -15,7 +15,11 @@ const SCHEME = 'varnel';
 /** The command the system runs for a link: this runtime and script when started from source. */
 function schemeCommand(): { program: string; args: string[] } {
   const script = process.argv[1];
-  return { program: process.execPath, args: [...process.execArgv, ...(script ? [path.resolve(script)] : [])] };
+  // The system starts the link handler from any folder: a loader named by package must be found from ours.
+  const runtimeArgs = process.execArgv.map((arg, index, all) =>
+    all[index - 1] === '--import' && !arg.startsWith('.') && !path.isAbsolute(arg) ? import.meta.resolve(arg) : arg,
+  );
+  return { program: process.execPath, args: [...runtimeArgs, ...(script ? [path.resolve(script)] : [])] };
 }
 
 async function registerVarnelScheme(): Promise<void> {

@@ -20,6 +20,12 @@ describe('the single-instance lock', () => {
     expect(existsSync(instanceSocketPath(userData))).toBe(false);
   });
 
+  it('makes a data folder that does not exist yet', async () => {
+    const lock = await requestSingleInstanceLock(path.join(folder(), 'not', 'yet'), []);
+    expect(lock.held).toBe(true);
+    if (lock.held) lock.release();
+  });
+
   it('takes over a socket file left by a killed instance', async () => {
     const userData = folder();
     writeFileSync(instanceSocketPath(userData), '');

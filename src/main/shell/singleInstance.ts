@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -54,6 +54,8 @@ function parseArgs(text: string): string[] | null {
  * does no more. A socket left by a killed instance answers nobody and is taken over.
  */
 export async function requestSingleInstanceLock(userData: string, args: string[]): Promise<InstanceLock> {
+  // A first start on this machine has no data folder yet.
+  mkdirSync(userData, { recursive: true });
   const socketPath = instanceSocketPath(userData);
   const listeners = new Set<(args: string[]) => void>();
   const server = net.createServer((socket) => {

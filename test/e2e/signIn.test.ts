@@ -128,4 +128,11 @@ describe('signing in through the browser and the deep link', () => {
       error: '[OAuth Check] No data found for profile',
     });
   });
+
+  it('answers a failure record to a request that names no profile', async () => {
+    expect(await page.evaluate(() => window.mainBridge.auth.check({} as { profileId: string }))).toEqual({
+      ok: false,
+      error: '[Oauth Handler] No profile ID provided',
+    });
+  });
 });

@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openFile, PASSWORD, tableNamesOf } from '../fixtures/database/support';
 import { Simulator } from '../simulator';
-import { startApp, tempFolder, type RunningApp } from '../support/app';
-import { launchBrowser } from '../support/browser';
+import { openAppPage, startApp, tempFolder, type AppPage, type RunningApp } from '../support/app';
 import { signInLink } from '../support/signIn';
 
 declare global {
@@ -18,19 +17,17 @@ const KEPT = ['migrations', 'profiles', 'templates'];
 
 let sim: Simulator;
 let app: RunningApp;
-let browser: Browser;
 let page: Page;
+let session: AppPage;
 let profileId = '';
 const linksFile = path.join(tempFolder(), 'opened-links.txt');
 
 beforeAll(async () => {
   sim = await Simulator.start();
-  app = await startApp({
+  session = await openAppPage({
     env: { VARNEL_PCO_API_URL: sim.apiUrl, VARNEL_SIGNIN_URL: sim.signInUrl, VARNEL_OPENED_LINKS: linksFile },
   });
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(app.url);
+  ({ app, page } = session);
   const opened = await page.evaluate((password) => window.mainBridge.application.initialize(password), PASSWORD);
   expect(opened).toEqual({ ok: true });
   const current = await page.evaluate(() => window.mainBridge.profile.get.current());
@@ -42,8 +39,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
+  await session?.close();
   await sim?.close();
 });
 

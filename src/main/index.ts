@@ -1,89 +1,25 @@
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { logger } from '../common/logger';
-import { errorMessage } from '../common/result';
-import { serveBridge } from './bridge/transport';
-import { handleDeepLink, handleSecondInstance } from './deepLinks';
-import { initObservability } from './diagnostics';
-import { getMainWindow } from './mainWindow';
-import { app, appInfo, getPath, registerScheme, requestSingleInstanceLock, setUserDataPath, startPageServer } from './shell';
+import { app } from './shell/app';
+import { appInfo } from './shell/appInfo';
+import { getPath, setUserDataPath } from './shell/paths';
+import { requestSingleInstanceLock } from './shell/singleInstance';
 
-const PAGE_ROOT = fileURLToPath(new URL('../../dist/webapp', import.meta.url));
-const DEV_PAGE_ORIGIN = 'http://127.0.0.1:9000';
-const SCHEME = 'varnel';
-
-/** The command the system runs for a link: this runtime and script when started from source. */
-function schemeCommand(): { program: string; args: string[] } {
-  const script = process.argv[1];
-  // The system starts the link handler from any folder: a loader named by package must be found from ours.
-  const runtimeArgs = process.execArgv.map((arg, index, all) =>
-    all[index - 1] === '--import' && !arg.startsWith('.') && !path.isAbsolute(arg) ? import.meta.resolve(arg) : arg,
-  );
-  return { program: process.execPath, args: [...runtimeArgs, ...(script ? [path.resolve(script)] : [])] };
-}
-
-async function registerVarnelScheme(): Promise<void> {
-  try {
-    const note = await registerScheme(SCHEME, schemeCommand());
-    if (note) logger.info(`[Protocol] ${note}`);
-  } catch (error) {
-    logger.error(`[Protocol] Could not register the ${SCHEME} scheme: ${errorMessage(error)}`);
-  }
-}
-
+// The entry loads only what the lock needs: a later start hands its arguments over and
+// ends at once, without the log, the database or the rest of the back end.
 async function main(): Promise<void> {
   if (appInfo.isDevelopmentRun) setUserDataPath(fileURLToPath(new URL('../../devData', import.meta.url)));
-
-  // A later start only hands its arguments over: it opens neither the log nor the database.
   const lock = await requestSingleInstanceLock(getPath('userData'), process.argv.slice(2));
   if (!lock.held) return app.exit(0);
   app.onExit(() => lock.release());
-
-  initObservability();
-  const { removeLeftoverReadableCopies } = await import('./debugArchive/archive');
-  removeLeftoverReadableCopies();
-  const { varnelDB } = await import('./database');
-  const { createWindow } = await import('./startup');
-  const { storeIncomingOauth } = await import('./planningCenter/oauth/oauth');
-
-  app.on('open-url', (link) => handleDeepLink(link, storeIncomingOauth));
-  lock.onSecondInstance((args) => {
-    // On macOS a start without a link only activates the application.
-    if (process.platform === 'darwin' && args.length === 0) app.emit('activate');
-    else handleSecondInstance(args, getMainWindow(), storeIncomingOauth);
-  });
-
-  app.on('window-all-closed', () => {
-    if (process.platform !== 'darwin') {
-      varnelDB.close();
-      app.quit();
-    }
-    varnelDB.close();
-  });
-  app.onExit(() => varnelDB.close());
-
-  await import('./application/handlers');
-  await import('./config/handlers');
-  await import('./planningCenter/oauth/handlers');
-  await import('./profiles/handlers');
-  await import('./fileDialog/handlers');
-
-  await app.whenReady();
-  void registerVarnelScheme();
-  const server = await startPageServer({ pageRoot: PAGE_ROOT, pageOrigin: appInfo.isDevelopmentRun ? DEV_PAGE_ORIGIN : undefined });
-  app.onExit(() => server.close());
-  serveBridge(server);
-  const context = { server, pageRoot: PAGE_ROOT };
-  app.on('activate', () => {
-    if (!getMainWindow()) void createWindow(context);
-  });
-  await createWindow(context);
+  const { runApplication } = await import('./lifecycle');
+  await runApplication(lock);
 }
 
 process.on('SIGTERM', () => app.quit());
 process.on('SIGINT', () => app.quit());
 
-main().catch((error: unknown) => {
-  logger.error(`Failed to start the app - ${errorMessage(error)}`);
+main().catch(async (error: unknown) => {
+  const { logger } = await import('../common/logger');
+  logger.error(`Failed to start the app - ${error instanceof Error ? error.message : String(error)}`);
   void app.exit(1);
 });

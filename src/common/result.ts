@@ -9,6 +9,11 @@ export function res<S extends Payload, F extends Payload = Payload>(
   return response;
 }
 
+/** A failure record, logged on its way out like every failure that passes through `res`. */
+export function fail(error: string): BackendResponse<never> {
+  return res({ ok: false, error });
+}
+
 /** Renders a caught value as "Kind: message", the form the interface matches on. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;

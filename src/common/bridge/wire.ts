@@ -1,6 +1,7 @@
 import { EVENT_KINDS, type BridgeEvents, type EventKind } from '../../types/bridge';
 import { isLogLevel, type LogLevel } from '../../types/log';
 import type { ProgressStep } from '../../types/progress';
+import { isRecord } from '../records';
 
 /**
  * Frames of the page's connection. Values are copied as plain data; byte buffers and
@@ -33,10 +34,6 @@ function fromBase64(text: string): Uint8Array {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function tag(value: unknown): unknown {

@@ -1,5 +1,5 @@
 import { logger } from '../../common/logger';
-import { errorText, res } from '../../common/result';
+import { errorText, fail } from '../../common/result';
 import type { TableNames, UpdateParams } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
 import { getConnection, type Connection } from './connection';
@@ -8,10 +8,6 @@ import { compileStatement, type Statement } from './sqlBuilder';
 import type { JsonColumns, StoredValue, WriteRow } from './types';
 
 const NO_CONNECTION = 'Error: No database connection';
-
-function fail(error: string): BackendResponse<never> {
-  return res({ ok: false, error });
-}
 
 const ok = (): EmptyResponse => ({ ok: true });
 

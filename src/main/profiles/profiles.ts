@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { logger } from '../../common/logger';
+import { isRecord } from '../../common/records';
 import { res } from '../../common/result';
 import type { ProfileTable } from '../../types/database';
 import type { ProfileDeleteParams, ProfileGetParams, ProfileIdResponse, ProfileUpdateParams } from '../../types/profile';
@@ -54,10 +55,6 @@ export function checkForProfiles(): ProfileIdResponse {
   logger.debug('[Config Check] Existing profiles found, setting current profile to first profile');
   varnelConfig.set({ current: first.id });
   return { ok: true, profileId: first.id };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The profile operations behind the bridge. */

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isRecord } from '../../common/records';
 import { findOnPath } from './browser';
 import { runCommand } from './process';
 
@@ -50,10 +51,8 @@ function pathList(value: unknown, name: string): (string | null)[] {
 
 export function parseScriptedAnswers(text: string): ScriptedAnswers {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error('Scripted dialog answers must be a JSON object');
-  }
-  const record = value as Record<string, unknown>;
+  if (!isRecord(value)) throw new Error('Scripted dialog answers must be a JSON object');
+  const record = value;
   const message = record.message ?? [];
   if (!Array.isArray(message) || !message.every((item) => Number.isInteger(item))) {
     throw new Error('Scripted dialog answers: "message" must be a list of button indexes');

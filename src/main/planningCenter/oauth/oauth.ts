@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, PCO_API_ENDPOINTS, SIGNIN_SERVICE_URL } from '../../../common/constants';
 import { logger } from '../../../common/logger';
 import { redactUrl } from '../../../common/redact';
-import { errorText, res } from '../../../common/result';
+import { errorText, fail } from '../../../common/result';
 import type { CheckOauthResponse } from '../../../types/auth';
 import type { AuthTable } from '../../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
@@ -22,10 +22,6 @@ const pendingSignIns = new Map<string, number>();
 
 /** The running refresh of each profile; a second caller waits for it instead of starting another. */
 const runningRefreshes = new Map<string, Promise<RefreshAnswer>>();
-
-function fail(error: string): BackendResponse<never> {
-  return res({ ok: false, error });
-}
 
 /** Every column of the profile's sign-in rows. */
 export function getOauthToken(profileId: string): BackendResponse<{ data: AuthTable[] }> {

@@ -1,6 +1,7 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 import { setLogSink } from '../common/logger';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from './shell';
 import type { LogLevel } from '../types/log';
 
 const LOG_FILE_NAME = 'main.log';
@@ -20,12 +21,12 @@ export function logPrefix(date: Date, level: LogLevel): string {
 
 /** Sends every log entry, the page's included, to the log file of the logs folder. */
 export function openLogFile(logsDir: string, echo: boolean): string {
-  mkdirSync(logsDir, { recursive: true });
+  makePrivateFolder(logsDir);
   const file = path.join(logsDir, LOG_FILE_NAME);
   logFile = file;
   setLogSink((level, message) => {
     const line = `${logPrefix(new Date(), level)}${message}\n`;
-    appendFileSync(file, line, 'utf8');
+    appendFileSync(file, line, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     if (echo) process.stderr.write(line);
   });
   return file;

@@ -1,12 +1,12 @@
 import archiver from 'archiver';
-import { createWriteStream, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, fchmodSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { logger } from '../../common/logger';
 import { errorMessage } from '../../common/result';
 import { varnelConfig } from '../config/config';
 import { scrubReadableCopy, store, varnelDB } from '../database';
 import { logFilePath } from '../logFile';
-import { appInfo, dialogs, getPath } from '../shell';
+import { appInfo, dialogs, getPath, isEnvironmentFree, PRIVATE_FILE_MODE } from '../shell';
 import { extractFromLog, formatSupportSummary } from './supportSummary';
 import type { LogFindings, SupportSyncInfo } from './types';
 
@@ -123,8 +123,7 @@ export async function storeData(): Promise<void> {
     if (existsSync(appLogs) && (!logDir || path.resolve(logDir) !== path.resolve(appLogs))) {
       archive.directory(appLogs, logDir ? 'app-logs' : false);
     }
-    const dumps = getPath('crashDumps');
-    if (existsSync(dumps)) archive.directory(dumps, 'crashDumps');
+    for (const [name, text] of shareableCrashReports(getPath('crashDumps'))) archive.append(text, { name: `crashDumps/${name}` });
 
     const target = await dialogs().saveFile({
       title: 'Save VARNEL Logs',
@@ -143,9 +142,20 @@ export async function storeData(): Promise<void> {
   }
 }
 
+/** Crash reports that carry no process environment; any other file of the folder stays on this machine. */
+function shareableCrashReports(folder: string): [name: string, text: string][] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry): [string, string] => [entry.name, readFileSync(path.join(folder, entry.name), 'utf8')])
+    .filter(([, text]) => isEnvironmentFree(text));
+}
+
 function writeArchive(archive: archiver.Archiver, target: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const output = createWriteStream(target);
+    const output = createWriteStream(target, { mode: PRIVATE_FILE_MODE });
+    // A file that the archive replaces keeps its own mode unless told otherwise.
+    output.once('open', (fd) => fchmodSync(fd, PRIVATE_FILE_MODE));
     output.once('close', () => resolve());
     output.once('error', reject);
     archive.once('error', (error) => {

@@ -1,3 +1,4 @@
+import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -45,3 +46,29 @@ export function getPath(name: PathName): string {
       return home;
   }
 }
+
+/** Modes of this user's own data: nobody else on the machine may enter or read it. */
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Every file and folder made from here on is this user's alone, those the platform writes included. */
+export function keepNewFilesPrivate(): void {
+  process.umask(0o077);
+}
+
+/** Makes a folder of ours, or closes one left open to others. */
+export function makePrivateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  chmodSync(folder, PRIVATE_FOLDER_MODE);
+}
+
+/** Closes a folder of ours and everything in it, as an earlier version may have left them; links are not followed. */
+export function restrictTree(root: string): void {
+  const info = lstatSync(root, { throwIfNoEntry: false });
+  if (!info) return;
+  if (info.isFile()) chmodSync(root, PRIVATE_FILE_MODE);
+  if (!info.isDirectory()) return;
+  chmodSync(root, PRIVATE_FOLDER_MODE);
+  for (const name of readdirSync(root)) restrictTree(path.join(root, name));
+}
+

@@ -11,7 +11,7 @@ await vi.hoisted(async () => {
   process.env.VARNEL_USER_DATA = mkdtempSync(`${tmpdir()}/varnel-unit-`);
 });
 
-const { MigrationKeys, builder, passwordCompare, query, run, scrubReadableCopy, store, varnelDB } = await import('./index');
+const { MigrationKeys, builder, passwordCompare, query, run, scrubReadableCopy, store, update, varnelDB } = await import('./index');
 const { migrationArray } = await import('./migrations/sqlMigrations');
 const { varnelConfig } = await import('../config/config');
 const { PASSWORD, captureLog, databaseFile, freshUserData, openFile, refusesPlainOpen, tableNamesOf, writePlainDatabase } = await import(
@@ -190,6 +190,25 @@ describe('snapshots', () => {
     expect(scrubbed.prepare('select id, token, refreshToken, state from auth').all()).toEqual([{ id: 'a', token: '', refreshToken: '', state: '' }]);
     scrubbed.close();
     expect(query(builder.selectFrom('auth').select('token'))).toEqual({ ok: true, data: [{ token: 'secret' }] });
+  });
+
+  it('masks the bank numbers of a readable copy also where two share their last four digits', () => {
+    varnelDB.init(PASSWORD);
+    const match = { email: 'ann@example.com', phoneNumber: '', firstName: 'ann', lastName: 'lee', remoteId: '', peopleId: '', routingNumber: '021000021' };
+    expect(update({ table: 'peopleMatches', data: [
+      { ...match, id: 'pm1', accountNumber: '111112345' },
+      { ...match, id: 'pm2', accountNumber: '999912345' },
+    ] })).toEqual({ ok: true });
+    const readable = varnelDB.backup(true);
+    if (!readable.ok) throw new Error('no snapshot');
+
+    scrubReadableCopy(readable.path);
+    const scrubbed = openFile(readable.path);
+    expect(scrubbed.prepare('select id, accountNumber, routingNumber from peopleMatches order by id').all()).toEqual([
+      { id: 'pm1', accountNumber: '*****2345', routingNumber: '*****0021' },
+      { id: 'pm2', accountNumber: '*****2345', routingNumber: '*****0021' },
+    ]);
+    scrubbed.close();
   });
 
   it('leaves nothing behind when a readable copy has no key to work with', () => {

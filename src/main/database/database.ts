@@ -33,6 +33,17 @@ function companions(file: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`];
 }
 
+/** Folds a plain file's write-ahead log into the file, so that the file alone holds every row. */
+function foldLog(file: string): void {
+  const connection = new Database(file, { fileMustExist: true });
+  try {
+    const mode = String(connection.pragma('journal_mode = DELETE', { simple: true }));
+    if (mode.toLowerCase() !== 'delete') throw new Error(`${path.basename(file)} stays in ${mode} mode; its log cannot be folded in`);
+  } finally {
+    connection.close();
+  }
+}
+
 /** The encrypted database file `primary.db` and its one connection. */
 export class DB {
   db: Connection | undefined;
@@ -161,6 +172,8 @@ export class DB {
     }
     try {
       if (existsSync(this.path)) throw new Error(`${this.dbName} already exists; ${LEGACY_NAME} stays where it is`);
+      // Rows still in the legacy log would not follow a move of the file alone.
+      foldLog(legacy.path);
       renameSync(legacy.path, this.path);
       this.init();
       const settings = query<ConfigTable>(builder.selectFrom('config').selectAll());

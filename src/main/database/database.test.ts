@@ -121,6 +121,25 @@ describe('opening', () => {
     expect(storedHash()).toMatch(HASH);
   });
 
+  it('encrypts in place a plain file that a recovery and a legacy move left beside the stored hash', () => {
+    varnelDB.init(PASSWORD);
+    expect(varnelDB.delete(true)).toEqual({ ok: true });
+    writePlainDatabase(path.join(folder, 'primary.sqlite3'), 'create table config (name text, value text)');
+    varnelDB.migrateExistingDatabase();
+    const plain = openFile(databaseFile(folder));
+    plain.prepare("insert into profiles values ('kept', 0, 0, 0, '', '', 'local_time', '')").run();
+    plain.close();
+
+    expect(() => varnelDB.init('password')).toThrow(/^Invalid password$/);
+    expect(profileIds(openFile(databaseFile(folder)))).toEqual(['kept']);
+    const log = captureLog();
+    varnelDB.init(PASSWORD);
+    expect(log.errors()).toEqual([]);
+    expect(refusesPlainOpen(databaseFile(folder))).toBe(true);
+    expect(profileIds()).toEqual(['kept']);
+    expect(passwordCompare(PASSWORD)).toBe(true);
+  });
+
   it('opens an encrypted file whose settings were lost only with its own password', () => {
     varnelDB.init(PASSWORD);
     varnelDB.close();

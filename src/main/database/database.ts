@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import { chmodSync, copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, existsSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { logger } from '../../common/logger';
@@ -31,6 +31,21 @@ function useCipher(connection: Connection): void {
 
 function companions(file: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`];
+}
+
+/** Every unencrypted database file starts with these bytes; an encrypted one starts with its salt. */
+const PLAIN_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+function isPlainFile(file: string): boolean {
+  if (!existsSync(file)) return false;
+  const head = Buffer.alloc(PLAIN_HEADER.length);
+  const descriptor = openSync(file, 'r');
+  try {
+    readSync(descriptor, head, 0, head.length, 0);
+  } finally {
+    closeSync(descriptor);
+  }
+  return head.equals(PLAIN_HEADER);
 }
 
 /** Folds a plain file's write-ahead log into the file, so that the file alone holds every row. */
@@ -70,6 +85,9 @@ export class DB {
       const stored = varnelConfig.get('password');
       if (typeof stored === 'string' && stored !== '') {
         if (!passwordCompare(password)) throw new Error('Invalid password');
+        // A recovery followed by a legacy move leaves a plain file beside the hash.
+        this.updatePath();
+        if (isPlainFile(this.path)) this.encryptDatabase(password);
       } else {
         this.encryptDatabase(password);
       }

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PcoFundsTable, PcoLabelTable, SyncTable, TableNames } from '../../types/database';
+import type { PcoFundsTable, PcoLabelTable, SyncTable, UpdateParams } from '../../types/database';
 
 await vi.hoisted(async () => {
   const { mkdtempSync } = await import('node:fs');
@@ -82,7 +82,7 @@ describe('failure texts', () => {
       ok: false,
       error: `[Database upsert] error updating data: SqliteError: no such column: ${hostile}`,
     });
-    expect(update({ table: 'ghost' as TableNames, data: [label('a', 'x')] })).toEqual({
+    expect(update({ table: 'ghost', data: [label('a', 'x')] } as unknown as UpdateParams)).toEqual({
       ok: false,
       error: '[Database Update] error writing data: SqliteError: no such table: ghost',
     });

@@ -11,7 +11,7 @@ import { getPath } from '../shell';
 import { query, run } from './access';
 import { setConnection, type Connection } from './connection';
 import { runDatabaseMigration } from './migrations/runner';
-import { passwordCompare, storePassword } from './passwords';
+import { hasStoredPassword, matchesStoredPassword, storePassword } from './passwords';
 import { builder } from './sqlBuilder';
 import { store } from './store';
 import { checkOrMakeTables } from './tables';
@@ -79,12 +79,12 @@ export class DB {
 
   /** Opens the database for use: compare, encrypt a plain file in place, open, tables, migrations. Raises. */
   init(password?: string): void {
-    this.close();
     const keyed = typeof password === 'string' && password !== '';
+    // A wrong password leaves a database that is open and in use as it is.
+    if (keyed && hasStoredPassword() && !matchesStoredPassword(password)) throw new Error('Invalid password');
+    this.close();
     if (keyed) {
-      const stored = varnelConfig.get('password');
-      if (typeof stored === 'string' && stored !== '') {
-        if (!passwordCompare(password)) throw new Error('Invalid password');
+      if (hasStoredPassword()) {
         // A recovery followed by a legacy move leaves a plain file beside the hash.
         this.updatePath();
         if (isPlainFile(this.path)) this.encryptDatabase(password);

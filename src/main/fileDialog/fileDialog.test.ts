@@ -47,12 +47,11 @@ describe('removing temporary copies', () => {
   process.env.TMPDIR = temp;
 
   it('removes a copy that was written, and answers success again once it is gone', async () => {
-    const written = await writeTemp({ fileName: 'gifts.csv', fileContent: new Uint8Array([65]) });
-    if (!written.ok) throw new Error(written.error);
-    expect(path.dirname(written.filePath)).toBe(temp);
-    expect(await cleanupTemp({ filePath: written.filePath })).toEqual({ ok: true });
-    expect(existsSync(written.filePath)).toBe(false);
-    expect(await cleanupTemp({ filePath: written.filePath })).toEqual({ ok: true });
+    const { filePath = '' } = await writeTemp({ fileName: 'gifts.csv', fileContent: new Uint8Array([65]) });
+    expect(path.dirname(filePath)).toBe(temp);
+    expect(await cleanupTemp({ filePath })).toEqual({ ok: true });
+    expect(existsSync(filePath)).toBe(false);
+    expect(await cleanupTemp({ filePath })).toEqual({ ok: true });
   });
 
   it.each([

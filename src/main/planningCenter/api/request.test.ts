@@ -152,7 +152,7 @@ describe('expired tokens', () => {
   ])('ends the request at once after a refresh %s, without a second one', async (_case, outcome, message) => {
     const expired = sim.issueTokens().token;
     sim.expireToken(expired);
-    const failing = memoryAuth(authRow({ token: expired }), async () => outcome);
+    const failing = memoryAuth(authRow({ token: expired }), async () => undefined, outcome);
     await expect(makeRequest({ url: at('/people/v2/campuses'), method: 'GET' }, failing)).rejects.toThrow(message);
     expect(failing.refreshes()).toBe(1);
     expect(sim.requests).toHaveLength(1);

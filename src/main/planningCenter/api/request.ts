@@ -155,7 +155,7 @@ async function unlessCancelled<T>(wait: Promise<T>, signal: AbortSignal | undefi
 }
 
 /** A failed refresh ends the request: retrying with the refused token cannot succeed. */
-async function refreshed(options: RequestOptions): Promise<void> {
+async function awaitRefresh(options: RequestOptions): Promise<void> {
   const outcome: RefreshOutcome = await unlessCancelled(options.doRefreshAuth(options.profileId), options.signal);
   if (!outcome.ok) throw new Error(outcome.signInNeeded ? SIGN_IN_NEEDED : outcome.error);
 }
@@ -179,7 +179,7 @@ export async function requestLogic<T = unknown>(
   const { auth } = authData;
   if (Number(auth.isRefreshing) === 1) {
     logger.debug('[Make Request] Token is currently refreshing, waiting to make API call', describeRequest(params));
-    await refreshed(options);
+    await awaitRefresh(options);
     return requestLogic<T>(params, options, retries + 1, refreshedOnce);
   }
   if (!auth.token) {
@@ -204,7 +204,7 @@ export async function requestLogic<T = unknown>(
   }
   if (reply.code === 401 && checkIfTokenIsExpired(reply.data)) {
     if (refreshedOnce) throw new Error(SIGN_IN_NEEDED);
-    await refreshed(options);
+    await awaitRefresh(options);
     return requestLogic<T>(params, options, retries + 1, true);
   }
   if (reply.code >= 400) {

@@ -1,6 +1,6 @@
 import { logger } from '../common/logger';
 import { errorMessage } from '../common/result';
-import { logFilePath, openLogFile } from './logFile';
+import { logDestination, openLogFile } from './logFile';
 import type { ProcessGoneDetails } from './shell/app';
 import { app, appInfo, getPath, startCrashReporter } from './shell';
 
@@ -40,7 +40,7 @@ export function formatBanner(facts: DiagnosticsFacts): string {
 function currentFacts(): DiagnosticsFacts {
   let logFile: string;
   try {
-    logFile = logFilePath();
+    logFile = logDestination();
   } catch {
     logFile = 'unknown';
   }

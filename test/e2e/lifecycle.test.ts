@@ -93,6 +93,24 @@ describe('the run of one instance', () => {
   });
 });
 
+describe('a logs folder that cannot be made', () => {
+  it('starts all the same, logs to standard error, as its banner says, and still saves an archive', async () => {
+    const userData = tempFolder();
+    writeFileSync(path.join(userData, 'logs'), 'a file where the folder should be');
+    const target = path.join(tempFolder(), 'logs.zip');
+    const session = await openAppPage({ userData, env: { VARNEL_DIALOGS: scriptDialogs({ save: [target] }) } });
+    try {
+      const output = session.app.output();
+      expect(output).toMatch(/\[info\] \[Diagnostics\]\n===== VARNEL DIAGNOSTICS =====/);
+      expect(output).toMatch(/^logFile {6}: standard error, because the logs folder could not be made - \S/m);
+      await session.page.evaluate(() => window.mainBridge.config.logs());
+      expect(zipNames(target)).toEqual(['SUPPORT_SUMMARY.txt']);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
 describe('a start whose window cannot be made', () => {
   const brokenStart = (answers: object) => {
     const userData = tempFolder();

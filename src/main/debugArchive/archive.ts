@@ -1,5 +1,5 @@
 import archiver from 'archiver';
-import { createWriteStream, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { logger } from '../../common/logger';
 import { errorMessage } from '../../common/result';
@@ -97,6 +97,11 @@ function removeQuietly(file: string): void {
   }
 }
 
+/** A file standing where a folder belongs is no folder to pack. */
+function isFolder(candidate: string): boolean {
+  return statSync(candidate, { throwIfNoEntry: false })?.isDirectory() ?? false;
+}
+
 export function archiveFileName(now: Date): string {
   return `VARNEL-Logs-${now.toISOString().replace(/[.:]/g, '-')}.zip`;
 }
@@ -118,13 +123,13 @@ export async function storeData(): Promise<void> {
     } catch (error) {
       logger.error(`[Download Debug] Could not resolve log file path: ${errorMessage(error)}`);
     }
-    if (logDir && existsSync(logDir)) archive.directory(logDir, false);
+    if (logDir && isFolder(logDir)) archive.directory(logDir, false);
     const appLogs = getPath('logs');
-    if (existsSync(appLogs) && (!logDir || path.resolve(logDir) !== path.resolve(appLogs))) {
+    if (isFolder(appLogs) && (!logDir || path.resolve(logDir) !== path.resolve(appLogs))) {
       archive.directory(appLogs, logDir ? 'app-logs' : false);
     }
     const dumps = getPath('crashDumps');
-    if (existsSync(dumps)) archive.directory(dumps, 'crashDumps');
+    if (isFolder(dumps)) archive.directory(dumps, 'crashDumps');
 
     const target = await dialogs().saveFile({
       title: 'Save VARNEL Logs',

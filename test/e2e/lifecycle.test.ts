@@ -120,28 +120,18 @@ describe('a start whose window cannot be made', () => {
   };
 
   it('cancels: exits and leaves the files as they were', async () => {
-    const app = await brokenStart({ message: [2] });
+    const app = await brokenStart({ message: [1] });
     expect(await app.exited).toBe(1);
     expect(app.logText()).toContain('Failed to start the app - ');
     expect(readdirSync(app.userData).filter((name) => name.startsWith('primary.db')).sort()).toEqual([...DB_FILES].sort());
   });
 
-  it('recovers by setting the database aside, then asks again', async () => {
-    const app = await brokenStart({ message: [0, 2] });
-    expect(await app.exited).toBe(1);
-    const names = readdirSync(app.userData);
-    for (const name of DB_FILES) {
-      expect(names).not.toContain(name);
-      const moved = names.find((candidate) => candidate.startsWith(`${name}.broken-`));
-      expect(moved && readFileSync(path.join(app.userData, moved), 'utf8')).toBe(name);
-    }
-    expect(app.logText().match(/Failed to start the app - /g)).toHaveLength(2);
-  });
-
-  it('downloads the logs, then exits', async () => {
+  it('offers no recovery for a settings file that is not JSON: its first button saves the logs, then it exits, the database untouched', async () => {
     const target = path.join(tempFolder(), 'logs.zip');
-    const app = await brokenStart({ message: [1], save: [target] });
+    const app = await brokenStart({ message: [0], save: [target] });
     expect(await app.exited).toBe(1);
+    for (const name of DB_FILES) expect(readFileSync(path.join(app.userData, name), 'utf8')).toBe(name);
+    expect(app.logText().match(/Failed to start the app - /g)).toHaveLength(1);
     const names = zipNames(target);
     expect(names).toContain('SUPPORT_SUMMARY.txt');
     expect(names).toContain('main.log');

@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { instanceSocketPath } from '../../src/main/shell/singleInstance';
 import { openAppPage, startApp, tempFolder } from '../support/app';
 import { zipNames, zipText } from '../support/zip';
 
@@ -63,6 +65,25 @@ describe('a second start', () => {
       ]);
     } finally {
       await session.close();
+    }
+  });
+
+  it('comes while the first is still starting: its link is kept and handled once the first has started', async () => {
+    const userData = tempFolder();
+    const app = await startApp({ userData, waitForUrl: false });
+    try {
+      const socketPath = instanceSocketPath(userData);
+      await eventually(() => existsSync(socketPath), 20000);
+      await new Promise<void>((resolve, reject) => {
+        const client = net.connect(socketPath, () => client.end(JSON.stringify(['varnel://elsewhere?code=C'])));
+        client.once('close', () => resolve());
+        client.once('error', reject);
+      });
+      await eventually(() => app.logText().includes('did not match any handlers'), 20000);
+      const log = app.logText();
+      expect(log.indexOf('[Deeplink Handler] Incoming deeplink: varnel://elsewhere?code=[REDACTED]')).toBeGreaterThan(log.indexOf('App version - '));
+    } finally {
+      await app.stop();
     }
   });
 

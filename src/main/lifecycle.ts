@@ -26,8 +26,7 @@ function schemeCommand(): { program: string; args: string[] } {
 
 async function registerVarnelScheme(): Promise<void> {
   try {
-    const note = await registerScheme(SCHEME, schemeCommand());
-    if (note) logger.info(`[Protocol] ${note}`);
+    await registerScheme(SCHEME, schemeCommand());
   } catch (error) {
     logger.error(`[Protocol] Could not register the ${SCHEME} scheme: ${errorMessage(error)}`);
   }

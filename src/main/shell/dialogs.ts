@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isRecord } from '../../common/records';
 import { findOnPath } from './browser';
+import { appleScriptText } from './quoting';
 import { runCommand } from './process';
 
 export interface FileFilter {
@@ -138,10 +139,6 @@ function kdialog(program: string): DialogBackend {
       return result.code === 0 ? 0 : result.code === 1 && options.buttons.length > 1 ? 1 : options.cancelId;
     },
   };
-}
-
-function appleScriptText(text: string): string {
-  return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 }
 
 function osascript(): DialogBackend {

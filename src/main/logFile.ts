@@ -33,7 +33,7 @@ export function openLogFile(logsDir: string, echo: boolean): void {
     appendFileSync(file, '', 'utf8');
   } catch (error) {
     logFile = undefined;
-    fileProblem = `the logs folder could not be made - ${errorMessage(error)}`;
+    fileProblem = `the logs folder could not be made or written - ${errorMessage(error)}`;
     setLogSink((level, message) => process.stderr.write(`${logPrefix(new Date(), level)}${message}\n`));
     return;
   }

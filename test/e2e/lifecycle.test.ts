@@ -123,7 +123,7 @@ describe('a logs folder that cannot be made', () => {
     try {
       const output = session.app.output();
       expect(output).toMatch(/\[info\] \[Diagnostics\]\n===== VARNEL DIAGNOSTICS =====/);
-      expect(output).toMatch(/^logFile {6}: standard error, because the logs folder could not be made - \S/m);
+      expect(output).toMatch(/^logFile {6}: standard error, because the logs folder could not be made or written - \S/m);
       await session.page.evaluate(() => window.mainBridge.config.logs());
       expect(zipNames(target)).toEqual(['SUPPORT_SUMMARY.txt']);
     } finally {

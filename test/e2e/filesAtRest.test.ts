@@ -19,7 +19,7 @@ async function eventually<T>(find: () => T | undefined, timeoutMs = 5000): Promi
   }
 }
 
-/** A data folder as an earlier version left it: open to every user, with a report that carries the environment. */
+/** A data folder as an earlier version left it: open to every user, with a report that carries the environment, as a fatal error leaves it. */
 function earlierDataFolder(): string {
   const userData = tempFolder();
   mkdirSync(path.join(userData, 'logs'));
@@ -57,7 +57,8 @@ describe.skipIf(process.platform === 'win32')('files at rest', () => {
       await page.evaluate(() => window.mainBridge.config.logs());
       const members = zipNames(target);
       expect(members).toContain(`crashDumps/${report}`);
-      expect(members.filter((name) => name.startsWith('crashDumps/'))).toEqual([`crashDumps/${report}`]);
+      expect(members.filter((name) => name.startsWith('crashDumps/')).sort()).toEqual(['crashDumps/report.old.json', `crashDumps/${report}`].sort());
+      expect(readFileSync(path.join(reports, 'report.old.json'), 'utf8')).not.toContain(SECRET);
       for (const member of members.filter((name) => !name.endsWith('.db'))) expect(zipText(target, member)).not.toContain(SECRET);
 
       for (const folder of [userData, path.join(userData, 'logs'), reports]) expect([folder, mode(folder)]).toEqual([folder, '700']);

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makePrivateFolder, PRIVATE_FILE_MODE } from './paths';
 
@@ -63,13 +63,35 @@ function writeCrashReport(options: CrashReporterOptions): void {
 }
 
 /**
- * Keeps diagnostic reports on the local disk only; nothing is uploaded. The platform's
- * own reports cannot leave the environment out on this runtime, so none of them is
- * armed and the report on a signal is written here.
+ * The runtime's own report on a fatal error cannot leave the environment out, so the
+ * reports found at the next start are rewritten without it before anything reads them.
+ */
+function scrubEarlierReports(directory: string): void {
+  for (const name of readdirSync(directory)) {
+    if (!name.endsWith('.json')) continue;
+    const file = path.join(directory, name);
+    try {
+      const text = readFileSync(file, 'utf8');
+      if (isEnvironmentFree(text)) continue;
+      const report: unknown = JSON.parse(text);
+      if (isReport(report)) writeFileSync(file, JSON.stringify(withoutEnvironment(report), null, 2), { mode: PRIVATE_FILE_MODE });
+    } catch {
+      // Not a report of ours; the archive passes over it.
+    }
+  }
+}
+
+/**
+ * Keeps diagnostic reports on the local disk only; nothing is uploaded. A fatal error
+ * leaves the runtime's report, scrubbed at the next start; the report on a signal is
+ * written here, without the environment from the start.
  */
 export function startCrashReporter(options: CrashReporterOptions): void {
   if (started) throw new Error('The crash reporter is already started');
   makePrivateFolder(options.directory);
+  scrubEarlierReports(options.directory);
+  process.report.directory = options.directory;
+  process.report.reportOnFatalError = true;
   let lastReport = -Infinity;
   if (process.platform !== 'win32') {
     process.on(REPORT_SIGNAL, () => {

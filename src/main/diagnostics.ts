@@ -1,4 +1,4 @@
-import { logger } from '../common/logger';
+import { logger, logLines } from '../common/logger';
 import { errorMessage } from '../common/result';
 import { logFilePath, openLogFile } from './logFile';
 import type { ProcessGoneDetails } from './shell/app';
@@ -90,5 +90,5 @@ export function initObservability(): void {
   });
   app.on('render-process-gone', (details) => logger.error(describeProcessGone('renderer', details)));
   app.on('child-process-gone', (details) => logger.error(describeProcessGone('child', details)));
-  void app.whenReady().then(() => logger.info(formatBanner(currentFacts())));
+  void app.whenReady().then(() => logger.info(logLines(formatBanner(currentFacts()))));
 }

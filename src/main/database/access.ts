@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3-multiple-ciphers';
 import { logger } from '../../common/logger';
 import { errorText, fail } from '../../common/result';
 import type { TableNames, UpdateParams } from '../../types/database';
@@ -44,11 +45,14 @@ function quote(identifier: string): string {
   return `"${identifier.replaceAll('"', '""')}"`;
 }
 
+/** SQLite's own kind of failure, for a statement refused before SQLite sees it. */
+const refused = (message: string) => new Database.SqliteError(message, 'SQLITE_ERROR');
+
 /** Only declared tables and columns reach a statement; anything else is refused as SQLite would. */
 function checkIdentifiers(table: TableNames, columns: readonly string[], missingColumn: (name: string) => string): void {
-  if (!isTableName(table)) throw new Error(`no such table: ${String(table)}`);
+  if (!isTableName(table)) throw refused(`no such table: ${String(table)}`);
   const unknown = columns.find((name) => !isColumnOf(table, name));
-  if (unknown !== undefined) throw new Error(missingColumn(unknown));
+  if (unknown !== undefined) throw refused(missingColumn(unknown));
 }
 
 function parseJsonColumns(row: Record<string, unknown>, jsonColumns: JsonColumns): void {

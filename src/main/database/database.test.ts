@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseArray } from '../../common/builtInTemplates';
@@ -14,7 +15,7 @@ await vi.hoisted(async () => {
 const { MigrationKeys, builder, passwordCompare, query, run, scrubReadableCopy, store, varnelDB } = await import('./index');
 const { migrationArray } = await import('./migrations/sqlMigrations');
 const { varnelConfig } = await import('../config/config');
-const { PASSWORD, captureLog, databaseFile, freshUserData, openFile, refusesPlainOpen, tableNamesOf, writePlainDatabase } = await import(
+const { PASSWORD, captureLog, databaseFile, freshUserData, openFile, refusesPlainOpen, tableNamesOf, writePlainDatabase, writeUncheckpointedDatabase } = await import(
   '../../../test/fixtures/database/support'
 );
 
@@ -120,6 +121,25 @@ describe('opening', () => {
     expect(storedHash()).toMatch(HASH);
   });
 
+  it('encrypts in place a plain file that a recovery and a legacy move left beside the stored hash', () => {
+    varnelDB.init(PASSWORD);
+    expect(varnelDB.delete(true)).toEqual({ ok: true });
+    writePlainDatabase(path.join(folder, 'primary.sqlite3'), 'create table config (name text, value text)');
+    varnelDB.migrateExistingDatabase();
+    const plain = openFile(databaseFile(folder));
+    plain.prepare("insert into profiles values ('kept', 0, 0, 0, '', '', 'local_time', '')").run();
+    plain.close();
+
+    expect(() => varnelDB.init('password')).toThrow(/^Invalid password$/);
+    expect(profileIds(openFile(databaseFile(folder)))).toEqual(['kept']);
+    const log = captureLog();
+    varnelDB.init(PASSWORD);
+    expect(log.errors()).toEqual([]);
+    expect(refusesPlainOpen(databaseFile(folder))).toBe(true);
+    expect(profileIds()).toEqual(['kept']);
+    expect(passwordCompare(PASSWORD)).toBe(true);
+  });
+
   it('opens an encrypted file whose settings were lost only with its own password', () => {
     varnelDB.init(PASSWORD);
     varnelDB.close();
@@ -161,6 +181,30 @@ describe('a legacy file', () => {
     varnelDB.migrateExistingDatabase();
     expect(log.errors()).toEqual([expect.stringMatching(/^Failed to migrate the old database Error: primary\.db already exists/)]);
     expect([existsSync(path.join(folder, 'primary.sqlite3')), existsSync(databaseFile(folder))]).toEqual([true, true]);
+  });
+
+  it('brings along the rows that were only in its write-ahead log', () => {
+    const legacy = path.join(folder, 'primary.sqlite3');
+    writeUncheckpointedDatabase(
+      legacy,
+      `create table config (name text, value text);
+       insert into config values ('debug', '1.0'), ('current', 'kept');
+       create table profiles (id text primary key, createNewPeople boolean not null, defaultToHeadOfHousehold boolean not null,
+         searchUsingName boolean not null, defaultFund text not null, defaultPaymentSource text not null, timeZone text not null,
+         oauthId text not null);
+       insert into profiles values ('kept', 0, 0, 0, '', '', 'local_time', '');`,
+    );
+    const alone = path.join(mkdtempSync(path.join(tmpdir(), 'varnel-alone-')), 'alone.db');
+    copyFileSync(legacy, alone);
+    const fileAlone = openFile(alone);
+    expect(tableNamesOf(fileAlone)).toEqual([]);
+    fileAlone.close();
+    const log = captureLog();
+    varnelDB.migrateExistingDatabase();
+    expect(log.errors()).toEqual([]);
+    expect([varnelConfig.get('debug'), varnelConfig.get('current')]).toEqual([true, 'kept']);
+    expect(readdirSync(folder).filter((name) => name.startsWith('primary.sqlite3'))).toEqual([]);
+    expect(profileIds(openFile(databaseFile(folder)))).toEqual(['kept']);
   });
 });
 

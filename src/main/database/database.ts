@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import { chmodSync, copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, existsSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { logger } from '../../common/logger';
@@ -33,6 +33,32 @@ function companions(file: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`];
 }
 
+/** Every unencrypted database file starts with these bytes; an encrypted one starts with its salt. */
+const PLAIN_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+function isPlainFile(file: string): boolean {
+  if (!existsSync(file)) return false;
+  const head = Buffer.alloc(PLAIN_HEADER.length);
+  const descriptor = openSync(file, 'r');
+  try {
+    readSync(descriptor, head, 0, head.length, 0);
+  } finally {
+    closeSync(descriptor);
+  }
+  return head.equals(PLAIN_HEADER);
+}
+
+/** Folds a plain file's write-ahead log into the file, so that the file alone holds every row. */
+function foldLog(file: string): void {
+  const connection = new Database(file, { fileMustExist: true });
+  try {
+    const mode = String(connection.pragma('journal_mode = DELETE', { simple: true }));
+    if (mode.toLowerCase() !== 'delete') throw new Error(`${path.basename(file)} stays in ${mode} mode; its log cannot be folded in`);
+  } finally {
+    connection.close();
+  }
+}
+
 /** The encrypted database file `primary.db` and its one connection. */
 export class DB {
   db: Connection | undefined;
@@ -59,6 +85,9 @@ export class DB {
       const stored = varnelConfig.get('password');
       if (typeof stored === 'string' && stored !== '') {
         if (!passwordCompare(password)) throw new Error('Invalid password');
+        // A recovery followed by a legacy move leaves a plain file beside the hash.
+        this.updatePath();
+        if (isPlainFile(this.path)) this.encryptDatabase(password);
       } else {
         this.encryptDatabase(password);
       }
@@ -161,6 +190,8 @@ export class DB {
     }
     try {
       if (existsSync(this.path)) throw new Error(`${this.dbName} already exists; ${LEGACY_NAME} stays where it is`);
+      // Rows still in the legacy log would not follow a move of the file alone.
+      foldLog(legacy.path);
       renameSync(legacy.path, this.path);
       this.init();
       const settings = query<ConfigTable>(builder.selectFrom('config').selectAll());

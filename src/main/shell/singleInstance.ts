@@ -74,6 +74,8 @@ function parseArgs(text: string): string[] | null {
 
 async function serveLaterStarts(lock: Database.Database, socketPath: string): Promise<InstanceLock> {
   const listeners = new Set<(args: string[]) => void>();
+  // A later start may hand over before the first has its listener: kept for it.
+  const early: string[][] = [];
   const server = net.createServer((socket) => {
     let text = '';
     socket.setEncoding('utf8');
@@ -82,7 +84,9 @@ async function serveLaterStarts(lock: Database.Database, socketPath: string): Pr
     });
     socket.on('end', () => {
       const received = parseArgs(text);
-      if (received) for (const listener of listeners) listener(received);
+      if (!received) return;
+      if (listeners.size === 0) early.push(received);
+      for (const listener of listeners) listener(received);
     });
     socket.on('error', () => undefined);
   });
@@ -99,7 +103,10 @@ async function serveLaterStarts(lock: Database.Database, socketPath: string): Pr
   }
   return {
     held: true,
-    onSecondInstance: (listener) => listeners.add(listener),
+    onSecondInstance: (listener) => {
+      listeners.add(listener);
+      for (const args of early.splice(0)) listener(args);
+    },
     release: () => {
       server.close();
       // The socket goes before the lock, so it is never a next instance's socket.

@@ -18,6 +18,7 @@ async function main(): Promise<void> {
 
 process.on('SIGTERM', () => app.quit());
 process.on('SIGINT', () => app.quit());
+process.on('SIGHUP', () => app.quit());
 
 main().catch(async (error: unknown) => {
   const { logger } = await import('../common/logger');

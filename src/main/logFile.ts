@@ -2,7 +2,7 @@ import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 import { setLogSink } from '../common/logger';
 import { errorMessage } from '../common/result';
-import { makePrivateFolder, PRIVATE_FILE_MODE } from './shell';
+import { privateFolder, PRIVATE_FILE_MODE } from './shell';
 import type { LogLevel } from '../types/log';
 
 const LOG_FILE_NAME = 'main.log';
@@ -30,7 +30,7 @@ export function logPrefix(date: Date, level: LogLevel): string {
 export function openLogFile(logsDir: string, echo: boolean): void {
   const file = path.join(logsDir, LOG_FILE_NAME);
   try {
-    makePrivateFolder(logsDir);
+    privateFolder(logsDir);
     appendFileSync(file, '', { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   } catch (error) {
     logFile = undefined;

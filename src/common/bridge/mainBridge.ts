@@ -3,6 +3,7 @@ import { auth } from './areas/auth';
 import { config } from './areas/config';
 import { fileDialog } from './areas/fileDialog';
 import { profile } from './areas/profile';
+import { connection } from './connection';
 import { ipc } from './ipc';
 
 /** The one record of the back end that the page sees. */
@@ -23,7 +24,11 @@ declare global {
   }
 }
 
-/** Runs before the interface's own code. */
+/**
+ * Runs first, before the interface's own code: puts the bridge on the window and
+ * connects, trading the launch code in the page's address for the session's secret.
+ */
 export function installBridge(): void {
   window.mainBridge = mainBridge;
+  connection.start();
 }

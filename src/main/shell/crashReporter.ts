@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { makePrivateFolder, PRIVATE_FILE_MODE } from './paths';
+import { privateFolder, PRIVATE_FILE_MODE } from './paths';
 
 export interface CrashReporterOptions {
   directory: string;
@@ -56,7 +56,7 @@ function reportFileName(now: Date): string {
 }
 
 function writeCrashReport(options: CrashReporterOptions): void {
-  makePrivateFolder(options.directory);
+  privateFolder(options.directory);
   const file = path.join(options.directory, reportFileName(new Date()));
   const report = crashReport(process.report.getReport(), options.appVersion);
   writeFileSync(file, JSON.stringify(report, null, 2), { mode: PRIVATE_FILE_MODE, flag: 'wx' });
@@ -88,7 +88,7 @@ function scrubEarlierReports(directory: string): void {
  */
 export function startCrashReporter(options: CrashReporterOptions): void {
   if (started) throw new Error('The crash reporter is already started');
-  makePrivateFolder(options.directory);
+  privateFolder(options.directory);
   scrubEarlierReports(options.directory);
   process.report.directory = options.directory;
   process.report.reportOnFatalError = true;

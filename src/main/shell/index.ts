@@ -3,7 +3,7 @@ export { app } from './app';
 export { appInfo } from './appInfo';
 export { dialogs, type MessageBoxOptions } from './dialogs';
 export { openExternal } from './links';
-export { getPath, keepNewFilesPrivate, makePrivateFolder, PRIVATE_FILE_MODE, restrictTree, setUserDataPath } from './paths';
+export { getPath, keepNewFilesPrivate, privateFolder, PRIVATE_FILE_MODE, restrictTree, setUserDataPath } from './paths';
 export { isEnvironmentFree, startCrashReporter } from './crashReporter';
 export { requestSingleInstanceLock, type InstanceLock } from './singleInstance';
 export { startPageServer, type PageServer } from './server';

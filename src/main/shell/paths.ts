@@ -4,7 +4,7 @@ import path from 'node:path';
 
 export const APP_NAME = 'VARNEL';
 
-export type PathName = 'userData' | 'logs' | 'crashDumps' | 'temp' | 'downloads' | 'home';
+export type PathName = 'userData' | 'run' | 'runtime' | 'logs' | 'crashDumps' | 'temp' | 'downloads' | 'home';
 
 function defaultUserData(): string {
   const home = os.homedir();
@@ -33,6 +33,15 @@ export function getPath(name: PathName): string {
   switch (name) {
     case 'userData':
       return userData();
+    case 'run':
+      // The instance lock, its socket and the page's launch file.
+      return path.join(userData(), 'run');
+    case 'runtime': {
+      // Ours inside the per-user runtime folder, for socket paths that must stay short.
+      const xdg = process.env.XDG_RUNTIME_DIR;
+      const base = xdg && path.isAbsolute(xdg) ? xdg : os.tmpdir();
+      return path.join(base, `varnel-${process.getuid?.() ?? 'user'}`);
+    }
     case 'logs':
       if (process.platform === 'darwin' && !movedByEnvironment()) return path.join(home, 'Library', 'Logs', APP_NAME);
       return path.join(userData(), 'logs');
@@ -56,12 +65,6 @@ export function keepNewFilesPrivate(): void {
   process.umask(0o077);
 }
 
-/** Makes a folder of ours, or closes one left open to others. */
-export function makePrivateFolder(folder: string): void {
-  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-  chmodSync(folder, PRIVATE_FOLDER_MODE);
-}
-
 /** Closes a folder of ours and everything in it, as an earlier version may have left them; links are not followed. */
 export function restrictTree(root: string): void {
   const info = lstatSync(root, { throwIfNoEntry: false });
@@ -72,3 +75,18 @@ export function restrictTree(root: string): void {
   for (const name of readdirSync(root)) restrictTree(path.join(root, name));
 }
 
+/**
+ * Makes sure a folder exists that only this user can enter, and answers it. A folder
+ * that someone else owns, or a link in its place, is refused: it may be a trap laid
+ * to receive what we put there.
+ */
+export function privateFolder(folder: string): string {
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  if (process.platform === 'win32') return folder;
+  const info = lstatSync(folder);
+  if (!info.isDirectory() || info.uid !== process.getuid?.()) {
+    throw new Error(`The folder ${folder} is not this user's own`);
+  }
+  if ((info.mode & 0o077) !== 0) chmodSync(folder, PRIVATE_FOLDER_MODE);
+  return folder;
+}

@@ -2,7 +2,10 @@ import { application } from './areas/application';
 import { auth } from './areas/auth';
 import { config } from './areas/config';
 import { fileDialog } from './areas/fileDialog';
+import { importArea } from './areas/import';
 import { profile } from './areas/profile';
+import { push } from './areas/push';
+import { templates } from './areas/templates';
 import { connection } from './connection';
 import { ipc } from './ipc';
 
@@ -12,6 +15,9 @@ export const mainBridge = {
   config,
   auth,
   profile,
+  templates,
+  push,
+  import: importArea,
   fileDialog,
   ipc,
 };

@@ -1,5 +1,6 @@
 import type { AuthContract } from './auth';
 import type { ConfigContract } from './config';
+import type { PcoContract } from './pco';
 import type { ProgressMessage } from './progress';
 import type { ProfileContract } from './profile';
 import type { EmptyResponse } from './result';
@@ -32,7 +33,7 @@ export interface FileDialogContract {
 }
 
 /** Every request operation of the bridge, keyed by its identifier ("area:operation"). */
-export interface BridgeContract extends ApplicationContract, ConfigContract, AuthContract, ProfileContract, FileDialogContract {}
+export interface BridgeContract extends ApplicationContract, ConfigContract, AuthContract, ProfileContract, FileDialogContract, PcoContract {}
 
 export type Channel = keyof BridgeContract;
 export type ChannelArgs<K extends Channel> = BridgeContract[K]['args'];

@@ -1,8 +1,15 @@
 import { isRecord } from '../../common/records';
 import type { GetPersonMatches, UpdatePersonMatch } from '../../types/matches';
 import { ipcHandle } from '../bridge/registry';
-import { getPersonMatches, updatePersonMatch } from './matches/peopleMatches';
+import { installMatchingHooks } from '../planningCenter/matchingHooks';
+import { personMergeCheckBulk } from '../push/peopleCheck';
+import { createPersonMatch, getPersonMatches, updatePersonMatch } from './matches/peopleMatches';
 
 // A request that is no record is read as an empty one, which each operation refuses.
 ipcHandle('import:getPeopleMatches', (_sender, params) => getPersonMatches(isRecord(params) ? params : ({} as GetPersonMatches)));
 ipcHandle('import:updateMatch', (_sender, params) => updatePersonMatch(isRecord(params) ? params : ({} as UpdatePersonMatch)));
+
+installMatchingHooks({
+  personMergeCheckBulk,
+  createPersonMatch: (identity, personMatchId) => createPersonMatch(identity, personMatchId),
+});

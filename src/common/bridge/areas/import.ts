@@ -1,0 +1,6 @@
+import { op } from '../connection';
+
+export const importArea = {
+  updateMatch: op('import:updateMatch'),
+  getPeopleMatches: op('import:getPeopleMatches'),
+};

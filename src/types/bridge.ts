@@ -1,5 +1,6 @@
 import type { AuthContract } from './auth';
 import type { ConfigContract } from './config';
+import type { PcoContract } from './pco';
 import type { ProgressMessage } from './progress';
 import type { ImportContract, PushContract } from './matches';
 import type { ProfileContract } from './profile';
@@ -42,7 +43,8 @@ export interface BridgeContract
     TemplatesContract,
     PushContract,
     ImportContract,
-    FileDialogContract {}
+    FileDialogContract,
+    PcoContract {}
 
 export type Channel = keyof BridgeContract;
 export type ChannelArgs<K extends Channel> = BridgeContract[K]['args'];

@@ -3,6 +3,7 @@ import { auth } from './areas/auth';
 import { config } from './areas/config';
 import { fileDialog } from './areas/fileDialog';
 import { importArea } from './areas/import';
+import { pcoActions } from './areas/pco';
 import { profile } from './areas/profile';
 import { push } from './areas/push';
 import { templates } from './areas/templates';
@@ -18,6 +19,7 @@ export const mainBridge = {
   push,
   import: importArea,
   fileDialog,
+  pco: pcoActions,
   ipc,
 };
 

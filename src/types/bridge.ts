@@ -3,6 +3,8 @@ import type { ConfigContract } from './config';
 import type { PcoContract } from './pco';
 import type { ProgressMessage } from './progress';
 import type { ImportContract, PushContract } from './matches';
+import type { ImportPipelineContract } from './import';
+import type { PushQueriesContract } from './push';
 import type { ProfileContract } from './profile';
 import type { TemplatesContract } from './templates';
 import type { EmptyResponse } from './result';
@@ -43,6 +45,8 @@ export interface BridgeContract
     TemplatesContract,
     PushContract,
     ImportContract,
+    ImportPipelineContract,
+    PushQueriesContract,
     FileDialogContract,
     PcoContract {}
 

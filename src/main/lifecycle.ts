@@ -62,6 +62,9 @@ export async function runApplication(lock: HeldLock): Promise<void> {
   await import('./config/handlers');
   await import('./planningCenter/oauth/handlers');
   await import('./profiles/handlers');
+  await import('./templates/handlers');
+  await import('./push/handlers');
+  await import('./import/handlers');
   await import('./fileDialog/handlers');
 
   await app.whenReady();

@@ -2,7 +2,11 @@ import { application } from './areas/application';
 import { auth } from './areas/auth';
 import { config } from './areas/config';
 import { fileDialog } from './areas/fileDialog';
+import { importArea } from './areas/import';
+import { pcoActions } from './areas/pco';
 import { profile } from './areas/profile';
+import { push } from './areas/push';
+import { templates } from './areas/templates';
 import { ipc } from './ipc';
 
 /** The one record of the back end that the page sees. */
@@ -11,7 +15,11 @@ export const mainBridge = {
   config,
   auth,
   profile,
+  templates,
+  push,
+  import: importArea,
   fileDialog,
+  pco: pcoActions,
   ipc,
 };
 

@@ -26,8 +26,7 @@ function schemeCommand(): { program: string; args: string[] } {
 
 async function registerVarnelScheme(): Promise<void> {
   try {
-    const note = await registerScheme(SCHEME, schemeCommand());
-    if (note) logger.info(`[Protocol] ${note}`);
+    await registerScheme(SCHEME, schemeCommand());
   } catch (error) {
     logger.error(`[Protocol] Could not register the ${SCHEME} scheme: ${errorMessage(error)}`);
   }
@@ -42,11 +41,16 @@ export async function runApplication(lock: HeldLock): Promise<void> {
   const { createWindow } = await import('./startup');
   const { storeIncomingOauth } = await import('./planningCenter/oauth/oauth');
 
-  app.on('open-url', (link) => handleDeepLink(link, storeIncomingOauth));
+  // A link that arrives while this instance is still starting waits for its window.
+  let started: () => void = () => undefined;
+  const whenStarted = new Promise<void>((resolve) => (started = resolve));
+  app.on('open-url', (link) => void whenStarted.then(() => handleDeepLink(link, storeIncomingOauth)));
   lock.onSecondInstance((args) => {
-    // On macOS a start without a link only activates the application.
-    if (process.platform === 'darwin' && args.length === 0) app.emit('activate');
-    else handleSecondInstance(args, getMainWindow(), storeIncomingOauth);
+    void whenStarted.then(() => {
+      // On macOS a start without a link only activates the application.
+      if (process.platform === 'darwin' && args.length === 0) app.emit('activate');
+      else handleSecondInstance(args, getMainWindow(), storeIncomingOauth);
+    });
   });
 
   app.on('window-all-closed', () => {
@@ -77,4 +81,5 @@ export async function runApplication(lock: HeldLock): Promise<void> {
     if (!getMainWindow()) void createWindow(context);
   });
   await createWindow(context);
+  started();
 }

@@ -12,6 +12,7 @@ export {
   update,
   upsert,
 } from './access';
+export { isDatabaseFailure } from './connection';
 export { store } from './store';
 export { builder, type DatabaseSchema, type Statement, type StoredRow } from './sqlBuilder';
 export { checkOrMakeTables } from './tables';

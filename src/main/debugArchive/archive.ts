@@ -1,5 +1,6 @@
 import archiver from 'archiver';
-import { createWriteStream, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { logger } from '../../common/logger';
 import { errorMessage } from '../../common/result';
@@ -97,6 +98,11 @@ function removeQuietly(file: string): void {
   }
 }
 
+/** A file standing where a folder belongs is no folder to pack. */
+function isFolder(candidate: string): boolean {
+  return statSync(candidate, { throwIfNoEntry: false })?.isDirectory() ?? false;
+}
+
 export function archiveFileName(now: Date): string {
   return `VARNEL-Logs-${now.toISOString().replace(/[.:]/g, '-')}.zip`;
 }
@@ -118,13 +124,13 @@ export async function storeData(): Promise<void> {
     } catch (error) {
       logger.error(`[Download Debug] Could not resolve log file path: ${errorMessage(error)}`);
     }
-    if (logDir && existsSync(logDir)) archive.directory(logDir, false);
+    if (logDir && isFolder(logDir)) archive.directory(logDir, false);
     const appLogs = getPath('logs');
-    if (existsSync(appLogs) && (!logDir || path.resolve(logDir) !== path.resolve(appLogs))) {
+    if (isFolder(appLogs) && (!logDir || path.resolve(logDir) !== path.resolve(appLogs))) {
       archive.directory(appLogs, logDir ? 'app-logs' : false);
     }
     const dumps = getPath('crashDumps');
-    if (existsSync(dumps)) archive.directory(dumps, 'crashDumps');
+    if (isFolder(dumps)) archive.directory(dumps, 'crashDumps');
 
     const target = await dialogs().saveFile({
       title: 'Save VARNEL Logs',
@@ -143,17 +149,31 @@ export async function storeData(): Promise<void> {
   }
 }
 
-function writeArchive(archive: archiver.Archiver, target: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const output = createWriteStream(target);
-    output.once('close', () => resolve());
-    output.once('error', reject);
-    archive.once('error', (error) => {
-      output.destroy();
-      rmSync(target, { force: true });
-      reject(error);
+/**
+ * Writes beside the chosen file and moves over it only once whole, so a failed write
+ * (a full disk) leaves no truncated archive there and keeps a file it would replace.
+ */
+async function writeArchive(archive: archiver.Archiver, target: string): Promise<void> {
+  const partial = path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.partial`);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const output = createWriteStream(partial, { flags: 'wx' });
+      let failure: unknown;
+      output.once('error', (error) => {
+        failure ??= error;
+        archive.abort();
+      });
+      archive.once('error', (error) => {
+        failure ??= error;
+        output.destroy();
+      });
+      // Closed after a failure too: only then may the partial file be removed everywhere.
+      output.once('close', () => (failure === undefined ? resolve() : reject(failure)));
+      archive.pipe(output);
+      void archive.finalize();
     });
-    archive.pipe(output);
-    void archive.finalize();
-  });
+    renameSync(partial, target);
+  } finally {
+    rmSync(partial, { force: true });
+  }
 }

@@ -20,6 +20,17 @@ describe('the single-instance lock', () => {
     expect(existsSync(instanceSocketPath(userData))).toBe(false);
   });
 
+  it('keeps a hand-over that comes before the first instance listens for it', async () => {
+    const userData = folder();
+    const first = await requestSingleInstanceLock(userData, []);
+    if (!first.held) throw new Error('The first start did not get the lock');
+    expect((await requestSingleInstanceLock(userData, ['varnel://oauth/complete?state=S'])).held).toBe(false);
+    const received: string[][] = [];
+    first.onSecondInstance((args) => received.push(args));
+    expect(received).toEqual([['varnel://oauth/complete?state=S']]);
+    first.release();
+  });
+
   it('makes a data folder that does not exist yet', async () => {
     const lock = await requestSingleInstanceLock(path.join(folder(), 'not', 'yet'), []);
     expect(lock.held).toBe(true);

@@ -58,6 +58,8 @@ export async function requestSingleInstanceLock(userData: string, args: string[]
   mkdirSync(userData, { recursive: true });
   const socketPath = instanceSocketPath(userData);
   const listeners = new Set<(args: string[]) => void>();
+  // A later start may hand over before the first has its listener: kept for it.
+  const early: string[][] = [];
   const server = net.createServer((socket) => {
     let text = '';
     socket.setEncoding('utf8');
@@ -66,7 +68,9 @@ export async function requestSingleInstanceLock(userData: string, args: string[]
     });
     socket.on('end', () => {
       const received = parseArgs(text);
-      if (received) for (const listener of listeners) listener(received);
+      if (!received) return;
+      if (listeners.size === 0) early.push(received);
+      for (const listener of listeners) listener(received);
     });
     socket.on('error', () => undefined);
   });
@@ -76,7 +80,10 @@ export async function requestSingleInstanceLock(userData: string, args: string[]
     if (!error) {
       return {
         held: true,
-        onSecondInstance: (listener) => listeners.add(listener),
+        onSecondInstance: (listener) => {
+          listeners.add(listener);
+          for (const args of early.splice(0)) listener(args);
+        },
         release: () => {
           server.close();
           if (process.platform !== 'win32') rmSync(socketPath, { force: true });

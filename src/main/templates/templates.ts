@@ -152,12 +152,21 @@ export function createDonationTemplateFromFile(params: ParseTemplateParams): Bac
   }
 }
 
+const TEMPLATE_COLUMNS = ['id', 'name', 'description', 'matchFields', 'singleNameColumn', 'amountInCents', 'importedFields', 'type'] as const;
+
+/** Insert-or-replace of a whole record; a record without every column would be stored half empty. */
+function createTemplate(record: TemplatesTable): EmptyResponse {
+  const missing = TEMPLATE_COLUMNS.filter((column) => record[column] === undefined || record[column] === null);
+  if (missing.length > 0) return fail(`[Template Create] A template needs every field; missing: ${missing.join(', ')}`);
+  return update({ table: 'templates', data: [record] });
+}
+
 /** The template operations. */
 export const template = {
   /** The stored templates that pass the filters, in store order, with their JSON fields read. */
   get: (params?: GetTemplatesParams): GetTemplatesResponse => store.getTemplates(params),
   /** Insert-or-replace of the whole record; a replaced record moves to the end of the store order. */
-  create: (record: TemplatesTable): EmptyResponse => update({ table: 'templates', data: [record] }),
+  create: createTemplate,
   /** Writes the given fields into the stored record with that id; never inserts. */
   update: (record: TemplateUpdateParams): EmptyResponse => upsert({ table: 'templates', data: [record] }, 'id'),
   delete: (id: string): EmptyResponse => store.deleteTemplateById(id),

@@ -14,7 +14,7 @@ export function hasMembers(body: unknown): boolean {
 }
 
 /** The one record of a single reply, when the body holds one. */
-export function singleRecord<R extends PcoResource = PcoResource>(body: unknown): R | undefined {
+export function singleRecord<R = PcoResource>(body: unknown): R | undefined {
   if (!isRecord(body) || !isRecord(body.data)) return undefined;
   const { id, attributes } = body.data;
   return typeof id === 'string' && isRecord(attributes) ? (body.data as unknown as R) : undefined;

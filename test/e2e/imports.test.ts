@@ -345,7 +345,7 @@ describe('the import operations refuse bad arguments', () => {
           ['pledge.delete number id', () => bridge.pledge.delete(bad({ syncId: 12, profileId: id }))],
           ['pledge.complete nothing', () => bridge.pledge.complete(bad(undefined))],
           ['updateMatch empty id', () => bridge.updateMatch({ id: '', databaseId: '', type: 'note' })],
-          ['updateMatch unknown', () => bridge.updateMatch({ id: 'nope', databaseId: '', type: 'pledges' })],
+          ['updateMatch unknown', () => bridge.updateMatch({ id: 'nope', databaseId: '', type: 'note' })],
           ['getPeopleMatches bad type', () => bridge.getPeopleMatches(bad({ matchType: 'people', syncId: 'a-note', meta: { pageNumber: 1, perPage: 10, sort: 'asc' } }))],
           ['getPeopleMatches wrong import', () => bridge.getPeopleMatches({ matchType: 'note', syncId: 'a-pledge', meta: { pageNumber: 1, perPage: 10, sort: 'asc' } })],
         ];

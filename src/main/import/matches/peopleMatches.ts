@@ -274,10 +274,6 @@ export function updatePersonMatch(params: UpdatePersonMatch): EmptyResponse {
   const { id, databaseId, type } = params;
   if (typeof id !== 'string' || id === '') return fail('[Update Person Match] No match given: send the id of the people match');
   if (!isImportType(type)) return fail('[Update Person Match] The type must be donations, note or pledges');
-  const table = type === 'pledges' ? 'matches' : 'peopleMatches';
-  const held = query(builder.selectFrom(table).select('id').where('id', '=', id));
-  if (!held.ok) return held;
-  if (held.data.length === 0) return fail(`[Update Person Match] There is no people match with the id ${JSON.stringify(id)}; nothing was changed`);
   if (typeof databaseId !== 'string') return fail('[Update Person Match] No person given: send a person id or the empty text');
   if (databaseId !== '') {
     const person = query(builder.selectFrom('people').select('id').where('id', '=', databaseId));
@@ -285,5 +281,9 @@ export function updatePersonMatch(params: UpdatePersonMatch): EmptyResponse {
     if (person.data.length === 0) return fail(`[Update Person Match] No local person has the id ${JSON.stringify(databaseId)}; nothing was changed`);
   }
   if (type === 'pledges') return updateMatch({ id, databaseId });
+  // An upsert of an unknown id would add a people match of nobody's.
+  const held = query(builder.selectFrom('peopleMatches').select('id').where('id', '=', id));
+  if (!held.ok) return held;
+  if (held.data.length === 0) return fail(`[Update Person Match] There is no people match with the id ${JSON.stringify(id)}; nothing was changed`);
   return upsert({ table: 'peopleMatches', data: [{ id, peopleId: databaseId }] });
 }

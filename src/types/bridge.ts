@@ -3,6 +3,12 @@ import type { ConfigContract } from './config';
 import type { PcoContract } from './pco';
 import type { ProgressMessage } from './progress';
 import type { ImportContract, PushContract } from './matches';
+import type { ImportPipelineContract } from './import';
+import type { NoteImportContract } from './noteImport';
+import type { PledgeImportContract } from './pledgeImport';
+import type { ImportDeletionContract } from './importDeletion';
+import type { HistoryContract } from './history';
+import type { PushQueriesContract } from './push';
 import type { ProfileContract } from './profile';
 import type { TemplatesContract } from './templates';
 import type { EmptyResponse } from './result';
@@ -43,6 +49,12 @@ export interface BridgeContract
     TemplatesContract,
     PushContract,
     ImportContract,
+    ImportPipelineContract,
+    NoteImportContract,
+    PledgeImportContract,
+    ImportDeletionContract,
+    HistoryContract,
+    PushQueriesContract,
     FileDialogContract,
     PcoContract {}
 

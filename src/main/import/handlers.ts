@@ -5,8 +5,11 @@ import { ipcHandle } from '../bridge/registry';
 import { progressTarget } from '../mainWindow';
 import { createDonationImport } from './donation/create';
 import { pushDonationImport, reconcileDonationImport, resumeDonationImport } from './donation/push';
+import { installPeopleMatching } from './matches/hooks';
 import { getPersonMatches, updatePersonMatch } from './matches/peopleMatches';
 import { abortImports, runExclusiveImport, runReconcile } from './slot';
+
+installPeopleMatching();
 
 // A request that is no record is read as an empty one, which each operation refuses.
 const record = <T>(params: T): T => (isRecord(params) ? params : ({} as T));

@@ -3,14 +3,13 @@ import type { ImportType } from '../../types/database';
 import type { MatchPledgeImportOptions } from '../../types/pledgeImport';
 import type { GetPersonMatches, UpdatePersonMatch } from '../../types/matches';
 import { ipcHandle } from '../bridge/registry';
-import { installMatchingHooks } from '../planningCenter/matchingHooks';
-import { personMergeCheckBulk } from '../push/peopleCheck';
 import { progressTarget } from '../mainWindow';
 import { missingImport, missingText, record, text, wrongTemplate } from './arguments';
 import { deleteDonationImport, deleteNoteImport, deletePledgeImport } from './deletion';
 import { createDonationImport } from './donation/create';
 import { pushDonationImport, reconcileDonationImport, resumeDonationImport } from './donation/push';
-import { createPersonMatch, getPersonMatches, updatePersonMatch } from './matches/peopleMatches';
+import { installPeopleMatching } from './matches/hooks';
+import { getPersonMatches, updatePersonMatch } from './matches/peopleMatches';
 import { completeNoteImport } from './note/complete';
 import { createNoteImport } from './note/create';
 import { pushNoteImport } from './note/push';
@@ -19,6 +18,8 @@ import { createPledgeImport } from './pledge/create';
 import { matchPledgeImport } from './pledge/match';
 import { pushPledgeImport } from './pledge/push';
 import { abortImports, runExclusiveImport, runReconcile } from './slot';
+
+installPeopleMatching();
 
 const DONATION_FIELDS = ['filePath', 'paymentSourceId', 'templateId', 'batchPrepend', 'fundName', 'date', 'labelSlug', 'campusName'] as const;
 
@@ -118,8 +119,3 @@ ipcHandle('import:getPeopleMatches', (_sender, params) => {
   return refused ?? getPersonMatches(given as unknown as GetPersonMatches);
 });
 ipcHandle('import:updateMatch', (_sender, params) => updatePersonMatch(record(params) as unknown as UpdatePersonMatch));
-
-installMatchingHooks({
-  personMergeCheckBulk,
-  createPersonMatch: (identity, personMatchId) => createPersonMatch(identity, personMatchId),
-});

@@ -3,6 +3,9 @@ import { auth } from './areas/auth';
 import { config } from './areas/config';
 import { fileDialog } from './areas/fileDialog';
 import { profile } from './areas/profile';
+import { importArea } from './areas/import';
+import { push } from './areas/push';
+import { templates } from './areas/templates';
 import { ipc } from './ipc';
 
 /** The one record of the back end that the page sees. */
@@ -12,6 +15,9 @@ export const mainBridge = {
   auth,
   profile,
   fileDialog,
+  templates,
+  push,
+  import: importArea,
   ipc,
 };
 

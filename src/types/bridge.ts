@@ -1,5 +1,6 @@
 import type { AuthContract } from './auth';
 import type { ConfigContract } from './config';
+import type { PcoContract } from './pco';
 import type { ProgressMessage } from './progress';
 import type { ProfileContract } from './profile';
 import type { EmptyResponse } from './result';
@@ -43,7 +44,8 @@ export interface BridgeContract
     FileDialogContract,
     TemplatesContract,
     PushContract,
-    ImportContract {}
+    ImportContract,
+    PcoContract {}
 
 export type Channel = keyof BridgeContract;
 export type ChannelArgs<K extends Channel> = BridgeContract[K]['args'];

@@ -2,6 +2,7 @@ import { application } from './areas/application';
 import { auth } from './areas/auth';
 import { config } from './areas/config';
 import { fileDialog } from './areas/fileDialog';
+import { pcoActions } from './areas/pco';
 import { profile } from './areas/profile';
 import { importArea } from './areas/import';
 import { push } from './areas/push';
@@ -15,6 +16,7 @@ export const mainBridge = {
   auth,
   profile,
   fileDialog,
+  pco: pcoActions,
   templates,
   push,
   import: importArea,

@@ -1,6 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import type { BatchesWithTotal } from '../../types/pco';
 import type {
-  PcoBatchTable,
   PcoCampusTable,
   PcoFundsTable,
   PcoLabelTable,
@@ -9,12 +9,9 @@ import type {
   PcoPledgeCampaignTable,
 } from '../../types/database';
 
-/** A local batch record with the number of local donations that name it. */
-export type BatchWithTotal = PcoBatchTable & { totalDonations: number };
-
 export interface PcoState {
   funds: PcoFundsTable[];
-  batches: BatchWithTotal[];
+  batches: BatchesWithTotal[];
   campuses: PcoCampusTable[];
   labels: PcoLabelTable[];
   paymentSources: PcoPaymentSourceTable[];

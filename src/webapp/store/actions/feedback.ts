@@ -14,7 +14,7 @@ export interface ErrorReport {
 
 /** The one way to report a failure or a notice: logged, then shown in the error dialog. */
 export function setErrorDispatch({ title, message, error, severity = 'error' }: ErrorReport): void {
-  frontendLogger(severity === 'info' ? 'info' : 'error', 'Message: ', message, ' Error: ', error);
+  frontendLogger(severity === 'info' ? 'info' : 'error', 'Message: ', message, ' Error: ', error ?? '');
   store.dispatch(errorSlice.actions.setError({ message, title, severity }));
 }
 

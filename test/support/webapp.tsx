@@ -122,6 +122,9 @@ export type FakeBridge = ReturnType<typeof fakeBridge>;
 /** A fresh store and fresh actions over a fake bridge: each test starts from the initial values. */
 export async function loadInterface() {
   vi.resetModules();
+  // Debug and info lines stay on the console while debug logging is off; keep the test output clean.
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
   const fake = fakeBridge();
   window.mainBridge = fake.bridge;
   const { store } = await import('../../src/webapp/store');

@@ -6,8 +6,6 @@ import type { PcoFundsTable, PcoLabelTable } from '../../../types/database';
 let ui: Awaited<ReturnType<typeof loadInterface>>;
 beforeEach(async () => {
   ui = await loadInterface();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 
 const state = () => ui.store.getState();

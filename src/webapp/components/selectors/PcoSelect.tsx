@@ -49,6 +49,8 @@ export function PcoSelect({ options, value, onSelect, onSearchMiss, onCreate, la
       value={value}
       searchValue={search}
       onSearchChange={(text) => {
+        // The select also reports texts it sets itself; only a change counts.
+        if (text === search) return;
         setSearch(text);
         if (!isOptionLabel(text, options)) onSearchMiss();
       }}

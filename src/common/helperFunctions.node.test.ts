@@ -93,4 +93,15 @@ describe('sleep', () => {
     expect(done).toBe(true);
     vi.useRealTimers();
   });
+
+  it('ends at once with the reason when its signal fires, leaving no timer behind', async () => {
+    vi.useFakeTimers();
+    const controller = new AbortController();
+    const waiting = sleep(20000, controller.signal);
+    controller.abort(new Error('stop'));
+    await expect(waiting).rejects.toThrow('stop');
+    expect(vi.getTimerCount()).toBe(0);
+    await expect(sleep(10, AbortSignal.abort(new Error('already')))).rejects.toThrow('already');
+    vi.useRealTimers();
+  });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { describeProcessGone, describeRejection, formatBanner } from './diagnostics';
+import { setLogSink } from '../common/logger';
+import { describeProcessGone, formatBanner, logUncaughtException, logUnhandledRejection } from './diagnostics';
 
 const facts = {
   appVersion: '1.2.3',
@@ -34,11 +35,21 @@ describe('the diagnostics banner', () => {
 });
 
 describe('failure lines', () => {
+  const logged = (write: (failure: unknown) => void, failure: unknown): string[] => {
+    const lines: string[] = [];
+    setLogSink((level, message) => lines.push(`[${level}] ${message}`));
+    write(failure);
+    return lines;
+  };
+
   it.each([
-    ['a plain text reason', 'boom', 'boom'],
-    ['an error without a stack', Object.assign(new Error('bad'), { stack: undefined }), 'bad'],
-  ])('render %s', (_name, reason, expected) => {
-    expect(describeRejection(reason)).toBe(expected);
+    ['a thrown text', logUncaughtException, 'boom', '[error] [Uncaught Exception] boom'],
+    ['a thrown number', logUncaughtException, 42, '[error] [Uncaught Exception] 42'],
+    ['an uncaught error without a stack', logUncaughtException, Object.assign(new Error('bad'), { stack: undefined }), '[error] [Uncaught Exception] bad'],
+    ['a plain text reason', logUnhandledRejection, 'boom', '[error] [Unhandled Rejection] boom'],
+    ['a rejected error without a stack', logUnhandledRejection, Object.assign(new Error('bad'), { stack: undefined }), '[error] [Unhandled Rejection] bad'],
+  ])('render %s', (_name, write, failure, expected) => {
+    expect(logged(write, failure)).toEqual([expected]);
   });
 
   it('writes n/a for a missing exit code or name', () => {

@@ -1,6 +1,6 @@
-import { logger } from '../common/logger';
+import { logger, logLines } from '../common/logger';
 import { errorMessage } from '../common/result';
-import { logFilePath, openLogFile } from './logFile';
+import { logDestination, openLogFile } from './logFile';
 import type { ProcessGoneDetails } from './shell/app';
 import { app, appInfo, getPath, startCrashReporter } from './shell';
 
@@ -40,7 +40,7 @@ export function formatBanner(facts: DiagnosticsFacts): string {
 function currentFacts(): DiagnosticsFacts {
   let logFile: string;
   try {
-    logFile = logFilePath();
+    logFile = logDestination();
   } catch {
     logFile = 'unknown';
   }
@@ -63,9 +63,18 @@ function currentFacts(): DiagnosticsFacts {
   };
 }
 
-export function describeRejection(reason: unknown): string {
-  if (reason instanceof Error) return reason.stack ?? reason.message;
-  return String(reason);
+/** A thrown or rejected value as text: its stack when it has one; anything may be thrown. */
+export function describeFailure(failure: unknown): string {
+  if (failure instanceof Error) return failure.stack ?? failure.message;
+  return String(failure);
+}
+
+export function logUncaughtException(failure: unknown): void {
+  logger.error(`[Uncaught Exception] ${describeFailure(failure)}`);
+}
+
+export function logUnhandledRejection(reason: unknown): void {
+  logger.error(`[Unhandled Rejection] ${describeFailure(reason)}`);
 }
 
 export function describeProcessGone(kind: 'renderer' | 'child', details: ProcessGoneDetails): string {
@@ -82,13 +91,9 @@ export function initObservability(): void {
   } catch (error) {
     logger.error(`[Crash Reporter] Failed to start: ${errorMessage(error)}`);
   }
-  process.on('uncaughtException', (error: Error) => {
-    logger.error(`[Uncaught Exception] ${error.stack ?? error.message}`);
-  });
-  process.on('unhandledRejection', (reason) => {
-    logger.error(`[Unhandled Rejection] ${describeRejection(reason)}`);
-  });
+  process.on('uncaughtException', logUncaughtException);
+  process.on('unhandledRejection', logUnhandledRejection);
   app.on('render-process-gone', (details) => logger.error(describeProcessGone('renderer', details)));
   app.on('child-process-gone', (details) => logger.error(describeProcessGone('child', details)));
-  void app.whenReady().then(() => logger.info(formatBanner(currentFacts())));
+  void app.whenReady().then(() => logger.info(logLines(formatBanner(currentFacts()))));
 }

@@ -6,7 +6,7 @@ import { serveBridge } from './bridge/transport';
 import { handleDeepLink, handleSecondInstance } from './deepLinks';
 import { initObservability } from './diagnostics';
 import { getMainWindow } from './mainWindow';
-import { app, appInfo, registerScheme, startPageServer, type InstanceLock } from './shell';
+import { app, appInfo, getPath, registerScheme, restrictTree, startPageServer, type InstanceLock } from './shell';
 
 type HeldLock = Extract<InstanceLock, { held: true }>;
 
@@ -26,8 +26,7 @@ function schemeCommand(): { program: string; args: string[] } {
 
 async function registerVarnelScheme(): Promise<void> {
   try {
-    const note = await registerScheme(SCHEME, schemeCommand());
-    if (note) logger.info(`[Protocol] ${note}`);
+    await registerScheme(SCHEME, schemeCommand());
   } catch (error) {
     logger.error(`[Protocol] Could not register the ${SCHEME} scheme: ${errorMessage(error)}`);
   }
@@ -36,17 +35,28 @@ async function registerVarnelScheme(): Promise<void> {
 /** The first instance's start, once it holds the lock. */
 export async function runApplication(lock: HeldLock): Promise<void> {
   initObservability();
+  try {
+    // Data that an earlier version left open to every user of the machine is closed first.
+    for (const folder of [getPath('userData'), getPath('logs')]) restrictTree(folder);
+  } catch (error) {
+    logger.error(`[Files] Could not make the data folder private: ${errorMessage(error)}`);
+  }
   const { removeLeftoverReadableCopies } = await import('./debugArchive/archive');
   removeLeftoverReadableCopies();
   const { varnelDB } = await import('./database');
   const { createWindow } = await import('./startup');
   const { storeIncomingOauth } = await import('./planningCenter/oauth/oauth');
 
-  app.on('open-url', (link) => handleDeepLink(link, storeIncomingOauth));
+  // A link that arrives while this instance is still starting waits for its window.
+  let started: () => void = () => undefined;
+  const whenStarted = new Promise<void>((resolve) => (started = resolve));
+  app.on('open-url', (link) => void whenStarted.then(() => handleDeepLink(link, storeIncomingOauth)));
   lock.onSecondInstance((args) => {
-    // On macOS a start without a link only activates the application.
-    if (process.platform === 'darwin' && args.length === 0) app.emit('activate');
-    else handleSecondInstance(args, getMainWindow(), storeIncomingOauth);
+    void whenStarted.then(() => {
+      // On macOS a start without a link only activates the application.
+      if (process.platform === 'darwin' && args.length === 0) app.emit('activate');
+      else handleSecondInstance(args, getMainWindow(), storeIncomingOauth);
+    });
   });
 
   app.on('window-all-closed', () => {
@@ -61,7 +71,11 @@ export async function runApplication(lock: HeldLock): Promise<void> {
   await import('./application/handlers');
   await import('./config/handlers');
   await import('./planningCenter/oauth/handlers');
+  await import('./planningCenter/handlers');
   await import('./profiles/handlers');
+  await import('./templates/handlers');
+  await import('./push/handlers');
+  await import('./import/handlers');
   await import('./fileDialog/handlers');
 
   await app.whenReady();
@@ -74,4 +88,5 @@ export async function runApplication(lock: HeldLock): Promise<void> {
     if (!getMainWindow()) void createWindow(context);
   });
   await createWindow(context);
+  started();
 }

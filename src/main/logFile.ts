@@ -1,11 +1,15 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 import { setLogSink } from '../common/logger';
+import { errorMessage } from '../common/result';
+import { privateFolder, PRIVATE_FILE_MODE } from './shell';
 import type { LogLevel } from '../types/log';
 
 const LOG_FILE_NAME = 'main.log';
 
 let logFile: string | undefined;
+/** Why entries go to standard error instead of a file. */
+let fileProblem: string | undefined;
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -18,20 +22,38 @@ export function logPrefix(date: Date, level: LogLevel): string {
   return `[${day} ${time}] [${level}] `;
 }
 
-/** Sends every log entry, the page's included, to the log file of the logs folder. */
-export function openLogFile(logsDir: string, echo: boolean): string {
-  mkdirSync(logsDir, { recursive: true });
+/**
+ * Sends every log entry, the page's included, to the log file of the logs folder. A
+ * folder that cannot be made or written keeps nobody from working: entries then go to
+ * standard error.
+ */
+export function openLogFile(logsDir: string, echo: boolean): void {
   const file = path.join(logsDir, LOG_FILE_NAME);
+  try {
+    privateFolder(logsDir);
+    appendFileSync(file, '', { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
+  } catch (error) {
+    logFile = undefined;
+    fileProblem = `the logs folder could not be made or written - ${errorMessage(error)}`;
+    setLogSink((level, message) => process.stderr.write(`${logPrefix(new Date(), level)}${message}\n`));
+    return;
+  }
   logFile = file;
+  fileProblem = undefined;
   setLogSink((level, message) => {
     const line = `${logPrefix(new Date(), level)}${message}\n`;
-    appendFileSync(file, line, 'utf8');
+    appendFileSync(file, line, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     if (echo) process.stderr.write(line);
   });
-  return file;
 }
 
 export function logFilePath(): string {
-  if (!logFile) throw new Error('The log file is not open');
+  if (!logFile) throw new Error(fileProblem ? `No log file: ${fileProblem}` : 'The log file is not open');
   return logFile;
+}
+
+/** Where entries go, as the diagnostics banner names it; raises when logging was never set up. */
+export function logDestination(): string {
+  if (!logFile && fileProblem) return `standard error, because ${fileProblem}`;
+  return logFilePath();
 }

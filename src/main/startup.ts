@@ -3,43 +3,45 @@ import path from 'node:path';
 import { logger } from '../common/logger';
 import { errorMessage } from '../common/result';
 import { varnelConfig } from './config/config';
-import { varnelDB } from './database';
+import { isDatabaseFailure, varnelDB } from './database';
 import { storeData } from './debugArchive/archive';
 import { setMainWindow } from './mainWindow';
-import { app, appInfo, AppWindow, dialogs, getPath, windowMode, type PageServer } from './shell';
+import { app, appInfo, AppWindow, dialogs, getPath, windowMode, type MessageBoxOptions, type PageServer } from './shell';
 
 export const SUPPORT_EMAIL = 'support@varnel.app';
 
 const FAILED_TITLE = 'Failed to initialize the application';
-const FAILED_DETAIL =
+const DATABASE_DETAIL =
   'Looks like your database failed to load properly. You can click the "auto recover" button below which will ' +
   'reset your database and have you running again, or you can send your logs to ' +
   SUPPORT_EMAIL +
   ' if you want to try to save your existing data.';
 
-enum Choice {
-  AutoRecover = 0,
-  DownloadLogs = 1,
-  Cancel = 2,
+/** Setting the database aside is offered only when the database failed: it cannot mend anything else. */
+export function startFailureDialog(failure: unknown): MessageBoxOptions {
+  const shown = { type: 'error', title: FAILED_TITLE, message: FAILED_TITLE } as const;
+  if (isDatabaseFailure(failure)) {
+    return { ...shown, detail: DATABASE_DETAIL, buttons: ['Auto recover', 'Download logs', 'Cancel'], defaultId: 0, cancelId: 2 };
+  }
+  return {
+    ...shown,
+    detail: `The application could not start: ${errorMessage(failure)}\n\nYou can download the logs and send them to ${SUPPORT_EMAIL}.`,
+    buttons: ['Download logs', 'Cancel'],
+    defaultId: 0,
+    cancelId: 1,
+  };
 }
 
 /** The start-failure dialog: 0 when the database was set aside for a new attempt, 1 otherwise. */
-export async function failedToStart(): Promise<0 | 1> {
-  const choice = await dialogs().messageBox({
-    type: 'error',
-    title: FAILED_TITLE,
-    message: FAILED_TITLE,
-    detail: FAILED_DETAIL,
-    buttons: ['Auto recover', 'Download logs', 'Cancel'],
-    defaultId: Choice.AutoRecover,
-    cancelId: Choice.Cancel,
-  });
-  if (choice === Choice.AutoRecover) {
+export async function failedToStart(failure: unknown): Promise<0 | 1> {
+  const options = startFailureDialog(failure);
+  const choice = options.buttons[await dialogs().messageBox(options)];
+  if (choice === 'Auto recover') {
     const moved = varnelDB.setAside();
     if (moved.ok) return 0;
     logger.error(`[Auto Recover] Could not set the database aside: ${moved.error}`);
   }
-  if (choice === Choice.DownloadLogs) {
+  if (choice === 'Download logs') {
     try {
       await storeData();
     } catch (error) {
@@ -68,14 +70,14 @@ export async function createWindow(context: WindowContext): Promise<void> {
       setMainWindow(window);
       varnelDB.migrateExistingDatabase();
       accessSync(path.join(context.pageRoot, 'index.html'), constants.R_OK);
-      await window.load(context.server.pageUrl, windowMode());
+      await window.load(context.server.launchUrl(), windowMode());
       window.once('closed', () => app.emit('window-all-closed'));
       return;
     } catch (error) {
       // The failed attempt's window goes quietly: its close is no reason to quit.
       window?.close();
       logger.error(`Failed to start the app - ${errorMessage(error)}`);
-      if ((await failedToStart()) !== 0) return;
+      if ((await failedToStart(error)) !== 0) return;
       varnelDB.updatePath();
     }
   }

@@ -13,6 +13,11 @@ afterAll(async () => {
   await session?.close();
 });
 
+function running(): AppPage {
+  if (!session) throw new Error('The app is not running');
+  return session;
+}
+
 async function open(env: Record<string, string> = {}): Promise<Page> {
   await session?.close();
   session = await openAppPage({ userData, env });
@@ -68,7 +73,7 @@ describe('the database password, as a user meets it', () => {
   });
 
   it('opens the rail on Settings once the password is set, the guarded screens closed', async () => {
-    const page = session!.page;
+    const page = running().page;
     await page.getByLabel('Confirm Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Set Password' }).click();
     await expectRailOnSettings(page);
@@ -93,8 +98,8 @@ describe('the database password, as a user meets it', () => {
     await expectRailOnSettings(page);
     await expectStartUpEnded(page);
     await screenshot(page, 'password-unlocked');
-    expect(session!.app.logText()).toContain('[debug]');
-    expect(session!.app.logText()).not.toContain(PASSWORD);
+    expect(running().app.logText()).toContain('[debug]');
+    expect(running().app.logText()).not.toContain(PASSWORD);
   });
 });
 
@@ -117,7 +122,7 @@ describe('a failure of the back end', () => {
     expect(await dialog.textContent()).toContain('Error: There was a failure in starting the application.');
     await screenshot(page, 'error-dialog');
     await dialog.getByRole('button', { name: 'Download Logs' }).click();
-    await expect.poll(() => session!.app.logText(), { timeout: 20000 }).toContain('[Download Debug]');
+    await expect.poll(() => running().app.logText(), { timeout: 20000 }).toContain('[Download Debug]');
     await expect.poll(() => readFileSync(target).subarray(0, 2).toString(), { timeout: 20000 }).toBe('PK');
     expect(await dialog.isVisible()).toBe(true);
   });

@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { instanceSocketPath } from '../../src/main/shell/singleInstance';
 import { openAppPage, scriptDialogs, startApp, tempFolder } from '../support/app';
 import { zipNames, zipText } from '../support/zip';
 
@@ -60,12 +62,31 @@ describe('a second start', () => {
     }
   });
 
+  it('comes while the first is still starting: its link is kept and handled once the first has started', async () => {
+    const userData = tempFolder();
+    const app = await startApp({ userData, waitForUrl: false });
+    try {
+      const socketPath = instanceSocketPath(userData);
+      await eventually(() => existsSync(socketPath), 20000);
+      await new Promise<void>((resolve, reject) => {
+        const client = net.connect(socketPath, () => client.end(JSON.stringify(['varnel://elsewhere?code=C'])));
+        client.once('close', () => resolve());
+        client.once('error', reject);
+      });
+      await eventually(() => app.logText().includes('did not match any handlers'), 20000);
+      const log = app.logText();
+      expect(log.indexOf('[Deeplink Handler] Incoming deeplink: varnel://elsewhere?code=[REDACTED]')).toBeGreaterThan(log.indexOf('App version - '));
+    } finally {
+      await app.stop();
+    }
+  });
+
   it('takes over the lock of a killed instance', async () => {
     const first = await startApp();
     first.child.kill('SIGKILL');
     await first.exited;
     const next = await startApp({ userData: first.userData });
-    expect(next.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#secret=[0-9a-f]{64}$/);
+    expect(next.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#code=[0-9a-f]{64}$/);
     await next.stop();
   });
 });
@@ -87,6 +108,24 @@ describe('the run of one instance', () => {
   });
 });
 
+describe('a logs folder that cannot be made', () => {
+  it('starts all the same, logs to standard error, as its banner says, and still saves an archive', async () => {
+    const userData = tempFolder();
+    writeFileSync(path.join(userData, 'logs'), 'a file where the folder should be');
+    const target = path.join(tempFolder(), 'logs.zip');
+    const session = await openAppPage({ userData, env: { VARNEL_DIALOGS: scriptDialogs({ save: [target] }) } });
+    try {
+      const output = session.app.output();
+      expect(output).toMatch(/\[info\] \[Diagnostics\]\n===== VARNEL DIAGNOSTICS =====/);
+      expect(output).toMatch(/^logFile {6}: standard error, because the logs folder could not be made or written - \S/m);
+      await session.page.evaluate(() => window.mainBridge.config.logs());
+      expect(zipNames(target)).toEqual(['SUPPORT_SUMMARY.txt']);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
 describe('a start whose window cannot be made', () => {
   const brokenStart = (answers: object) => {
     const userData = tempFolder();
@@ -96,28 +135,18 @@ describe('a start whose window cannot be made', () => {
   };
 
   it('cancels: exits and leaves the files as they were', async () => {
-    const app = await brokenStart({ message: [2] });
+    const app = await brokenStart({ message: [1] });
     expect(await app.exited).toBe(1);
     expect(app.logText()).toContain('Failed to start the app - ');
     expect(readdirSync(app.userData).filter((name) => name.startsWith('primary.db')).sort()).toEqual([...DB_FILES].sort());
   });
 
-  it('recovers by setting the database aside, then asks again', async () => {
-    const app = await brokenStart({ message: [0, 2] });
-    expect(await app.exited).toBe(1);
-    const names = readdirSync(app.userData);
-    for (const name of DB_FILES) {
-      expect(names).not.toContain(name);
-      const moved = names.find((candidate) => candidate.startsWith(`${name}.broken-`));
-      expect(moved && readFileSync(path.join(app.userData, moved), 'utf8')).toBe(name);
-    }
-    expect(app.logText().match(/Failed to start the app - /g)).toHaveLength(2);
-  });
-
-  it('downloads the logs, then exits', async () => {
+  it('offers no recovery for a settings file that is not JSON: its first button saves the logs, then it exits, the database untouched', async () => {
     const target = path.join(tempFolder(), 'logs.zip');
-    const app = await brokenStart({ message: [1], save: [target] });
+    const app = await brokenStart({ message: [0], save: [target] });
     expect(await app.exited).toBe(1);
+    for (const name of DB_FILES) expect(readFileSync(path.join(app.userData, name), 'utf8')).toBe(name);
+    expect(app.logText().match(/Failed to start the app - /g)).toHaveLength(1);
     const names = zipNames(target);
     expect(names).toContain('SUPPORT_SUMMARY.txt');
     expect(names).toContain('main.log');

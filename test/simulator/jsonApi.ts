@@ -19,30 +19,15 @@ export const forbidden = (description?: string): Answer =>
 export const validationError = (detail: string, parameter: string, resource: string): Answer =>
   errorAnswer(422, 'Validation Error', detail, { source: { parameter }, meta: { resource, associated_resources: [] } });
 
-export function expiredTokenAnswer(): Answer {
-  return {
-    status: 401,
-    body: {
-      errors: [
-        {
-          code: 'unauthorized',
-          title: 'Unauthorized',
-          status: '401',
-          detail: 'This request could not be authenticated. Error Code Hint: (BABOON)',
-        },
-      ],
-    },
-  };
+/** Planning Center's 401, with the hint that names why the token was refused. */
+function unauthorized(hint?: string): Answer {
+  const detail = `This request could not be authenticated.${hint ? ` Error Code Hint: (${hint})` : ''}`;
+  return { status: 401, body: { errors: [{ code: 'unauthorized', title: 'Unauthorized', status: '401', detail }] } };
 }
 
-export function unauthenticatedAnswer(): Answer {
-  return {
-    status: 401,
-    body: {
-      errors: [{ code: 'unauthorized', title: 'Unauthorized', status: '401', detail: 'This request could not be authenticated.' }],
-    },
-  };
-}
+export const expiredTokenAnswer = (): Answer => unauthorized('BABOON');
+export const revokedTokenAnswer = (): Answer => unauthorized('CAPUCHIN');
+export const unauthenticatedAnswer = (): Answer => unauthorized();
 
 function intParam(query: URLSearchParams, name: string, fallback: number): number {
   const value = Number.parseInt(query.get(name) ?? '', 10);
@@ -60,6 +45,8 @@ export interface ListOptions {
   query: URLSearchParams;
   selfUrl: (record: SimRecord) => string;
   included?: (page: SimRecord[]) => SimRecord[];
+  /** How a record of the page is shown; applied to the page only. */
+  view?: (record: SimRecord) => SimRecord;
   canInclude?: string[];
 }
 
@@ -67,7 +54,7 @@ export interface ListOptions {
 export function listAnswer(records: SimRecord[], options: ListOptions): Answer {
   const perPage = Math.min(Math.max(intParam(options.query, 'per_page', DEFAULT_PER_PAGE), 1), MAX_PER_PAGE);
   const offset = Math.max(intParam(options.query, 'offset', 0), 0);
-  const page = records.slice(offset, offset + perPage);
+  const page = records.slice(offset, offset + perPage).map((record) => options.view?.(record) ?? record);
   const more = offset + page.length < records.length;
   const pageUrl = (pageOffset: number | undefined): string => {
     const query = new URLSearchParams(options.query);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expiredTokenAnswer, unauthenticatedAnswer, forbidden, notFound, type Answer } from './jsonApi';
+import { expiredTokenAnswer, revokedTokenAnswer, unauthenticatedAnswer, forbidden, notFound, type Answer } from './jsonApi';
 import { findRoute } from './routes';
 import { SimStore, type SimRecord } from './store';
 
@@ -55,7 +55,7 @@ export interface SimulatorOptions {
   signInPort?: number;
 }
 
-type TokenState = 'valid' | 'expired';
+type TokenState = 'valid' | 'expired' | 'revoked';
 
 interface RateWindow {
   start: number;
@@ -104,7 +104,8 @@ export class Simulator {
 
   private readonly servers: Server[] = [];
   private readonly tokens = new Map<string, TokenState>();
-  private readonly refreshTokens = new Set<string>();
+  /** Each live refresh token, with the access token issued beside it. */
+  private readonly refreshTokens = new Map<string, string>();
   private readonly windows = new Map<string, RateWindow>();
   private readonly denied = new Set<string>();
   private faults: (FaultRule & { left: number })[] = [];
@@ -154,7 +155,7 @@ export class Simulator {
     const token = newToken('sim-at-');
     const refreshToken = newToken('sim-rt-');
     this.tokens.set(token, 'valid');
-    this.refreshTokens.add(refreshToken);
+    this.refreshTokens.set(refreshToken, token);
     return { token, refreshToken };
   }
 
@@ -222,7 +223,7 @@ export class Simulator {
       );
     });
 
-    const rateHeaders = service === 'api' ? this.countRequest(entry.token ?? '') : {};
+    const rateHeaders = service === 'api' ? this.countRequest(this.rateKey(entry.token)) : {};
     const fault = this.takeFault(service, method, url.pathname);
     if (fault) {
       if (fault.kind !== 'slow') return this.misbehave(fault, response, rateHeaders);
@@ -230,6 +231,11 @@ export class Simulator {
     }
     const answer = service === 'api' ? this.answerApi(entry, rateHeaders) : this.answerSignIn(entry);
     this.reply(response, answer, rateHeaders);
+  }
+
+  /** The rate window belongs to the user: every token this simulator issued is the one user's. */
+  private rateKey(token: string | undefined): string {
+    return token !== undefined && this.tokens.has(token) ? `user:${this.me.id}` : `token:${token ?? ''}`;
   }
 
   private countRequest(key: string): Record<string, string> {
@@ -324,6 +330,7 @@ export class Simulator {
     }
     const state = entry.token ? this.tokens.get(entry.token) : undefined;
     if (state === 'expired') return expiredTokenAnswer();
+    if (state === 'revoked') return revokedTokenAnswer();
     if (state !== 'valid') return unauthenticatedAnswer();
     if ([...this.denied].some((prefix) => entry.path.startsWith(prefix))) {
       return forbidden(`User with id ${this.me.id} cannot read this collection.`);
@@ -357,12 +364,16 @@ export class Simulator {
     if (entry.method === 'POST' && entry.path === '/api/refresh') {
       const body = entry.body as { refresh_token?: unknown } | undefined;
       const refreshToken = typeof body?.refresh_token === 'string' ? body.refresh_token : '';
-      if (!this.refreshTokens.delete(refreshToken)) {
+      const replaced = this.refreshTokens.get(refreshToken);
+      if (replaced === undefined) {
         return {
           status: 401,
           body: { error: 'invalid_grant', error_description: 'The provided authorization grant is invalid, expired or revoked' },
         };
       }
+      // As Planning Center does, a refresh revokes the access token it replaces.
+      this.refreshTokens.delete(refreshToken);
+      this.tokens.set(replaced, 'revoked');
       const pair = this.issueTokens();
       return { status: 200, body: { token: pair.token, refreshToken: pair.refreshToken } };
     }

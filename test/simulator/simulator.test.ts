@@ -67,6 +67,14 @@ describe('the rules around every request', () => {
     expect(replies[2]?.body).toEqual({ errors: [{ code: '429', detail: 'Rate limit exceeded: 3 of 2 requests per 20 seconds' }] });
   });
 
+  it('counts the requests of every token of the user in one rate window', async () => {
+    sim.setRateLimit(2, 20);
+    const other = sim.issueTokens().token;
+    const replies = [await get('/people/v2/me'), await get('/people/v2/me', other), await get('/people/v2/me', other)];
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 429]);
+    expect((await get('/people/v2/me', 'unknown')).status).toBe(401);
+  });
+
   it('answers an expired token with the BABOON hint, a refused component with 403', async () => {
     sim.setAccess('/giving/v2/funds', false);
     expect((await get('/giving/v2/funds')).status).toBe(403);
@@ -97,6 +105,11 @@ describe('the sign-in service', () => {
     expect(renewed.status).toBe(200);
     expect(await renewed.json()).toEqual({ token: expect.stringMatching(/^sim-at-/), refreshToken: expect.stringMatching(/^sim-rt-/) });
     expect((await refresh(link.searchParams.get('refresh_token'))).status).toBe(401);
+    // The replaced access token is revoked.
+    expect(await get('/people/v2/me', issued)).toMatchObject({
+      status: 401,
+      body: { errors: [{ code: 'unauthorized', detail: 'This request could not be authenticated. Error Code Hint: (CAPUCHIN)' }] },
+    });
   });
 });
 

@@ -2,11 +2,12 @@ import { application } from './areas/application';
 import { auth } from './areas/auth';
 import { config } from './areas/config';
 import { fileDialog } from './areas/fileDialog';
+import { importArea } from './areas/import';
 import { pcoActions } from './areas/pco';
 import { profile } from './areas/profile';
-import { importArea } from './areas/import';
 import { push } from './areas/push';
 import { templates } from './areas/templates';
+import { connection } from './connection';
 import { ipc } from './ipc';
 
 /** The one record of the back end that the page sees. */
@@ -15,11 +16,11 @@ export const mainBridge = {
   config,
   auth,
   profile,
-  fileDialog,
-  pco: pcoActions,
   templates,
   push,
   import: importArea,
+  fileDialog,
+  pco: pcoActions,
   ipc,
 };
 
@@ -31,7 +32,11 @@ declare global {
   }
 }
 
-/** Runs before the interface's own code. */
+/**
+ * Runs first, before the interface's own code: puts the bridge on the window and
+ * connects, trading the launch code in the page's address for the session's secret.
+ */
 export function installBridge(): void {
   window.mainBridge = mainBridge;
+  connection.start();
 }

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PcoFundsTable, PcoLabelTable, SyncTable } from '../../types/database';
+import type { PcoFundsTable, PcoLabelTable, SyncTable, UpdateParams } from '../../types/database';
 
 await vi.hoisted(async () => {
   const { mkdtempSync } = await import('node:fs');
@@ -71,16 +71,20 @@ describe('failure texts', () => {
     });
   });
 
-  it('refuse fields that are not columns, so no name from a record reaches a statement', () => {
+  it('refuse fields that are not columns, in the words SQLite uses, so no name from a record reaches a statement', () => {
     const hostile = '"slug") VALUES (1); DROP TABLE labels; --';
     const row = { id: 'a', [hostile]: 'x' } as unknown as PcoLabelTable;
     expect(update({ table: 'labels', data: [row] })).toEqual({
       ok: false,
-      error: `[Database Update] error writing data: Error: table labels has no column named ${hostile}`,
+      error: `[Database Update] error writing data: SqliteError: table labels has no column named ${hostile}`,
     });
     expect(upsert({ table: 'labels', data: [row] })).toEqual({
       ok: false,
-      error: `[Database upsert] error updating data: Error: no such column: ${hostile}`,
+      error: `[Database upsert] error updating data: SqliteError: no such column: ${hostile}`,
+    });
+    expect(update({ table: 'ghost', data: [label('a', 'x')] } as unknown as UpdateParams)).toEqual({
+      ok: false,
+      error: '[Database Update] error writing data: SqliteError: no such table: ghost',
     });
     expect(labels()).toEqual({ ok: true, data: [] });
   });

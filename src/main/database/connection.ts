@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3-multiple-ciphers';
+import Database from 'better-sqlite3-multiple-ciphers';
 
 export type Connection = Database.Database;
 
@@ -11,4 +11,9 @@ export function setConnection(connection: Connection | undefined): void {
 
 export function getConnection(): Connection | undefined {
   return current;
+}
+
+/** A failure that SQLite itself reported, as opposed to one of the files or settings around it. */
+export function isDatabaseFailure(failure: unknown): boolean {
+  return failure instanceof Database.SqliteError;
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseArray } from '../../common/builtInTemplates';
@@ -11,10 +12,11 @@ await vi.hoisted(async () => {
   process.env.VARNEL_USER_DATA = mkdtempSync(`${tmpdir()}/varnel-unit-`);
 });
 
-const { MigrationKeys, builder, passwordCompare, query, run, scrubReadableCopy, store, varnelDB } = await import('./index');
+const { MigrationKeys, builder, query, run, scrubReadableCopy, store, update, varnelDB } = await import('./index');
+const { matchesStoredPassword } = await import('./passwords');
 const { migrationArray } = await import('./migrations/sqlMigrations');
 const { varnelConfig } = await import('../config/config');
-const { PASSWORD, captureLog, databaseFile, freshUserData, openFile, refusesPlainOpen, tableNamesOf, writePlainDatabase } = await import(
+const { PASSWORD, captureLog, databaseFile, freshUserData, openFile, refusesPlainOpen, tableNamesOf, writePlainDatabase, writeUncheckpointedDatabase } = await import(
   '../../../test/fixtures/database/support'
 );
 
@@ -84,7 +86,7 @@ describe('opening', () => {
     varnelDB.init(PASSWORD);
     expect(storedHash()).toMatch(HASH);
     expect(storedHash()).not.toBe(first);
-    expect(passwordCompare(PASSWORD)).toBe(true);
+    expect(matchesStoredPassword(PASSWORD)).toBe(true);
     expect(log.errors()).toEqual([]);
     expect(query(builder.selectFrom('people').select('id'))).toEqual({ ok: true, data: [{ id: 'p1' }] });
     const migrations = store.getAllMigrations();
@@ -102,10 +104,19 @@ describe('opening', () => {
     expect(readFileSync(file).equals(before)).toBe(true);
     expect(storedHash()).toBe(hash);
     for (const [candidate, matches] of [[PASSWORD, true], ['password', false], ['', false], [undefined, false], [PASSWORD.normalize('NFD'), false]] as const) {
-      expect(passwordCompare(candidate)).toBe(matches);
+      expect(matchesStoredPassword(candidate)).toBe(matches);
     }
     varnelConfig.set({ password: 'edited by hand' });
-    expect(passwordCompare(PASSWORD)).toBe(false);
+    expect(matchesStoredPassword(PASSWORD)).toBe(false);
+    expect(() => varnelDB.init(PASSWORD)).toThrow(/^Invalid password$/);
+  });
+
+  it('leaves a database that is open as it is when a wrong password is sent', () => {
+    varnelDB.init(PASSWORD);
+    store.createProfiles([profile('p')]);
+    expect(() => varnelDB.init('password')).toThrow(/^Invalid password$/);
+    expect(varnelDB.db?.open).toBe(true);
+    expect(query(builder.selectFrom('profiles').select('id'))).toEqual({ ok: true, data: [{ id: 'p' }] });
   });
 
   it('encrypts a plain file of an earlier version in place and keeps its rows', () => {
@@ -118,6 +129,25 @@ describe('opening', () => {
     expect(refusesPlainOpen(databaseFile(folder))).toBe(true);
     expect(profileIds()).toContain('kept');
     expect(storedHash()).toMatch(HASH);
+  });
+
+  it('encrypts in place a plain file that a recovery and a legacy move left beside the stored hash', () => {
+    varnelDB.init(PASSWORD);
+    expect(varnelDB.delete(true)).toEqual({ ok: true });
+    writePlainDatabase(path.join(folder, 'primary.sqlite3'), 'create table config (name text, value text)');
+    varnelDB.migrateExistingDatabase();
+    const plain = openFile(databaseFile(folder));
+    plain.prepare("insert into profiles values ('kept', 0, 0, 0, '', '', 'local_time', '')").run();
+    plain.close();
+
+    expect(() => varnelDB.init('password')).toThrow(/^Invalid password$/);
+    expect(profileIds(openFile(databaseFile(folder)))).toEqual(['kept']);
+    const log = captureLog();
+    varnelDB.init(PASSWORD);
+    expect(log.errors()).toEqual([]);
+    expect(refusesPlainOpen(databaseFile(folder))).toBe(true);
+    expect(profileIds()).toEqual(['kept']);
+    expect(matchesStoredPassword(PASSWORD)).toBe(true);
   });
 
   it('opens an encrypted file whose settings were lost only with its own password', () => {
@@ -162,6 +192,30 @@ describe('a legacy file', () => {
     expect(log.errors()).toEqual([expect.stringMatching(/^Failed to migrate the old database Error: primary\.db already exists/)]);
     expect([existsSync(path.join(folder, 'primary.sqlite3')), existsSync(databaseFile(folder))]).toEqual([true, true]);
   });
+
+  it('brings along the rows that were only in its write-ahead log', () => {
+    const legacy = path.join(folder, 'primary.sqlite3');
+    writeUncheckpointedDatabase(
+      legacy,
+      `create table config (name text, value text);
+       insert into config values ('debug', '1.0'), ('current', 'kept');
+       create table profiles (id text primary key, createNewPeople boolean not null, defaultToHeadOfHousehold boolean not null,
+         searchUsingName boolean not null, defaultFund text not null, defaultPaymentSource text not null, timeZone text not null,
+         oauthId text not null);
+       insert into profiles values ('kept', 0, 0, 0, '', '', 'local_time', '');`,
+    );
+    const alone = path.join(mkdtempSync(path.join(tmpdir(), 'varnel-alone-')), 'alone.db');
+    copyFileSync(legacy, alone);
+    const fileAlone = openFile(alone);
+    expect(tableNamesOf(fileAlone)).toEqual([]);
+    fileAlone.close();
+    const log = captureLog();
+    varnelDB.migrateExistingDatabase();
+    expect(log.errors()).toEqual([]);
+    expect([varnelConfig.get('debug'), varnelConfig.get('current')]).toEqual([true, 'kept']);
+    expect(readdirSync(folder).filter((name) => name.startsWith('primary.sqlite3'))).toEqual([]);
+    expect(profileIds(openFile(databaseFile(folder)))).toEqual(['kept']);
+  });
 });
 
 describe('snapshots', () => {
@@ -190,6 +244,25 @@ describe('snapshots', () => {
     expect(scrubbed.prepare('select id, token, refreshToken, state from auth').all()).toEqual([{ id: 'a', token: '', refreshToken: '', state: '' }]);
     scrubbed.close();
     expect(query(builder.selectFrom('auth').select('token'))).toEqual({ ok: true, data: [{ token: 'secret' }] });
+  });
+
+  it('masks the bank numbers of a readable copy also where two share their last four digits', () => {
+    varnelDB.init(PASSWORD);
+    const match = { email: 'ann@example.com', phoneNumber: '', firstName: 'ann', lastName: 'lee', remoteId: '', peopleId: '', routingNumber: '021000021' };
+    expect(update({ table: 'peopleMatches', data: [
+      { ...match, id: 'pm1', accountNumber: '111112345' },
+      { ...match, id: 'pm2', accountNumber: '999912345' },
+    ] })).toEqual({ ok: true });
+    const readable = varnelDB.backup(true);
+    if (!readable.ok) throw new Error('no snapshot');
+
+    scrubReadableCopy(readable.path);
+    const scrubbed = openFile(readable.path);
+    expect(scrubbed.prepare('select id, accountNumber, routingNumber from peopleMatches order by id').all()).toEqual([
+      { id: 'pm1', accountNumber: '*****2345', routingNumber: '*****0021' },
+      { id: 'pm2', accountNumber: '*****2345', routingNumber: '*****0021' },
+    ]);
+    scrubbed.close();
   });
 
   it('leaves nothing behind when a readable copy has no key to work with', () => {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import { chmodSync, copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, existsSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { logger } from '../../common/logger';
@@ -11,7 +11,7 @@ import { getPath } from '../shell';
 import { query, run } from './access';
 import { setConnection, type Connection } from './connection';
 import { runDatabaseMigration } from './migrations/runner';
-import { passwordCompare, storePassword } from './passwords';
+import { hasStoredPassword, matchesStoredPassword, storePassword } from './passwords';
 import { builder } from './sqlBuilder';
 import { store } from './store';
 import { checkOrMakeTables } from './tables';
@@ -31,6 +31,32 @@ function useCipher(connection: Connection): void {
 
 function companions(file: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`];
+}
+
+/** Every unencrypted database file starts with these bytes; an encrypted one starts with its salt. */
+const PLAIN_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+function isPlainFile(file: string): boolean {
+  if (!existsSync(file)) return false;
+  const head = Buffer.alloc(PLAIN_HEADER.length);
+  const descriptor = openSync(file, 'r');
+  try {
+    readSync(descriptor, head, 0, head.length, 0);
+  } finally {
+    closeSync(descriptor);
+  }
+  return head.equals(PLAIN_HEADER);
+}
+
+/** Folds a plain file's write-ahead log into the file, so that the file alone holds every row. */
+function foldLog(file: string): void {
+  const connection = new Database(file, { fileMustExist: true });
+  try {
+    const mode = String(connection.pragma('journal_mode = DELETE', { simple: true }));
+    if (mode.toLowerCase() !== 'delete') throw new Error(`${path.basename(file)} stays in ${mode} mode; its log cannot be folded in`);
+  } finally {
+    connection.close();
+  }
 }
 
 /** The encrypted database file `primary.db` and its one connection. */
@@ -53,12 +79,15 @@ export class DB {
 
   /** Opens the database for use: compare, encrypt a plain file in place, open, tables, migrations. Raises. */
   init(password?: string): void {
-    this.close();
     const keyed = typeof password === 'string' && password !== '';
+    // A wrong password leaves a database that is open and in use as it is.
+    if (keyed && hasStoredPassword() && !matchesStoredPassword(password)) throw new Error('Invalid password');
+    this.close();
     if (keyed) {
-      const stored = varnelConfig.get('password');
-      if (typeof stored === 'string' && stored !== '') {
-        if (!passwordCompare(password)) throw new Error('Invalid password');
+      if (hasStoredPassword()) {
+        // A recovery followed by a legacy move leaves a plain file beside the hash.
+        this.updatePath();
+        if (isPlainFile(this.path)) this.encryptDatabase(password);
       } else {
         this.encryptDatabase(password);
       }
@@ -161,6 +190,8 @@ export class DB {
     }
     try {
       if (existsSync(this.path)) throw new Error(`${this.dbName} already exists; ${LEGACY_NAME} stays where it is`);
+      // Rows still in the legacy log would not follow a move of the file alone.
+      foldLog(legacy.path);
       renameSync(legacy.path, this.path);
       this.init();
       const settings = query<ConfigTable>(builder.selectFrom('config').selectAll());
@@ -273,12 +304,26 @@ export class DB {
 
 export const varnelDB = new DB();
 
-/** Empties the tokens and state of every sign-in record of a readable copy; raises when it cannot. */
 /** Bank account and routing numbers keep only their last four digits. */
 export function maskToLastFour(value: unknown): unknown {
   if (typeof value !== 'string' && typeof value !== 'number') return value;
   const text = String(value);
   return text.length <= 4 ? text : '*'.repeat(text.length - 4) + text.slice(-4);
+}
+
+const BANK_NUMBER_TABLES = ['donations', 'peopleMatches'] as const;
+
+/**
+ * The unique indexes that take in a bank number. Masked numbers that differ only before
+ * their last four digits become equal, and a copy that is only read needs no such guard.
+ */
+function uniqueIndexesOverBankNumbers(copy: Connection): string[] {
+  const found = copy.prepare(
+    `select list.name from pragma_index_list(?) as list
+     where list."unique" = 1 and list.origin = 'c'
+       and exists (select 1 from pragma_index_info(list.name) as info where info.name in ('accountNumber', 'routingNumber'))`,
+  );
+  return BANK_NUMBER_TABLES.flatMap((table) => (found.all(table) as { name: string }[]).map((row) => row.name));
 }
 
 /**
@@ -292,7 +337,8 @@ export function scrubReadableCopy(file: string): void {
     copy.function('mask_last_four', { deterministic: true }, (value: unknown) => maskToLastFour(value) as string);
     const statements = [
       builder.updateTable('auth').set({ token: '', refreshToken: '', state: '' }).compile(),
-      ...(['donations', 'peopleMatches'] as const).map((table) =>
+      ...uniqueIndexesOverBankNumbers(copy).map((index) => sql`drop index ${sql.id(index)}`.compile(builder)),
+      ...BANK_NUMBER_TABLES.map((table) =>
         builder
           .updateTable(table)
           .set({ accountNumber: sql<string>`mask_last_four(${sql.ref('accountNumber')})`, routingNumber: sql<string>`mask_last_four(${sql.ref('routingNumber')})` })

@@ -38,6 +38,16 @@ const person = {
   secondaryEmail: text,
   secondaryPhoneNumber: text,
 };
+/** The same identifying columns, in the order the note and pledge tables declare them. */
+const namedPerson = {
+  firstName: text,
+  lastName: text,
+  remoteId: text,
+  email: text,
+  phoneNumber: text,
+  secondaryEmail: text,
+  secondaryPhoneNumber: text,
+};
 
 /** The creation form of every table, with the columns the migrations add. */
 export const SCHEMA: { [K in TableNames]: TableSpec<TableColumns[K]> } = {
@@ -146,7 +156,7 @@ export const SCHEMA: { [K in TableNames]: TableSpec<TableColumns[K]> } = {
       syncId: text,
       personMatchId: text,
       created: boolean,
-      ...person,
+      ...namedPerson,
       note: text,
       noteCategory: text,
       createdAt: text,
@@ -162,7 +172,7 @@ export const SCHEMA: { [K in TableNames]: TableSpec<TableColumns[K]> } = {
       previousAmount: integer,
       created: boolean,
       matchId: text,
-      ...person,
+      ...namedPerson,
       amount: integer,
     },
     key: 'id',

@@ -1,7 +1,7 @@
-import { appendFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { extractMember, zipNames } from '../../../test/support/zip';
 import { PASSWORD, freshUserData, openFile, refusesPlainOpen } from '../../../test/fixtures/database/support';
 import { varnelConfig } from '../config/config';
@@ -9,8 +9,26 @@ import { update, varnelDB } from '../database';
 import { openLogFile } from '../logFile';
 import { gatherSupportSummary, storeData } from './archive';
 
+// While on, every file written by a stream takes its first chunk and then finds the disk full.
+const diskFull = vi.hoisted(() => ({ on: false }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const createWriteStream: typeof fs.createWriteStream = (file, options) => {
+    const stream = fs.createWriteStream(file, options);
+    if (!diskFull.on) return stream;
+    const full = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    let written = 0;
+    const write = stream._write.bind(stream);
+    stream._write = (chunk, encoding, callback) => (written++ === 0 ? write(chunk, encoding, callback) : callback(full()));
+    stream._writev = (_chunks, callback) => callback(full());
+    return stream;
+  };
+  return { ...fs, default: { ...fs, createWriteStream }, createWriteStream };
+});
+
 const CREATED_AT = Date.UTC(2026, 5, 1, 10);
 const target = path.join(mkdtempSync(path.join(os.tmpdir(), 'varnel-archive-')), 'logs.zip');
+const failedTarget = path.join(mkdtempSync(path.join(os.tmpdir(), 'varnel-archive-')), 'logs.zip');
 const dialogsFile = path.join(path.dirname(target), 'dialogs.json');
 let folder = '';
 
@@ -23,6 +41,8 @@ function donation(index: number, created: boolean) {
 }
 
 beforeAll(() => {
+  writeFileSync(dialogsFile, JSON.stringify({ save: [target, failedTarget] }));
+  process.env.VARNEL_DIALOGS = dialogsFile;
   folder = freshUserData();
   openLogFile(path.join(folder, 'logs'), false);
   varnelDB.init(PASSWORD);
@@ -32,6 +52,9 @@ beforeAll(() => {
     { ...sync, id: 'sync-new', createAt: CREATED_AT, updateAt: CREATED_AT + 60000 },
   ] })).toEqual({ ok: true });
   expect(update({ table: 'donations', data: Array.from({ length: 100 }, (_, i) => donation(i, i < 60)) })).toEqual({ ok: true });
+  // Two account numbers that share their last four digits.
+  const match = { email: 'ann@example.com', phoneNumber: '', firstName: 'ann', lastName: 'lee', remoteId: '', peopleId: '', routingNumber: '021000021' };
+  expect(update({ table: 'peopleMatches', data: [{ ...match, id: 'pm1', accountNumber: '111156789' }, { ...match, id: 'pm2', accountNumber: '222256789' }] })).toEqual({ ok: true });
   expect(update({ table: 'auth', data: [{ id: 'a1', refreshToken: 'REFRESH', profileId: 'p', token: 'TOKEN', state: 'STATE', createdAt: 0, isRefreshing: false }] })).toEqual({ ok: true });
   appendFileSync(path.join(folder, 'logs', 'main.log'), [
     '[2026-06-01 10:00:00.000] [error] an old failure',
@@ -68,8 +91,6 @@ describe('the support summary', () => {
 
 describe('the readable copy in the archive', () => {
   it('opens without a key and carries no sign-in secrets or whole bank numbers', async () => {
-    writeFileSync(dialogsFile, JSON.stringify({ save: [target] }));
-    process.env.VARNEL_DIALOGS = dialogsFile;
     varnelConfig.set({ exportReadableDb: true });
     await storeData();
     const member = zipNames(target).find((name) => /^readable-backup-\d+\.db$/.test(name)) ?? '';
@@ -80,8 +101,22 @@ describe('the readable copy in the archive', () => {
     try {
       expect(db.prepare('select token, refreshToken, state from auth').all()).toEqual([{ token: '', refreshToken: '', state: '' }]);
       expect(db.prepare("select accountNumber, routingNumber from donations where id = 'd1'").get()).toEqual({ accountNumber: '********6789', routingNumber: '*****0021' });
+      expect(db.prepare('select accountNumber from peopleMatches order by id').all()).toEqual([{ accountNumber: '*****6789' }, { accountNumber: '*****6789' }]);
     } finally {
       db.close();
     }
+  });
+});
+
+describe('an archive whose write fails', () => {
+  it('reaches the caller and leaves no file at the chosen path', async () => {
+    diskFull.on = true;
+    try {
+      await expect(storeData()).rejects.toThrow('ENOSPC');
+    } finally {
+      diskFull.on = false;
+    }
+    expect(readdirSync(path.dirname(failedTarget))).toEqual([]);
+    expect(readdirSync(folder).filter((name) => name.includes('backup-'))).toEqual([]);
   });
 });

@@ -1,12 +1,13 @@
 import archiver from 'archiver';
-import { createWriteStream, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { logger } from '../../common/logger';
 import { errorMessage } from '../../common/result';
 import { varnelConfig } from '../config/config';
 import { scrubReadableCopy, store, varnelDB } from '../database';
 import { logFilePath } from '../logFile';
-import { appInfo, dialogs, getPath } from '../shell';
+import { appInfo, dialogs, getPath, isEnvironmentFree, PRIVATE_FILE_MODE } from '../shell';
 import { extractFromLog, formatSupportSummary } from './supportSummary';
 import type { LogFindings, SupportSyncInfo } from './types';
 
@@ -97,6 +98,11 @@ function removeQuietly(file: string): void {
   }
 }
 
+/** A file standing where a folder belongs is no folder to pack. */
+function isFolder(candidate: string): boolean {
+  return statSync(candidate, { throwIfNoEntry: false })?.isDirectory() ?? false;
+}
+
 export function archiveFileName(now: Date): string {
   return `VARNEL-Logs-${now.toISOString().replace(/[.:]/g, '-')}.zip`;
 }
@@ -118,13 +124,12 @@ export async function storeData(): Promise<void> {
     } catch (error) {
       logger.error(`[Download Debug] Could not resolve log file path: ${errorMessage(error)}`);
     }
-    if (logDir && existsSync(logDir)) archive.directory(logDir, false);
+    if (logDir && isFolder(logDir)) archive.directory(logDir, false);
     const appLogs = getPath('logs');
-    if (existsSync(appLogs) && (!logDir || path.resolve(logDir) !== path.resolve(appLogs))) {
+    if (isFolder(appLogs) && (!logDir || path.resolve(logDir) !== path.resolve(appLogs))) {
       archive.directory(appLogs, logDir ? 'app-logs' : false);
     }
-    const dumps = getPath('crashDumps');
-    if (existsSync(dumps)) archive.directory(dumps, 'crashDumps');
+    for (const [name, text] of shareableCrashReports(getPath('crashDumps'))) archive.append(text, { name: `crashDumps/${name}` });
 
     const target = await dialogs().saveFile({
       title: 'Save VARNEL Logs',
@@ -143,17 +148,40 @@ export async function storeData(): Promise<void> {
   }
 }
 
-function writeArchive(archive: archiver.Archiver, target: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const output = createWriteStream(target);
-    output.once('close', () => resolve());
-    output.once('error', reject);
-    archive.once('error', (error) => {
-      output.destroy();
-      rmSync(target, { force: true });
-      reject(error);
+/** Crash reports that carry no process environment; any other file of the folder stays on this machine. */
+function shareableCrashReports(folder: string): [name: string, text: string][] {
+  if (!isFolder(folder)) return [];
+  return readdirSync(folder, { withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry): [string, string] => [entry.name, readFileSync(path.join(folder, entry.name), 'utf8')])
+    .filter(([, text]) => isEnvironmentFree(text));
+}
+
+/**
+ * Writes beside the chosen file and moves over it only once whole, so a failed write
+ * (a full disk) leaves no truncated archive there and keeps a file it would replace.
+ */
+async function writeArchive(archive: archiver.Archiver, target: string): Promise<void> {
+  const partial = path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.partial`);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const output = createWriteStream(partial, { flags: 'wx', mode: PRIVATE_FILE_MODE });
+      let failure: unknown;
+      output.once('error', (error) => {
+        failure ??= error;
+        archive.abort();
+      });
+      archive.once('error', (error) => {
+        failure ??= error;
+        output.destroy();
+      });
+      // Closed after a failure too: only then may the partial file be removed everywhere.
+      output.once('close', () => (failure === undefined ? resolve() : reject(failure)));
+      archive.pipe(output);
+      void archive.finalize();
     });
-    archive.pipe(output);
-    void archive.finalize();
-  });
+    renameSync(partial, target);
+  } finally {
+    rmSync(partial, { force: true });
+  }
 }

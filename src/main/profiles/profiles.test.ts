@@ -74,7 +74,7 @@ describe('the profile operations', () => {
     expect(profiles.update({ profileId: 'ghost', data: { timeZone: 'UTC' } })).toEqual({ ok: true });
     expect(profiles.update({ profileId: 'p', data: { nope: 1 } } as unknown as ProfileUpdateParams)).toEqual({
       ok: false,
-      error: '[Database upsert] error updating data: Error: no such column: nope',
+      error: '[Database upsert] error updating data: SqliteError: no such column: nope',
     });
     expect(allIds()).toEqual(['p']);
   });

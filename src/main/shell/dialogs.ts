@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isRecord } from '../../common/records';
 import { findOnPath } from './browser';
+import { appleScriptText } from './quoting';
 import { runCommand } from './process';
 
 export interface FileFilter {
@@ -140,10 +141,6 @@ function kdialog(program: string): DialogBackend {
   };
 }
 
-function appleScriptText(text: string): string {
-  return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-}
-
 function osascript(): DialogBackend {
   const run = async (script: string): Promise<string | null> => {
     const result = await runCommand('osascript', ['-e', script]);
@@ -168,9 +165,50 @@ function powershellText(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
+// Without it PowerShell writes the console's code page, and a path such as C:\Users\José comes back broken.
+const UTF8_OUTPUT = '[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false';
+
+/** Runs a script handed over whole, encoded: no quoting of the command line can change it. */
+export function powershellArgs(script: string): string[] {
+  return ['-NoProfile', '-NonInteractive', '-STA', '-EncodedCommand', Buffer.from(`${UTF8_OUTPUT}\n${script}`, 'utf16le').toString('base64')];
+}
+
+/** A window of its own in front of all others, printing the index of the button pressed. */
+export function windowsMessageBoxScript(options: MessageBoxOptions): string {
+  const text = (options.detail ? `${options.message}\n\n${options.detail}` : options.message).replace(/\r?\n/g, '\r\n');
+  return [
+    'Add-Type -AssemblyName System.Windows.Forms, System.Drawing',
+    '[System.Windows.Forms.Application]::EnableVisualStyles()',
+    '$form = New-Object System.Windows.Forms.Form',
+    `$form.Text = ${powershellText(options.title)}`,
+    `$form.Tag = ${options.cancelId}`,
+    "$form.TopMost = $true; $form.StartPosition = 'CenterScreen'; $form.FormBorderStyle = 'FixedDialog'",
+    "$form.MaximizeBox = $false; $form.MinimizeBox = $false; $form.AutoSize = $true; $form.AutoSizeMode = 'GrowAndShrink'",
+    '$form.Padding = New-Object System.Windows.Forms.Padding 12',
+    '$layout = New-Object System.Windows.Forms.TableLayoutPanel; $layout.AutoSize = $true; $layout.ColumnCount = 1',
+    '$label = New-Object System.Windows.Forms.Label; $label.AutoSize = $true; $label.UseMnemonic = $false',
+    '$label.MaximumSize = New-Object System.Drawing.Size 560, 0',
+    `$label.Text = ${powershellText(text)}`,
+    "$row = New-Object System.Windows.Forms.FlowLayoutPanel; $row.AutoSize = $true; $row.Anchor = 'Right'",
+    '$layout.Controls.Add($label); $layout.Controls.Add($row); $form.Controls.Add($layout)',
+    `$labels = @(${options.buttons.map(powershellText).join(', ')})`,
+    'for ($i = 0; $i -lt $labels.Count; $i++) {',
+    '  $button = New-Object System.Windows.Forms.Button; $button.Text = $labels[$i]; $button.AutoSize = $true; $button.Tag = $i',
+    '  $button.Add_Click({ $this.FindForm().Tag = $this.Tag; $this.FindForm().Close() })',
+    '  $row.Controls.Add($button)',
+    '}',
+    `$form.AcceptButton = $row.Controls[${options.defaultId}]`,
+    `$form.CancelButton = $row.Controls[${options.cancelId}]`,
+    '$form.Add_Shown({ $form.Activate() })',
+    '[void]$form.ShowDialog()',
+    '$form.Tag',
+  ].join('\n');
+}
+
 function powershell(): DialogBackend {
+  // Shown, not hidden: a hidden start would hide the dialog's window too.
   const run = async (script: string): Promise<string | null> => {
-    const result = await runCommand('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script]);
+    const result = await runCommand('powershell.exe', powershellArgs(script), { showWindows: true });
     return result.code === 0 ? firstLine(result.stdout) : null;
   };
   const filter = (filters: FileFilter[] = []): string =>
@@ -181,10 +219,9 @@ function powershell(): DialogBackend {
     saveFile: (options) =>
       run(`Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.SaveFileDialog; $d.Title = ${powershellText(options.title)}; $d.FileName = ${powershellText(options.defaultPath ?? '')}; $d.Filter = ${filter(options.filters)}; if ($d.ShowDialog() -eq 'OK') { $d.FileName }`),
     async messageBox(options) {
-      const choices = options.buttons.map((b) => `New-Object System.Management.Automation.Host.ChoiceDescription ${powershellText(`&${b}`)}`).join(', ');
-      const answer = await run(`$c = [System.Management.Automation.Host.ChoiceDescription[]](${choices}); $Host.UI.PromptForChoice(${powershellText(options.title)}, ${powershellText(`${options.message}\n${options.detail ?? ''}`)}, $c, ${options.defaultId})`);
+      const answer = await run(windowsMessageBoxScript(options));
       const pressed = answer === null ? Number.NaN : Number(answer);
-      return Number.isInteger(pressed) ? pressed : options.cancelId;
+      return Number.isInteger(pressed) && pressed >= 0 && pressed < options.buttons.length ? pressed : options.cancelId;
     },
   };
 }

@@ -8,10 +8,15 @@ export interface CommandResult {
   stderr: string;
 }
 
+export interface CommandOptions {
+  /** Windows: let the program show its windows, as a dialog helper must; hidden otherwise. */
+  showWindows?: boolean;
+}
+
 /** Runs a program with its arguments as an array: never through a shell command line. */
-export function runCommand(file: string, args: readonly string[], input?: string): Promise<CommandResult> {
+export function runCommand(file: string, args: readonly string[], options: CommandOptions = {}): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
-    const child = execFile(file, [...args], { encoding: 'utf8', windowsHide: true }, (error, stdout, stderr) => {
+    const child = execFile(file, [...args], { encoding: 'utf8', windowsHide: !options.showWindows }, (error, stdout, stderr) => {
       if (child.signalCode) {
         app.emit('child-process-gone', { type: 'utility', reason: 'killed', exitCode: child.exitCode, name: path.basename(file) });
       }
@@ -21,7 +26,6 @@ export function runCommand(file: string, args: readonly string[], input?: string
       }
       resolve({ code: error && typeof error.code === 'number' ? error.code : 0, stdout, stderr });
     });
-    if (input !== undefined) child.stdin?.end(input);
   });
 }
 

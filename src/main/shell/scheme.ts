@@ -1,13 +1,24 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { getPath } from './paths';
 import { runCommand } from './process';
+import { appleScriptText, shellArg } from './quoting';
 
 export interface SchemeCommand {
   /** The program the system starts for a link. */
   program: string;
   /** Arguments before the link. */
   args: string[];
+}
+
+type CommandStep = [program: string, args: string[]];
+
+async function runSteps(steps: CommandStep[]): Promise<void> {
+  for (const [program, args] of steps) {
+    const result = await runCommand(program, args);
+    if (result.code !== 0) throw new Error(`${path.basename(program)} ${args[0] ?? ''} failed: ${result.stderr.trim() || `exit ${result.code}`}`);
+  }
 }
 
 /** Quotes one argument of a desktop entry's Exec key. */
@@ -41,31 +52,53 @@ async function registerLinux(scheme: string, command: SchemeCommand): Promise<vo
   const name = `${scheme}-handler.desktop`;
   await mkdir(folder, { recursive: true });
   await writeFile(path.join(folder, name), desktopEntry(scheme, command), 'utf8');
-  const result = await runCommand('xdg-mime', ['default', name, `x-scheme-handler/${scheme}`]);
-  if (result.code !== 0) throw new Error(`xdg-mime failed: ${result.stderr.trim() || `exit ${result.code}`}`);
+  await runSteps([['xdg-mime', ['default', name, `x-scheme-handler/${scheme}`]]]);
 }
 
 async function registerWindows(scheme: string, command: SchemeCommand): Promise<void> {
   const key = `HKCU\\Software\\Classes\\${scheme}`;
   const commandLine = [command.program, ...command.args].map(windowsArg).join(' ') + ' "%1"';
-  const steps: string[][] = [
-    ['add', key, '/ve', '/d', `URL:${scheme}`, '/f'],
-    ['add', key, '/v', 'URL Protocol', '/d', '', '/f'],
-    ['add', `${key}\\shell\\open\\command`, '/ve', '/d', commandLine, '/f'],
-  ];
-  for (const step of steps) {
-    const result = await runCommand('reg', step);
-    if (result.code !== 0) throw new Error(`reg ${step[0]} failed: ${result.stderr.trim() || `exit ${result.code}`}`);
-  }
+  await runSteps([
+    ['reg', ['add', key, '/ve', '/d', `URL:${scheme}`, '/f']],
+    ['reg', ['add', key, '/v', 'URL Protocol', '/d', '', '/f']],
+    ['reg', ['add', `${key}\\shell\\open\\command`, '/ve', '/d', commandLine, '/f']],
+  ]);
 }
 
+const LSREGISTER = '/System/Library/Frameworks/CoreServices.framework/Frameworks/LaunchServices.framework/Support/lsregister';
+
 /**
- * Makes the system start this application for links of the scheme. Returns a note when
- * the system needs something this run cannot do.
+ * macOS hands a link to the running program by an event a Node process cannot receive,
+ * so a small applet takes it and starts this application with the link as its argument;
+ * that start hands it over to the running instance like any later start. In the
+ * background: a start that finds no instance running becomes the application itself.
  */
-export async function registerScheme(scheme: string, command: SchemeCommand): Promise<string | null> {
-  if (process.platform === 'darwin') return `Registering the ${scheme} scheme needs a packaged application bundle`;
-  if (process.platform === 'win32') await registerWindows(scheme, command);
+export function macLinkHandlerSteps(scheme: string, command: SchemeCommand, bundle: string): CommandStep[] {
+  const commandLine = [command.program, ...command.args].map(shellArg).join(' ');
+  const plist = path.join(bundle, 'Contents', 'Info.plist');
+  const urlTypes = [{ CFBundleURLName: `VARNEL ${scheme} links`, CFBundleURLSchemes: [scheme] }];
+  return [
+    ['osacompile', ['-o', bundle,
+      '-e', 'on open location theLink',
+      '-e', `do shell script ${appleScriptText(`${commandLine} `)} & quoted form of theLink & ${appleScriptText(' > /dev/null 2>&1 &')}`,
+      '-e', 'end open location']],
+    ['plutil', ['-replace', 'CFBundleIdentifier', '-string', `app.varnel.${scheme}-links`, plist]],
+    ['plutil', ['-replace', 'LSUIElement', '-bool', 'YES', plist]],
+    ['plutil', ['-replace', 'CFBundleURLTypes', '-json', JSON.stringify(urlTypes), plist]],
+    [LSREGISTER, ['-f', bundle]],
+  ];
+}
+
+async function registerMac(scheme: string, command: SchemeCommand): Promise<void> {
+  const bundle = path.join(getPath('userData'), 'VARNEL Links.app');
+  // The applet is made anew each start: it must name the program of this install.
+  await rm(bundle, { recursive: true, force: true });
+  await runSteps(macLinkHandlerSteps(scheme, command, bundle));
+}
+
+/** Makes the system start this application for links of the scheme. */
+export async function registerScheme(scheme: string, command: SchemeCommand): Promise<void> {
+  if (process.platform === 'darwin') await registerMac(scheme, command);
+  else if (process.platform === 'win32') await registerWindows(scheme, command);
   else await registerLinux(scheme, command);
-  return null;
 }

@@ -6,7 +6,8 @@ const { captureLog } = await import('../../../../test/fixtures/database/support'
 const { authOf, openDatabaseWithProfile, signIn } = await import('../../../../test/support/signIn');
 const { run, builder, upsert, varnelDB } = await import('../../database');
 const { createPcoApi, startApi } = await import('./pcoApi');
-const { checkOauthToken } = await import('../oauth/oauth');
+const { checkOauthToken, refreshOauthToken } = await import('../oauth/oauth');
+const { SIGN_IN_NEEDED } = await import('./request');
 
 const PROFILE = 'profile-1';
 let log: ReturnType<typeof captureLog>;
@@ -63,6 +64,65 @@ describe('startApi', () => {
     expect(await startApi(PROFILE)).toBeUndefined();
     expect(meChecks()).toEqual([401, 401]);
     expect(refreshPosts()).toBe(2);
+  });
+});
+
+describe('cancelling startApi', () => {
+  it.each<[string, (auth: { token: string }) => void]>([
+    ['a token check that does not answer', () => sim.injectFault({ path: '/people/v2/me', fault: { kind: 'hang' } })],
+    ['the wait after a 429 with retry-after 20', () => sim.injectFault({ path: '/people/v2/me', fault: { kind: 'status', status: 429, headers: { 'Retry-After': '20' } } })],
+    [
+      'a refresh that takes long',
+      (auth) => {
+        sim.expireToken(auth.token);
+        sim.injectFault({ service: 'signin', fault: { kind: 'slow', delayMs: 3000 } });
+      },
+    ],
+  ])('answers nothing within a second during %s', async (_case, arrange) => {
+    arrange(await signIn(sim, PROFILE));
+    const controller = new AbortController();
+    const started = startApi(PROFILE, controller.signal);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const cancelledAt = performance.now();
+    controller.abort();
+    expect(await started).toBeUndefined();
+    expect(performance.now() - cancelledAt).toBeLessThan(1000);
+    // A refresh left running ends on its own and clears the flag.
+    await refreshOauthToken(PROFILE);
+    expect(authOf(PROFILE).isRefreshing).toBe(0);
+  });
+});
+
+describe('a refresh that fails', () => {
+  it('ends a request waiting on a refused refresh at once, saying a new sign-in is needed', async () => {
+    const auth = await signIn(sim, PROFILE);
+    sim.expireToken(auth.token);
+    sim.revokeRefreshToken(auth.refreshToken);
+    sim.injectFault({ service: 'signin', fault: { kind: 'slow', delayMs: 500 } });
+    const started = performance.now();
+    // The token check of another operation starts the refresh; the object's request finds it running.
+    const check = checkOauthToken(auth.token, PROFILE);
+    while (refreshPosts() === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    await expect(campuses(createPcoApi(PROFILE))).rejects.toThrow(SIGN_IN_NEEDED);
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(await check).toMatchObject({ ok: false, error: expect.stringContaining('[Oauth Handler] Error refreshing token - response: ') });
+    expect(refreshPosts()).toBe(1);
+    expect(sim.requestsTo('api', '/people/v2/campuses')).toHaveLength(0);
+    expect(authOf(PROFILE)).toMatchObject({ token: auth.token, isRefreshing: 0 });
+  });
+
+  it('costs one attempt at the sign-in service for every request of the object with that token', async () => {
+    const auth = await signIn(sim, PROFILE);
+    sim.expireToken(auth.token);
+    sim.injectFault({ service: 'signin', fault: { kind: 'drop' } });
+    const api = createPcoApi(PROFILE);
+    const outcomes = await Promise.allSettled([campuses(api), campuses(api)]);
+    expect(outcomes.map((outcome) => outcome.status === 'rejected' && (outcome.reason as Error).message)).toEqual([
+      expect.stringMatching(/^\[Oauth Handler\] failure to refresh oauth - /),
+      expect.stringMatching(/^\[Oauth Handler\] failure to refresh oauth - /),
+    ]);
+    expect(refreshPosts()).toBe(1);
+    expect(sim.requestsTo('api', '/people/v2/campuses').map((entry) => entry.status)).toEqual([401, 401]);
   });
 });
 

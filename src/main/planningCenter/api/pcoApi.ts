@@ -1,12 +1,14 @@
+import { API_RETRY_TIMEOUT } from '../../../common/constants';
+import { sleep } from '../../../common/helperFunctions.node.js';
 import { res } from '../../../common/result';
 import type { AuthTable } from '../../../types/database';
 import { query } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
 import { giving, type GivingApi } from '../giving/giving';
-import { checkOauthToken, getOauthToken, refreshExpiredToken } from '../oauth/oauth';
+import { checkOauthToken, getOauthToken, refreshExpiredToken, runningRefresh } from '../oauth/oauth';
 import { people, type PeopleApi } from '../people/people';
 import { makeRequest } from './request';
-import type { ApiHandler, AuthRecordAnswer, RequestOptions } from './types';
+import type { ApiHandler, AuthRecordAnswer, RefreshOutcome, RequestOptions } from './types';
 
 /** The per-profile API object: both operation tables, bound to one request function. */
 export interface PcoApi {
@@ -20,17 +22,32 @@ function readAuthRecord(profileId: string): AuthRecordAnswer {
   return auth ? { ok: true, auth } : res({ ok: false, error: `No auth data found for profileId: ${profileId}` });
 }
 
+/** A refresh that runs in this process, or a short wait when only the stored flag says one runs. */
+async function awaitRunningRefresh(profileId: string, signal: AbortSignal | undefined): Promise<RefreshOutcome> {
+  const running = runningRefresh(profileId);
+  if (running) return running;
+  await sleep(API_RETRY_TIMEOUT, signal);
+  return { ok: true };
+}
+
 export function createPcoApi(profileId: string, signal?: AbortSignal): PcoApi {
   let held: AuthRecordAnswer | undefined;
+  /** The failed refresh of a token, so that the object's later requests with it do not try again. */
+  let failed: { token: string; outcome: RefreshOutcome } | undefined;
   const getProfileAuthData = (): AuthRecordAnswer => {
     if (!held || (held.ok && Number(held.auth.isRefreshing) === 1)) held = readAuthRecord(profileId);
     return held;
   };
-  const doRefreshAuth = async (): Promise<void> => {
-    const current = getProfileAuthData();
-    if (!current.ok || Number(current.auth.isRefreshing) === 1) return;
-    await refreshExpiredToken(profileId, current.auth.token);
+  const doRefreshAuth = async (): Promise<RefreshOutcome> => {
+    // The record the attempt used: a fresh read could show a refresh that has just ended.
+    const current = held ?? getProfileAuthData();
+    if (!current.ok) return current;
+    const { token, isRefreshing } = current.auth;
+    if (failed?.token === token) return failed.outcome;
+    const outcome = Number(isRefreshing) === 1 ? await awaitRunningRefresh(profileId, signal) : await refreshExpiredToken(profileId, token);
     held = undefined;
+    if (!outcome.ok) failed = { token, outcome };
+    return outcome;
   };
   const options: RequestOptions = { profileId, getProfileAuthData, doRefreshAuth, signal };
   const request: ApiHandler = (params) => makeRequest(params, options);
@@ -45,10 +62,11 @@ const MAX_RESTARTS = 1;
 
 /** An API object for a profile whose token works, or nothing when it cannot reach Planning Center. */
 export async function startApi(profileId: string, signal?: AbortSignal, restarts = 0): Promise<PcoApi | undefined> {
+  if (signal?.aborted) return undefined;
   const rows = getOauthToken(profileId);
   const row = rows.ok ? rows.data[0] : undefined;
   if (!row?.token || !row.refreshToken) return undefined;
-  const check = await checkOauthToken(row.token, profileId);
+  const check = await checkOauthToken(row.token, profileId, signal);
   if (!check.ok) return undefined;
   if (check.refreshed) return restarts < MAX_RESTARTS ? startApi(profileId, signal, restarts + 1) : undefined;
   return createPcoApi(profileId, signal);

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { captureLog } from '../../../../test/fixtures/database/support';
 import { Simulator } from '../../../../test/simulator';
 import { authRow, memoryAuth } from '../../../../test/support/pco';
-import { checkIfTokenIsExpired, makeRequest, requestLogic, retryAfterMs, USER_AGENT } from './request';
-import type { APIParams, AuthRecordAnswer, RequestOptions } from './types';
+import { checkIfTokenIsExpired, makeRequest, requestLogic, retryAfterMs, SIGN_IN_NEEDED, USER_AGENT } from './request';
+import type { APIParams, AuthRecordAnswer, RefreshOutcome, RequestOptions } from './types';
 
 let sim: Simulator;
 let token: string;
@@ -121,6 +121,43 @@ describe('expired tokens', () => {
     ]);
   });
 
+  it('refreshes once on a revoked token, and a second refusal after the refresh needs a new sign-in', async () => {
+    // The simulator revokes the access token of every refresh token it renews.
+    const renew = async (refreshToken: string): Promise<void> => {
+      await fetch(`${sim.signInUrl}/api/refresh`, { method: 'POST', body: JSON.stringify({ refresh_token: refreshToken }) });
+    };
+    const first = sim.issueTokens();
+    await renew(first.refreshToken);
+    const auth = authRow({ token: first.token });
+    const fresh = sim.issueTokens().token;
+    const refreshing = memoryAuth(auth, async () => {
+      auth.token = fresh;
+    });
+    expect((await makeRequest({ url: at('/people/v2/campuses'), method: 'GET' }, refreshing)).code).toBe(200);
+    const statuses = () => sim.requestsTo('api', '/people/v2/campuses').map((entry) => entry.status);
+    expect(statuses()).toEqual([401, 200]);
+
+    sim.requests.length = 0;
+    const second = sim.issueTokens();
+    await renew(second.refreshToken);
+    const stuck = memoryAuth(authRow({ token: second.token }));
+    await expect(makeRequest({ url: at('/people/v2/campuses'), method: 'GET' }, stuck)).rejects.toThrow(SIGN_IN_NEEDED);
+    expect(stuck.refreshes()).toBe(1);
+    expect(statuses()).toEqual([401, 401]);
+  });
+
+  it.each<[string, RefreshOutcome, string]>([
+    ['refused by the sign-in service', { ok: false, error: 'refused', signInNeeded: true }, SIGN_IN_NEEDED],
+    ['failed on its way', { ok: false, error: '[Oauth Handler] failure to refresh oauth - TimeoutError' }, '[Oauth Handler] failure to refresh oauth - TimeoutError'],
+  ])('ends the request at once after a refresh %s, without a second one', async (_case, outcome, message) => {
+    const expired = sim.issueTokens().token;
+    sim.expireToken(expired);
+    const failing = memoryAuth(authRow({ token: expired }), async () => undefined, outcome);
+    await expect(makeRequest({ url: at('/people/v2/campuses'), method: 'GET' }, failing)).rejects.toThrow(message);
+    expect(failing.refreshes()).toBe(1);
+    expect(sim.requests).toHaveLength(1);
+  });
+
   it('returns a 401 without the expired-token mark unchanged, without a refresh', async () => {
     const unknown = memoryAuth(authRow({ token: 'not-a-token' }));
     const reply = await makeRequest({ url: at('/people/v2/campuses'), method: 'GET' }, unknown);
@@ -128,21 +165,55 @@ describe('expired tokens', () => {
     expect(unknown.refreshes()).toBe(0);
   });
 
-  it('waits 5 s while the record says a refresh runs, then sends with the token it reads next', async () => {
+  it('waits for the refresh while the record says one runs, then sends with the token it reads next', async () => {
     const readings: AuthRecordAnswer[] = [
       { ok: true, auth: authRow({ token: 'old', isRefreshing: 1 }) },
       { ok: true, auth: authRow({ token }) },
     ];
-    const waiting: RequestOptions = { ...options, getProfileAuthData: () => readings.shift() ?? { ok: false, error: 'read twice' } };
+    const waiting = memoryAuth(authRow(), () => realDelay(300));
+    waiting.getProfileAuthData = () => readings.shift() ?? { ok: false, error: 'read twice' };
     const started = performance.now();
     expect((await makeRequest({ url: at('/people/v2/campuses'), method: 'GET' }, waiting)).code).toBe(200);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(5000);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(300);
+    expect(waiting.refreshes()).toBe(1);
     expect(sim.requests.map((entry) => entry.token)).toEqual([token]);
     expect(log.lines).toContainEqual({
       level: 'debug',
       message: `[Make Request] Token is currently refreshing, waiting to make API call {"url":"${at('/people/v2/campuses')}","method":"GET"}`,
     });
-  }, 10000);
+  });
+});
+
+describe('cancelling', () => {
+  const neverEnding = () => new Promise<never>(() => undefined);
+
+  it.each<[string, () => RequestOptions]>([
+    [
+      'the wait after a 429 with retry-after 20',
+      () => {
+        sim.injectFault({ path: '/people/v2/campuses', fault: { kind: 'status', status: 429, headers: { 'Retry-After': '20' } } });
+        return options;
+      },
+    ],
+    [
+      'a refresh that does not end',
+      () => {
+        const expired = sim.issueTokens().token;
+        sim.expireToken(expired);
+        return memoryAuth(authRow({ token: expired }), neverEnding);
+      },
+    ],
+    ['the wait for a refresh that does not end', () => memoryAuth(authRow({ token, isRefreshing: 1 }), neverEnding)],
+  ])('ends %s within a second, as aborted', async (_case, arrange) => {
+    const controller = new AbortController();
+    const outcome = makeRequest({ url: at('/people/v2/campuses'), method: 'GET' }, { ...arrange(), signal: controller.signal });
+    outcome.catch(() => undefined);
+    await realDelay(300);
+    const cancelledAt = performance.now();
+    controller.abort();
+    await expect(outcome).rejects.toThrow('[Make Request] Aborted');
+    expect(performance.now() - cancelledAt).toBeLessThan(1000);
+  });
 });
 
 describe('refusals before anything is sent', () => {

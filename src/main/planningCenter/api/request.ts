@@ -1,26 +1,31 @@
-import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, API_RETRY_COUNT, API_RETRY_TIMEOUT } from '../../../common/constants';
-import { sleep } from '../../../common/helperFunctions.node.js';
+import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, API_RETRY_COUNT } from '../../../common/constants';
+import { abortable, sleep } from '../../../common/helperFunctions.node.js';
 import { logger } from '../../../common/logger';
+import { errorDetails } from './replies';
 import { awaitGap, leadingInteger, markSent, schedule, updateLimiterRate } from './requestQueue';
-import type { APIParams, ApiResponse, QueryParams, RequestOptions } from './types';
+import type { APIParams, ApiResponse, QueryParams, RefreshOutcome, RequestOptions } from './types';
 
 export const USER_AGENT = 'VARNEL (https://varnel.app)';
 const RATE_LIMIT_HEADER = 'x-pco-api-request-rate-limit';
 const RATE_PERIOD_HEADER = 'x-pco-api-request-rate-period';
 const DEFAULT_RATE_LIMIT_WAIT = 10000;
+const ABORTED = '[Make Request] Aborted';
+export const SIGN_IN_NEEDED = '[Make Request] The sign-in to Planning Center is no longer valid: a new sign-in is needed';
+/** Hints of Planning Center's 401 for an access token that has expired or been revoked. */
+const REFUSED_TOKEN_HINTS = ['BABOON', 'CAPUCHIN'];
 
 /** Sends one request through the queue; a request dropped from the queue rejects with the cancel text. */
 export function makeRequest<T = unknown>(params: APIParams, options: RequestOptions, retries = 0): Promise<ApiResponse<T>> {
   return schedule(() => requestLogic<T>(params, options, retries));
 }
 
-/** Yes when Planning Center says the access token has expired. */
+/** Yes when Planning Center says the access token has expired or has been revoked. */
 export function checkIfTokenIsExpired(body: unknown): boolean {
   if (typeof body !== 'object' || body === null || !('errors' in body) || !Array.isArray(body.errors)) return false;
   return body.errors.some((entry: unknown) => {
     if (typeof entry !== 'object' || entry === null) return false;
     const { code, detail } = entry as { code?: unknown; detail?: unknown };
-    return code === 'BABOON' || (typeof detail === 'string' && detail.includes('BABOON'));
+    return REFUSED_TOKEN_HINTS.some((hint) => code === hint || (typeof detail === 'string' && detail.includes(hint)));
   });
 }
 
@@ -36,16 +41,6 @@ function buildAddress(url: string, queryParams: QueryParams | undefined): URL {
     address.searchParams.append(name, Array.isArray(value) ? value.join(',') : String(value));
   }
   return address;
-}
-
-/** The details of Planning Center's error body, without anything else it holds. */
-function errorDetails(body: unknown): string[] {
-  if (typeof body !== 'object' || body === null || !('errors' in body) || !Array.isArray(body.errors)) return [];
-  return body.errors.flatMap((entry: unknown) => {
-    if (typeof entry !== 'object' || entry === null) return [];
-    const { detail } = entry as { detail?: unknown };
-    return typeof detail === 'string' ? [detail] : [];
-  });
 }
 
 interface Reply {
@@ -95,7 +90,7 @@ async function readBody(response: Response, idle: IdleTimer): Promise<string> {
 
 /** One exchange with Planning Center; the deadline covers the reply's headers and its whole body. */
 async function send(address: URL, params: APIParams, token: string, callerSignal: AbortSignal | undefined): Promise<Reply> {
-  await awaitGap();
+  await awaitGap(callerSignal);
   callerSignal?.throwIfAborted();
   const deadline = new AbortController();
   const deadlineTimer = setTimeout(
@@ -136,18 +131,37 @@ async function send(address: URL, params: APIParams, token: string, callerSignal
   }
 }
 
-export function retryAfterMs(header: string | null): number {
+export function retryAfterMs(header: string | null, fallback = DEFAULT_RATE_LIMIT_WAIT): number {
   const seconds = header ? leadingInteger(header) : Number.NaN;
-  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : DEFAULT_RATE_LIMIT_WAIT;
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : fallback;
 }
 
-/** One attempt at a request; retries call this again inside the same queue slot. */
+/** A wait inside the queue slot: the caller's cancel ends it at once. */
+async function unlessCancelled<T>(wait: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  try {
+    return await abortable(wait, signal);
+  } catch (error) {
+    throw signal?.aborted ? new Error(ABORTED) : error;
+  }
+}
+
+/** A failed refresh ends the request: retrying with the refused token cannot succeed. */
+async function awaitRefresh(options: RequestOptions): Promise<void> {
+  const outcome: RefreshOutcome = await unlessCancelled(options.doRefreshAuth(options.profileId), options.signal);
+  if (!outcome.ok) throw new Error(outcome.signInNeeded ? SIGN_IN_NEEDED : outcome.error);
+}
+
+/**
+ * One attempt at a request; retries call this again inside the same queue slot.
+ * `refreshedOnce` marks the attempts after this request's own refresh.
+ */
 export async function requestLogic<T = unknown>(
   params: APIParams,
   options: RequestOptions,
   retries = 0,
+  refreshedOnce = false,
 ): Promise<ApiResponse<T>> {
-  if (options.signal?.aborted) throw new Error('[Make Request] Aborted');
+  if (options.signal?.aborted) throw new Error(ABORTED);
   const authData = options.getProfileAuthData(options.profileId);
   if (!authData.ok) throw new Error(`[Make Request] No auth data found for profile ${options.profileId}`);
   if (retries > API_RETRY_COUNT) {
@@ -156,8 +170,8 @@ export async function requestLogic<T = unknown>(
   const { auth } = authData;
   if (Number(auth.isRefreshing) === 1) {
     logger.debug('[Make Request] Token is currently refreshing, waiting to make API call', describeRequest(params));
-    await sleep(API_RETRY_TIMEOUT);
-    return requestLogic<T>(params, options, retries + 1);
+    await awaitRefresh(options);
+    return requestLogic<T>(params, options, retries + 1, refreshedOnce);
   }
   if (!auth.token) {
     logger.error('[Make Request] No token or refresh token included when making API call');
@@ -176,12 +190,13 @@ export async function requestLogic<T = unknown>(
   if (reply.code === 429) {
     const wait = retryAfterMs(reply.headers.get('retry-after'));
     logger.info(`[Make Request] Rate limited (429). Waiting ${Math.ceil(wait / 1000)}s before retry.`);
-    await sleep(wait);
-    return requestLogic<T>(params, options, retries + 1);
+    await unlessCancelled(sleep(wait, options.signal), options.signal);
+    return requestLogic<T>(params, options, retries + 1, refreshedOnce);
   }
   if (reply.code === 401 && checkIfTokenIsExpired(reply.data)) {
-    await options.doRefreshAuth(options.profileId).catch(() => undefined);
-    return requestLogic<T>(params, options, retries + 1);
+    if (refreshedOnce) throw new Error(SIGN_IN_NEEDED);
+    await awaitRefresh(options);
+    return requestLogic<T>(params, options, retries + 1, true);
   }
   if (reply.code >= 400) {
     logger.error(

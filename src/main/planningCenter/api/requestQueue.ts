@@ -47,11 +47,12 @@ export function updateLimiterRate(limitHeader: string | null | undefined, period
 }
 
 /** Waits on the monotonic clock: timers alone may fire a fraction of a millisecond early. */
-async function waitUntil(target: number): Promise<void> {
+async function waitUntil(target: number, signal?: AbortSignal): Promise<void> {
   for (;;) {
+    signal?.throwIfAborted();
     const left = target - performance.now();
     if (left <= 0) return;
-    if (left > 2) await sleep(Math.floor(left - 1));
+    if (left > 2) await sleep(Math.floor(left - 1), signal);
     else await new Promise((resolve) => setImmediate(resolve));
   }
 }
@@ -63,8 +64,8 @@ let lastSent = Number.NEGATIVE_INFINITY;
  * paces in whole milliseconds and takes a new gap only from the job after the next; this
  * keeps the gap exact and applies a raised one at once.
  */
-export function awaitGap(): Promise<void> {
-  return waitUntil(lastSent + currentMinTime);
+export function awaitGap(signal?: AbortSignal): Promise<void> {
+  return waitUntil(lastSent + currentMinTime, signal);
 }
 
 /** Called in the same step as the send itself. */

@@ -1,5 +1,5 @@
 import type { AuthTable } from '../../../types/database';
-import type { BackendResponse } from '../../../types/result';
+import type { BackendResponse, EmptyPayload } from '../../../types/result';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -25,10 +25,14 @@ export interface ApiResponse<T = unknown> {
 
 export type AuthRecordAnswer = BackendResponse<{ auth: AuthTable }>;
 
+/** How a token refresh ended; `signInNeeded` when the sign-in service refused the refresh token. */
+export type RefreshOutcome = BackendResponse<EmptyPayload, { signInNeeded?: boolean }>;
+
 export interface RequestOptions {
   profileId: string;
   getProfileAuthData: (profileId: string) => AuthRecordAnswer;
-  doRefreshAuth: (profileId: string) => Promise<unknown>;
+  /** Has the token of the record last read refreshed: the running refresh, or a new one. */
+  doRefreshAuth: (profileId: string) => Promise<RefreshOutcome>;
   signal?: AbortSignal;
 }
 

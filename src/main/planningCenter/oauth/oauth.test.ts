@@ -170,10 +170,26 @@ describe('checking the token', () => {
     ]);
   });
 
-  it.each([429, 500, 503])('fails on a %i without a refresh', async (status) => {
+  it.each<[number, Record<string, string>, number]>([
+    [429, { 'Retry-After': '1' }, 1000],
+    [500, {}, 1000],
+    [503, { 'Retry-After': '2' }, 2000],
+  ])('asks once more after a single %i, waiting %j', async (status, headers, wait) => {
     const auth = await signIn(sim, PROFILE);
-    sim.injectFault({ path: '/people/v2/me', fault: { kind: 'status', status } });
-    expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({ ok: false, error: `[Check Oauth Token] the token check answered status ${status}` });
+    sim.injectFault({ path: '/people/v2/me', fault: { kind: 'status', status, headers } });
+    const started = performance.now();
+    expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({ ok: true, valid: true, refreshed: false });
+    const [first, second] = sim.requestsTo('api', '/people/v2/me');
+    expect([first?.status, second?.status]).toEqual([status, 200]);
+    expect((second?.at ?? 0) - (first?.at ?? 0)).toBeGreaterThanOrEqual(wait - 50);
+    expect(performance.now() - started).toBeLessThan(wait + 1000);
+  });
+
+  it('fails without a refresh when the second answer is a rate limit or a server error too', async () => {
+    const auth = await signIn(sim, PROFILE);
+    sim.injectFault({ path: '/people/v2/me', times: 2, fault: { kind: 'status', status: 429, headers: { 'Retry-After': '1' } } });
+    expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({ ok: false, error: '[Check Oauth Token] the token check answered status 429' });
+    expect(sim.requestsTo('api', '/people/v2/me')).toHaveLength(2);
     expect(refreshPosts()).toBe(0);
   });
 

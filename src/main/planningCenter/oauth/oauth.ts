@@ -2,7 +2,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, PCO_API_ENDPOINTS, SIGNIN_SERVICE_URL } from '../../../common/constants';
 import { logger } from '../../../common/logger';
 import { redactUrl } from '../../../common/redact';
-import { errorText, fail } from '../../../common/result';
+import { abortable, sleep } from '../../../common/helperFunctions.node.js';
+import { errorText, fail, res } from '../../../common/result';
 import type { CheckOauthResponse } from '../../../types/auth';
 import type { AuthTable } from '../../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
@@ -11,11 +12,16 @@ import { varnelDB } from '../../database/database';
 import { builder } from '../../database/sqlBuilder';
 import { getMainWindow } from '../../mainWindow';
 import { openExternal } from '../../shell';
+import { retryAfterMs } from '../api/request';
 
 /** A started sign-in must complete within this time. */
 export const SIGN_IN_LIFETIME_MS = 15 * 60 * 1000;
 
-export type RefreshAnswer = BackendResponse<{ refreshed: true; valid: true }>;
+/** `signInNeeded` when the sign-in service refused the refresh token itself. */
+export type RefreshAnswer = BackendResponse<{ refreshed: true; valid: true }, { signInNeeded?: boolean }>;
+
+/** Waits before the one retry of a token check answered with a server error and no retry-after. */
+const CHECK_RETRY_WAIT_MS = 1000;
 
 /** When each pending sign-in started, by its state; a state is good for one completion. */
 const pendingSignIns = new Map<string, number>();
@@ -112,6 +118,11 @@ async function readJson(response: Response): Promise<unknown> {
   }
 }
 
+/** A client error other than a time-out or a rate limit: the refresh token itself was refused. */
+function refusesRefreshToken(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
 async function runRefresh(profileId: string): Promise<RefreshAnswer> {
   const rows = getOauthToken(profileId);
   if (!rows.ok) return fail('[Refresh Oauth Token] Failed to query auth table.');
@@ -138,7 +149,11 @@ async function runRefresh(profileId: string): Promise<RefreshAnswer> {
   }
   if (status !== 200) {
     clearFlag();
-    return fail(`[Oauth Handler] Error refreshing token - response: ${JSON.stringify(body)}`);
+    return res({
+      ok: false,
+      error: `[Oauth Handler] Error refreshing token - response: ${JSON.stringify(body)}`,
+      signInNeeded: refusesRefreshToken(status),
+    });
   }
   if (!hasTokens(body)) {
     clearFlag();
@@ -164,6 +179,11 @@ export function refreshOauthToken(profileId: string): Promise<RefreshAnswer> {
   return refresh;
 }
 
+/** The refresh of the profile that runs in this process, if one does. */
+export function runningRefresh(profileId: string): Promise<RefreshAnswer> | undefined {
+  return runningRefreshes.get(profileId);
+}
+
 /**
  * A refresh after Planning Center refused the given token: none when another caller has
  * renewed it already, the running one when a refresh is under way.
@@ -177,23 +197,42 @@ export function refreshExpiredToken(profileId: string, refusedToken: string): Pr
   return refreshOauthToken(profileId);
 }
 
-/** Asks Planning Center whether the token works; only a 401 has it refreshed. */
-export async function checkOauthToken(token: string, profileId: string): Promise<CheckOauthResponse> {
+async function askForMe(token: string, signal: AbortSignal | undefined): Promise<Response> {
+  const response = await fetch(PCO_API_ENDPOINTS.PEOPLE.ME, {
+    headers: { Authorization: `Bearer ${token}` },
+    signal: AbortSignal.any([AbortSignal.timeout(API_REQUEST_DEADLINE), ...(signal ? [signal] : [])]),
+  });
+  await response.body?.cancel();
+  return response;
+}
+
+/** A rate limit or a server error says nothing about the token. */
+function isPassing(status: number): boolean {
+  return status === 429 || status >= 500;
+}
+
+/**
+ * Asks Planning Center whether the token works; only a 401 has it refreshed, and a rate limit
+ * or server error is asked once more. The caller's cancel ends every wait at once.
+ */
+export async function checkOauthToken(token: string, profileId: string, signal?: AbortSignal): Promise<CheckOauthResponse> {
+  const failed = (error: unknown): CheckOauthResponse => fail(`[Check Oauth Token] failed to refresh oauth token. - ${errorText(error)}`);
   let status: number;
   try {
-    const response = await fetch(PCO_API_ENDPOINTS.PEOPLE.ME, {
-      headers: { Authorization: `Bearer ${token}` },
-      signal: AbortSignal.timeout(API_REQUEST_DEADLINE),
-    });
+    let response = await askForMe(token, signal);
+    if (isPassing(response.status)) {
+      const fallback = response.status === 429 ? undefined : CHECK_RETRY_WAIT_MS;
+      await sleep(retryAfterMs(response.headers.get('retry-after'), fallback), signal);
+      response = await askForMe(token, signal);
+    }
     status = response.status;
-    await response.body?.cancel();
   } catch (error) {
-    return fail(`[Check Oauth Token] failed to refresh oauth token. - ${errorText(error)}`);
+    return failed(error);
   }
   if (status === 200) return { ok: true, valid: true, refreshed: false };
   if (status !== 401) return fail(`[Check Oauth Token] the token check answered status ${status}`);
   logger.debug('token is not valid, attempting to refresh.');
-  return refreshExpiredToken(profileId, token);
+  return abortable(refreshExpiredToken(profileId, token), signal).catch(failed);
 }
 
 /** The sign-in check of the interface: a completed sign-in whose token works. */

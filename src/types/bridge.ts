@@ -1,11 +1,15 @@
 import type { AuthContract } from './auth';
 import type { ConfigContract } from './config';
 import type { PcoContract } from './pco';
-import type { ImportCancelContract } from './import';
 import type { ProgressMessage } from './progress';
 import type { ImportContract, PushContract } from './matches';
+import type { ImportPipelineContract } from './import';
+import type { NoteImportContract } from './noteImport';
+import type { PledgeImportContract } from './pledgeImport';
+import type { ImportDeletionContract } from './importDeletion';
+import type { HistoryContract } from './history';
+import type { PushQueriesContract } from './push';
 import type { ProfileContract } from './profile';
-import type { PushRecordsContract } from './push';
 import type { TemplatesContract } from './templates';
 import type { EmptyResponse } from './result';
 import type {
@@ -45,10 +49,14 @@ export interface BridgeContract
     TemplatesContract,
     PushContract,
     ImportContract,
+    ImportPipelineContract,
+    NoteImportContract,
+    PledgeImportContract,
+    ImportDeletionContract,
+    HistoryContract,
+    PushQueriesContract,
     FileDialogContract,
-    PcoContract,
-    PushRecordsContract,
-    ImportCancelContract {}
+    PcoContract {}
 
 export type Channel = keyof BridgeContract;
 export type ChannelArgs<K extends Channel> = BridgeContract[K]['args'];

@@ -99,6 +99,9 @@ export function fakeBridge() {
     },
     push: {
       loadHistoricalSyncs: answer('push:loadHistoricalSyncs', { ok: true, data: [] }),
+      fetchSyncTable: answer('push:fetchSyncTable', { ok: true, data: [] }),
+      fetchSyncData: vi.fn<MainBridge['push']['fetchSyncData']>(async () => ({ ok: false, error: 'unanswered' })),
+      commitBatches: answer('push:commitBatches', { ok: true }),
       match: {
         get: answer('push:match:get', { ok: true, data: [] }),
         summary: answer('push:match:summary', { ok: false, error: 'unanswered' }),
@@ -108,9 +111,33 @@ export function fakeBridge() {
       },
     },
     import: {
+      donation: {
+        create: answer('import:donation:create', { ok: false, error: 'unanswered' }),
+        push: answer('import:donation:push', { ok: false, error: 'unanswered' }),
+        reconcile: answer('import:donation:reconcile', { ok: false, error: 'unanswered' }),
+        resume: answer('import:donation:resume', { ok: false, error: 'unanswered' }),
+        delete: answer('import:donation:delete', { ok: true }),
+      },
+      notes: {
+        create: answer('import:notes:create', { ok: false, error: 'unanswered' }),
+        push: answer('import:notes:push', { ok: false, error: 'unanswered' }),
+        complete: answer('import:notes:complete', { ok: true, noteCategories: [] }),
+        delete: answer('import:notes:delete', { ok: true }),
+      },
+      pledge: {
+        create: answer('import:pledge:create', { ok: false, error: 'unanswered' }),
+        match: answer('import:pledge:match', { ok: true, data: [], totalPages: 0, matchedPeopleIds: [] }),
+        push: answer('import:pledge:push', { ok: false, error: 'unanswered' }),
+        complete: answer('import:pledge:complete', { ok: true, totalPledges: 0, totalPeople: 0, pledgeAmount: null }),
+        delete: answer('import:pledge:delete', { ok: true }),
+      },
       updateMatch: answer('import:updateMatch', { ok: true }),
       getPeopleMatches: answer('import:getPeopleMatches', { ok: true, data: [], totalPages: 0 }),
-      abort: vi.fn<() => void>(),
+      abort: answer('import:abort', undefined),
+    },
+    history: {
+      get: answer('history:get', { ok: false, error: 'unanswered' }),
+      voidSync: answer('history:voidSync', { ok: true }),
     },
     ipc: {
       on: vi.fn((kind: EventKind, listener: Listener) => {

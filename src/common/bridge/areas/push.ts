@@ -1,7 +1,45 @@
+import { res } from '../../result';
+import type { FetchSyncDataParams, FetchSyncDataResponse, ValueColumn } from '../../../types/push';
 import { op } from '../connection';
+
+const FAILURES: Record<ValueColumn | 'people', string> = {
+  fund: '[Fetch Sync Data - Funds] No funds found',
+  campus: '[Fetch Sync Data - Campuses] No campuses found',
+  label: '[Fetch Sync Data - Labels] No labels found',
+  noteCategory: '[Fetch Sync Data - Note Category] No note categories found',
+  paymentMethod: '[Fetch Sync Data - Payment Methods] No payment methods found',
+  people: '[Fetch Sync Data - People] No unique people found',
+};
+/** Only these failures are logged as they are made. */
+const LOGGED: ReadonlySet<string> = new Set(['fund', 'people']);
+
+const failure = (kind: string, error: string): FetchSyncDataResponse => {
+  const answer = { ok: false as const, error };
+  return LOGGED.has(kind) ? res(answer) : answer;
+};
+
+const fetchByID = op('push:fetchSyncDataByID');
+const fetchUniquePeople = op('push:fetchUniquePeople');
+
+/** The values, or a page of the people, of one import as the match tables show them. */
+async function fetchSyncData(params: FetchSyncDataParams): Promise<FetchSyncDataResponse> {
+  const kind = params.type;
+  if (kind === 'people') {
+    const people = await fetchUniquePeople({ syncId: params.syncId, pageNumber: params.pageNumber, perPage: params.perPage, importType: params.importType });
+    if (!people.ok) return failure(kind, FAILURES.people);
+    return { ok: true, type: 'people', data: people.donations, totalPages: people.totalPages };
+  }
+  if (!Object.hasOwn(FAILURES, kind)) return res({ ok: false, error: '[Fetch Sync Data] No data found' });
+  const values = await fetchByID({ syncId: params.syncId, columnName: kind, importType: params.importType });
+  if (!values.ok || (kind === 'paymentMethod' && values.data.length === 0)) return failure(kind, FAILURES[kind]);
+  return { ok: true, type: kind, data: values.data };
+}
 
 export const push = {
   loadHistoricalSyncs: op('push:loadHistoricalSyncs'),
+  fetchSyncTable: op('push:fetchSyncTable'),
+  fetchSyncData,
+  commitBatches: op('push:commitBatches'),
   match: {
     get: op('push:match:get'),
     summary: op('push:match:summary'),

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openAppPage, scriptDialogs, tempFolder, type AppPage } from '../support/app';
-import { backEndServes, screenshot } from '../support/screens';
+import { screenshot } from '../support/screens';
 
 const PASSWORD = 'correct horse 7';
 const userData = tempFolder();
@@ -28,21 +28,10 @@ const prompt = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Enter
 const errorDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Download Logs' });
 const railButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/**
- * The start-up reads the templates and the imports not yet committed; on a back end that
- * still lacks those requests the start-up ends in its error dialog, which is closed here.
- */
+/** The start-up has read everything without a failure. */
 async function expectStartUpEnded(page: Page): Promise<void> {
-  const complete =
-    (await backEndServes(page, () => window.mainBridge.templates.get())) &&
-    (await backEndServes(page, () => window.mainBridge.push.loadHistoricalSyncs()));
-  if (complete) {
-    await page.waitForTimeout(500);
-    await expect.poll(() => errorDialog(page).count()).toBe(0);
-    return;
-  }
-  await expect.poll(() => errorDialog(page).textContent()).toContain('No handler registered');
-  await errorDialog(page).getByRole('button', { name: 'Close' }).click();
+  await page.waitForTimeout(500);
+  await expect.poll(() => errorDialog(page).count()).toBe(0);
 }
 
 async function expectRailOnSettings(page: Page): Promise<void> {
@@ -85,6 +74,8 @@ describe('the database password, as a user meets it', () => {
 
   it('asks a restart to unlock, empties the field on a wrong password and opens on the right one', async () => {
     const page = await open();
+    const consoleLines: string[] = [];
+    page.on('console', (line) => consoleLines.push(line.text()));
     await prompt(page).getByRole('button', { name: 'Unlock' }).waitFor();
     const field = prompt(page).getByLabel('Password', { exact: true });
     await field.fill('not it');
@@ -100,6 +91,8 @@ describe('the database password, as a user meets it', () => {
     await screenshot(page, 'password-unlocked');
     expect(running().app.logText()).toContain('[debug]');
     expect(running().app.logText()).not.toContain(PASSWORD);
+    expect(consoleLines.some((line) => line.includes('[debug]'))).toBe(true);
+    expect(consoleLines.join('\n')).not.toContain(PASSWORD);
   });
 });
 

@@ -1,7 +1,7 @@
-import { Group, Loader, Stack, Text, ThemeIcon } from '@mantine/core';
+import { Center, Group, Loader, Stack, Text, ThemeIcon } from '@mantine/core';
 import { IconCheck, IconCircle, IconX } from '@tabler/icons-react';
 import type { ProgressStep, StepStatus } from '../../../types/progress';
-import { stepDetail, type DetailTone } from './progressText';
+import { stepDetail } from './progressText';
 
 export function StatusIcon({ status }: { status: StepStatus | string }) {
   switch (status) {
@@ -28,13 +28,11 @@ export function StatusIcon({ status }: { status: StepStatus | string }) {
   }
 }
 
-const TONE_COLOR: Record<DetailTone, string> = { violet: 'violet', red: 'red', green: 'green', dimmed: 'dimmed' };
-
 export function StepDetail({ step }: { step: ProgressStep }) {
   const detail = stepDetail(step);
   if (!detail) return null;
   return (
-    <Text size="xs" c={TONE_COLOR[detail.tone]} fw={detail.tone === 'violet' ? 600 : undefined}>
+    <Text size="xs" c={detail.tone} fw={detail.tone === 'violet' ? 600 : undefined}>
       {detail.text}
     </Text>
   );
@@ -46,7 +44,10 @@ export function StepRows({ steps }: { steps: readonly ProgressStep[] }) {
       {steps.map((step) => (
         <Group key={step.id} justify="space-between" wrap="nowrap" data-testid="progress-step">
           <Group gap="xs" wrap="nowrap">
-            <StatusIcon status={step.status} />
+            {/* One width for the loader and the badges keeps the labels in a column. */}
+            <Center w={22}>
+              <StatusIcon status={step.status} />
+            </Center>
             <Text size="sm">{step.label}</Text>
           </Group>
           <StepDetail step={step} />

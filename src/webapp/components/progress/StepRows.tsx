@@ -1,4 +1,5 @@
-import { Center, Group, Loader, Stack, Text, ThemeIcon } from '@mantine/core';
+import { Box, Center, Group, Loader, Stack, Text, ThemeIcon } from '@mantine/core';
+import type { ReactNode } from 'react';
 import { IconCheck, IconCircle, IconX } from '@tabler/icons-react';
 import type { ProgressStep, StepStatus } from '../../../types/progress';
 import { stepDetail } from './progressText';
@@ -38,6 +39,16 @@ export function StepDetail({ step }: { step: ProgressStep }) {
   );
 }
 
+/** Stands in place of the Cancel button once a cancel was sent. */
+export function CancellingMark() {
+  return (
+    <Group gap={4}>
+      <Loader size="xs" color="orange" />
+      <Text size="sm">Cancelling…</Text>
+    </Group>
+  );
+}
+
 export function StepRows({ steps }: { steps: readonly ProgressStep[] }) {
   return (
     <Stack gap={6}>
@@ -54,5 +65,41 @@ export function StepRows({ steps }: { steps: readonly ProgressStep[] }) {
         </Group>
       ))}
     </Stack>
+  );
+}
+
+interface ProgressBodyProps {
+  steps: readonly ProgressStep[];
+  /** Shown over the rows while a cancel is under way. */
+  note: string | null;
+  status: string;
+  eta: string | null;
+  actions: ReactNode;
+}
+
+/** What the overlay's card and the banner's card both show under their header. */
+export function ProgressBody({ steps, note, status, eta, actions }: ProgressBodyProps) {
+  return (
+    <>
+      {note && (
+        <Text size="xs" c="dimmed" mt="xs">
+          {note}
+        </Text>
+      )}
+      <Box my="sm">
+        <StepRows steps={steps} />
+      </Box>
+      <Group justify="space-between" align="flex-end" wrap="nowrap">
+        <Stack gap={0}>
+          <Text size="sm">{status}</Text>
+          {eta && (
+            <Text size="xs" c="dimmed">
+              {eta}
+            </Text>
+          )}
+        </Stack>
+        {actions}
+      </Group>
+    </>
   );
 }

@@ -9,7 +9,7 @@ export function ErrorModal() {
   const { opened, title, message, severity } = useAppSelector((state) => state.errorModal);
   const isError = severity === 'error';
   return (
-    <Modal opened={opened} onClose={clearErrorDispatch} title={title} centered zIndex={LAYERS.dialog}>
+    <Modal opened={opened} onClose={clearErrorDispatch} title={title} centered zIndex={LAYERS.errorDialog}>
       <Text data-testid="error-message">{isError ? `Error: ${message}` : message}</Text>
       {isError && (
         <Text size="xs" fs="italic" mt="md">

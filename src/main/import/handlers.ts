@@ -3,9 +3,11 @@ import type { CreateDonationImportParams, DonationImportParams } from '../../typ
 import type { GetPersonMatches, UpdatePersonMatch } from '../../types/matches';
 import { ipcHandle } from '../bridge/registry';
 import { progressTarget } from '../mainWindow';
+import { installMatchingHooks } from '../planningCenter/matchingHooks';
+import { personMergeCheckBulk } from '../push/peopleCheck';
 import { createDonationImport } from './donation/create';
 import { pushDonationImport, reconcileDonationImport, resumeDonationImport } from './donation/push';
-import { getPersonMatches, updatePersonMatch } from './matches/peopleMatches';
+import { createPersonMatch, getPersonMatches, updatePersonMatch } from './matches/peopleMatches';
 import { abortImports, runExclusiveImport, runReconcile } from './slot';
 
 // A request that is no record is read as an empty one, which each operation refuses.
@@ -36,3 +38,8 @@ ipcHandle('import:abort', () => abortImports());
 
 ipcHandle('import:getPeopleMatches', (_sender, params) => getPersonMatches(record<GetPersonMatches>(params)));
 ipcHandle('import:updateMatch', (_sender, params) => updatePersonMatch(record<UpdatePersonMatch>(params)));
+
+installMatchingHooks({
+  personMergeCheckBulk,
+  createPersonMatch: (identity, personMatchId) => createPersonMatch(identity, personMatchId),
+});

@@ -9,7 +9,7 @@ import type { CandidateScore, GetPersonMatches, GetPersonMatchesResponse, Person
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
 import { bulkTransaction, query, transaction, update, upsert } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
-import { updateMatch } from '../../push/match/match';
+import { isPageCount, updateMatch } from '../../push/match/match';
 import { isImportType } from '../../push/match/types';
 import { buildConfidenceArray } from './confidence';
 import { PeopleIndex, type PeopleSearchRow } from './peopleIndex';
@@ -225,7 +225,6 @@ export function createPersonMatches(syncId: string, onProgress: OnPageProgress |
 
 const PERSON_MATCH_TABLES: Readonly<Record<string, ImportRowsTable>> = { donations: 'donations', note: 'note' };
 const SORT_WORDS: Readonly<Record<string, 'asc' | 'desc'>> = { asc: 'asc', desc: 'desc' };
-const isPageCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 1;
 
 /** One page of an import's people matches, by candidate count, with their candidates. */
 export function getPersonMatches(params: GetPersonMatches): GetPersonMatchesResponse {

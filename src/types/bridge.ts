@@ -1,8 +1,12 @@
 import type { AuthContract } from './auth';
 import type { ConfigContract } from './config';
+import type { PcoContract } from './pco';
 import type { ProgressMessage } from './progress';
 import type { ProfileContract } from './profile';
 import type { EmptyResponse } from './result';
+import type { TemplatesContract } from './templates';
+import type { PushContract } from './push';
+import type { ImportContract } from './import';
 import type {
   CleanupTempParams,
   CleanupTemporaryResult,
@@ -32,7 +36,16 @@ export interface FileDialogContract {
 }
 
 /** Every request operation of the bridge, keyed by its identifier ("area:operation"). */
-export interface BridgeContract extends ApplicationContract, ConfigContract, AuthContract, ProfileContract, FileDialogContract {}
+export interface BridgeContract
+  extends ApplicationContract,
+    ConfigContract,
+    AuthContract,
+    ProfileContract,
+    FileDialogContract,
+    TemplatesContract,
+    PushContract,
+    ImportContract,
+    PcoContract {}
 
 export type Channel = keyof BridgeContract;
 export type ChannelArgs<K extends Channel> = BridgeContract[K]['args'];

@@ -1,0 +1,5 @@
+import { fire } from '../connection';
+
+export const importArea = {
+  abort: fire('import:abort'),
+};

@@ -1,12 +1,13 @@
 import type { AuthContract } from './auth';
 import type { ConfigContract } from './config';
 import type { PcoContract } from './pco';
+import type { ImportCancelContract } from './import';
 import type { ProgressMessage } from './progress';
+import type { ImportContract, PushContract } from './matches';
 import type { ProfileContract } from './profile';
-import type { EmptyResponse } from './result';
+import type { PushRecordsContract } from './push';
 import type { TemplatesContract } from './templates';
-import type { PushContract } from './push';
-import type { ImportContract } from './import';
+import type { EmptyResponse } from './result';
 import type {
   CleanupTempParams,
   CleanupTemporaryResult,
@@ -41,11 +42,13 @@ export interface BridgeContract
     ConfigContract,
     AuthContract,
     ProfileContract,
-    FileDialogContract,
     TemplatesContract,
     PushContract,
     ImportContract,
-    PcoContract {}
+    FileDialogContract,
+    PcoContract,
+    PushRecordsContract,
+    ImportCancelContract {}
 
 export type Channel = keyof BridgeContract;
 export type ChannelArgs<K extends Channel> = BridgeContract[K]['args'];

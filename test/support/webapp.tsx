@@ -90,13 +90,28 @@ export function fakeBridge() {
     },
     templates: {
       get: answer('templates:get', { ok: true, data: [] }),
+      verify: answer('templates:verify', { ok: false, error: 'unanswered' }),
+      findMatches: answer('templates:findMatches', { ok: false, error: 'unanswered' }),
       create: answer('templates:create', { ok: true }),
       update: answer('templates:update', { ok: true }),
       delete: answer('templates:delete', { ok: true }),
       parse: answer('templates:parse', { ok: true, id: 'template-1' }),
     },
-    push: { loadHistoricalSyncs: answer('push:loadHistoricalSyncs', { ok: true, data: [] }), match: { get: answer('push:match:get', { ok: true, data: [] }) } },
-    import: { abort: vi.fn<() => void>() },
+    push: {
+      loadHistoricalSyncs: answer('push:loadHistoricalSyncs', { ok: true, data: [] }),
+      match: {
+        get: answer('push:match:get', { ok: true, data: [] }),
+        summary: answer('push:match:summary', { ok: false, error: 'unanswered' }),
+        delete: answer('push:match:delete', { ok: true }),
+        update: answer('push:match:update', { ok: true }),
+        create: answer('push:match:create', { ok: true }),
+      },
+    },
+    import: {
+      updateMatch: answer('import:updateMatch', { ok: true }),
+      getPeopleMatches: answer('import:getPeopleMatches', { ok: true, data: [], totalPages: 0 }),
+      abort: vi.fn<() => void>(),
+    },
     ipc: {
       on: vi.fn((kind: EventKind, listener: Listener) => {
         const set = listeners.get(kind) ?? new Set<Listener>();

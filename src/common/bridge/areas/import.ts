@@ -1,5 +1,7 @@
-import { fire } from '../connection';
+import { fire, op } from '../connection';
 
 export const importArea = {
+  updateMatch: op('import:updateMatch'),
+  getPeopleMatches: op('import:getPeopleMatches'),
   abort: fire('import:abort'),
 };

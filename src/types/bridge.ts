@@ -4,6 +4,7 @@ import type { PcoContract } from './pco';
 import type { ProgressMessage } from './progress';
 import type { ImportContract, PushContract } from './matches';
 import type { ImportPipelineContract } from './import';
+import type { ImportGroupsContract } from './importGroups';
 import type { PushQueriesContract } from './push';
 import type { ProfileContract } from './profile';
 import type { TemplatesContract } from './templates';
@@ -46,6 +47,7 @@ export interface BridgeContract
     PushContract,
     ImportContract,
     ImportPipelineContract,
+    ImportGroupsContract,
     PushQueriesContract,
     FileDialogContract,
     PcoContract {}

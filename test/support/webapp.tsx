@@ -128,12 +128,16 @@ export function fakeBridge() {
         create: answer('import:pledge:create', { ok: false, error: 'unanswered' }),
         match: answer('import:pledge:match', { ok: true, data: [], totalPages: 0, matchedPeopleIds: [] }),
         push: answer('import:pledge:push', { ok: false, error: 'unanswered' }),
-        complete: answer('import:pledge:complete', { ok: true, totalPledges: 0, totalPeople: 0 }),
+        complete: answer('import:pledge:complete', { ok: true, totalPledges: 0, totalPeople: 0, pledgeAmount: null }),
         delete: answer('import:pledge:delete', { ok: true }),
       },
       updateMatch: answer('import:updateMatch', { ok: true }),
       getPeopleMatches: answer('import:getPeopleMatches', { ok: true, data: [], totalPages: 0 }),
       abort: answer('import:abort', undefined),
+    },
+    history: {
+      get: answer('history:get', { ok: false, error: 'unanswered' }),
+      voidSync: answer('history:voidSync', { ok: true }),
     },
     ipc: {
       on: vi.fn((kind: EventKind, listener: Listener) => {

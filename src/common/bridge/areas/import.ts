@@ -18,8 +18,8 @@ export const importArea = {
     create: op('import:pledge:create'),
     match: op('import:pledge:match'),
     push: op('import:pledge:push'),
-    complete: op('import:pledge:complete'),
     delete: op('import:pledge:delete'),
+    complete: op('import:pledge:complete'),
   },
   /** Resolves once the back end has cancelled; answers nothing. */
   async abort(): Promise<void> {

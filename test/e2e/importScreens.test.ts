@@ -34,7 +34,6 @@ afterAll(async () => {
   await sim?.close();
 });
 
-const dialog = () => page.getByRole('dialog');
 const overlay = () => page.getByTestId('loading-overlay');
 
 async function closeDialog(title: string): Promise<string> {
@@ -102,4 +101,124 @@ describe('the create step', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Drag csv file here or click to select files').waitFor();
   }, 240000);
+});
+
+/** Drops a Pushpay file, takes the preselected options and waits for the match step. */
+async function createDonationImport(name: string, lines: DonationLine[]): Promise<void> {
+  await dropFile(page, name, pushpayCsv(lines));
+  await expect.poll(() => page.getByRole('combobox', { name: 'CSV Template' }).inputValue()).toBe('Pushpay');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('tab', { name: 'People' }).waitFor({ timeout: 60000 });
+  await waitForIdle();
+}
+
+/** Picks an option in the select of the table row that shows the value. */
+async function chooseInRow(table: string, value: string, option: string): Promise<void> {
+  const row = page.getByTestId(table).getByRole('row').filter({ hasText: value });
+  await row.getByRole('combobox').click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+const storedMatch = (kind: string, value: string) =>
+  page.evaluate(
+    async ({ matchType, name }) => {
+      const answer = await window.mainBridge.push.match.get({ matchType: matchType as 'fund', templateId: 'pushpay' });
+      return answer.ok ? answer.data.find((match) => match.matchData.some((entry) => (entry as { name?: string }).name === name))?.databaseId : undefined;
+    },
+    { matchType: kind, name: value },
+  );
+
+const simId = (collection: 'funds' | 'campuses', name: string): string =>
+  sim.store.all(collection).find((record) => record.attributes.name === name)?.id ?? '';
+
+describe('a donation import from the match step to the committed batch', () => {
+  const lines: DonationLine[] = [
+    ...Array.from({ length: 16 }, (_, index) => ({ person: index + 40, amount: `${index + 20}.00` })),
+    { person: 60, amount: '50.00', fund: 'Youth Camp' },
+    { person: 61, amount: '51.00', fund: 'Youth Camp', method: 'Credit' },
+    { person: 62, amount: '52.00', fund: 'Mission Trip', campus: 'Downtown' },
+    { person: 63, amount: '53.00', campus: '' },
+    { stranger: 1, amount: '70.00', method: 'cash' },
+    { stranger: 2, amount: '71.00' },
+    { stranger: 3, amount: '72.00' },
+  ];
+
+  it('shows each tab with its alert, keeps the choices, creates a fund and searches people', async () => {
+    await createDonationImport('january.csv', lines);
+    await screenshot(page, 'import-match-step');
+    for (const tab of ['Funds', 'Campuses', 'Payment Methods', 'People']) await page.getByRole('tab', { name: tab }).waitFor();
+    expect(await page.getByRole('tab', { name: 'Labels' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(true);
+
+    await page.getByRole('tab', { name: 'Funds' }).click();
+    await page.getByText('(2) Funds are not Mapped').waitFor();
+    await chooseInRow('fund-match-table', 'Youth Camp', 'Building Fund');
+    await expect.poll(() => storedMatch('fund', 'Youth Camp')).toBe(simId('funds', 'Building Fund'));
+    await page.getByText('(1) Fund is not Mapped').waitFor();
+
+    const missionRow = page.getByTestId('fund-match-table').getByRole('row').filter({ hasText: 'Mission Trip' });
+    await missionRow.getByRole('combobox').fill('Mission Trip 2026');
+    await page.getByRole('option', { name: '+ Create "Mission Trip 2026"' }).click();
+    const createFund = page.getByRole('dialog', { name: /fund/i });
+    await createFund.getByRole('button', { name: 'Create Fund' }).click();
+    await expect.poll(() => simId('funds', 'Mission Trip 2026')).not.toBe('');
+    await expect.poll(() => storedMatch('fund', 'Mission Trip')).toBe(simId('funds', 'Mission Trip 2026'));
+
+    await page.getByRole('tab', { name: 'Campuses' }).click();
+    const campusRows = page.getByTestId('campus-match-table').getByRole('row');
+    await expect.poll(() => campusRows.count()).toBe(3);
+    expect(await campusRows.allTextContents()).not.toContain('');
+    await chooseInRow('campus-match-table', 'Downtown', 'No Campus');
+    await expect.poll(() => storedMatch('campus', 'Downtown')).toBe('no_campus');
+
+    await page.getByRole('tab', { name: 'Payment Methods' }).click();
+    await chooseInRow('paymentMethod-match-table', 'Credit', 'card');
+    await expect.poll(() => storedMatch('paymentMethod', 'Credit')).toBe('card');
+    await expect.poll(() => page.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(false);
+
+    await page.getByRole('tab', { name: 'People' }).click();
+    await page.getByText('(3) People are not Mapped').waitFor();
+    const stranger = page.getByTestId('people-match-table').getByRole('row').filter({ hasText: 'Stranger1' });
+    const started = Date.now();
+    await stranger.getByRole('combobox').fill('Avery Abbott');
+    await page.getByRole('option', { name: /Avery Abbott/ }).first().waitFor();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(500);
+    await page.getByRole('option', { name: /Avery Abbott/ }).first().click();
+    await page.getByText('(2) People are not Mapped').waitFor();
+  }, 120000);
+
+  it('warns of the unmatched people, pushes with the steps of the pipeline and completes', async () => {
+    await recordProgressLabels();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    const warning = page.getByRole('dialog').filter({ hasText: 'There are 2 unmatched people.' });
+    await warning.waitFor();
+    expect(await warning.textContent()).toContain('This will import the associated donations as anonymous.');
+    await warning.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('Donations are imported').waitFor({ timeout: 120000 });
+    expect(await progressLabels()).toEqual(expect.arrayContaining(['Syncing People', 'Checking People', 'Pushing Donations', 'Finalizing']));
+    expect(sim.store.all('donations')).toHaveLength(lines.length);
+    await screenshot(page, 'import-complete');
+  }, 180000);
+
+  it('shows the import and its batch, opens the Planning Center pages, commits and deletes', async () => {
+    await page.getByText('Sync Info:').waitFor();
+    await page.getByText(String(lines.length), { exact: true }).first().waitFor();
+    const batch = sim.store.all('batches').find((record) => String(record.attributes.description).startsWith('VARNEL'));
+    expect(batch).toBeDefined();
+    const batchRow = page.getByTestId('batch-table').getByRole('row').filter({ hasText: 'uncommitted' });
+    await batchRow.waitFor();
+    await batchRow.getByRole('button', { name: String(batch?.attributes.description) }).click();
+    await page.getByRole('button', { name: 'Open PCO Batches' }).click();
+    await expect.poll(() => app.openedLinks().slice(-2)).toEqual([
+      expect.stringMatching(new RegExp(`/batches/${batch?.id}$`)),
+      expect.stringMatching(/\/batches$/),
+    ]);
+
+    await page.getByRole('button', { name: 'Commit batch(s)' }).click();
+    await page.getByRole('dialog', { name: 'Confirm Save' }).getByRole('button', { name: 'Commit All Batches' }).click();
+    await page.getByText('Donations are committed').waitFor({ timeout: 120000 });
+    await page.getByTestId('batch-table').getByText('committed', { exact: true }).waitFor();
+    expect(sim.store.get('batches', batch?.id ?? '')?.attributes.status).toBe('committed');
+    await screenshot(page, 'import-committed');
+  }, 180000);
 });

@@ -6,6 +6,7 @@ import type { BackendResponse, EmptyResponse } from '../../types/result';
 import { query, run } from '../database/access';
 import { builder, type Statement } from '../database/sqlBuilder';
 import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
+import { missingImport } from './arguments';
 
 /** One thing the import put into Planning Center, and how to take it back. */
 interface Undo {
@@ -27,24 +28,13 @@ interface Deletion {
   localFailure: string;
 }
 
-/** An import of that type must exist: a wrong type would delete the record and leave its rows behind. */
-function checkImport(syncId: unknown, type: ImportType): EmptyResponse {
-  if (typeof syncId !== 'string' || syncId === '') return fail('[Delete Sync] No import given: send the id of the import to delete');
-  const found = query(builder.selectFrom('syncs').select('type').where('id', '=', syncId));
-  if (!found.ok) return found;
-  const record = found.data[0];
-  if (!record) return fail(`[Delete Sync] There is no import with the id ${JSON.stringify(syncId)}`);
-  if (record.type !== type) return fail(`[Delete Sync] The import ${syncId} is a ${record.type} import, not a ${type} import`);
-  return { ok: true };
-}
-
 /**
  * Undoes in Planning Center what the import created, one request at a time, stopping at
  * the first that fails; only then removes the import locally, all of it or none.
  */
 async function deleteImport(deletion: Deletion): Promise<EmptyResponse> {
-  const checked = checkImport(deletion.syncId, deletion.type);
-  if (!checked.ok) return checked;
+  const refused = missingImport('[Delete Sync]', deletion.syncId, deletion.type);
+  if (refused) return refused;
   const objects = deletion.undo();
   if (!objects.ok) return objects;
   if (objects.data.length > 0) {

@@ -10,6 +10,7 @@ import type { BackendResponse, EmptyResponse } from '../../../types/result';
 import { bulkTransaction, query, transaction, update, upsert } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
 import { updateMatch } from '../../push/match/match';
+import { isImportType } from '../../push/match/types';
 import { buildConfidenceArray } from './confidence';
 import { PeopleIndex, type PeopleSearchRow } from './peopleIndex';
 import type { BestMatchTypes, MatchFlags, PcoPerson, PersonFields, PersonMatchCheckedWithConfidence } from './types';
@@ -271,6 +272,8 @@ export function getPersonMatches(params: GetPersonMatches): GetPersonMatchesResp
 /** The user's choice of person: only a local person, or the empty text to clear it. */
 export function updatePersonMatch(params: UpdatePersonMatch): EmptyResponse {
   const { id, databaseId, type } = params;
+  if (typeof id !== 'string' || id === '') return fail('[Update Person Match] No match given: send the id of the people match');
+  if (!isImportType(type)) return fail('[Update Person Match] The type must be donations, note or pledges');
   if (typeof databaseId !== 'string') return fail('[Update Person Match] No person given: send a person id or the empty text');
   if (databaseId !== '') {
     const person = query(builder.selectFrom('people').select('id').where('id', '=', databaseId));
@@ -278,5 +281,9 @@ export function updatePersonMatch(params: UpdatePersonMatch): EmptyResponse {
     if (person.data.length === 0) return fail(`[Update Person Match] No local person has the id ${JSON.stringify(databaseId)}; nothing was changed`);
   }
   if (type === 'pledges') return updateMatch({ id, databaseId });
-  return upsert({ table: 'peopleMatches', data: [{ id: String(id), peopleId: databaseId }] });
+  // An upsert of an unknown id would add a people match of nobody's.
+  const held = query(builder.selectFrom('peopleMatches').select('id').where('id', '=', id));
+  if (!held.ok) return held;
+  if (held.data.length === 0) return fail(`[Update Person Match] There is no people match with the id ${JSON.stringify(id)}; nothing was changed`);
+  return upsert({ table: 'peopleMatches', data: [{ id, peopleId: databaseId }] });
 }

@@ -51,6 +51,18 @@ export function getMatch(params: GetMatch): GetMatchResponse {
   return { ok: true, data: rows.data, totalPages: Math.ceil(total / meta.perPage) };
 }
 
+/** The match rows a push of the import may use: its own and its template's, in the order read. */
+export function importValueMatches(syncId: string, templateId: string): BackendResponse<{ data: MatchTable[] }> {
+  return query(
+    builder
+      .selectFrom('matches')
+      .selectAll()
+      .where((eb) => eb.or([eb('syncId', '=', syncId), eb('templateId', '=', templateId)]))
+      .$castTo<MatchTable>(),
+    MATCH_JSON,
+  );
+}
+
 export function createMatch(params: CreateMatch): EmptyResponse {
   if (!Array.isArray(params.matchData) || params.matchData.length === 0 || !params.matchType) {
     logger.error('[Match Create]', 'No match data provided');

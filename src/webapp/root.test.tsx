@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadInterface, renderUi } from '../../test/support/webapp';
 
 let ui: Awaited<ReturnType<typeof loadInterface>>;
@@ -77,5 +77,12 @@ describe('the window', () => {
     await drawApp();
     act(() => ui.emit('progress', { steps: [{ id: 'a', label: 'People', status: 'syncing' }], etaSeconds: 12 }));
     expect(ui.store.getState().syncing).toMatchObject({ etaSeconds: 12, steps: [{ id: 'a' }] });
+  });
+
+  it('stops when the page has no root element', async () => {
+    vi.doMock('../common/bridge/mainBridge', () => ({ installBridge: () => undefined }));
+    document.body.innerHTML = '';
+    await expect(import('./main')).rejects.toThrow('Failed to find the root element');
+    vi.doUnmock('../common/bridge/mainBridge');
   });
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Simulator, seedOrganisation } from '../simulator';
-import { backEndServes, screenshot } from '../support/screens';
+import { screenshot } from '../support/screens';
 import { dropFile, pushpayCsv, type DonationLine } from '../support/importFiles';
 import { openSignedInApp, type SignedInApp } from '../support/signedInApp';
 

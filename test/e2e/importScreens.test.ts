@@ -200,7 +200,7 @@ describe('a donation import from the match step to the committed batch', () => {
     await screenshot(page, 'import-complete');
   }, 180000);
 
-  it('shows the import and its batch, opens the Planning Center pages, commits and deletes', async () => {
+  it('shows the import and its batch, opens the Planning Center pages and commits', async () => {
     await page.getByText('Sync Info:').waitFor();
     await page.getByText(String(lines.length), { exact: true }).first().waitFor();
     const batch = sim.store.all('batches').find((record) => String(record.attributes.description).startsWith('VARNEL'));
@@ -221,4 +221,71 @@ describe('a donation import from the match step to the committed batch', () => {
     expect(sim.store.get('batches', batch?.id ?? '')?.attributes.status).toBe('committed');
     await screenshot(page, 'import-committed');
   }, 180000);
+});
+
+/** Opens an import not yet committed from the create step's picker. */
+async function reopenImport(totalLine: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Use a previous import' }).or(page.getByRole('combobox', { name: 'Use a previous import' })).click();
+  await page.getByRole('option').filter({ hasText: totalLine }).first().click();
+}
+
+async function backToCreateStep(): Promise<void> {
+  const back = page.getByRole('button', { name: 'Back', exact: true });
+  if (await back.count()) await back.click();
+  else await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByText('Drag csv file here or click to select files').waitFor();
+}
+
+describe('an interrupted donation push', () => {
+  const batchesNamed = (prefix: string) => sim.store.all('batches').filter((record) => String(record.attributes.description).startsWith(prefix));
+  const donationsIn = (prefix: string): number => batchesNamed(prefix).reduce((sum, batch) => sum + sim.store.related('donations', 'batch', batch.id).length, 0);
+
+  it('shows the notice of a cancelled push and keeps the donations already pushed', async () => {
+    await backToCreateStep();
+    await reopenImport('Total donations: 4997');
+    await page.getByRole('tab', { name: 'People' }).waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(false);
+    const before = sim.store.all('donations').length;
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    const warning = page.getByRole('dialog').filter({ hasText: 'unmatched' });
+    await Promise.race([warning.waitFor().then(() => warning.getByRole('button', { name: 'Confirm' }).click()), overlay().waitFor()]);
+    await expect.poll(() => sim.store.all('donations').length, { timeout: 120000, interval: 50 }).toBeGreaterThan(before);
+    await overlay().getByRole('button', { name: 'Cancel' }).click();
+    expect(await closeDialog('Import cancelled')).toContain('The import was cancelled. Donations already pushed are saved');
+    const pushed = sim.store.all('donations').length - before;
+    expect(pushed).toBeGreaterThan(0);
+    expect(pushed).toBeLessThan(4997);
+    await page.getByRole('tab', { name: 'People' }).waitFor();
+  }, 240000);
+
+  it('asks for the tick box before "Delete Sync" removes an import that has batches', async () => {
+    expect(batchesNamed('January').length).toBeGreaterThan(0);
+    expect(donationsIn('January')).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Delete Sync' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Confirm Save' });
+    await confirm.waitFor();
+    const remove = confirm.getByRole('button', { name: 'Delete Current Sync batches and donations' });
+    expect(await remove.isDisabled()).toBe(true);
+    await confirm.getByLabel('I understand that this action cannot be undone.').check();
+    await remove.click();
+    await page.getByText('Drag csv file here or click to select files').waitFor({ timeout: 60000 });
+    expect(batchesNamed('January')).toHaveLength(0);
+  }, 120000);
+
+  it('fails the precheck when a matched person was deleted in Planning Center and offers the row again', async () => {
+    const removed = sim.store.all('people').find((record) => record.attributes.remote_id === 10000 + 91);
+    expect(removed).toBeDefined();
+    await createDonationImport('february.csv', [
+      { person: 91, amount: '10.00' },
+      { person: 92, amount: '11.00' },
+    ]);
+    await page.getByRole('tab', { name: 'People' }).waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(false);
+    sim.store.remove('people', removed?.id ?? '');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    expect(await closeDialog('Failed sync precheck')).toContain('It appears some items were deleted from Planning center. Please rematch and try again.');
+    await page.getByText('(1) Person is not Mapped').waitFor();
+    const row = page.getByTestId('people-match-table').getByRole('row').filter({ hasText: 'person91@example.org' });
+    await row.waitFor();
+  }, 120000);
 });

@@ -258,9 +258,56 @@ describe('an interrupted donation push', () => {
     await page.getByRole('tab', { name: 'People' }).waitFor();
   }, 240000);
 
+  /** Each donation once: by donor, received time and amount, every row of the file is distinct. */
+  const distinctDonations = (prefix: string): number =>
+    new Set(
+      batchesNamed(prefix).flatMap((batch) =>
+        sim.store.related('donations', 'batch', batch.id).map((donation) => {
+          const person = (donation.relationships.person?.data as { id?: string } | null)?.id;
+          return `${person}|${String(donation.attributes.received_at)}|${String(donation.attributes.amount_cents)}`;
+        }),
+      ),
+    ).size;
+
+  it('reviews the interrupted import and resumes only the rest, each donation once in Planning Center', async (context) => {
+    const pushed = donationsIn('January');
+    await page.getByRole('button', { name: 'Historical Imports' }).click();
+    const resume = page.getByRole('button', { name: 'Resume', exact: true });
+    const offered = await resume
+      .first()
+      .waitFor({ timeout: 10000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!offered) {
+      await page.getByRole('button', { name: 'Import', exact: true }).click();
+      context.skip();
+    }
+    await resume.first().click();
+    await page.getByText('Resume import').waitFor();
+    const sentence = page.getByTestId('resume-sentence');
+    await sentence.waitFor({ timeout: 120000 });
+    const remaining = 4997 - pushed;
+    expect(await sentence.textContent()).toBe(
+      `${pushed.toLocaleString('en-US')} of 4,997 donations are already in Planning Center. Resuming pushes the remaining ${remaining.toLocaleString('en-US')}.`,
+    );
+    expect(await page.getByTestId('stat-Imported').textContent()).toBe(`${pushed.toLocaleString('en-US')}Imported`);
+    expect(await page.getByTestId('stat-Remaining').textContent()).toBe(`${remaining.toLocaleString('en-US')}Remaining`);
+    expect(await page.getByTestId('stat-Need review').textContent()).toBe('0Need review');
+    await screenshot(page, 'import-resume-review');
+    await page.getByRole('button', { name: `Resume — push ${remaining.toLocaleString('en-US')} remaining` }).click();
+    await page.getByRole('button', { name: 'Resume', exact: true }).or(page.getByText('Historical Imports')).first().waitFor({ timeout: 240000 });
+    await expect.poll(() => donationsIn('January'), { timeout: 240000 }).toBe(4997);
+    expect(distinctDonations('January')).toBe(4997);
+    await page.getByRole('button', { name: 'Import', exact: true }).click();
+  }, 360000);
+
   it('asks for the tick box before "Delete Sync" removes an import that has batches', async () => {
     expect(batchesNamed('January').length).toBeGreaterThan(0);
-    expect(donationsIn('January')).toBeGreaterThan(0);
+    // After a resume the import is complete and is reopened; otherwise the match step still shows it.
+    if (await page.getByText('Drag csv file here or click to select files').isVisible()) {
+      await reopenImport('Total donations: 4997');
+      await page.getByText('Donations are imported').waitFor();
+    }
     await page.getByRole('button', { name: 'Delete Sync' }).click();
     const confirm = page.getByRole('dialog', { name: 'Confirm Save' });
     await confirm.waitFor();

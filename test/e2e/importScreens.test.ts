@@ -16,7 +16,8 @@ let app: SignedInApp;
 let page: Page;
 
 beforeAll(async () => {
-  sim = await Simulator.start();
+  // A short rate period keeps pushes of a few hundred donations to seconds.
+  sim = await Simulator.start({ rateLimit: 100, ratePeriodSeconds: 2 });
   seedOrganisation(sim.store);
   const source = sim.store.all('payment_sources').find((record) => record.attributes.name === 'Cash and Checks');
   app = await openSignedInApp(sim, async (opened, profileId) => {
@@ -104,9 +105,10 @@ describe('the create step', () => {
 });
 
 /** Drops a Pushpay file, takes the preselected options and waits for the match step. */
-async function createDonationImport(name: string, lines: DonationLine[]): Promise<void> {
+async function createDonationImport(name: string, lines: DonationLine[], batchPrepend = ''): Promise<void> {
   await dropFile(page, name, pushpayCsv(lines));
   await expect.poll(() => page.getByRole('combobox', { name: 'CSV Template' }).inputValue()).toBe('Pushpay');
+  if (batchPrepend) await page.getByLabel('Batch prepend text').fill(batchPrepend);
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('tab', { name: 'People' }).waitFor({ timeout: 60000 });
   await waitForIdle();
@@ -236,14 +238,15 @@ async function backToCreateStep(): Promise<void> {
   await page.getByText('Drag csv file here or click to select files').waitFor();
 }
 
+const INTERRUPTED: DonationLine[] = Array.from({ length: 400 }, (_, index) => ({ person: index % 250, amount: `${(index % 90) + 10}.00` }));
+
 describe('an interrupted donation push', () => {
   const batchesNamed = (prefix: string) => sim.store.all('batches').filter((record) => String(record.attributes.description).startsWith(prefix));
   const donationsIn = (prefix: string): number => batchesNamed(prefix).reduce((sum, batch) => sum + sim.store.related('donations', 'batch', batch.id).length, 0);
 
   it('shows the notice of a cancelled push and keeps the donations already pushed', async () => {
     await backToCreateStep();
-    await reopenImport('Total donations: 4997');
-    await page.getByRole('tab', { name: 'People' }).waitFor();
+    await createDonationImport('interrupted.csv', INTERRUPTED, 'Interrupted');
     await expect.poll(() => page.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(false);
     const before = sim.store.all('donations').length;
     await page.getByRole('button', { name: 'Confirm' }).click();
@@ -254,7 +257,7 @@ describe('an interrupted donation push', () => {
     expect(await closeDialog('Import cancelled')).toContain('The import was cancelled. Donations already pushed are saved');
     const pushed = sim.store.all('donations').length - before;
     expect(pushed).toBeGreaterThan(0);
-    expect(pushed).toBeLessThan(4997);
+    expect(pushed).toBeLessThan(INTERRUPTED.length);
     await page.getByRole('tab', { name: 'People' }).waitFor();
   }, 240000);
 
@@ -270,7 +273,7 @@ describe('an interrupted donation push', () => {
     ).size;
 
   it('reviews the interrupted import and resumes only the rest, each donation once in Planning Center', async (context) => {
-    const pushed = donationsIn('January');
+    const pushed = donationsIn('Interrupted');
     await page.getByRole('button', { name: 'Historical Imports' }).click();
     const resume = page.getByRole('button', { name: 'Resume', exact: true });
     const offered = await resume
@@ -286,26 +289,28 @@ describe('an interrupted donation push', () => {
     await page.getByText('Resume import').waitFor();
     const sentence = page.getByTestId('resume-sentence');
     await sentence.waitFor({ timeout: 120000 });
-    const remaining = 4997 - pushed;
+    const remaining = INTERRUPTED.length - pushed;
     expect(await sentence.textContent()).toBe(
-      `${pushed.toLocaleString('en-US')} of 4,997 donations are already in Planning Center. Resuming pushes the remaining ${remaining.toLocaleString('en-US')}.`,
+      `${pushed.toLocaleString('en-US')} of ${INTERRUPTED.length} donations are already in Planning Center. Resuming pushes the remaining ${remaining.toLocaleString('en-US')}.`,
     );
     expect(await page.getByTestId('stat-Imported').textContent()).toBe(`${pushed.toLocaleString('en-US')}Imported`);
     expect(await page.getByTestId('stat-Remaining').textContent()).toBe(`${remaining.toLocaleString('en-US')}Remaining`);
     expect(await page.getByTestId('stat-Need review').textContent()).toBe('0Need review');
     await screenshot(page, 'import-resume-review');
     await page.getByRole('button', { name: `Resume — push ${remaining.toLocaleString('en-US')} remaining` }).click();
-    await page.getByRole('button', { name: 'Resume', exact: true }).or(page.getByText('Historical Imports')).first().waitFor({ timeout: 240000 });
-    await expect.poll(() => donationsIn('January'), { timeout: 240000 }).toBe(4997);
-    expect(distinctDonations('January')).toBe(4997);
+    await expect.poll(() => donationsIn('Interrupted'), { timeout: 240000 }).toBe(INTERRUPTED.length);
+    expect(distinctDonations('Interrupted')).toBe(INTERRUPTED.length);
+    await page.getByText('Resume import').waitFor({ state: 'detached', timeout: 60000 });
     await page.getByRole('button', { name: 'Import', exact: true }).click();
   }, 360000);
 
   it('asks for the tick box before "Delete Sync" removes an import that has batches', async () => {
-    expect(batchesNamed('January').length).toBeGreaterThan(0);
+    expect(batchesNamed('Interrupted').length).toBeGreaterThan(0);
     // After a resume the import is complete and is reopened; otherwise the match step still shows it.
-    if (await page.getByText('Drag csv file here or click to select files').isVisible()) {
-      await reopenImport('Total donations: 4997');
+    const dropZone = page.getByText('Drag csv file here or click to select files');
+    await dropZone.or(page.getByRole('button', { name: 'Delete Sync' })).first().waitFor();
+    if (await dropZone.isVisible()) {
+      await reopenImport(`Total donations: ${INTERRUPTED.length}`);
       await page.getByText('Donations are imported').waitFor();
     }
     await page.getByRole('button', { name: 'Delete Sync' }).click();
@@ -316,7 +321,7 @@ describe('an interrupted donation push', () => {
     await confirm.getByLabel('I understand that this action cannot be undone.').check();
     await remove.click();
     await page.getByText('Drag csv file here or click to select files').waitFor({ timeout: 60000 });
-    expect(batchesNamed('January')).toHaveLength(0);
+    expect(batchesNamed('Interrupted')).toHaveLength(0);
   }, 120000);
 
   it('fails the precheck when a matched person was deleted in Planning Center and offers the row again', async () => {

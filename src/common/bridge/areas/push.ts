@@ -1,6 +1,19 @@
 import { res } from '../../result';
 import type { FetchSyncDataParams, FetchSyncDataResponse, ValueColumn } from '../../../types/push';
+import { isRecord } from '../../records';
 import { op } from '../connection';
+
+/** The distinct non-empty values of one column, in ascending order of their character codes. */
+export function distinctValues(kind: ValueColumn, rows: unknown): string[] | null {
+  if (!Array.isArray(rows)) return null;
+  const values = new Set<string>();
+  for (const row of rows) {
+    if (!isRecord(row)) return null;
+    const value = row[kind];
+    if (typeof value === 'string' && value !== '') values.add(value);
+  }
+  return [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
 
 const FAILURES: Record<ValueColumn | 'people', string> = {
   fund: '[Fetch Sync Data - Funds] No funds found',
@@ -32,7 +45,9 @@ async function fetchSyncData(params: FetchSyncDataParams): Promise<FetchSyncData
   if (!Object.hasOwn(FAILURES, kind)) return res({ ok: false, error: '[Fetch Sync Data] No data found' });
   const values = await fetchByID({ syncId: params.syncId, columnName: kind, importType: params.importType });
   if (!values.ok || (kind === 'paymentMethod' && values.data.length === 0)) return failure(kind, FAILURES[kind]);
-  return { ok: true, type: kind, data: values.data };
+  const distinct = distinctValues(kind, values.data);
+  if (distinct === null) return res({ ok: false, error: '[Fetch Sync Data] No data found' });
+  return { ok: true, type: kind, data: distinct.map((value) => ({ [kind]: value })) };
 }
 
 export const push = {

@@ -1,7 +1,12 @@
 import type { AuthContract } from './auth';
 import type { ConfigContract } from './config';
+import type { PcoContract } from './pco';
+import type { ImportCancelContract } from './import';
 import type { ProgressMessage } from './progress';
+import type { ImportContract, PushContract } from './matches';
 import type { ProfileContract } from './profile';
+import type { PushRecordsContract } from './push';
+import type { TemplatesContract } from './templates';
 import type { EmptyResponse } from './result';
 import type {
   CleanupTempParams,
@@ -32,7 +37,18 @@ export interface FileDialogContract {
 }
 
 /** Every request operation of the bridge, keyed by its identifier ("area:operation"). */
-export interface BridgeContract extends ApplicationContract, ConfigContract, AuthContract, ProfileContract, FileDialogContract {}
+export interface BridgeContract
+  extends ApplicationContract,
+    ConfigContract,
+    AuthContract,
+    ProfileContract,
+    TemplatesContract,
+    PushContract,
+    ImportContract,
+    FileDialogContract,
+    PcoContract,
+    PushRecordsContract,
+    ImportCancelContract {}
 
 export type Channel = keyof BridgeContract;
 export type ChannelArgs<K extends Channel> = BridgeContract[K]['args'];

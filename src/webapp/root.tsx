@@ -1,20 +1,65 @@
-import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { AppShell } from '@mantine/core';
+import { useEffect } from 'react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { DatabasePassword } from './components/DatabasePassword';
+import { ErrorModal } from './components/ErrorModal';
+import { ImportBanner } from './components/progress/ImportBanner';
+import { ProtectedRoute } from './components/ProtectedRoute';
+import { Sidebar } from './components/Sidebar';
+import { History, Import, Settings, TemplatePage } from './pages';
+import { dispatchProgress, initData, preInitialize } from './store/actions';
+import { useAppSelector } from './store';
 
-function App() {
-  const [version, setVersion] = useState('');
+const RAIL_WIDTH = 80;
+
+function useBridgeListeners(current: string): void {
   useEffect(() => {
-    window.mainBridge.application.version().then(setVersion, () => setVersion(''));
+    void preInitialize();
+    window.mainBridge.ipc.on('progress', dispatchProgress);
+    return () => window.mainBridge.ipc.off('progress', dispatchProgress);
   }, []);
+
+  // One sign-in listener per current profile, so listeners never pile up.
+  useEffect(() => {
+    if (!current) return;
+    const onSignIn = (): void => void initData();
+    window.mainBridge.ipc.on('signIn', onSignIn);
+    return () => window.mainBridge.ipc.off('signIn', onSignIn);
+  }, [current]);
+}
+
+function Frame() {
+  const isAuthorized = useAppSelector((state) => state.config.isAuthorized);
+  const syncing = useAppSelector((state) => state.syncing.syncing);
   return (
-    <main>
-      <h1>VARNEL</h1>
-      <p data-testid="version">{version}</p>
-    </main>
+    <AppShell navbar={{ width: RAIL_WIDTH, breakpoint: 0 }} padding="md">
+      <AppShell.Navbar>
+        <Sidebar activePage={isAuthorized ? '/import' : '/settings'} isAuthorized={isAuthorized} />
+      </AppShell.Navbar>
+      <AppShell.Main h="100vh">
+        <Routes>
+          <Route path="/settings" element={<Settings />} />
+          <Route element={<ProtectedRoute isLoggedIn={isAuthorized} />}>
+            <Route path="/import/*" element={<Import />} />
+            <Route path="/templates" element={<TemplatePage />} />
+            <Route path="/history" element={<History />} />
+          </Route>
+          <Route path="*" element={null} />
+        </Routes>
+      </AppShell.Main>
+      {syncing && <ImportBanner />}
+    </AppShell>
   );
 }
 
-export function renderApp(container: HTMLElement | null): void {
-  if (!container) throw new Error('The page lacks its root element');
-  createRoot(container).render(<App />);
+export function App() {
+  const current = useAppSelector((state) => state.config.config.current);
+  useBridgeListeners(current);
+  return (
+    <MemoryRouter>
+      <DatabasePassword />
+      <ErrorModal />
+      <Frame />
+    </MemoryRouter>
+  );
 }

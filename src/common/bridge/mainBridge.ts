@@ -2,7 +2,11 @@ import { application } from './areas/application';
 import { auth } from './areas/auth';
 import { config } from './areas/config';
 import { fileDialog } from './areas/fileDialog';
+import { pcoActions } from './areas/pco';
 import { profile } from './areas/profile';
+import { importArea } from './areas/import';
+import { push } from './areas/push';
+import { templates } from './areas/templates';
 import { ipc } from './ipc';
 
 /** The one record of the back end that the page sees. */
@@ -12,6 +16,10 @@ export const mainBridge = {
   auth,
   profile,
   fileDialog,
+  pco: pcoActions,
+  templates,
+  push,
+  import: importArea,
   ipc,
 };
 

@@ -1,3 +1,9 @@
+import type {
+  FundAssignableAttributes,
+  FundVisibility,
+  PaymentSourceAssignableAttributes,
+  PledgeCampaignAssignableAttributes,
+} from '../../../types/pco';
 import type { BaseParams, Document, Family, IdParams, Reference } from '../api/familyTypes';
 
 export type WildcardParams = BaseParams & { endpoint: string };
@@ -18,16 +24,6 @@ export type Batches = Family<
   }
 > & { UpdateBody: Document<'Batch', { description: string }> };
 
-type FundVisibility = 'everywhere' | 'admin_only' | 'hidden' | 'nowhere';
-
-export interface FundAssignableAttributes {
-  name: string;
-  description?: string | null;
-  ledger_code?: string | null;
-  visibility: FundVisibility;
-  /** A whole number from 1 to 12. */
-  color_identifier?: number;
-}
 
 export type Funds = Family<
   IdParams<'fundId', Document<'Fund', FundAssignableAttributes>>,
@@ -45,9 +41,6 @@ export type Funds = Family<
   }
 > & { AssignableAttributes: FundAssignableAttributes; PostParams: Document<'Fund', FundAssignableAttributes> };
 
-export interface PaymentSourceAssignableAttributes {
-  name: string;
-}
 
 export type PaymentSource = Family<
   IdParams<'paymentSourceId', Document<'PaymentSource', PaymentSourceAssignableAttributes>>,
@@ -109,16 +102,6 @@ export type Pledges = Family<
   PostParams: Document<'Pledge', PledgeAssignableAttributes | { amount_cents: number }>;
 };
 
-export interface PledgeCampaignAssignableAttributes {
-  name: string;
-  description?: string;
-  starts_at?: string;
-  ends_at?: string;
-  fund_id?: string;
-  goal_cents?: number;
-  show_goal_in_church_center?: boolean;
-  [attribute: string]: unknown;
-}
 
 export type PledgeCampaign = Family<
   IdParams<'campaignId', Document<'PledgeCampaign', PledgeCampaignAssignableAttributes>>,

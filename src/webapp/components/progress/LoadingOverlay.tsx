@@ -1,0 +1,82 @@
+import { Box, Button, Card, Group, Loader, Portal, Stack, Text, Title } from '@mantine/core';
+import { useState } from 'react';
+import { dispatchMinimized } from '../../store/actions';
+import { useAppSelector } from '../../store';
+import { LAYERS } from '../layers';
+import { cancelRunningJobs } from './cancel';
+import { completedText, formatEta, isComplete } from './progressText';
+import { StepRows } from './StepRows';
+import { useThrottledProgress } from './useThrottledProgress';
+
+const CANCEL_NOTE =
+  'Stopping the import — wrapping up the requests already in flight. This can take up to a minute. Donations already pushed are saved; finish the rest from History → Resume.';
+
+/** The blocking card of a long job, over the whole window whatever container it is placed in. */
+export function LoadingOverlay() {
+  const minimized = useAppSelector((state) => state.syncing.minimized);
+  const { steps, etaSeconds } = useThrottledProgress();
+  const [cancelling, setCancelling] = useState(false);
+  if (minimized) return null;
+
+  const complete = isComplete(steps);
+  const title = cancelling ? 'Cancelling…' : complete ? 'Complete' : 'Processing...';
+  const footer = cancelling ? 'Finishing in-flight requests…' : complete ? 'All steps complete' : completedText(steps);
+  const eta = cancelling || complete ? null : formatEta(etaSeconds);
+  const cancel = (): void => {
+    setCancelling(true);
+    cancelRunningJobs();
+  };
+
+  return (
+    <Portal>
+      <Box
+        data-testid="loading-overlay"
+        pos="fixed"
+        inset={0}
+        style={{ zIndex: LAYERS.overlay, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.45)' }}
+      >
+        <Card shadow="lg" radius="md" padding="lg" w={480} role="dialog" aria-label="Progress">
+          <Group gap="sm">
+            {cancelling ? <Loader size="sm" color="orange" /> : !complete && <Loader size="sm" color="violet" />}
+            <Title order={4}>{title}</Title>
+          </Group>
+          {cancelling && (
+            <Text size="sm" c="dimmed" mt="xs">
+              {CANCEL_NOTE}
+            </Text>
+          )}
+          <Box my="md">
+            <StepRows steps={steps} />
+          </Box>
+          <Group justify="space-between" align="flex-end">
+            <Stack gap={0}>
+              <Text size="sm">{footer}</Text>
+              {eta && (
+                <Text size="xs" c="dimmed">
+                  {eta}
+                </Text>
+              )}
+            </Stack>
+            <Group gap="xs">
+              <Button variant="default" onClick={() => dispatchMinimized(true)}>
+                Minimize
+              </Button>
+              {cancelling ? (
+                <Group gap={4}>
+                  <Loader size="xs" color="orange" />
+                  <Text size="sm">Cancelling…</Text>
+                </Group>
+              ) : (
+                !complete && (
+                  <Button color="red" variant="light" onClick={cancel}>
+                    Cancel
+                  </Button>
+                )
+              )}
+            </Group>
+          </Group>
+        </Card>
+      </Box>
+    </Portal>
+  );
+}

@@ -1,0 +1,15 @@
+export { checkSignedIn, pcoLogin, pcoLogout } from './auth';
+export { setCurrentProfile, updateConfig } from './config';
+export { clearErrorDispatch, dispatchMinimized, dispatchProgress, dispatchSyncing, setErrorDispatch } from './feedback';
+export { updateHistoricalSyncs } from './imports';
+export { syncAllData, updatePcoData } from './pco';
+export { createNewProfile, deleteProfile, updateProfileConfig, updateProfiles } from './profiles';
+export { appInit, initData, preInitialize } from './startup';
+export {
+  createNewTemplate,
+  createTemplateFromPath,
+  deleteTemplate,
+  fetchTemplates,
+  getMatches,
+  updateTemplate,
+} from './templates';

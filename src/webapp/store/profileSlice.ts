@@ -1,0 +1,34 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import type { ProfileTable } from '../../types/database';
+
+export interface ProfilesState {
+  profiles: ProfileTable[];
+  current: ProfileTable;
+}
+
+export const BLANK_PROFILE: ProfileTable = {
+  id: '',
+  createNewPeople: false,
+  defaultFund: '',
+  defaultPaymentSource: '',
+  defaultToHeadOfHousehold: false,
+  oauthId: '',
+  searchUsingName: false,
+  timeZone: 'local_time',
+};
+
+const initialState: ProfilesState = { profiles: [BLANK_PROFILE], current: BLANK_PROFILE };
+
+export const profileSlice = createSlice({
+  name: 'profiles',
+  initialState,
+  reducers: {
+    updateProfileState(state, action: PayloadAction<{ data: ProfileTable[] }>) {
+      state.profiles = action.payload.data;
+    },
+    updateCurrentProfile(state, action: PayloadAction<string>) {
+      const found = state.profiles.find((profile) => profile.id === action.payload);
+      if (found) state.current = found;
+    },
+  },
+});

@@ -65,7 +65,11 @@ export async function runApplication(lock: HeldLock): Promise<void> {
   await import('./application/handlers');
   await import('./config/handlers');
   await import('./planningCenter/oauth/handlers');
+  await import('./planningCenter/handlers');
   await import('./profiles/handlers');
+  await import('./templates/handlers');
+  await import('./push/handlers');
+  await import('./import/handlers');
   await import('./fileDialog/handlers');
 
   await app.whenReady();

@@ -52,3 +52,37 @@ export class ProgressTracker {
 export function createProgressSend(window: BridgeEventTarget): ProgressSend {
   return (message) => window.send('progress', message);
 }
+
+const statusesOf = (message: ProgressMessage): string => message.steps.map((step) => step.status).join();
+
+/**
+ * At most one message per interval, so a push reporting every record does not flood the
+ * page; a message that changes any step's status goes at once, so the last message of
+ * every step is always sent, and `flush` sends what is still held.
+ */
+export function throttleProgress(send: ProgressSend, intervalMs: number): { send: ProgressSend; flush: () => void } {
+  let lastSentAt = Number.NEGATIVE_INFINITY;
+  let lastStatuses = '';
+  let held: ProgressMessage | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const sendNow = (message: ProgressMessage): void => {
+    clearTimeout(timer);
+    timer = undefined;
+    held = undefined;
+    lastSentAt = performance.now();
+    lastStatuses = statusesOf(message);
+    send(message);
+  };
+  const flush = (): void => {
+    if (held) sendNow(held);
+  };
+  return {
+    send(message) {
+      const wait = lastSentAt + intervalMs - performance.now();
+      if (wait <= 0 || statusesOf(message) !== lastStatuses) return sendNow(message);
+      held = message;
+      timer ??= setTimeout(flush, wait);
+    },
+    flush,
+  };
+}

@@ -1,11 +1,11 @@
 import type { AuthContract } from './auth';
 import type { ConfigContract } from './config';
 import type { PcoContract } from './pco';
-import type { ImportCancelContract } from './import';
 import type { ProgressMessage } from './progress';
 import type { ImportContract, PushContract } from './matches';
+import type { ImportPipelineContract } from './import';
+import type { PushQueriesContract } from './push';
 import type { ProfileContract } from './profile';
-import type { PushRecordsContract } from './push';
 import type { TemplatesContract } from './templates';
 import type { EmptyResponse } from './result';
 import type {
@@ -45,10 +45,10 @@ export interface BridgeContract
     TemplatesContract,
     PushContract,
     ImportContract,
+    ImportPipelineContract,
+    PushQueriesContract,
     FileDialogContract,
-    PcoContract,
-    PushRecordsContract,
-    ImportCancelContract {}
+    PcoContract {}
 
 export type Channel = keyof BridgeContract;
 export type ChannelArgs<K extends Channel> = BridgeContract[K]['args'];

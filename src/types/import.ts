@@ -1,6 +1,73 @@
 import type { Operation } from './bridge';
+import type { SyncTableDonations } from './database';
+import type { BackendResponse } from './result';
 
-export interface ImportCancelContract {
-  /** Cancels the running push, resume or reconciliation and empties the request queue. */
+/** The options of a donation import; the interface sends every option it has not set as empty text. */
+export interface CreateDonationImportOptions {
+  filePath: string;
+  paymentSourceId: string;
+  templateId: string;
+  batchPrepend: string;
+  /** Set for bank-check files: replaces the fund of every row. */
+  fundName: string;
+  /** A CSV date text that replaces the received date of every row. */
+  date: string;
+  labelSlug: string;
+  campusName: string;
+}
+
+export interface CreateDonationImportParams {
+  profileId: string;
+  options: CreateDonationImportOptions;
+}
+
+export type CreateDonationImportResponse = BackendResponse<{ syncId: string; negativeDonationCount: number }>;
+
+export interface DonationImportOptions {
+  syncId: string;
+  /** Sent by the interface; the prefix is read from the import record. */
+  batchPrepend?: string;
+}
+
+export interface DonationImportParams {
+  profileId: string;
+  options: DonationImportOptions;
+}
+
+/** A row that reconciliation cannot pair one-to-one with a donation in Planning Center. */
+export interface AmbiguousRow {
+  id: string;
+  reason: string;
+}
+
+/** What one reconciliation found. */
+export type ReconcileResult = {
+  reconciled: number;
+  ambiguous: AmbiguousRow[];
+  alreadyComplete: number;
+};
+
+/** The resume review's analysis: the reconciliation and the counts that follow from it. */
+export type ReconcileImportSummary = ReconcileResult & {
+  total: number;
+  imported: number;
+  remaining: number;
+};
+
+/** A push or resume: its record, or `failedPrecheck` alone when a matched person has gone. */
+export type DonationPushResponse = BackendResponse<
+  { data: SyncTableDonations; failedPrecheck: false } | { failedPrecheck: true }
+>;
+export type DonationResumeResponse = BackendResponse<
+  { data: SyncTableDonations; reconcileResult: ReconcileResult; failedPrecheck: false } | { failedPrecheck: true }
+>;
+
+/** The donation group and the cancel of the import area; the other groups join it here. */
+export interface ImportPipelineContract {
+  'import:donation:create': Operation<[params: CreateDonationImportParams], CreateDonationImportResponse>;
+  'import:donation:push': Operation<[params: DonationImportParams], DonationPushResponse>;
+  'import:donation:reconcile': Operation<[params: DonationImportParams], BackendResponse<ReconcileImportSummary>>;
+  'import:donation:resume': Operation<[params: DonationImportParams], DonationResumeResponse>;
+  /** Cancels the running push or resume, analysis and batch commit, and empties the request queue. */
   'import:abort': Operation<[], void>;
 }

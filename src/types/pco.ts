@@ -39,6 +39,9 @@ export interface PledgeCampaignAssignableAttributes {
   [attribute: string]: unknown;
 }
 
+/** A campus as stored: its list of names is JSON text. */
+export type StoredCampus = Omit<PcoCampusTable, 'nameMatches'> & { nameMatches: string };
+
 /** A local batch with the number of local donations posted into it. */
 export type BatchesWithTotal = PcoBatchTable & { totalDonations: number };
 
@@ -111,7 +114,7 @@ export interface PcoContract {
   'pco:batches:get': Operation<[params?: GetBatchesParams], BackendResponse<{ batches: BatchesWithTotal[] }>>;
   'pco:batches:create': Operation<[params: CreateBatchParams], IdResponse>;
   'pco:batches:commit': Operation<[params: CommitBatchParams], EmptyResponse>;
-  'pco:campuses:get': Operation<[], ListResponse<PcoCampusTable>>;
+  'pco:campuses:get': Operation<[], ListResponse<StoredCampus>>;
   'pco:labels:get': Operation<[], ListResponse<PcoLabelTable>>;
   'pco:paymentSources:get': Operation<[], ListResponse<PcoPaymentSourceTable>>;
   'pco:paymentSources:create': Operation<

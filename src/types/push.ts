@@ -1,8 +1,55 @@
 import type { Operation } from './bridge';
-import type { SyncTable } from './database';
-import type { BackendResponse } from './result';
+import type { GetSyncsParams, ImportType, SyncTable } from './database';
+import type { BackendResponse, EmptyResponse } from './result';
 
-export interface PushRecordsContract {
-  /** The import records not marked committed. */
-  'push:loadHistoricalSyncs': Operation<[], BackendResponse<{ data: SyncTable[] }>>;
+/** The match kinds whose values the match screens list, each a column of its import's rows. */
+export type ValueColumn = 'fund' | 'campus' | 'label' | 'paymentMethod' | 'noteCategory';
+
+export interface FetchSyncDataByIDParams {
+  syncId: string;
+  columnName: ValueColumn;
+  importType: ImportType;
+}
+
+export interface FetchDonationsParams {
+  syncId: string;
+  /** Counted from 1. */
+  pageNumber: number | string;
+  perPage: number | string;
+  importType: ImportType;
+}
+
+export interface DistinctPerson {
+  firstName: string;
+  lastName: string;
+  email: string;
+  phoneNumber: string;
+}
+
+export type FetchDonationsResponse = BackendResponse<{ donations: DistinctPerson[]; totalPages: number }>;
+
+/** The batches of one import to commit, with the profile whose sign-in is used. */
+export interface CommitBatchesParams {
+  syncId: string;
+  profileId: string;
+}
+
+export type FetchSyncDataParams =
+  | { type: ValueColumn; syncId: string; importType: ImportType }
+  | (Omit<FetchDonationsParams, 'importType'> & { type: 'people'; importType: ImportType });
+
+export type FetchSyncDataResponse = BackendResponse<
+  | { type: ValueColumn; data: Partial<Record<ValueColumn, string>>[] }
+  | { type: 'people'; data: DistinctPerson[]; totalPages: number }
+>;
+
+export type SyncsResponse = BackendResponse<{ data: SyncTable[] }>;
+
+/** The push area's import-record queries and batch commit, beside its match group. */
+export interface PushQueriesContract {
+  'push:loadHistoricalSyncs': Operation<[], SyncsResponse>;
+  'push:fetchSyncTable': Operation<[params?: GetSyncsParams], SyncsResponse>;
+  'push:fetchSyncDataByID': Operation<[params: FetchSyncDataByIDParams], BackendResponse<{ data: Partial<Record<ValueColumn, string>>[] }>>;
+  'push:fetchUniquePeople': Operation<[params: FetchDonationsParams], FetchDonationsResponse>;
+  'push:commitBatches': Operation<[params: CommitBatchesParams], EmptyResponse>;
 }

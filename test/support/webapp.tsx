@@ -99,6 +99,9 @@ export function fakeBridge() {
     },
     push: {
       loadHistoricalSyncs: answer('push:loadHistoricalSyncs', { ok: true, data: [] }),
+      fetchSyncTable: answer('push:fetchSyncTable', { ok: true, data: [] }),
+      fetchSyncData: vi.fn<MainBridge['push']['fetchSyncData']>(async () => ({ ok: false, error: 'unanswered' })),
+      commitBatches: answer('push:commitBatches', { ok: true }),
       match: {
         get: answer('push:match:get', { ok: true, data: [] }),
         summary: answer('push:match:summary', { ok: false, error: 'unanswered' }),
@@ -108,9 +111,15 @@ export function fakeBridge() {
       },
     },
     import: {
+      donation: {
+        create: answer('import:donation:create', { ok: false, error: 'unanswered' }),
+        push: answer('import:donation:push', { ok: false, error: 'unanswered' }),
+        reconcile: answer('import:donation:reconcile', { ok: false, error: 'unanswered' }),
+        resume: answer('import:donation:resume', { ok: false, error: 'unanswered' }),
+      },
       updateMatch: answer('import:updateMatch', { ok: true }),
       getPeopleMatches: answer('import:getPeopleMatches', { ok: true, data: [], totalPages: 0 }),
-      abort: vi.fn<() => void>(),
+      abort: answer('import:abort', undefined),
     },
     ipc: {
       on: vi.fn((kind: EventKind, listener: Listener) => {

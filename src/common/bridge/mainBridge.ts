@@ -2,9 +2,9 @@ import { application } from './areas/application';
 import { auth } from './areas/auth';
 import { config } from './areas/config';
 import { fileDialog } from './areas/fileDialog';
+import { importArea } from './areas/import';
 import { pcoActions } from './areas/pco';
 import { profile } from './areas/profile';
-import { importArea } from './areas/import';
 import { push } from './areas/push';
 import { templates } from './areas/templates';
 import { ipc } from './ipc';
@@ -15,11 +15,11 @@ export const mainBridge = {
   config,
   auth,
   profile,
-  fileDialog,
-  pco: pcoActions,
   templates,
   push,
   import: importArea,
+  fileDialog,
+  pco: pcoActions,
   ipc,
 };
 

@@ -70,7 +70,8 @@ function finishComponentPages(): void {
   currentComponentPagesDone = 0;
 }
 
-function localRowCount(component: SyncComponent): number {
+/** The rows of the component's local table; 0 when they cannot be counted. */
+export function localRowCount(component: SyncComponent): number {
   const counted = query(
     sql<{ count: number }>`select count(*) as count from ${sql.table(COMPONENT_TABLE[component])}`.compile(builder),
   );

@@ -1,9 +1,175 @@
-import type { GetTemplatesParams, TemplatesTable } from '../../types/database';
-import type { BackendResponse } from '../../types/result';
+import { randomUUID } from 'node:crypto';
+import { autoParseValues } from '../../common/builtInTemplates';
+import { parseCSV, readFile, type CsvReading } from '../../common/helperFunctions.node';
+import { errorText, fail } from '../../common/result';
+import { DONATION_FIELDS, type DonationField, type DonationTemplateTable, type GetTemplatesParams, type TemplatesTable } from '../../types/database';
+import type { BackendResponse, EmptyResponse } from '../../types/result';
+import type {
+  FindMatchesParams,
+  FindMatchesResponse,
+  GetTemplatesResponse,
+  ParseTemplateParams,
+  TemplateUpdateParams,
+  VerifyTemplateParams,
+  VerifyTemplateResponse,
+} from '../../types/templates';
 import { store } from '../database/store';
+import { update, upsert } from '../database/access';
+import { parseDataToKeys } from './parsing';
+
+export const NO_MATCHING_TEMPLATES = 'No matching templates';
+const IMPORTED_TEMPLATE_NAME = 'Imported Template from CSV';
+
+/**
+ * A reader never fails on malformed text, but rows it cannot tell apart must not be
+ * imported: a quote left open swallows every row after it, and binary data is no CSV.
+ */
+function malformed(text: string, reading: CsvReading): string | undefined {
+  if (text.includes('\u0000')) return 'Not a valid CSV file: it holds binary data';
+  if (reading.errors.some((error) => error.type === 'Quotes')) return 'Not a valid CSV file: a quoted value is never closed';
+  return undefined;
+}
+
+interface CsvFile {
+  rows: CsvReading['data'];
+  headers: string[];
+}
+
+/** The file read as CSV with at least one data row and a header row. */
+function readCsv(path: string): BackendResponse<{ csv: CsvFile }> {
+  const read = readFile(path);
+  if (!read.ok) return read;
+  const reading = parseCSV(read.file);
+  const refused = malformed(read.file, reading);
+  if (refused) return fail(refused);
+  if (reading.data.length === 0) return fail('Not a valid file');
+  const headers = reading.meta.fields ?? [];
+  if (headers.length === 0) return fail('No valid headers on CSV file');
+  return { ok: true, csv: { rows: reading.data, headers } };
+}
+
+/** A template fits when every column it names is a header of the file; unused fields name none. */
+export function containsAllMatchFields(matchFields: Record<string, unknown>, headers: readonly string[]): boolean {
+  const present = new Set(headers);
+  return Object.values(matchFields).every((column) => column === '' || (typeof column === 'string' && present.has(column)));
+}
+
+const fits = (template: TemplatesTable, headers: readonly string[]): boolean => containsAllMatchFields(template.matchFields, headers);
+
+export function confirmTemplate(templateId: string, headers: readonly string[]): BackendResponse<{ templateData: TemplatesTable; matches: boolean }> {
+  const found = store.getTemplates({ id: templateId });
+  const templateData = found.ok ? found.data[0] : undefined;
+  if (!templateData) return fail('No matching template.');
+  return { ok: true, templateData, matches: fits(templateData, headers) };
+}
+
+function allTemplates(): BackendResponse<{ data: TemplatesTable[] }> {
+  const found = store.getTemplates();
+  return found.ok && found.data.length > 0 ? found : fail('No templates found');
+}
+
+export function verifyAndParse(params: VerifyTemplateParams): VerifyTemplateResponse {
+  const read = readCsv(params.path);
+  if (!read.ok) return read;
+  const { rows, headers } = read.csv;
+  const parsed = (template: TemplatesTable) =>
+    params.returnData ? parseDataToKeys({ data: rows, configTimezone: params.configTimezone, template }) : [];
+  if (params.templateId) {
+    const confirmed = confirmTemplate(params.templateId, headers);
+    if (!confirmed.ok) return confirmed;
+    if (!confirmed.matches) return fail('Does not match the provided template');
+    const templateData = confirmed.templateData;
+    return { ok: true, templateData, data: parsed(templateData), total: rows.length };
+  }
+  const templates = allTemplates();
+  if (!templates.ok) return templates;
+  const templateData = templates.data.find((template) => fits(template, headers));
+  if (!templateData) return fail(NO_MATCHING_TEMPLATES);
+  return { ok: true, matches: true, templateData, data: parsed(templateData), total: rows.length };
+}
+
+/** The last component of a path, whichever separator it uses. */
+function fileNameOf(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+export function findTemplateMatches(params: FindMatchesParams): FindMatchesResponse {
+  const read = readCsv(params.path);
+  if (!read.ok) return read;
+  const templates = allTemplates();
+  if (!templates.ok) return templates;
+  const templateData = templates.data.filter((template) => fits(template, read.csv.headers));
+  const [first] = templateData;
+  if (!first) return fail(NO_MATCHING_TEMPLATES);
+  return { ok: true, templateData, importItemCount: read.csv.rows.length, type: first.type, fileName: fileNameOf(params.path) };
+}
+
+/** The header names of a file; a header row without data rows is enough here. */
+export function parseAndReturnHeaders(path: string): BackendResponse<{ headers: string[] }> {
+  try {
+    const read = readFile(path);
+    if (!read.ok || read.file === '') return fail('No file data within this file');
+    const reading = parseCSV(read.file);
+    const refused = malformed(read.file, reading);
+    if (refused) return fail(refused);
+    const headers = reading.meta.fields ?? [];
+    if (headers.length === 0) return fail('No headers found');
+    return { ok: true, headers };
+  } catch {
+    return fail('[Parse and Return Headers] Error parsing file');
+  }
+}
+
+/** For each donation field, the first header (left to right) that is one of the field's known names. */
+export function autoMapDonationFields(headers: readonly string[]): Record<DonationField, string> {
+  const matchFields = Object.fromEntries(DONATION_FIELDS.map((field) => [field, ''])) as Record<DonationField, string>;
+  for (const field of DONATION_FIELDS) {
+    const aliases = autoParseValues[field];
+    matchFields[field] = headers.find((header) => header !== '' && aliases.includes(header.toLowerCase())) ?? '';
+  }
+  return matchFields;
+}
+
+/** A new donation template with the file's headers as its imported fields and the recognised columns filled in. */
+export function createDonationTemplateFromFile(params: ParseTemplateParams): BackendResponse<{ id: string }> {
+  try {
+    const read = parseAndReturnHeaders(params.path);
+    if (!read.ok || read.headers.length === 0) return fail('No headers found');
+    const record: DonationTemplateTable = {
+      id: randomUUID(),
+      name: IMPORTED_TEMPLATE_NAME,
+      description: '',
+      matchFields: autoMapDonationFields(read.headers),
+      singleNameColumn: false,
+      amountInCents: false,
+      importedFields: read.headers,
+      type: 'donations',
+    };
+    const written = template.create(record);
+    return written.ok ? { ok: true, id: record.id } : written;
+  } catch (error) {
+    return fail(`[Parse Template] Error parsing template: ${errorText(error)}`);
+  }
+}
+
+const TEMPLATE_COLUMNS = ['id', 'name', 'description', 'matchFields', 'singleNameColumn', 'amountInCents', 'importedFields', 'type'] as const;
+
+/** Insert-or-replace of a whole record; a record without every column would be stored half empty. */
+function createTemplate(record: TemplatesTable): EmptyResponse {
+  const missing = TEMPLATE_COLUMNS.filter((column) => record[column] === undefined || record[column] === null);
+  if (missing.length > 0) return fail(`[Template Create] A template needs every field; missing: ${missing.join(', ')}`);
+  return update({ table: 'templates', data: [record] });
+}
 
 /** The template operations. */
 export const template = {
   /** The stored templates that pass the filters, in store order, with their JSON fields read. */
-  get: (params?: GetTemplatesParams): BackendResponse<{ data: TemplatesTable[] }> => store.getTemplates(params),
+  get: (params?: GetTemplatesParams): GetTemplatesResponse => store.getTemplates(params),
+  /** Insert-or-replace of the whole record; a replaced record moves to the end of the store order. */
+  create: createTemplate,
+  /** Writes the given fields into the stored record with that id; never inserts. */
+  update: (record: TemplateUpdateParams): EmptyResponse => upsert({ table: 'templates', data: [record] }, 'id'),
+  delete: (id: string): EmptyResponse => store.deleteTemplateById(id),
+  verify: verifyAndParse,
+  findMatches: findTemplateMatches,
 };

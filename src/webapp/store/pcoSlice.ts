@@ -1,7 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { BatchesWithTotal } from '../../types/pco';
+import type { BatchesWithTotal, StoredCampus } from '../../types/pco';
 import type {
-  PcoCampusTable,
   PcoFundsTable,
   PcoLabelTable,
   PcoNoteCategoryTable,
@@ -12,7 +11,7 @@ import type {
 export interface PcoState {
   funds: PcoFundsTable[];
   batches: BatchesWithTotal[];
-  campuses: PcoCampusTable[];
+  campuses: StoredCampus[];
   labels: PcoLabelTable[];
   paymentSources: PcoPaymentSourceTable[];
   noteCategories: PcoNoteCategoryTable[];

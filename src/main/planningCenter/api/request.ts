@@ -1,6 +1,7 @@
 import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, API_RETRY_COUNT } from '../../../common/constants';
 import { abortable, sleep } from '../../../common/helperFunctions.node.js';
 import { logger } from '../../../common/logger';
+import { errorDetails } from './replies';
 import { awaitGap, leadingInteger, markSent, schedule, updateLimiterRate } from './requestQueue';
 import type { APIParams, ApiResponse, QueryParams, RefreshOutcome, RequestOptions } from './types';
 
@@ -40,16 +41,6 @@ function buildAddress(url: string, queryParams: QueryParams | undefined): URL {
     address.searchParams.append(name, Array.isArray(value) ? value.join(',') : String(value));
   }
   return address;
-}
-
-/** The details of Planning Center's error body, without anything else it holds. */
-function errorDetails(body: unknown): string[] {
-  if (typeof body !== 'object' || body === null || !('errors' in body) || !Array.isArray(body.errors)) return [];
-  return body.errors.flatMap((entry: unknown) => {
-    if (typeof entry !== 'object' || entry === null) return [];
-    const { detail } = entry as { detail?: unknown };
-    return typeof detail === 'string' ? [detail] : [];
-  });
 }
 
 interface Reply {

@@ -15,7 +15,7 @@ export interface PeopleIncluded {
 export interface PersonAssignableAttributes {
   first_name: string;
   last_name: string;
-  remote_id?: number;
+  remote_id?: number | null;
 }
 
 export type Person<Included extends keyof PeopleIncluded = keyof PeopleIncluded> = Family<

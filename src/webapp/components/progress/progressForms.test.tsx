@@ -55,7 +55,7 @@ describe('the loading overlay', () => {
     expect(screen.getByText('0 of 0 completed')).toBeTruthy();
     const order: string[] = [];
     ui.bridge.pco.sync.abort.mockImplementation(async () => void order.push('sync'));
-    ui.bridge.import.abort.mockImplementation(() => void order.push('import'));
+    ui.bridge.import.abort.mockImplementation(async () => void order.push('import'));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(order).toEqual(['sync', 'import']);
     expect(screen.getAllByText('Cancelling…')).toHaveLength(2);

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import type { PcoCampusTable } from '../../../types/database';
+import type { StoredCampus } from '../../../types/pco';
 import { useAppSelector } from '../../store';
 import { PcoSelect, type SelectorProps } from './PcoSelect';
 
-export function CampusSelector({ onChange, label = 'Campus', showLabel = true, ...rest }: SelectorProps<PcoCampusTable>) {
+export function CampusSelector({ onChange, label = 'Campus', showLabel = true, ...rest }: SelectorProps<StoredCampus>) {
   const campuses = useAppSelector((state) => state.pcoData.campuses);
   const [selected, setSelected] = useState<string | null>(null);
   return (

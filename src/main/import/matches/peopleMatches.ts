@@ -1,0 +1,275 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { CONFIDENCE_SCORES } from '../../../common/constants';
+import { logger } from '../../../common/logger';
+import { fail } from '../../../common/result';
+import type { OnPageProgress } from '../../planningCenter/api/types';
+import type { PeopleMatchTable } from '../../../types/database';
+import type { CandidateScore, GetPersonMatches, GetPersonMatchesResponse, PersonMatchSelector, UpdatePersonMatch } from '../../../types/matches';
+import type { BackendResponse, EmptyResponse } from '../../../types/result';
+import { query, run, transaction, update, upsert } from '../../database/access';
+import { builder } from '../../database/sqlBuilder';
+import { updateMatch } from '../../push/match/match';
+import { buildConfidenceArray } from './confidence';
+import { PeopleIndex, type PeopleSearchRow } from './peopleIndex';
+import type { BestMatchTypes, MatchFlags, PcoPerson, PersonFields, PersonMatchCheckedWithConfidence } from './types';
+
+export type ImportRowsTable = 'donations' | 'note';
+
+/**
+ * Bank numbers were once stored as numbers, which dropped their leading zeros; the old and
+ * the new form of the same number must still meet, so they are compared without them.
+ */
+export function bankNumberKey(value: unknown): string {
+  return String(value ?? '').replace(/^0+(?=\d)/, '');
+}
+
+/** The local people, read once for a whole matching step. */
+export function loadPeopleIndex(): BackendResponse<{ index: PeopleIndex }> {
+  const rows = query(
+    builder
+      .selectFrom('people')
+      .select(['id', 'remoteId', 'emails', 'phoneNumbers', 'firstName', 'lastName'])
+      .orderBy(sql`rowid`)
+      .$castTo<PeopleSearchRow>(),
+  );
+  return rows.ok ? { ok: true, index: new PeopleIndex(rows.data) } : rows;
+}
+
+/** An index read when first needed, so that a step that never searches never reads the people. */
+export function lazyPeopleIndex(): () => BackendResponse<{ index: PeopleIndex }> {
+  let loaded: BackendResponse<{ index: PeopleIndex }> | undefined;
+  return () => (loaded ??= loadPeopleIndex());
+}
+
+type IndexSource = () => BackendResponse<{ index: PeopleIndex }>;
+
+/** The people the candidate search finds for the identity who could score above 0. */
+export function getPossiblePeople(identity: PersonFields, people: IndexSource = loadPeopleIndex): BackendResponse<{ data: PcoPerson[] }> {
+  const source = people();
+  return source.ok ? { ok: true, data: source.index.candidates(identity) } : source;
+}
+
+/** The flags a candidate at 100 needs to be kept for each kind of exact match. */
+const KIND_FLAGS: Record<BestMatchTypes, readonly (keyof MatchFlags)[]> = {
+  remoteId: ['remoteId'],
+  email: ['email'],
+  'email+name': ['email', 'firstName'],
+  'phone+name': ['phoneNumber', 'firstName'],
+  name: ['firstName', 'lastName'],
+};
+
+/** The candidates worth keeping: those of the strongest exact kind, or else everyone who scored. */
+export function buildPeopleWithConfidence(
+  identity: PersonFields,
+  people: IndexSource = loadPeopleIndex,
+): BackendResponse<{ data: PersonMatchCheckedWithConfidence[]; hasExactMatch: boolean }> {
+  const found = getPossiblePeople(identity, people);
+  if (!found.ok) return found;
+  const { personMatchesCheckedWithConfidence: scored, bestMatch } = buildConfidenceArray(found.data, identity);
+  if (!bestMatch) return { ok: true, data: scored.filter((entry) => entry.confidence > 0), hasExactMatch: false };
+  const needed = KIND_FLAGS[bestMatch];
+  const data = scored.filter((entry) => entry.confidence === CONFIDENCE_SCORES.EXACT && needed.every((flag) => entry.match[flag]));
+  return { ok: true, data, hasExactMatch: true };
+}
+
+const text = (value: string | undefined): string => value ?? '';
+
+function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: string }> {
+  if (identity.isAnon) return { ok: true, id: '' };
+  const stored = query(
+    builder
+      .selectFrom('peopleMatches')
+      .select(['id', 'accountNumber', 'routingNumber'])
+      .where('remoteId', '=', text(identity.remoteId))
+      .where('email', '=', text(identity.email))
+      .where('phoneNumber', '=', text(identity.phoneNumber))
+      .where('firstName', '=', text(identity.firstName))
+      .where('lastName', '=', text(identity.lastName))
+      .orderBy(sql`rowid`),
+  );
+  if (!stored.ok) return fail(`[Create People Match] Error searching for existing match. ${stored.error}`);
+  const account = bankNumberKey(identity.accountNumber);
+  const routing = bankNumberKey(identity.routingNumber);
+  const found = stored.data.find((row) => bankNumberKey(row.accountNumber) === account && bankNumberKey(row.routingNumber) === routing);
+  if (found) return { ok: true, id: found.id };
+  const row: PeopleMatchTable = {
+    id: randomUUID(),
+    email: text(identity.email),
+    phoneNumber: text(identity.phoneNumber),
+    firstName: text(identity.firstName),
+    lastName: text(identity.lastName),
+    remoteId: text(identity.remoteId),
+    accountNumber: text(identity.accountNumber),
+    routingNumber: text(identity.routingNumber),
+    peopleId: '',
+  };
+  const inserted = update({ table: 'peopleMatches', data: [row] });
+  return inserted.ok ? { ok: true, id: row.id } : fail(`[Create People Match] Error creating new match. ${inserted.error}`);
+}
+
+function buildPossibleMatches(personMatchId: string, identity: PersonFields, people: IndexSource): EmptyResponse {
+  const kept = buildPeopleWithConfidence(identity, people);
+  if (!kept.ok) return kept;
+  for (const candidate of kept.data) {
+    const written = update({
+      table: 'peoplePossibleMatches',
+      data: [{ personMatchId, peopleId: candidate.personId, confidence: candidate.confidence }],
+    });
+    if (!written.ok) return written;
+  }
+  const [first] = kept.data;
+  if (!kept.hasExactMatch || !first) return { ok: true };
+  return upsert({ table: 'peopleMatches', data: [{ id: personMatchId, peopleId: first.personId }] });
+}
+
+/** The people match of one identity, with its candidates stored and an exact match chosen. */
+export function createPersonMatch(identity: PersonFields, personMatchId?: string, people: IndexSource = loadPeopleIndex): BackendResponse<{ personMatchId: string }> {
+  let id = personMatchId ?? '';
+  if (!id) {
+    const found = findOrCreatePersonMatch(identity);
+    if (!found.ok) return found;
+    id = found.id;
+  }
+  if (!id) return { ok: true, personMatchId: '' };
+  const stored = buildPossibleMatches(id, identity, people);
+  return stored.ok ? { ok: true, personMatchId: id } : stored;
+}
+
+type IdentityRow = Pick<PeopleMatchTable, 'remoteId' | 'phoneNumber' | 'email' | 'firstName' | 'lastName'> &
+  Partial<Pick<PeopleMatchTable, 'accountNumber' | 'routingNumber'>>;
+
+function distinctIdentities(table: ImportRowsTable, syncId: string): BackendResponse<{ data: IdentityRow[] }> {
+  const columns = ['remoteId', 'phoneNumber', 'email', 'firstName', 'lastName'] as const;
+  if (table === 'donations') {
+    return query(builder.selectFrom('donations').select([...columns, 'routingNumber', 'accountNumber']).distinct().where('syncId', '=', syncId));
+  }
+  return query(builder.selectFrom('note').select([...columns]).distinct().where('syncId', '=', syncId));
+}
+
+/** Points the rows of the import that carry exactly this identity, as read, at their people match. */
+function linkRows(table: ImportRowsTable, syncId: string, row: IdentityRow, personMatchId: string): EmptyResponse {
+  if (table === 'donations') {
+    return run(
+      builder
+        .updateTable('donations')
+        .set({ personMatchId })
+        .where('syncId', '=', syncId)
+        .where('remoteId', '=', row.remoteId)
+        .where('phoneNumber', '=', row.phoneNumber)
+        .where('email', '=', row.email)
+        .where('firstName', '=', row.firstName)
+        .where('lastName', '=', row.lastName)
+        .where('routingNumber', '=', text(row.routingNumber))
+        .where('accountNumber', '=', text(row.accountNumber)),
+    );
+  }
+  return run(
+    builder
+      .updateTable('note')
+      .set({ personMatchId })
+      .where('syncId', '=', syncId)
+      .where('remoteId', '=', row.remoteId)
+      .where('phoneNumber', '=', row.phoneNumber)
+      .where('email', '=', row.email)
+      .where('firstName', '=', row.firstName)
+      .where('lastName', '=', row.lastName),
+  );
+}
+
+const seconds = (since: number): string => ((performance.now() - since) / 1000).toString();
+
+/** One shared people match per distinct identity of a donation or note import. */
+export function createPersonMatches(syncId: string, onProgress: OnPageProgress | undefined, type: ImportRowsTable): EmptyResponse {
+  const identities = distinctIdentities(type, syncId);
+  if (!identities.ok) return identities;
+  const total = identities.data.length;
+  logger.debug(`Creating person matches for ${total} people`);
+  const started = performance.now();
+  let lap = started;
+  const people = lazyPeopleIndex();
+  // One commit for the whole step; a failure still keeps what was done before it.
+  const outcome = transaction((): EmptyResponse => {
+    for (const [i, row] of identities.data.entries()) {
+      onProgress?.(i, total);
+      if (i !== 0 && i % 1000 === 0) {
+        logger.debug(`Created ${i} person matches. Time: ${seconds(lap)}s`);
+        lap = performance.now();
+      }
+      const identity: PersonFields = {
+        ...row,
+        email: String(row.email).toLowerCase(),
+        firstName: String(row.firstName).toLowerCase(),
+        lastName: String(row.lastName).toLowerCase(),
+        isAnon: type === 'donations' && [row.firstName, row.lastName].some((name) => String(name).toLowerCase().includes('anonymous')),
+      };
+      const matched = createPersonMatch(identity, undefined, people);
+      if (!matched.ok) return matched;
+      const linked = linkRows(type, syncId, row, matched.personMatchId);
+      if (!linked.ok) return linked;
+    }
+    return { ok: true };
+  });
+  if (!outcome.ok) return outcome;
+  logger.debug(`Person matches created. Time: ${seconds(started)} s`);
+  return outcome;
+}
+
+const PERSON_MATCH_TABLES: Readonly<Record<string, ImportRowsTable>> = { donations: 'donations', note: 'note' };
+const SORT_WORDS: Readonly<Record<string, 'asc' | 'desc'>> = { asc: 'asc', desc: 'desc' };
+const isPageCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 1;
+
+/** One page of an import's people matches, by candidate count, with their candidates. */
+export function getPersonMatches(params: GetPersonMatches): GetPersonMatchesResponse {
+  // The type names the table inside the statement: only the two fixed names get there.
+  const table = Object.hasOwn(PERSON_MATCH_TABLES, String(params.matchType)) ? PERSON_MATCH_TABLES[String(params.matchType)] : undefined;
+  if (!table) return fail('[Get Person Matches] Invalid matchType');
+  const meta = params.meta;
+  const direction = Object.hasOwn(SORT_WORDS, String(meta?.sort)) ? SORT_WORDS[String(meta?.sort)] : undefined;
+  if (!meta || !direction || !isPageCount(meta.perPage) || !isPageCount(meta.pageNumber)) {
+    return fail('[Get Person Matches] Invalid paging: perPage and pageNumber from 1, sort asc or desc');
+  }
+  const order = sql.raw(direction);
+  const listed = sql`${sql.ref('pm.id')} in (select ${sql.ref('personMatchId')} from ${sql.table(table)} where ${sql.ref('syncId')} = ${String(params.syncId)})
+    ${params.hideMatched === true ? sql`and coalesce(${sql.ref('pm.peopleId')}, '') = ''` : sql``}`;
+  const page = query(
+    sql<PeopleMatchTable & { candidateCount: number }>`select ${sql.ref('pm')}.*, (select count(*) from ${sql.table('peoplePossibleMatches')} pp
+      where pp.${sql.ref('personMatchId')} = ${sql.ref('pm.id')}) as candidateCount
+      from ${sql.table('peopleMatches')} pm where ${listed}
+      order by candidateCount ${order}, ${sql.ref('pm.id')} ${order}
+      limit ${meta.perPage} offset ${meta.perPage * (meta.pageNumber - 1)}`.compile(builder),
+  );
+  if (!page.ok) return page;
+  const counted = query(sql<{ total: number }>`select count(*) as total from ${sql.table('peopleMatches')} pm where ${listed}`.compile(builder));
+  if (!counted.ok) return counted;
+  const ids = page.data.map((row) => row.id);
+  const candidates = ids.length
+    ? query(
+        builder
+          .selectFrom('peoplePossibleMatches')
+          .select(['personMatchId', 'confidence', 'peopleId as personId'])
+          .where('personMatchId', 'in', ids)
+          .orderBy(sql`rowid`),
+      )
+    : { ok: true as const, data: [] };
+  if (!candidates.ok) return candidates;
+  const byMatch = new Map<string, CandidateScore[]>();
+  for (const { personMatchId, confidence, personId } of candidates.data) {
+    byMatch.set(personMatchId, [...(byMatch.get(personMatchId) ?? []), { confidence, personId }]);
+  }
+  const data: PersonMatchSelector[] = page.data.map(({ candidateCount: _count, ...row }) => ({ ...row, possibleMatches: byMatch.get(row.id) ?? [] }));
+  return { ok: true, data, totalPages: Math.ceil(Number(counted.data[0]?.total ?? 0) / meta.perPage) };
+}
+
+/** The user's choice of person: only a local person, or the empty text to clear it. */
+export function updatePersonMatch(params: UpdatePersonMatch): EmptyResponse {
+  const { id, databaseId, type } = params;
+  if (typeof databaseId !== 'string') return fail('[Update Person Match] No person given: send a person id or the empty text');
+  if (databaseId !== '') {
+    const person = query(builder.selectFrom('people').select('id').where('id', '=', databaseId));
+    if (!person.ok) return person;
+    if (person.data.length === 0) return fail(`[Update Person Match] No local person has the id ${JSON.stringify(databaseId)}; nothing was changed`);
+  }
+  if (type === 'pledges') return updateMatch({ id, databaseId });
+  return upsert({ table: 'peopleMatches', data: [{ id: String(id), peopleId: databaseId }] });
+}

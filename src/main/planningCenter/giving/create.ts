@@ -1,0 +1,74 @@
+import { fail } from '../../../common/result';
+import type { PcoFundsTable, PcoPaymentSourceTable } from '../../../types/database';
+import type { FundAssignableAttributes, PaymentSourceAssignableAttributes } from '../../../types/pco';
+import type { BackendResponse } from '../../../types/result';
+import { query, update } from '../../database/access';
+import { builder } from '../../database/sqlBuilder';
+import { compactJson, firstErrorDetail, settled, singleRecord } from '../api/replies';
+import type { PcoApi } from '../api/pcoApi';
+import { batchRow, fundRow, paymentSourceRow } from './fetchers';
+import type { Batches, Funds, PaymentSource } from './types';
+
+/** Sends the batch body; answers the reply, or a failure naming the status. */
+export async function postBatch(api: PcoApi, body: Batches['UpdateBody']): Promise<BackendResponse<{ data: Batches['SingleResponse'] }>> {
+  const reply = await api.giving().batches<unknown>({ method: 'POST', body });
+  if (reply.code !== 201) return fail(`[Post Batch] Failed to create batch - code ${reply.code} - ${compactJson(reply.data)}`);
+  if (!singleRecord(reply.data)) return fail('[Post Batch] No data returned from PCO');
+  return { ok: true, data: reply.data as Batches['SingleResponse'] };
+}
+
+/**
+ * Creates a batch for an import and stores it tied to that import. A batch whose row cannot
+ * be written fails here, before any donation goes into it.
+ */
+export function createNewBatch(api: PcoApi, syncId: string, description = ''): Promise<BackendResponse<{ id: string }>> {
+  return settled('[Post Batch]', async () => {
+    const posted = await postBatch(api, { data: { type: 'Batch', attributes: { description } } });
+    if (!posted.ok) return posted;
+    const row = { ...batchRow(posted.data.data), syncId };
+    const stored = update({ table: 'batches', data: [row] });
+    if (!stored.ok) {
+      return fail(`[Create Batch] Planning Center batch ${row.id} was created but could not be stored: ${stored.error}`);
+    }
+    return { ok: true, id: row.id };
+  });
+}
+
+export function createNewFund(api: PcoApi, newFund: FundAssignableAttributes): Promise<BackendResponse<{ fund: PcoFundsTable }>> {
+  return settled('[Create Fund]', async () => {
+    const reply = await api.giving().funds<unknown>({ method: 'POST', body: { data: { type: 'Fund', attributes: newFund } } });
+    if (reply.code !== 201) return fail(`Failed to create fund ${compactJson(newFund)}`);
+    const record = singleRecord<Funds['Resource']>(reply.data);
+    if (!record) return fail('[Create Fund] No data returned from PCO');
+    const fund = fundRow(record);
+    const stored = update({ table: 'funds', data: [fund] });
+    if (!stored.ok) return fail(`[Create Fund] Planning Center fund ${fund.id} was created but could not be stored: ${stored.error}`);
+    return { ok: true, fund };
+  });
+}
+
+/** Refuses a name a local payment source already has, letter case and blanks included. */
+export async function createNewPaymentSource(
+  api: PcoApi,
+  newPaymentSource: PaymentSourceAssignableAttributes,
+): Promise<BackendResponse<{ data: PcoPaymentSourceTable }>> {
+  const held = query(builder.selectFrom('payment_source').select('id').where('name', '=', newPaymentSource.name));
+  if (!held.ok) return fail('Failed to query the payment source table');
+  if (held.data.length > 0) return fail('Failed to create payment source has already been taken');
+  return settled('[Create Payment Source]', async () => {
+    const reply = await api
+      .giving()
+      .paymentSource<unknown>({ method: 'POST', body: { data: { type: 'PaymentSource', attributes: { name: newPaymentSource.name } } } });
+    if (reply.code !== 201) {
+      return fail(`Failed to create payment source ${firstErrorDetail(reply.data) ?? `(Planning Center answered ${reply.code})`}`);
+    }
+    const record = singleRecord<PaymentSource['Resource']>(reply.data);
+    if (!record) return fail('[Create Payment Source] No data returned from PCO');
+    const data = paymentSourceRow(record);
+    const stored = update({ table: 'payment_source', data: [data] });
+    if (!stored.ok) {
+      return fail(`[Create Payment Source] Planning Center payment source ${data.id} was created but could not be stored: ${stored.error}`);
+    }
+    return { ok: true, data };
+  });
+}

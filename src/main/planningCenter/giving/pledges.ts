@@ -1,0 +1,104 @@
+import { logger } from '../../../common/logger';
+import { errorText, fail } from '../../../common/result';
+import type { PcoPledgeTable } from '../../../types/database';
+import type { PledgeCampaignAssignableAttributes } from '../../../types/pco';
+import type { PledgeInput, PledgeWithCampaign } from '../../../types/planningCenter';
+import type { BackendResponse } from '../../../types/result';
+import { query, update } from '../../database/access';
+import { builder } from '../../database/sqlBuilder';
+import { store } from '../../database/store';
+import { errorDetails, settled, singleRecord } from '../api/replies';
+import type { PcoApi } from '../api/pcoApi';
+import { campaignRow, getAllPledges } from './fetchers';
+import type { PledgeCampaign } from './types';
+
+const NOT_CREATED = '[Create Pledge] Error creating pledge in PCO';
+const NOT_STORED = '[Create Pledge] Error adding pledge to database';
+const ONE_PER_PERSON = 'only allows one pledge per person';
+
+type PledgeAnswer = BackendResponse<{ id: string }>;
+
+function writePledge(row: Partial<PcoPledgeTable> & { id: string }): boolean {
+  return store.updatePledges([row]).ok;
+}
+
+function pushed(id: string, pcoId: string): PledgeAnswer {
+  return writePledge({ id, pcoId, created: true }) ? { ok: true, id: pcoId } : fail(NOT_STORED);
+}
+
+/** The person's pledge in the campaign, or nothing; a failed read is logged and counts as none. */
+async function existingPledge(api: PcoApi, pledge: PledgeInput): Promise<PledgeWithCampaign | undefined> {
+  try {
+    const pledges = await getAllPledges(api, undefined, undefined, pledge.person_id);
+    logger.debug('[Create Pledge] pledges of the person', pledges);
+    const found = pledges.find((candidate) => candidate.campaignId === pledge.pledge_campaign_id);
+    if (!found) {
+      logger.debug(
+        `[Create Pledge] recieved a 422 error from PCO that a pledge existed, but could not find it in PCO for this campaign. ${JSON.stringify(pledge)}`,
+      );
+    }
+    return found;
+  } catch (error) {
+    logger.debug(`[Create Pledge] Error getting pledges for person - ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * The person already pledged in the campaign: its earlier amount and id are stored before
+ * the amount changes, unless this row already holds them from an earlier try.
+ */
+async function updateExisting(api: PcoApi, pledge: PledgeInput): Promise<PledgeAnswer> {
+  const existing = await existingPledge(api, pledge);
+  if (!existing) return fail(NOT_CREATED);
+  const local = query(builder.selectFrom('pledges').select('pcoId').where('id', '=', pledge.id));
+  if (!local.ok) return fail(NOT_STORED);
+  const alreadyOwn = local.data[0]?.pcoId === existing.pcoId;
+  if (!alreadyOwn && !writePledge({ id: pledge.id, pcoId: existing.pcoId, previousAmount: existing.amount })) return fail(NOT_STORED);
+  try {
+    const reply = await api.giving().pledge<unknown>({
+      method: 'PATCH',
+      pledgeId: existing.pcoId,
+      body: { data: { type: 'Pledge', attributes: { amount_cents: pledge.amount_cents } } },
+    });
+    if (reply.code !== 200) return fail(NOT_CREATED);
+  } catch (error) {
+    logger.debug(`[Create Pledge] Error getting pledges for person - ${errorText(error)}`);
+    return fail(NOT_CREATED);
+  }
+  return pushed(pledge.id, existing.pcoId);
+}
+
+/** Pushes one pledge row: a new pledge, or the amount of the person's pledge in that campaign. */
+export function createNewPledge(api: PcoApi, pledge: PledgeInput): Promise<PledgeAnswer> {
+  return settled('[Create Pledge]', async () => {
+    const { amount_cents, pledge_campaign_id, person_id } = pledge;
+    const reply = await api.giving().pledge<unknown>({
+      method: 'POST',
+      body: { data: { type: 'Pledge', attributes: { amount_cents, pledge_campaign_id, person_id } } },
+    });
+    if (reply.code === 201) {
+      const record = singleRecord(reply.data);
+      return record ? pushed(pledge.id, record.id) : fail(NOT_CREATED);
+    }
+    if (reply.code === 422 && errorDetails(reply.data).some((detail) => detail.includes(ONE_PER_PERSON))) {
+      return updateExisting(api, pledge);
+    }
+    return fail(NOT_CREATED);
+  });
+}
+
+export function createNewPledgeCampaign(api: PcoApi, body: PledgeCampaignAssignableAttributes): Promise<BackendResponse<{ id: string }>> {
+  if (!store.getAllPledgeCampaigns().ok) return Promise.resolve(fail('[Create Pledge Campaign] Error getting existing pledge campaigns'));
+  return settled('[Create Pledge Campaign]', async () => {
+    const reply = await api.giving().pledgeCampaign<unknown>({ method: 'POST', body: { data: { type: 'PledgeCampaign', attributes: body } } });
+    const record = reply.code === 201 ? singleRecord<PledgeCampaign['Resource']>(reply.data) : undefined;
+    if (!record) return fail(`[Create Pledge Campaign] Planning Center did not create the pledge campaign (status ${reply.code})`);
+    const row = campaignRow(record);
+    const stored = update({ table: 'pledge_campaigns', data: [row] });
+    if (!stored.ok) {
+      return fail(`[Create Pledge Campaign] Planning Center pledge campaign ${row.id} was created but could not be stored: ${stored.error}`);
+    }
+    return { ok: true, id: row.id };
+  });
+}

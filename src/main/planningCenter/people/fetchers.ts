@@ -1,0 +1,147 @@
+import { significantDigits } from '../../../common/phone';
+import { onlyLetters } from '../../../common/strings';
+import type {
+  PcoCampusTable,
+  PcoNoteCategoryTable,
+  PcoPeopleMergeTable,
+  PcoPeopleTable,
+} from '../../../types/database';
+import { apiLoop, PAGE_SIZE } from '../api/apiLoop';
+import type { PcoApi } from '../api/pcoApi';
+import type { OnPageProgress, PcoResource, QueryParams } from '../api/types';
+import type { Campus, NoteCategory, PeopleIncluded, Person, PersonMerger } from './types';
+
+type Included = PeopleIncluded[keyof PeopleIncluded];
+
+const PEOPLE_INCLUDES = ['emails', 'phone_numbers', 'primary_campus', 'name_prefix', 'name_suffix'];
+
+const orEmpty = (value: string | null | undefined): string => value ?? '';
+
+function ids(data: { id: string }[] | { id: string } | null | undefined): Set<string> {
+  return new Set((Array.isArray(data) ? data : data ? [data] : []).map((reference) => reference.id));
+}
+
+/** Included records of one type by id, in the order of the `included` list. */
+function byType(included: readonly PcoResource[], type: string): PcoResource[] {
+  return included.filter((record) => record.type === type);
+}
+
+/** The people of one page, joined in memory to the emails, phone numbers and name parts it includes. */
+export function peopleRows(data: readonly Person['Resource'][], included: readonly Included[]): PcoPeopleTable[] {
+  const emails = byType(included, 'Email') as PeopleIncluded['emails'][];
+  const phones = byType(included, 'PhoneNumber') as PeopleIncluded['phone_numbers'][];
+  const prefixes = new Map(byType(included, 'NamePrefix').map((record) => [record.id, record as PeopleIncluded['name_prefix']]));
+  const suffixes = new Map(byType(included, 'NameSuffix').map((record) => [record.id, record as PeopleIncluded['name_suffix']]));
+  return data.map(({ id, attributes: a, relationships: r }) => {
+    const emailIds = ids(r.emails?.data);
+    const phoneIds = ids(r.phone_numbers?.data);
+    const prefixId = [...ids(r.name_prefix?.data)][0];
+    const suffixId = [...ids(r.name_suffix?.data)][0];
+    const campusId = [...ids(r.primary_campus?.data)][0];
+    return {
+      id,
+      givenName: onlyLetters(a.given_name),
+      firstName: onlyLetters(a.first_name),
+      nickname: onlyLetters(a.nickname),
+      middleName: onlyLetters(a.middle_name),
+      lastName: onlyLetters(a.last_name),
+      child: a.child,
+      membership: orEmpty(a.membership),
+      inactivatedAt: orEmpty(a.inactivated_at),
+      status: orEmpty(a.status),
+      createdAt: a.created_at,
+      updatedAt: a.updated_at,
+      name: orEmpty(a.name),
+      remoteId: a.remote_id === null || a.remote_id === undefined ? '' : String(a.remote_id),
+      campusId: campusId ?? '',
+      emails: emails.filter((email) => emailIds.has(email.id)).map((email) => email.attributes.address),
+      phoneNumbers: phones
+        .filter((phone) => phoneIds.has(phone.id))
+        .map((phone) => significantDigits(phone.attributes.number))
+        .filter((digits) => digits !== ''),
+      households: [],
+      namePrefix: prefixId ? orEmpty(prefixes.get(prefixId)?.attributes.value) : '',
+      nameSuffix: suffixId ? orEmpty(suffixes.get(suffixId)?.attributes.value) : '',
+      avatar: a.avatar,
+    };
+  });
+}
+
+export function campusRow({ id, attributes: a }: Campus['Resource']): PcoCampusTable {
+  return {
+    id,
+    name: orEmpty(a.name),
+    description: orEmpty(a.description),
+    avatarUrl: orEmpty(a.avatar_url),
+    street: orEmpty(a.street),
+    city: orEmpty(a.city),
+    state: orEmpty(a.state),
+    zip: orEmpty(a.zip),
+    country: orEmpty(a.country),
+    nameMatches: [],
+  };
+}
+
+export function noteCategoryRow({ id, attributes: a }: NoteCategory['Resource']): PcoNoteCategoryTable {
+  return { id, name: a.name, locked: a.locked, createdAt: a.created_at, updatedAt: a.updated_at };
+}
+
+export function mergerRow({ id, attributes: a }: PersonMerger['Resource']): PcoPeopleMergeTable {
+  return {
+    id,
+    createdAt: a.created_at,
+    personToKeepId: String(a.person_to_keep_id),
+    personToRemoveId: String(a.person_to_remove_id),
+  };
+}
+
+/** The paging parameters, and the filter from a time on when one is given. */
+function pageQuery(offset: number | undefined, filter?: string, since?: string): QueryParams {
+  const query: QueryParams = { per_page: PAGE_SIZE, offset: offset ?? 0 };
+  if (filter && since) query[filter] = since;
+  return query;
+}
+
+/** Every person, or those updated at or after `lastSyncAt`. */
+export function getAllPeople(api: PcoApi, lastSyncAt: string | undefined, onPageProgress?: OnPageProgress): Promise<PcoPeopleTable[]> {
+  return apiLoop(
+    api,
+    (a, offset, since) =>
+      a.people().person<Person['Response']>({
+        method: 'GET',
+        queryParams: { ...pageQuery(offset, 'where[updated_at][gte]', since), include: PEOPLE_INCLUDES },
+      }),
+    peopleRows,
+    { onPageProgress },
+    lastSyncAt,
+  );
+}
+
+export function getAllCampuses(api: PcoApi, onPageProgress?: OnPageProgress): Promise<PcoCampusTable[]> {
+  return apiLoop(
+    api,
+    (a, offset) => a.people().campus({ method: 'GET', queryParams: pageQuery(offset) }),
+    (data) => data.map(campusRow),
+    { onPageProgress },
+  );
+}
+
+export function getAllNoteCategories(api: PcoApi, onPageProgress?: OnPageProgress): Promise<PcoNoteCategoryTable[]> {
+  return apiLoop(
+    api,
+    (a, offset) => a.people().noteCategory({ method: 'GET', queryParams: pageQuery(offset) }),
+    (data) => data.map(noteCategoryRow),
+    { onPageProgress },
+  );
+}
+
+/** Every person merger, or those created at or after `lastSyncAt`. */
+export function getAllPersonMergers(api: PcoApi, onPageProgress?: OnPageProgress, lastSyncAt?: string): Promise<PcoPeopleMergeTable[]> {
+  return apiLoop(
+    api,
+    (a, offset, since) => a.people().personMerger({ method: 'GET', queryParams: pageQuery(offset, 'where[created_at][gte]', since) }),
+    (data) => data.map(mergerRow),
+    { onPageProgress },
+    lastSyncAt,
+  );
+}

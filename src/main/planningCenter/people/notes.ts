@@ -1,0 +1,66 @@
+import { DateTime } from 'luxon';
+import { fail } from '../../../common/result';
+import type { NoteInput } from '../../../types/planningCenter';
+import type { BackendResponse } from '../../../types/result';
+import { update, upsert } from '../../database/access';
+import { store } from '../../database/store';
+import { compactJson, hasMembers, settled, singleRecord } from '../api/replies';
+import type { PcoApi } from '../api/pcoApi';
+import { noteCategoryRow } from './fetchers';
+import type { Note, NoteCategory } from './types';
+
+type IdAnswer = BackendResponse<{ id: string }>;
+
+/** The same instant as ISO-8601 text; a text that is no date is passed on for Planning Center to judge. */
+function isoInstant(text: string): string {
+  const read = DateTime.fromISO(text, { setZone: true });
+  return read.isValid ? (read.toISO() ?? text) : text;
+}
+
+const millis = (text: string): number => DateTime.fromISO(text).toMillis();
+
+export async function postNote(api: PcoApi, personId: string, body: Note['UpdateBody']): Promise<BackendResponse<{ data: unknown }>> {
+  const reply = await api.people().note<unknown>({ method: 'POST', personId, body });
+  if (reply.code !== 201) return fail(`[Post Note] Failed to create note - code ${reply.code} - ${compactJson(reply.data)}`);
+  if (!hasMembers(reply.data)) return fail('[Post Note] No data returned from PCO');
+  return { ok: true, data: reply.data };
+}
+
+/** Posts one note of an import to its person and marks the local note row created. */
+export function createNewNote(api: PcoApi, personId: string, note: NoteInput): Promise<IdAnswer> {
+  return settled('[Post Note]', async () => {
+    const createdAt = isoInstant(note.created_at);
+    const posted = await postNote(api, personId, {
+      data: {
+        type: 'Note',
+        attributes: { note: note.note, created_at: createdAt, display_date: createdAt, note_category_id: note.note_category_id },
+      },
+    });
+    if (!posted.ok) return posted;
+    const record = singleRecord<Note['Resource']>(posted.data);
+    if (!record) return fail('[Post Note] No data returned from PCO');
+    const { attributes: a } = record;
+    const stored = upsert({
+      table: 'note',
+      data: [{ id: note.id, pcoId: record.id, note: a.note, created: true, createdAt: millis(a.created_at), updatedAt: millis(a.updated_at) }],
+    });
+    return stored.ok ? { ok: true, id: record.id } : fail('[Create Note] Error adding note to database');
+  });
+}
+
+/** Creates a note category, refusing a name a local category already has exactly. */
+export async function createNewNoteCategory(api: PcoApi, name: string): Promise<IdAnswer> {
+  const held = store.getAllNoteCategories();
+  if (!held.ok) return fail('[Create Note Category] Error getting existing note categories');
+  if (held.data.some((category) => category.name === name)) return fail('[Create Note Category] Note category already exists');
+  return settled('[Create Note Category]', async () => {
+    const reply = await api.people().noteCategory<unknown>({ method: 'POST', body: { data: { type: 'NoteCategory', attributes: { name } } } });
+    const record = reply.code === 201 ? singleRecord<NoteCategory['Resource']>(reply.data) : undefined;
+    if (!record) return fail('[Create Note Category] Error creating note category in PCO');
+    const stored = update({ table: 'note_category', data: [noteCategoryRow(record)] });
+    if (!stored.ok) {
+      return fail(`[Create Note Category] Planning Center note category ${record.id} was created but could not be stored: ${stored.error}`);
+    }
+    return { ok: true, id: record.id };
+  });
+}

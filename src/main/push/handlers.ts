@@ -1,0 +1,2 @@
+// The match group comes first; the push area's own handlers register after it.
+import './match/handlers';

@@ -1,0 +1,155 @@
+import { randomUUID } from 'node:crypto';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { logger } from '../../../common/logger';
+import { fail } from '../../../common/result';
+import type { ImportType, MatchSummary, MatchSummaryObject, MatchTable } from '../../../types/database';
+import type { CreateMatch, DeleteMatch, GetMatch, GetMatchResponse, MatchSummaryResponse, SummaryMatch, UpdateMatch } from '../../../types/matches';
+import type { BackendResponse, EmptyResponse } from '../../../types/result';
+import { query, run, update, upsert } from '../../database/access';
+import { builder, type DatabaseSchema } from '../../database/sqlBuilder';
+import { store } from '../../database/store';
+import { isImportType, isMatchType, VALUE_KINDS, type ValueMatchType } from './types';
+
+const GET_FAILED = '[Get Match] Error getting matches';
+const MATCH_JSON = { matchData: [], possibleMatches: [] };
+
+const given = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
+
+type MatchFilter = (eb: ExpressionBuilder<DatabaseSchema, 'matches'>) => Expression<SqlBool>;
+
+function matchFilter(params: GetMatch): MatchFilter {
+  return (eb) => {
+    const conditions: Expression<SqlBool>[] = [];
+    if (given(params.matchType)) conditions.push(eb('matchType', '=', params.matchType));
+    if (params.databaseId && !params.hideMatched) conditions.push(eb('databaseId', 'in', params.databaseId));
+    if (params.matchId) conditions.push(eb('id', 'in', params.matchId));
+    if (given(params.templateId)) conditions.push(eb('templateId', '=', params.templateId));
+    if (given(params.syncId)) conditions.push(eb('syncId', '=', params.syncId));
+    if (params.matchType === 'people' && params.hideMatched) conditions.push(eb('databaseId', '=', ''));
+    return eb.and(conditions);
+  };
+}
+
+const isPageCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 1;
+
+const candidateCount = sql<number>`json_array_length(${sql.ref('possibleMatches')})`;
+
+export function getMatch(params: GetMatch): GetMatchResponse {
+  if (params.sort !== undefined && params.sort !== 'asc' && params.sort !== 'desc') return fail(GET_FAILED);
+  const meta = params.meta;
+  if (meta && !(isPageCount(meta.perPage) && isPageCount(meta.pageNumber))) return fail(GET_FAILED);
+  const filter = matchFilter(params);
+  let select = builder.selectFrom('matches').selectAll().where(filter);
+  if (params.sort) select = select.orderBy(candidateCount, params.sort);
+  if (meta) select = select.limit(meta.perPage).offset(meta.perPage * (meta.pageNumber - 1));
+  const rows = query(select.$castTo<MatchTable>(), MATCH_JSON);
+  if (!rows.ok) return fail(GET_FAILED);
+  if (!meta) return { ok: true, data: rows.data };
+  const counted = query(builder.selectFrom('matches').select((eb) => eb.fn.countAll<number>().as('total')).where(filter));
+  if (!counted.ok) return fail(GET_FAILED);
+  const total = Number(counted.data[0]?.total ?? 0);
+  return { ok: true, data: rows.data, totalPages: Math.ceil(total / meta.perPage) };
+}
+
+export function createMatch(params: CreateMatch): EmptyResponse {
+  if (!Array.isArray(params.matchData) || params.matchData.length === 0 || !params.matchType) {
+    logger.error('[Match Create]', 'No match data provided');
+    return fail('No data provided');
+  }
+  if (params.databaseId) {
+    const existing = getMatch({
+      matchType: params.matchType,
+      databaseId: [params.databaseId],
+      templateId: params.templateId,
+      syncId: params.syncId,
+    });
+    const first = existing.ok ? existing.data[0] : undefined;
+    if (first) return upsert({ table: 'matches', data: [{ ...params, id: first.id }] });
+  }
+  return update({ table: 'matches', data: [{ ...params, id: randomUUID() }] });
+}
+
+export function updateMatch(params: UpdateMatch): EmptyResponse {
+  const sent = JSON.stringify(params);
+  if (!params?.id) {
+    logger.error('[Match Update]', 'No match data provided');
+    return fail(`[Update Match] No data provided -  data: ${sent}`);
+  }
+  const existing = getMatch({ matchId: [params.id], matchType: params.matchType });
+  if (!existing.ok) return fail(`[Update Match] Error getting existing match -  data: ${sent}`);
+  if (existing.data.length === 0) return fail(`[Update Match] No match found in the database to update -  data: ${sent}`);
+  const written = upsert({ table: 'matches', data: [params] });
+  if (written.ok) logger.info('[Match Update]', `Successfully updated match for ${params.id}`);
+  return written;
+}
+
+export function deleteMatch(params: DeleteMatch): EmptyResponse {
+  const deleted = run(builder.deleteFrom('matches').where('id', '=', params.matchId));
+  if (deleted.ok) logger.info('[Match Delete]', `Successfully deleted match ${params.matchId}`);
+  return deleted;
+}
+
+const zero = (): MatchSummary => ({ total: 0, matched: 0, unmatched: 0 });
+
+/** The distinct non-empty values of a kind's column among an import's rows. */
+export function distinctImportValues(table: ImportType, kind: ValueMatchType, syncId: string): BackendResponse<{ data: string[] }> {
+  const column = sql.ref(kind);
+  const rows = query(
+    sql<{ value: string }>`select distinct ${column} as value from ${sql.table(table)} where ${sql.ref('syncId')} = ${syncId} and ${column} <> ''`.compile(
+      builder,
+    ),
+  );
+  return rows.ok ? { ok: true, data: rows.data.map((row) => String(row.value)) } : rows;
+}
+
+/** How many of an import's values of one kind a row of the template names with a record. */
+export function checkMatches(templateId: string, syncId: string, kind: ValueMatchType, importType: ImportType): MatchSummary {
+  const rows = getMatch({ templateId, matchType: kind });
+  const values = distinctImportValues(importType, kind, syncId);
+  if (!values.ok) return zero();
+  const total = values.data.length;
+  if (!rows.ok || rows.data.length === 0) return { total, matched: 0, unmatched: total };
+  const named = new Set(rows.data.filter((row) => row.databaseId !== '').flatMap((row) => row.matchData.map((entry) => (entry as { name?: unknown }).name)));
+  const matched = values.data.filter((value) => named.has(value)).length;
+  return { total, matched, unmatched: total - matched };
+}
+
+function peopleSummary(syncId: string, importType: ImportType): MatchSummary | undefined {
+  const counted =
+    importType === 'pledges'
+      ? query(
+          sql<MatchSummary>`select count(*) as total, coalesce(sum(${sql.ref('databaseId')} <> ''), 0) as matched,
+            coalesce(sum(${sql.ref('databaseId')} = ''), 0) as unmatched
+            from ${sql.table('matches')} where ${sql.ref('syncId')} = ${syncId}`.compile(builder),
+        )
+      : query(
+          sql<MatchSummary>`select count(*) as total, coalesce(sum(coalesce(${sql.ref('peopleId')}, '') <> ''), 0) as matched,
+            coalesce(sum(coalesce(${sql.ref('peopleId')}, '') = ''), 0) as unmatched
+            from ${sql.table('peopleMatches')}
+            where ${sql.ref('id')} in (select ${sql.ref('personMatchId')} from ${sql.table(importType)} where ${sql.ref('syncId')} = ${syncId})`.compile(
+            builder,
+          ),
+        );
+  const row = counted.ok ? counted.data[0] : undefined;
+  return row ? { total: Number(row.total), matched: Number(row.matched), unmatched: Number(row.unmatched) } : undefined;
+}
+
+export function getMatchSummary(params: SummaryMatch): MatchSummaryResponse {
+  const kinds = Array.isArray(params?.matchType) ? params.matchType : [];
+  // Kinds name columns: only the fixed list may reach a statement.
+  const unknown = kinds.find((kind) => !isMatchType(kind));
+  if (unknown !== undefined) return fail(`[Match Summary] Invalid matchType: ${JSON.stringify(unknown)}`);
+  const syncs = store.getSyncs({ id: params.syncId });
+  const sync = syncs.ok && given(params.syncId) ? syncs.data[0] : undefined;
+  if (!sync || !isImportType(sync.type)) return fail('Sync not found');
+  const matches: MatchSummaryObject = {};
+  for (const kind of VALUE_KINDS) {
+    if (kinds.includes(kind)) matches[kind] = checkMatches(params.templateId, params.syncId, kind, sync.type);
+  }
+  if (kinds.includes('people')) {
+    const people = peopleSummary(params.syncId, sync.type);
+    if (people) matches.people = people;
+  }
+  logger.debug('[Match Get]', `Match Summary response: ${JSON.stringify(matches)}`);
+  return { ok: true, matches };
+}

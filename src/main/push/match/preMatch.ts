@@ -1,0 +1,96 @@
+import { logger } from '../../../common/logger';
+import { fail } from '../../../common/result';
+import { PaymentMethods, type MatchTable, type MatchType } from '../../../types/database';
+import type { EmptyResponse } from '../../../types/result';
+import { query } from '../../database/access';
+import { builder } from '../../database/sqlBuilder';
+import { createMatch, distinctImportValues, updateMatch } from './match';
+import type { ValueMatchType } from './types';
+
+export interface PcoDataMatchParams {
+  templateId: string;
+  syncId: string;
+  matchTypes: readonly MatchType[];
+  syncType: 'donations' | 'note';
+}
+
+export interface PcoMatchParams {
+  templateId: string;
+  syncId: string;
+  matchType: ValueMatchType;
+  syncType: 'donations' | 'note';
+  prematch?: boolean;
+}
+
+interface ReferenceName {
+  id: string;
+  name: string;
+}
+
+/** The order in which the kinds of one import are pre-matched. */
+const PREMATCH_ORDER: readonly ValueMatchType[] = ['fund', 'campus', 'paymentMethod', 'label', 'noteCategory'];
+
+const PAYMENT_WORDS: ReadonlySet<string> = new Set(Object.values(PaymentMethods));
+
+/** The synced records a value of the kind may name exactly: labels by their slug. */
+function referenceNames(kind: Exclude<ValueMatchType, 'paymentMethod'>) {
+  if (kind === 'label') return query(builder.selectFrom('labels').select(['id', 'slug as name']).$castTo<ReferenceName>());
+  const table = kind === 'fund' ? 'funds' : kind === 'campus' ? 'campuses' : 'note_category';
+  return query(builder.selectFrom(table).select(['id', 'name']).$castTo<ReferenceName>());
+}
+
+const nothingToMatch = (kind: ValueMatchType): EmptyResponse => {
+  logger.debug(`[Match - ${kind}] No ${kind} data found, skipping match creation`);
+  return { ok: true };
+};
+
+/** New values of one kind get rows of the template, matched at once when a record has exactly that name. */
+export function createPcoMatch(params: PcoMatchParams): EmptyResponse {
+  const kind = params.matchType;
+  const existing = query(
+    builder.selectFrom('matches').selectAll().where('templateId', '=', params.templateId).where('matchType', '=', kind).$castTo<MatchTable>(),
+    { matchData: [], possibleMatches: [] },
+  );
+  if (!existing.ok) return fail('[Create PCO Match] Failed to get existing matches');
+  const values = distinctImportValues(params.syncType, kind, params.syncId);
+  if (!values.ok) return fail('[Create PCO Match] Failed to get existing items');
+  if (values.data.length === 0) return nothingToMatch(kind);
+
+  const recordOf = new Map<string, string>(values.data.map((value) => [value, '']));
+  if (params.prematch && kind === 'paymentMethod') {
+    for (const value of values.data) if (PAYMENT_WORDS.has(value)) recordOf.set(value, value);
+  } else if (params.prematch && kind !== 'paymentMethod') {
+    const names = referenceNames(kind);
+    if (!names.ok) return fail('[Create PCO Match] Failed to get existing match names');
+    for (const value of values.data) {
+      logger.debug(`[Match - ${kind}]`, value, names.data);
+      recordOf.set(value, names.data.find((record) => record.name === value)?.id ?? '');
+    }
+  }
+
+  const known = new Set(existing.data.flatMap((row) => row.matchData.map((entry) => (entry as { name?: unknown }).name)));
+  const fresh = values.data.filter((value) => !known.has(value));
+  if (fresh.length === 0) return nothingToMatch(kind);
+
+  let firstFailure: EmptyResponse | undefined;
+  for (const value of fresh) {
+    const databaseId = recordOf.get(value) ?? '';
+    const owner = databaseId ? existing.data.find((row) => row.databaseId === databaseId) : undefined;
+    const written = owner
+      ? updateMatch({ id: owner.id, matchData: [...(owner.matchData as { name: string }[]), { name: value }] })
+      : createMatch({ matchType: kind, matchData: [{ name: value }], templateId: params.templateId, syncId: '', databaseId, possibleMatches: [] });
+    if (owner && written.ok) owner.matchData = [...(owner.matchData as { name: string }[]), { name: value }];
+    if (!written.ok) firstFailure ??= written;
+  }
+  return firstFailure ?? { ok: true };
+}
+
+/** The value kinds asked for, in their fixed order, each once; the first that fails ends the run. */
+export function createPcoDataMatches(params: PcoDataMatchParams): EmptyResponse {
+  for (const kind of PREMATCH_ORDER) {
+    if (!params.matchTypes.includes(kind)) continue;
+    const done = createPcoMatch({ templateId: params.templateId, syncId: params.syncId, matchType: kind, syncType: params.syncType, prematch: true });
+    if (!done.ok) return done;
+  }
+  return { ok: true };
+}

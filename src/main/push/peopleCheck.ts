@@ -1,0 +1,153 @@
+import { sql } from 'kysely';
+import { logger } from '../../common/logger';
+import { isRecord } from '../../common/records';
+import { fail } from '../../common/result';
+import type { ImportType, PeopleMatch, PcoPeopleMergeTable } from '../../types/database';
+import type { BackendResponse, EmptyResponse } from '../../types/result';
+import { query, run, upsert } from '../database/access';
+import { builder } from '../database/sqlBuilder';
+import { lazyPeopleIndex } from '../import/matches/peopleMatches';
+import { peopleMatchFunction } from '../import/matches/pledgeMatches';
+import type { PcoApi } from '../planningCenter/api/pcoApi';
+import type { OnPageProgress } from '../planningCenter/api/types';
+
+/** Planning Center's page size: one request checks this many people. */
+const CHECK_CHUNK = 100;
+
+/** Works out again every pledge people match that lists the person among its candidates. */
+function updateMatchData(personId: string): EmptyResponse {
+  const rows = query(
+    builder
+      .selectFrom('matches')
+      .selectAll()
+      .where('matchType', '=', 'people')
+      .where('possibleMatches', 'like', `%${personId}%`)
+      .$castTo<PeopleMatch>(),
+    { matchData: [], possibleMatches: [] },
+  );
+  if (!rows.ok) return rows;
+  logger.debug(`[Person Merge] - Found a merged person on the possible matches array. Updating relevant data. Remove ID: ${personId}`, rows.data);
+  const people = lazyPeopleIndex();
+  for (const row of rows.data) {
+    const identity = row.matchData[0] ?? { email: '', phoneNumber: '', firstName: '', lastName: '', remoteId: '' };
+    const failure = `[Person Merge - Update Match Data] - Failed to create new matches for ${identity.remoteId ?? ''}`;
+    const matched = peopleMatchFunction(identity, row.syncId, people);
+    if (!matched.ok) return fail(failure);
+    const written = upsert({ table: 'matches', data: [{ ...matched.data, id: row.id }] });
+    if (!written.ok) return fail(failure);
+  }
+  return { ok: true };
+}
+
+/** Drops the people that Planning Center merged away and matches again the pledge matches that listed them. */
+export function personMergeCheckBulk(): EmptyResponse {
+  const pairs = query(
+    builder
+      .selectFrom('pco_people_merge')
+      .innerJoin('people', 'people.id', 'pco_people_merge.personToRemoveId')
+      .select(['pco_people_merge.personToKeepId', 'pco_people_merge.personToRemoveId'])
+      .$castTo<Pick<PcoPeopleMergeTable, 'personToKeepId' | 'personToRemoveId'>>(),
+  );
+  if (!pairs.ok) return pairs;
+  if (pairs.data.length === 0) return { ok: true };
+  logger.debug(`[Person Merge] Found ${pairs.data.length} merged profiles, adjusting relevant data.`);
+  for (const pair of pairs.data) {
+    logger.debug('[Person Merge] - Updating values for a person who was merged.', pair);
+    const deleted = run(builder.deleteFrom('people').where('id', '=', pair.personToRemoveId));
+    if (!deleted.ok) {
+      const shown = JSON.stringify({ personToKeepId: pair.personToKeepId, personToRemoveId: pair.personToRemoveId });
+      return fail(`[Person Merge Check] Failed to update and merge the data. ${shown}. Error: ${deleted.error}`);
+    }
+    const rematched = updateMatchData(pair.personToRemoveId);
+    if (!rematched.ok) return rematched;
+  }
+  return { ok: true };
+}
+
+/** The distinct people an import's rows are matched to. */
+function matchedPeople(syncId: string, type: ImportType): BackendResponse<{ data: string[] }> {
+  const rows =
+    type === 'pledges'
+      ? query(
+          builder
+            .selectFrom('matches')
+            .select('databaseId as personId')
+            .distinct()
+            .where('matchType', '=', 'people')
+            .where('syncId', '=', syncId)
+            .where('databaseId', '<>', ''),
+        )
+      : query(
+          sql<{ personId: string }>`select distinct pm.${sql.ref('peopleId')} as personId from ${sql.table('peopleMatches')} pm
+            where pm.${sql.ref('id')} in (select ${sql.ref('personMatchId')} from ${sql.table(type)} where ${sql.ref('syncId')} = ${syncId})`.compile(
+            builder,
+          ),
+        );
+  if (!rows.ok) return rows;
+  return { ok: true, data: rows.data.map((row) => String(row.personId ?? '')).filter((id) => id !== '') };
+}
+
+/** Drops a person Planning Center no longer has and un-matches them everywhere. */
+function removeMissingPerson(personId: string, type: ImportType): void {
+  logger.debug('[Person Merge] - Found a person that 404s. Removing all data.', personId);
+  run(builder.deleteFrom('people').where('id', '=', personId));
+  if (type === 'pledges') {
+    run(builder.updateTable('matches').set({ databaseId: '' }).where('matchType', '=', 'people').where('databaseId', '=', personId));
+    updateMatchData(personId);
+    return;
+  }
+  run([
+    builder.updateTable('peopleMatches').set({ peopleId: '' }).where('peopleId', '=', personId),
+    builder.deleteFrom('peoplePossibleMatches').where('peopleId', '=', personId),
+  ]);
+}
+
+function returnedIds(data: unknown): Set<string> {
+  const records = isRecord(data) && Array.isArray(data.data) ? data.data : [];
+  return new Set(records.filter(isRecord).map((record) => String(record.id)));
+}
+
+/**
+ * Before a push: asks Planning Center whether every matched person still exists. A chunk
+ * it does not answer with 200 fails the check, since the push must not go ahead on people
+ * that could not be checked.
+ */
+export async function preSyncCheck(
+  syncId: string,
+  api: PcoApi,
+  onProgress: OnPageProgress,
+  type: ImportType,
+): Promise<BackendResponse<{ failedCheck: boolean }>> {
+  const ids = matchedPeople(syncId, type);
+  if (!ids.ok) return ids;
+  const total = ids.data.length;
+  const chunks: string[][] = [];
+  for (let start = 0; start < total; start += CHECK_CHUNK) chunks.push(ids.data.slice(start, start + CHECK_CHUNK));
+  let checked = 0;
+  let failedCheck = false;
+  const refused: number[] = [];
+  await Promise.all(
+    chunks.map(async (chunk) => {
+      const reply = await api.people().person({ method: 'GET', queryParams: { 'where[id]': chunk.join(','), per_page: CHECK_CHUNK } });
+      if (reply.code !== 200) {
+        logger.debug(`[Presync Check] - Failed to query Planning Center - Error: ${JSON.stringify(reply)}`);
+        refused.push(reply.code);
+        return;
+      }
+      checked += chunk.length;
+      onProgress(checked, total);
+      const present = returnedIds(reply.data);
+      for (const personId of chunk) {
+        if (present.has(personId)) continue;
+        failedCheck = true;
+        removeMissingPerson(personId, type);
+      }
+    }),
+  );
+  if (refused.length > 0) {
+    return fail(
+      `[Presync Check] Planning Center did not answer the check of ${total - checked} of ${total} matched people (status ${refused.join(', ')}); the push cannot go ahead until they are checked`,
+    );
+  }
+  return { ok: true, failedCheck };
+}

@@ -4,6 +4,10 @@ import type { PcoContract } from './pco';
 import type { ProgressMessage } from './progress';
 import type { ImportContract, PushContract } from './matches';
 import type { ImportPipelineContract } from './import';
+import type { NoteImportContract } from './noteImport';
+import type { PledgeImportContract } from './pledgeImport';
+import type { ImportDeletionContract } from './importDeletion';
+import type { HistoryContract } from './history';
 import type { PushQueriesContract } from './push';
 import type { ProfileContract } from './profile';
 import type { TemplatesContract } from './templates';
@@ -46,6 +50,10 @@ export interface BridgeContract
     PushContract,
     ImportContract,
     ImportPipelineContract,
+    NoteImportContract,
+    PledgeImportContract,
+    ImportDeletionContract,
+    HistoryContract,
     PushQueriesContract,
     FileDialogContract,
     PcoContract {}

@@ -159,10 +159,13 @@ export interface PcoPledgeTable extends PersonFields {
   id: string;
   syncId: string;
   pcoId: string;
+  /** Whole cents: the amount of the person's pledge before the import replaced it. */
   previousAmount: number;
   created: Flag;
   matchId: string;
   amount: number;
+  /** The import replaced the amount of a pledge the person already had, rather than creating one. */
+  updatedExisting?: Flag;
 }
 
 // ---- Configuration tables ----

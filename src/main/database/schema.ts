@@ -174,6 +174,7 @@ export const SCHEMA: { [K in TableNames]: TableSpec<TableColumns[K]> } = {
       matchId: text,
       ...namedPerson,
       amount: integer,
+      updatedExisting: { type: 'integer', notNull: false, default: 0, addedBy: 'm007_pledgeUpdatedExisting' },
     },
     key: 'id',
   },

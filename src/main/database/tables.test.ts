@@ -83,6 +83,7 @@ const COLUMNS: Record<TableNames, Column[]> = {
     text('matchId'),
     ...texts(...IDENTIFYING),
     integer('amount'),
+    ['updatedExisting', 'integer', false, 0, false],
   ],
   peopleMatches: [
     ['id', 'text', true, undefined, true],

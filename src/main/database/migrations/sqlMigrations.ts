@@ -116,6 +116,15 @@ const m006AccountNumbersText = `
   UPDATE donations SET accountNumber = ${digitText('accountNumber')}, routingNumber = ${digitText('routingNumber')};
 `;
 
+/*
+ * A pledge whose amount an import replaced had an earlier amount, which may have been 0;
+ * the flag, not the amount, tells that the pledge is the user's own and must be restored.
+ */
+const m007PledgeUpdatedExisting = `
+  ALTER TABLE pledges ADD COLUMN updatedExisting INTEGER DEFAULT 0;
+  UPDATE pledges SET updatedExisting = 1 WHERE previousAmount <> 0;
+`;
+
 /** The SQL migrations, in the order they run; each runs whole in one transaction. */
 export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm001_indexes', script: m001Indexes },
@@ -124,4 +133,5 @@ export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm004_uniquePeopleIndexFix', script: m004UniquePeopleIndexFix },
   { name: 'm005_syncVoided', script: m005SyncVoided },
   { name: 'm006_accountNumbersText', script: m006AccountNumbersText },
+  { name: 'm007_pledgeUpdatedExisting', script: m007PledgeUpdatedExisting },
 ];

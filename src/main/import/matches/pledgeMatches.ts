@@ -52,7 +52,8 @@ export function createPeopleMatches(syncId: string, onProgress: OnPageProgress |
   if (!rows.ok) return fail('[Create People Match] Failed to fetch existing items.');
   if (rows.data.length === 0) return fail('[Create People Match] No items exist.');
   const people = lazyPeopleIndex();
-  const built = rows.data.map((row, index) => {
+  const built: { pledgeId: string; match: PeopleMatch }[] = [];
+  for (const [index, row] of rows.data.entries()) {
     onProgress?.(index + 1, rows.data.length);
     const identity: DistinctMatch = {
       email: String(row.email).toLowerCase(),
@@ -61,10 +62,11 @@ export function createPeopleMatches(syncId: string, onProgress: OnPageProgress |
       phoneNumber: String(row.phoneNumber).toLowerCase(),
       remoteId: row.remoteId,
     };
+    // A failed candidate search ends the matching before anything is written.
     const matched = peopleMatchFunction(identity, syncId, people);
-    if (!matched.ok) throw new Error(matched.error);
-    return { pledgeId: row.id, match: matched.data };
-  });
+    if (!matched.ok) return matched;
+    built.push({ pledgeId: row.id, match: matched.data });
+  }
   const stored = update({ table: 'matches', data: built.map((entry) => entry.match) });
   if (!stored.ok) return fail('[Create People Matches] - Failed to insert matches into the database');
   // Each pledge row is linked by its own id: names in any letter case, of any script, meet.

@@ -45,16 +45,21 @@ async function existingPledge(api: PcoApi, pledge: PledgeInput): Promise<PledgeW
 }
 
 /**
- * The person already pledged in the campaign: its earlier amount and id are stored before
- * the amount changes, unless this row already holds them from an earlier try.
+ * The person already pledged in the campaign: its earlier amount and id are stored, with
+ * the mark that it was the person's own pledge, before the amount changes. A pledge that a
+ * row of the same import already holds (this row's earlier try, or the pledge another row
+ * created) keeps what was recorded first, so a retry never loses the earlier amount.
  */
 async function updateExisting(api: PcoApi, pledge: PledgeInput): Promise<PledgeAnswer> {
   const existing = await existingPledge(api, pledge);
   if (!existing) return fail(NOT_CREATED);
-  const local = query(builder.selectFrom('pledges').select('pcoId').where('id', '=', pledge.id));
-  if (!local.ok) return fail(NOT_STORED);
-  const alreadyOwn = local.data[0]?.pcoId === existing.pcoId;
-  if (!alreadyOwn && !writePledge({ id: pledge.id, pcoId: existing.pcoId, previousAmount: existing.amount })) return fail(NOT_STORED);
+  const sameImport = builder.selectFrom('pledges').select('syncId').where('id', '=', pledge.id);
+  const held = query(builder.selectFrom('pledges').select('id').where('pcoId', '=', existing.pcoId).where('syncId', 'in', sameImport));
+  if (!held.ok) return fail(NOT_STORED);
+  const ownPledge = held.data.length > 0;
+  if (!ownPledge && !writePledge({ id: pledge.id, pcoId: existing.pcoId, previousAmount: existing.amount, updatedExisting: true })) {
+    return fail(NOT_STORED);
+  }
   try {
     const reply = await api.giving().pledge<unknown>({
       method: 'PATCH',

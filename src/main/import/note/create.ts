@@ -1,0 +1,161 @@
+import { randomUUID } from 'node:crypto';
+import { BATCH_SIZE } from '../../../common/constants';
+import { logger } from '../../../common/logger';
+import { fail } from '../../../common/result';
+import { capitalizeName } from '../../../common/strings';
+import type { BridgeEventTarget } from '../../../types/bridge';
+import type { NoteTemplateTable, PcoNoteTable, SyncTableNotes } from '../../../types/database';
+import type { CreateNoteImportResponse, NoteOptions } from '../../../types/noteImport';
+import type { BackendResponse, EmptyResponse } from '../../../types/result';
+import type { ParsedNoteTemplate } from '../../../types/templates';
+import { store } from '../../database/store';
+import type { OnPageProgress } from '../../planningCenter/api/types';
+import { updatePeople } from '../../planningCenter/people/updatePeople';
+import { createPcoDataMatches } from '../../push/match/preMatch';
+import { createPersonMatches } from '../matches/peopleMatches';
+import { initializeImport } from '../start';
+import { readRowsOfType, syncReports, trackSteps } from '../steps';
+
+const LABEL = '[Create note import]';
+/** Rows written in one transaction. */
+const CHUNK = BATCH_SIZE;
+const REPORT_EVERY = 1000;
+
+const STEPS = [
+  ['sync_data', 'Syncing Data'],
+  ['parse_csv', 'Parsing CSV'],
+  ['store_data', 'Storing Notes'],
+  ['match_people', 'Matching People'],
+  ['match_pco_data', 'Matching PCO Data'],
+] as const;
+
+export function phase2ParseTemplate(
+  filePath: string,
+  templateId: string,
+  timeZone: string,
+): BackendResponse<{ notes: ParsedNoteTemplate[]; templateData: NoteTemplateTable }> {
+  const read = readRowsOfType('note', filePath, templateId, timeZone);
+  return read.ok ? { ok: true, notes: read.rows, templateData: read.templateData } : read;
+}
+
+export function phase3StoreSyncTable(options: NoteOptions, noteCount: number, syncId: string): EmptyResponse {
+  const now = Date.now();
+  const record: SyncTableNotes = {
+    id: syncId,
+    createAt: now,
+    updateAt: now,
+    totalItems: noteCount,
+    templateId: options.templateId,
+    importAt: 0,
+    peopleCreated: 0,
+    type: 'note',
+  };
+  return store.createSyncs([record]);
+}
+
+function noteRow(row: ParsedNoteTemplate, syncId: string): PcoNoteTable {
+  return {
+    id: randomUUID(),
+    syncId,
+    personMatchId: '',
+    pcoId: '',
+    created: false,
+    firstName: capitalizeName(row.firstName),
+    lastName: capitalizeName(row.lastName),
+    remoteId: row.remoteId ? String(row.remoteId) : '',
+    email: row.email,
+    secondaryEmail: row.secondaryEmail,
+    phoneNumber: row.phoneNumber,
+    secondaryPhoneNumber: row.secondaryPhoneNumber,
+    note: row.note,
+    noteCategory: row.noteCategory,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  };
+}
+
+const secondsSince = (start: number): string => ((performance.now() - start) / 1000).toString();
+
+/** Stores the rows in transactions of one chunk each; a failed chunk keeps the chunks before it. */
+export function phase4StoreNotes(rows: readonly ParsedNoteTemplate[], syncId: string, onProgress?: OnPageProgress): EmptyResponse {
+  const started = performance.now();
+  let lap = started;
+  for (let start = 0; start < rows.length; start += CHUNK) {
+    const chunk: PcoNoteTable[] = [];
+    for (let i = start; i < Math.min(start + CHUNK, rows.length); i += 1) {
+      if (i !== 0 && i % REPORT_EVERY === 0) {
+        logger.debug(`Completed ${i} of ${rows.length} notes. Time: ${secondsSince(lap)}s`);
+        lap = performance.now();
+        onProgress?.(i, rows.length);
+      }
+      chunk.push(noteRow(rows[i] as ParsedNoteTemplate, syncId));
+    }
+    const written = store.createNotes(chunk);
+    if (!written.ok) return fail(`[Error saving note] Please resolve error and try again. Error: ${written.error}`);
+  }
+  logger.debug(`Note storing completed. Time: ${secondsSince(started)}s`);
+  return { ok: true };
+}
+
+/**
+ * A CSV file of notes becomes a note import: its record, one row per CSV row, the people
+ * matches of those rows and the template's note-category matches. Nothing is sent to
+ * Planning Center; only the People data is refreshed first.
+ */
+export async function createNoteImport(profileId: string, options: NoteOptions, win: BridgeEventTarget | null): Promise<CreateNoteImportResponse> {
+  const started = await initializeImport(profileId);
+  if (!started.ok) return fail(`${LABEL} Failed to initialize the import`);
+  const { api, syncId, profileConfig } = started;
+  const tracker = trackSteps(win, STEPS);
+  tracker.broadcast();
+
+  tracker.update('sync_data', { status: 'syncing' });
+  const reports = syncReports(tracker, 'sync_data');
+  try {
+    const synced = await updatePeople(api, reports.onComponent, reports.onPage);
+    if (!synced.ok) {
+      tracker.update('sync_data', { status: 'error' });
+      return synced;
+    }
+  } catch {
+    tracker.update('sync_data', { status: 'error' });
+    return { ok: false, error: `${LABEL} Failed to sync Planning Center data` };
+  }
+  tracker.update('sync_data', { status: 'success' });
+
+  tracker.update('parse_csv', { status: 'syncing' });
+  const parsed = phase2ParseTemplate(options.filePath, options.templateId, profileConfig.timeZone);
+  if (!parsed.ok) {
+    tracker.update('parse_csv', { status: 'error' });
+    return parsed;
+  }
+  tracker.update('parse_csv', { status: 'success' });
+
+  const recorded = phase3StoreSyncTable(options, parsed.notes.length, syncId);
+  if (!recorded.ok) return recorded;
+
+  tracker.update('store_data', { status: 'syncing' });
+  const stored = phase4StoreNotes(parsed.notes, syncId, (count, total) => tracker.update('store_data', { count, total }));
+  if (!stored.ok) {
+    tracker.update('store_data', { status: 'error' });
+    return fail('[Parse and Validate] Failed to store notes');
+  }
+  tracker.update('store_data', { status: 'success' });
+
+  tracker.update('match_people', { status: 'syncing' });
+  const people = createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'note');
+  if (!people.ok) {
+    tracker.update('match_people', { status: 'error' });
+    return people;
+  }
+  tracker.update('match_people', { status: 'success' });
+
+  tracker.update('match_pco_data', { status: 'syncing' });
+  const values = createPcoDataMatches({ templateId: parsed.templateData.id, syncId, matchTypes: ['noteCategory'], syncType: 'note' });
+  if (!values.ok) {
+    tracker.update('match_pco_data', { status: 'error' });
+    return values;
+  }
+  tracker.update('match_pco_data', { status: 'success' });
+  return { ok: true, syncId };
+}

@@ -1,0 +1,165 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { fail } from '../../../common/result';
+import { capitalizeName } from '../../../common/strings';
+import type { BridgeEventTarget } from '../../../types/bridge';
+import type { PcoPledgeTable, PledgeTemplateTable, SyncTablePledges } from '../../../types/database';
+import type { CreatePledgeImportResponse, PledgeOptions } from '../../../types/pledgeImport';
+import type { BackendResponse, EmptyResponse } from '../../../types/result';
+import type { ParsedPledgeTemplate } from '../../../types/templates';
+import { run } from '../../database/access';
+import { builder } from '../../database/sqlBuilder';
+import { store } from '../../database/store';
+import type { PcoApi } from '../../planningCenter/api/pcoApi';
+import { pullPco } from '../../planningCenter/sync';
+import type { ProgressTracker } from '../../progress';
+import { createPeopleMatches } from '../matches/pledgeMatches';
+import { initializeImport } from '../start';
+import { readRowsOfType, syncReports, trackSteps } from '../steps';
+
+const LABEL = '[Create pledge import]';
+
+const STEPS = [
+  ['sync_data', 'Syncing Data'],
+  ['parse_csv', 'Parsing CSV'],
+  ['store_data', 'Storing Pledges'],
+  ['match_people', 'Matching People'],
+] as const;
+
+export function phase1SyncPcoToLocal(api: PcoApi, tracker: ProgressTracker): Promise<EmptyResponse> {
+  const reports = syncReports(tracker, 'sync_data');
+  return pullPco(api, reports.onComponent, reports.onPage);
+}
+
+export function phase2ParseTemplate(
+  filePath: string,
+  templateId: string,
+  timeZone: string,
+): BackendResponse<{ pledges: ParsedPledgeTemplate[]; templateData: PledgeTemplateTable }> {
+  const read = readRowsOfType('pledges', filePath, templateId, timeZone);
+  return read.ok ? { ok: true, pledges: read.rows, templateData: read.templateData } : read;
+}
+
+export function phase3StoreSyncTable(options: PledgeOptions, pledgeCount: number, syncId: string): EmptyResponse {
+  const now = Date.now();
+  const record: SyncTablePledges = {
+    id: syncId,
+    createAt: now,
+    updateAt: now,
+    importAt: 0,
+    peopleCreated: 0,
+    totalItems: pledgeCount,
+    templateId: options.templateId,
+    type: 'pledges',
+    amountTotal: 0,
+    campaignId: options.campaignId,
+    amountInCents: options.amountInCents,
+  };
+  return store.createSyncs([record]);
+}
+
+/** A row that names nobody cannot become a new person, so it is kept only when no people are created. */
+const namesSomeone = (row: ParsedPledgeTemplate): boolean => Boolean(row.email || row.phoneNumber || row.firstName || row.lastName);
+
+/** All kept rows in one transaction; amounts stay in the file's units until the push. */
+export function phase4StorePledges(rows: readonly ParsedPledgeTemplate[], syncId: string, createNewPeople: boolean): EmptyResponse {
+  const kept = createNewPeople ? rows.filter(namesSomeone) : rows;
+  const data: PcoPledgeTable[] = kept.map((row) => ({
+    id: randomUUID(),
+    syncId,
+    matchId: '',
+    pcoId: '',
+    created: false,
+    email: row.email,
+    secondaryEmail: row.secondaryEmail,
+    phoneNumber: row.phoneNumber,
+    secondaryPhoneNumber: row.secondaryPhoneNumber,
+    remoteId: row.remoteId || '',
+    firstName: capitalizeName(row.firstName),
+    lastName: capitalizeName(row.lastName),
+    amount: row.amount,
+    previousAmount: 0,
+    updatedExisting: false,
+  }));
+  return store.createPledges(data);
+}
+
+/** No person may be claimed by two rows of one import: every row that claims a shared person loses it. */
+export function phase6PurgeDupes(syncId: string): EmptyResponse {
+  const claimedTwice = builder
+    .selectFrom('matches')
+    .select('databaseId')
+    .where('syncId', '=', syncId)
+    .where('matchType', '=', 'people')
+    .where('databaseId', '<>', '')
+    .groupBy('databaseId')
+    .having(sql`count(*)`, '>', 1);
+  return run(
+    builder
+      .updateTable('matches')
+      .set({ databaseId: '' })
+      .where('syncId', '=', syncId)
+      .where('matchType', '=', 'people')
+      .where('databaseId', 'in', claimedTwice),
+  );
+}
+
+/**
+ * A CSV file of pledges becomes a pledge import for one campaign: its record, one row per
+ * kept CSV row and one people match row per pledge row, no person claimed twice. Nothing
+ * is sent to Planning Center.
+ */
+export async function createPledgeImport(
+  profileId: string,
+  options: PledgeOptions,
+  win: BridgeEventTarget | null,
+): Promise<CreatePledgeImportResponse> {
+  const started = await initializeImport(profileId);
+  if (!started.ok) return fail(`${LABEL} Failed to initialize the import`);
+  const { api, syncId, profileConfig } = started;
+  const tracker = trackSteps(win, STEPS);
+  tracker.broadcast();
+
+  tracker.update('sync_data', { status: 'syncing' });
+  try {
+    const synced = await phase1SyncPcoToLocal(api, tracker);
+    if (!synced.ok) {
+      tracker.update('sync_data', { status: 'error' });
+      return synced;
+    }
+  } catch {
+    tracker.update('sync_data', { status: 'error' });
+    return fail(`${LABEL} Failed to sync Planning Center data`);
+  }
+  tracker.update('sync_data', { status: 'success' });
+
+  tracker.update('parse_csv', { status: 'syncing' });
+  const parsed = phase2ParseTemplate(options.filePath, options.templateId, profileConfig.timeZone);
+  if (!parsed.ok) {
+    tracker.update('parse_csv', { status: 'error' });
+    return parsed;
+  }
+  tracker.update('parse_csv', { status: 'success' });
+
+  const recorded = phase3StoreSyncTable(options, parsed.pledges.length, syncId);
+  if (!recorded.ok) return recorded;
+
+  tracker.update('store_data', { status: 'syncing' });
+  const stored = phase4StorePledges(parsed.pledges, syncId, Boolean(Number(profileConfig.createNewPeople)));
+  if (!stored.ok) {
+    tracker.update('store_data', { status: 'error' });
+    return fail('[Parse and Validate] Failed to store pledges');
+  }
+  tracker.update('store_data', { status: 'success' });
+
+  tracker.update('match_people', { status: 'syncing' });
+  const matched = createPeopleMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'pledges');
+  if (!matched.ok) {
+    tracker.update('match_people', { status: 'error' });
+    return matched;
+  }
+  tracker.update('match_people', { status: 'success' });
+
+  const purged = phase6PurgeDupes(syncId);
+  return purged.ok ? { ok: true, syncId } : purged;
+}

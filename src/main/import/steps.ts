@@ -1,0 +1,59 @@
+import { fail } from '../../common/result';
+import type { BridgeEventTarget } from '../../types/bridge';
+import type { NoteTemplateTable, PledgeTemplateTable } from '../../types/database';
+import type { OnComponentProgress } from '../../types/planningCenter';
+import type { BackendResponse } from '../../types/result';
+import type { ParsedNoteTemplate, ParsedPledgeTemplate } from '../../types/templates';
+import type { OnPageProgress } from '../planningCenter/api/types';
+import { componentLabel } from '../planningCenter/syncStatus';
+import { createProgressSend, makeStep, ProgressTracker, type ProgressEstimate } from '../progress';
+import { template } from '../templates/templates';
+
+/** A job's steps, sent to a window that may be gone: then nobody is told. */
+export function trackSteps(win: BridgeEventTarget | null, steps: readonly (readonly [id: string, label: string])[], estimate?: ProgressEstimate): ProgressTracker {
+  const send = win ? createProgressSend(win) : () => undefined;
+  return new ProgressTracker(
+    send,
+    steps.map(([id, label]) => makeStep(id, label)),
+    estimate,
+  );
+}
+
+/** A sync's reports on one step: the component being fetched as its detail, the pages as count and total. */
+export function syncReports(tracker: ProgressTracker, stepId: string): { onComponent: OnComponentProgress; onPage: OnPageProgress } {
+  return {
+    onComponent: (component, status) =>
+      tracker.update(stepId, { detail: componentLabel(component), status: status === 'error' ? 'error' : 'syncing' }),
+    onPage: (count, total) => tracker.update(stepId, { count, total }),
+  };
+}
+
+interface RowsOfType {
+  note: { template: NoteTemplateTable; row: ParsedNoteTemplate };
+  pledges: { template: PledgeTemplateTable; row: ParsedPledgeTemplate };
+}
+
+export const NO_DATA = 'No data found in this csv file';
+
+/**
+ * The file's rows read through the chosen template. A template of another type would read
+ * other fields into the rows, so it is refused.
+ */
+export function readRowsOfType<T extends keyof RowsOfType>(
+  type: T,
+  filePath: string,
+  templateId: string,
+  timeZone: string,
+): BackendResponse<{ templateData: RowsOfType[T]['template']; rows: RowsOfType[T]['row'][] }> {
+  const verified = template.verify({ path: filePath, templateId, returnData: true, configTimezone: timeZone });
+  if (!verified.ok) return verified;
+  if (verified.templateData.type !== type) {
+    return fail(`The template "${verified.templateData.name}" reads ${verified.templateData.type} files, not ${type}`);
+  }
+  if (verified.data.length === 0) return { ok: false, error: NO_DATA };
+  return {
+    ok: true,
+    templateData: verified.templateData as RowsOfType[T]['template'],
+    rows: verified.data as RowsOfType[T]['row'][],
+  };
+}

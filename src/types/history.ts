@@ -1,0 +1,28 @@
+import type { Operation } from './bridge';
+import type { SyncTable } from './database';
+import type { BackendResponse, EmptyResponse } from './result';
+
+export interface LoadHistoryParams {
+  perPage: number;
+  /** Counted from 1. */
+  pageNumber: number;
+}
+
+export interface VoidSyncParams {
+  syncId: string;
+}
+
+/** An import record of the history with the counts the screen shows beside it. */
+export type HistoryWithTotalPages = SyncTable & {
+  /** Every import record of the table. */
+  totalCount: number;
+  /** The import's donations already in Planning Center. */
+  importedCount: number;
+};
+
+export type LoadHistoryResponse = BackendResponse<{ syncs: HistoryWithTotalPages[]; totalPages: number }>;
+
+export interface HistoryContract {
+  'history:get': Operation<[params: LoadHistoryParams], LoadHistoryResponse>;
+  'history:voidSync': Operation<[params: VoidSyncParams], EmptyResponse>;
+}

@@ -1,6 +1,6 @@
 import { parseFullName } from 'parse-full-name';
 import { computerTimeZone, returnMilliDate } from '../../common/dateTime';
-import type { CsvRow } from '../../common/helperFunctions.node';
+import type { CsvRow } from '../../common/helperFunctions.node.js';
 import { significantDigits } from '../../common/phone';
 import { res } from '../../common/result';
 import { digitsOnly, onlyLetters, parseNumber } from '../../common/strings';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { autoParseValues } from '../../common/builtInTemplates';
-import { parseCSV, readFile, type CsvReading } from '../../common/helperFunctions.node';
+import { parseCSV, readFile, type CsvReading } from '../../common/helperFunctions.node.js';
 import { errorText, fail } from '../../common/result';
 import { DONATION_FIELDS, type DonationField, type DonationTemplateTable, type GetTemplatesParams, type TemplatesTable } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';

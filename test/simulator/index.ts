@@ -2,3 +2,4 @@
 export { Simulator, type Fault, type FaultRule, type RequestLogEntry, type SimulatorOptions } from './server';
 export { seedOrganisation, seedPeople } from './seed';
 export { SimStore, type SimRecord } from './store';
+export { seedSyncOrganisation, SHOWN_COUNTS, type SyncCounts } from './seedSync';

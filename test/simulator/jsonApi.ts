@@ -45,6 +45,8 @@ export interface ListOptions {
   query: URLSearchParams;
   selfUrl: (record: SimRecord) => string;
   included?: (page: SimRecord[]) => SimRecord[];
+  /** How a record of the page is shown; applied to the page only. */
+  view?: (record: SimRecord) => SimRecord;
   canInclude?: string[];
 }
 
@@ -52,7 +54,7 @@ export interface ListOptions {
 export function listAnswer(records: SimRecord[], options: ListOptions): Answer {
   const perPage = Math.min(Math.max(intParam(options.query, 'per_page', DEFAULT_PER_PAGE), 1), MAX_PER_PAGE);
   const offset = Math.max(intParam(options.query, 'offset', 0), 0);
-  const page = records.slice(offset, offset + perPage);
+  const page = records.slice(offset, offset + perPage).map((record) => options.view?.(record) ?? record);
   const more = offset + page.length < records.length;
   const pageUrl = (pageOffset: number | undefined): string => {
     const query = new URLSearchParams(options.query);

@@ -122,14 +122,19 @@ type Validate = (document: Document, context: RouteContext) => Answer | undefine
 
 function create(
   name: CollectionName,
-  options: { validate?: Validate; relationships?: (context: RouteContext) => SimRecord['relationships'] } = {},
+  options: {
+    validate?: Validate;
+    relationships?: (context: RouteContext) => SimRecord['relationships'];
+    /** Read-only attributes Planning Center fills in itself. */
+    defaults?: (document: Document) => Record<string, unknown>;
+  } = {},
 ) {
   return (context: RouteContext): Answer => {
     const document = readDocument(context.body);
     if (!document) return badRequest();
     const refused = options.validate?.(document, context);
     if (refused) return refused;
-    const record = context.store.add(name, document.attributes, {
+    const record = context.store.add(name, { ...options.defaults?.(document), ...document.attributes }, {
       ...document.relationships,
       ...options.relationships?.(context),
     });
@@ -215,8 +220,8 @@ function includedOf(context: RouteContext, page: SimRecord[]): SimRecord[] {
 }
 
 function listPeople(context: RouteContext): Answer {
-  const people = applyWhere(context.store.all('people'), context.query).map((person) => personView(context, person));
-  return listAnswer(people, {
+  return listAnswer(applyWhere(context.store.all('people'), context.query), {
+    view: (person) => personView(context, person),
     address: `${context.origin}${context.path}`,
     query: context.query,
     selfUrl: (record) => selfUrl(context, record),
@@ -329,6 +334,20 @@ function commitBatch(context: RouteContext): Answer {
   return singleAnswer(batch, selfUrl(context, batch));
 }
 
+const FUND_COLOURS = ['#1E90FF', '#2E8B57', '#8B008B', '#FF8C00', '#DC143C', '#008080', '#4B0082', '#B8860B', '#2F4F4F', '#C71585', '#556B2F', '#483D8B'];
+
+/** A fund's colour comes from the number sent; `deletable` and `default` are Planning Center's. */
+function fundDefaults(document: Document): Record<string, unknown> {
+  const number = Number(document.attributes.color_identifier ?? 1);
+  return { color: FUND_COLOURS[(Number.isInteger(number) ? number - 1 : 0) % FUND_COLOURS.length] ?? '#1E90FF', deletable: true, default: false, description: null, ledger_code: null };
+}
+
+/** A campaign's `fund_id` is shown as its fund relationship. */
+function campaignFund(context: RouteContext): SimRecord['relationships'] {
+  const fundId = readDocument(context.body)?.attributes.fund_id;
+  return { fund: fundId ? ref('Fund', String(fundId)) : { data: null } };
+}
+
 function createPledge(context: RouteContext): Answer {
   const document = readDocument(context.body);
   if (!document) return badRequest();
@@ -401,7 +420,7 @@ export const ROUTES: Route[] = [
   route('PATCH', `${G}/donations/:id`, change('donations', 'id')),
   route('DELETE', `${G}/donations/:id`, destroy('donations', 'id')),
   route('GET', `${G}/funds`, list('funds')),
-  route('POST', `${G}/funds`, create('funds', { validate: uniqueName('funds') })),
+  route('POST', `${G}/funds`, create('funds', { validate: uniqueName('funds'), defaults: fundDefaults })),
   route('PATCH', `${G}/funds/:id`, change('funds', 'id')),
   route('DELETE', `${G}/funds/:id`, destroy('funds', 'id')),
   route('GET', `${G}/payment_sources`, list('payment_sources')),
@@ -424,7 +443,7 @@ export const ROUTES: Route[] = [
   ),
   route('POST', `${G}/people/:personId/pledges`, createPledge),
   route('GET', `${G}/pledge_campaigns`, list('pledge_campaigns')),
-  route('POST', `${G}/pledge_campaigns`, create('pledge_campaigns', { validate: uniqueName('pledge_campaigns') })),
+  route('POST', `${G}/pledge_campaigns`, create('pledge_campaigns', { validate: uniqueName('pledge_campaigns'), relationships: campaignFund })),
   route('PATCH', `${G}/pledge_campaigns/:id`, change('pledge_campaigns', 'id')),
   route('DELETE', `${G}/pledge_campaigns/:id`, destroy('pledge_campaigns', 'id')),
   route('GET', `${G}/pledge_campaigns/:id/pledges`, (context) =>

@@ -52,6 +52,8 @@ export function ref(type: string, id: string): { data: Reference } {
 export class SimStore {
   private readonly collections = new Map<CollectionName, Map<string, SimRecord>>();
   private readonly nextIds = new Map<CollectionName, number>();
+  /** Records by the id their relationship points at, per collection and relationship; dropped on any change. */
+  private readonly indexes = new Map<string, Map<string, SimRecord[]>>();
 
   private collection(name: CollectionName): Map<string, SimRecord> {
     let records = this.collections.get(name);
@@ -77,6 +79,7 @@ export class SimStore {
       relationships,
     };
     this.collection(name).set(record.id, record);
+    this.dropIndexes(name);
     return record;
   }
 
@@ -96,19 +99,35 @@ export class SimStore {
   }
 
   remove(name: CollectionName, id: string): boolean {
+    this.dropIndexes(name);
     return this.collection(name).delete(id);
   }
 
   /** The records of a collection whose relationship points at the given record. */
   related(name: CollectionName, relationship: string, id: string): SimRecord[] {
-    return this.all(name).filter((record) => {
-      const data = record.relationships[relationship]?.data;
-      return !!data && !Array.isArray(data) && data.id === id;
-    });
+    const key = `${name}/${relationship}`;
+    let index = this.indexes.get(key);
+    if (!index) {
+      index = new Map();
+      for (const record of this.all(name)) {
+        const data = record.relationships[relationship]?.data;
+        if (!data || Array.isArray(data)) continue;
+        const held = index.get(data.id);
+        if (held) held.push(record);
+        else index.set(data.id, [record]);
+      }
+      this.indexes.set(key, index);
+    }
+    return index.get(id) ?? [];
+  }
+
+  private dropIndexes(name: CollectionName): void {
+    for (const key of this.indexes.keys()) if (key.startsWith(`${name}/`)) this.indexes.delete(key);
   }
 
   clear(): void {
     this.collections.clear();
     this.nextIds.clear();
+    this.indexes.clear();
   }
 }

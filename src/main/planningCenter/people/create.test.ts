@@ -1,0 +1,135 @@
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PeopleMatchTable } from '../../../types/database';
+
+const sim = await vi.hoisted(async () => (await import('../../../../test/support/pcoEnvironment')).simulatorEnvironment());
+
+const { captureLog } = await import('../../../../test/fixtures/database/support');
+const { openDatabaseWithProfile, signIn } = await import('../../../../test/support/signIn');
+const { seedOrganisation } = await import('../../../../test/simulator');
+const { builder, query, run, update, varnelDB } = await import('../../database');
+const { startApi } = await import('../api/pcoApi');
+const { installMatchingHooks } = await import('../matchingHooks');
+const { createNewPeople, personAttributes } = await import('./createPeople');
+const { createNewNote, createNewNoteCategory } = await import('./notes');
+
+const PROFILE = 'profile-1';
+let api: NonNullable<Awaited<ReturnType<typeof startApi>>>;
+let rescored: string[];
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(async () => {
+  openDatabaseWithProfile(PROFILE);
+  log = captureLog();
+  rescored = [];
+  installMatchingHooks({ personMergeCheckBulk: () => ({ ok: true }), createPersonMatch: (_identity, id) => (rescored.push(id), { ok: true }) });
+  sim.store.clear();
+  sim.clearFaults();
+  sim.setRateLimit(100000, 1);
+  seedOrganisation(sim.store);
+  await signIn(sim, PROFILE);
+  const started = await startApi(PROFILE);
+  if (!started) throw new Error('no API');
+  api = started;
+  sim.requests.length = 0;
+});
+afterAll(async () => {
+  varnelDB.close();
+  await sim.close();
+});
+
+function match(id: string, fields: Partial<PeopleMatchTable>): PeopleMatchTable {
+  const row = { id, email: '', phoneNumber: '', firstName: '', lastName: '', remoteId: '', peopleId: '', accountNumber: '', routingNumber: '', ...fields };
+  update({ table: 'peopleMatches', data: [row] });
+  return row;
+}
+
+const linked = () => query(builder.selectFrom('peopleMatches').select(['id', 'peopleId']).orderBy('id'));
+
+describe('people creation', () => {
+  it.each([
+    [{ firstName: 'mary-jane', lastName: "o'brien", remoteId: '12345' }, { first_name: 'Mary-Jane', last_name: "O'Brien", remote_id: 12345 }],
+    [{ firstName: 'ANONYMOUS', lastName: 'josé', remoteId: '' }, { first_name: 'anonymous', last_name: 'José' }],
+    [{ firstName: 'john', lastName: 'smith', remoteId: 'A-7' }, { first_name: 'John', last_name: 'Smith', remote_id: null }],
+  ])('sends %j as %j', (fields, attributes) => {
+    expect(personAttributes(match('m', fields))).toEqual(attributes);
+  });
+
+  it('creates each person with their email and phone number and links the match', async () => {
+    const people = [
+      match('m1', { firstName: 'john', lastName: 'smith', email: 'john@example.org', phoneNumber: '2145550101' }),
+      match('m2', { firstName: 'ann', lastName: 'lee', email: 'ann@example.org' }),
+      match('m3', { firstName: 'bo', lastName: 'ray' }),
+    ];
+    const progress: [number, number][] = [];
+    expect(await createNewPeople(api, people, (done, total) => progress.push([done, total]))).toEqual({ ok: true });
+
+    expect(progress).toEqual([[1, 3], [2, 3], [3, 3]]);
+    expect(sim.requests.map((entry) => `${entry.method} ${entry.path}`)).toEqual([
+      'POST /people/v2/people',
+      'POST /people/v2/people',
+      'POST /people/v2/people',
+      'POST /people/v2/people/251/emails',
+      'POST /people/v2/people/252/emails',
+      'POST /people/v2/people/251/phone_numbers',
+    ]);
+    expect(sim.requests[3]?.body).toEqual({ data: { type: 'Email', attributes: { address: 'john@example.org', primary: true, location: 'Other' } } });
+    expect(sim.requests[5]?.body).toEqual({ data: { type: 'PhoneNumber', attributes: { primary: true, number: '2145550101', location: 'Mobile' } } });
+    expect(linked()).toEqual({ ok: true, data: [{ id: 'm1', peopleId: '251' }, { id: 'm2', peopleId: '252' }, { id: 'm3', peopleId: '253' }] });
+    expect(rescored.sort()).toEqual(['m1', 'm2', 'm3']);
+  });
+
+  it('fails a refused person alone, and a refused email only logs', async () => {
+    sim.injectFault({ method: 'POST', path: '/people/v2/people', fault: { kind: 'status', status: 422 } });
+    sim.injectFault({ method: 'POST', path: /\/emails$/, fault: { kind: 'status', status: 500 } });
+    const people = [match('m1', { firstName: 'a', lastName: 'b' }), match('m2', { firstName: 'c', lastName: 'd', email: 'c@example.org' })];
+    const answer = await createNewPeople(api, people);
+    expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/^\[Create People\] 1 person\(s\) failed: \[Create Person\] PCO returned 422 for m1 - \{"errors"/) });
+    expect(linked()).toMatchObject({ data: [{ id: 'm1', peopleId: '' }, { id: 'm2', peopleId: '251' }] });
+    expect(log.lines).toContainEqual({ level: 'info', message: '[Create Person] Failed to add email for m2 - code 500' });
+  });
+
+  it('turns a cut connection into a failure of that person', async () => {
+    sim.injectFault({ method: 'POST', path: '/people/v2/people', fault: { kind: 'drop' } });
+    expect(await createNewPeople(api, [match('m1', { firstName: 'a' })])).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^\[Create People\] 1 person\(s\) failed: \[Create Person\] Network error for m1 - TypeError: /),
+    });
+  });
+});
+
+describe('notes and note categories', () => {
+  const noteRow = () =>
+    update({ table: 'note', data: [{ id: 'n1', pcoId: '', syncId: 's', personMatchId: '', created: false, note: 'x', noteCategory: 'General', createdAt: 0, updatedAt: 0, email: '', remoteId: '', phoneNumber: '', firstName: '', lastName: '', secondaryEmail: '', secondaryPhoneNumber: '' }] });
+  const note = { id: 'n1', note: 'Called about pledge', note_category_id: '1', created_at: '2026-02-03T10:00:00.000-06:00', display_date: 'ignored' };
+  const stored = () => query(builder.selectFrom('note').select(['pcoId', 'created', 'note']));
+
+  it('posts a note with its time as both created and display date and marks the row created', async () => {
+    noteRow();
+    expect(await createNewNote(api, '1', note)).toEqual({ ok: true, id: '1' });
+    expect(sim.requests[0]?.body).toEqual({
+      data: { type: 'Note', attributes: { note: 'Called about pledge', created_at: '2026-02-03T10:00:00.000-06:00', display_date: '2026-02-03T10:00:00.000-06:00', note_category_id: '1' } },
+    });
+    expect(stored()).toEqual({ ok: true, data: [{ pcoId: '1', created: 1, note: 'Called about pledge' }] });
+  });
+
+  it.each<[string, Parameters<typeof sim.injectFault>[0]['fault'] | 'no table', RegExp]>([
+    ['refused', { kind: 'status', status: 422 }, /^\[Post Note\] Failed to create note - code 422 - \{"errors"/],
+    ['an empty 201', { kind: 'status', status: 201, body: {} }, /^\[Post Note\] No data returned from PCO$/],
+    ['a cut connection', { kind: 'drop' }, /^\[Post Note\] TypeError: /],
+    ['a failed local write', 'no table', /^\[Create Note\] Error adding note to database$/],
+  ])('answers a failure when %s and leaves the row as it was', async (_name, fault, error) => {
+    noteRow();
+    if (fault === 'no table') run(builder.schema.dropTable('note'));
+    else sim.injectFault({ method: 'POST', path: '/people/v2/people/1/notes', fault });
+    expect(await createNewNote(api, '1', note)).toMatchObject({ ok: false, error: expect.stringMatching(error) });
+    if (fault !== 'no table') expect(stored()).toEqual({ ok: true, data: [{ pcoId: '', created: 0, note: 'x' }] });
+  });
+
+  it('refuses a category name held locally and stores a new one', async () => {
+    update({ table: 'note_category', data: [{ id: '1', name: 'General', locked: false, createdAt: '', updatedAt: '' }] });
+    expect(await createNewNoteCategory(api, 'General')).toEqual({ ok: false, error: '[Create Note Category] Note category already exists' });
+    expect(sim.requests).toHaveLength(0);
+    expect(await createNewNoteCategory(api, 'general ')).toEqual({ ok: true, id: '4' });
+    expect(query(builder.selectFrom('note_category').select('name'))).toEqual({ ok: true, data: [{ name: 'General' }, { name: 'general ' }] });
+  });
+});

@@ -36,8 +36,8 @@ function connect(url: string, headers: Record<string, string>): Promise<'open' |
 describe('the bridge', () => {
   it('answers the version and shows it on the page', async () => {
     expect(await page.evaluate(() => window.mainBridge.application.version())).toBe(pkg.version);
-    await expect.poll(() => page.getByTestId('version').textContent()).toBe(pkg.version);
-    expect(await page.title()).toBe('varnel-desktop');
+    await expect.poll(() => page.getByText(`v${pkg.version}`, { exact: true }).count()).toBe(1);
+    expect(await page.title()).toBe('VARNEL');
   });
 
   it('rejects the request of a throwing handler with its text', async () => {

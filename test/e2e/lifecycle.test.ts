@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { instanceSocketPath } from '../../src/main/shell/singleInstance';
-import { openAppPage, startApp, tempFolder } from '../support/app';
+import { openAppPage, scriptDialogs, startApp, tempFolder } from '../support/app';
 import { zipNames, zipText } from '../support/zip';
 
 const PASSWORD = 'correct horse';
@@ -14,12 +14,6 @@ function fingerprint(folder: string): string[] {
     const info = statSync(path.join(folder, name));
     return `${name}:${info.size}:${info.mtimeMs}`;
   });
-}
-
-function scriptDialogs(answers: object): string {
-  const file = path.join(tempFolder(), 'dialogs.json');
-  writeFileSync(file, JSON.stringify(answers));
-  return file;
 }
 
 async function eventually(check: () => boolean, timeoutMs = 5000): Promise<void> {

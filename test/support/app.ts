@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +21,13 @@ export interface RunningApp {
 
 export function tempFolder(prefix = 'varnel-test-'): string {
   return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A file of scripted dialog answers for VARNEL_DIALOGS. */
+export function scriptDialogs(answers: object): string {
+  const file = path.join(tempFolder(), 'dialogs.json');
+  writeFileSync(file, JSON.stringify(answers));
+  return file;
 }
 
 export interface StartOptions {

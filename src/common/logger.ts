@@ -12,18 +12,47 @@ export function setLogSink(next: LogSink): void {
   sink = next;
 }
 
+const LINE_BREAK = /[\n\r\v\f\u0085\u2028\u2029]/g;
+const ESCAPED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\v': '\\v', '\f': '\\f' };
+
+/**
+ * One log entry is one line: a line break inside a link, a file name or a reply would
+ * otherwise let outside text forge entries of its own.
+ */
+export function escapeLineBreaks(text: string): string {
+  return text.replace(LINE_BREAK, (found) => ESCAPED[found] ?? `\\u${found.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** Our own multi-line text, such as the diagnostics banner: its lines stay lines. */
+export class LogLines {
+  constructor(readonly lines: readonly string[]) {}
+}
+
+export function logLines(text: string): LogLines {
+  return new LogLines(text.split('\n'));
+}
+
+function renderError(error: Error): string {
+  const head = `${error.name}: ${error.message}`;
+  const stack = error.stack ?? head;
+  // The frames are ours; the message may come from outside.
+  const frames = stack.startsWith(head) ? stack.slice(head.length).split('\n').slice(1) : [];
+  return [escapeLineBreaks(frames.length ? head : stack), ...frames.map(escapeLineBreaks)].join('\n');
+}
+
 export function renderLogValue(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
+  if (typeof value === 'string') return escapeLineBreaks(value);
+  if (value instanceof LogLines) return value.lines.map(escapeLineBreaks).join('\n');
+  if (value instanceof Error) return renderError(value);
   if (value === undefined) return 'undefined';
   if (typeof value === 'object' && value !== null) {
     try {
-      return JSON.stringify(value);
+      return escapeLineBreaks(JSON.stringify(value));
     } catch {
-      return String(value);
+      return escapeLineBreaks(String(value));
     }
   }
-  return String(value);
+  return escapeLineBreaks(String(value));
 }
 
 export function renderLogMessage(values: readonly unknown[]): string {

@@ -1,4 +1,4 @@
-import { logger } from '../common/logger';
+import { logger, logLines } from '../common/logger';
 import { errorMessage } from '../common/result';
 import { logDestination, openLogFile } from './logFile';
 import type { ProcessGoneDetails } from './shell/app';
@@ -95,5 +95,5 @@ export function initObservability(): void {
   process.on('unhandledRejection', logUnhandledRejection);
   app.on('render-process-gone', (details) => logger.error(describeProcessGone('renderer', details)));
   app.on('child-process-gone', (details) => logger.error(describeProcessGone('child', details)));
-  void app.whenReady().then(() => logger.info(formatBanner(currentFacts())));
+  void app.whenReady().then(() => logger.info(logLines(formatBanner(currentFacts()))));
 }

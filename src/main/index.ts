@@ -1,12 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { app } from './shell/app';
 import { appInfo } from './shell/appInfo';
-import { getPath, setUserDataPath } from './shell/paths';
+import { getPath, keepNewFilesPrivate, setUserDataPath } from './shell/paths';
 import { requestSingleInstanceLock } from './shell/singleInstance';
 
 // The entry loads only what the lock needs: a later start hands its arguments over and
 // ends at once, without the log, the database or the rest of the back end.
 async function main(): Promise<void> {
+  keepNewFilesPrivate();
   if (appInfo.isDevelopmentRun) setUserDataPath(fileURLToPath(new URL('../../devData', import.meta.url)));
   const lock = await requestSingleInstanceLock(getPath('userData'), process.argv.slice(2));
   if (!lock.held) return app.exit(0);
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
 
 process.on('SIGTERM', () => app.quit());
 process.on('SIGINT', () => app.quit());
+process.on('SIGHUP', () => app.quit());
 
 main().catch(async (error: unknown) => {
   const { logger } = await import('../common/logger');

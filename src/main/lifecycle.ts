@@ -6,7 +6,7 @@ import { serveBridge } from './bridge/transport';
 import { handleDeepLink, handleSecondInstance } from './deepLinks';
 import { initObservability } from './diagnostics';
 import { getMainWindow } from './mainWindow';
-import { app, appInfo, registerScheme, startPageServer, type InstanceLock } from './shell';
+import { app, appInfo, getPath, registerScheme, restrictTree, startPageServer, type InstanceLock } from './shell';
 
 type HeldLock = Extract<InstanceLock, { held: true }>;
 
@@ -35,6 +35,12 @@ async function registerVarnelScheme(): Promise<void> {
 /** The first instance's start, once it holds the lock. */
 export async function runApplication(lock: HeldLock): Promise<void> {
   initObservability();
+  try {
+    // Data that an earlier version left open to every user of the machine is closed first.
+    for (const folder of [getPath('userData'), getPath('logs')]) restrictTree(folder);
+  } catch (error) {
+    logger.error(`[Files] Could not make the data folder private: ${errorMessage(error)}`);
+  }
   const { removeLeftoverReadableCopies } = await import('./debugArchive/archive');
   removeLeftoverReadableCopies();
   const { varnelDB } = await import('./database');

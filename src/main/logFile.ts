@@ -1,7 +1,8 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 import { setLogSink } from '../common/logger';
 import { errorMessage } from '../common/result';
+import { privateFolder, PRIVATE_FILE_MODE } from './shell';
 import type { LogLevel } from '../types/log';
 
 const LOG_FILE_NAME = 'main.log';
@@ -29,8 +30,8 @@ export function logPrefix(date: Date, level: LogLevel): string {
 export function openLogFile(logsDir: string, echo: boolean): void {
   const file = path.join(logsDir, LOG_FILE_NAME);
   try {
-    mkdirSync(logsDir, { recursive: true });
-    appendFileSync(file, '', 'utf8');
+    privateFolder(logsDir);
+    appendFileSync(file, '', { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   } catch (error) {
     logFile = undefined;
     fileProblem = `the logs folder could not be made or written - ${errorMessage(error)}`;
@@ -41,7 +42,7 @@ export function openLogFile(logsDir: string, echo: boolean): void {
   fileProblem = undefined;
   setLogSink((level, message) => {
     const line = `${logPrefix(new Date(), level)}${message}\n`;
-    appendFileSync(file, line, 'utf8');
+    appendFileSync(file, line, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     if (echo) process.stderr.write(line);
   });
 }

@@ -70,7 +70,7 @@ export async function createWindow(context: WindowContext): Promise<void> {
       setMainWindow(window);
       varnelDB.migrateExistingDatabase();
       accessSync(path.join(context.pageRoot, 'index.html'), constants.R_OK);
-      await window.load(context.server.pageUrl, windowMode());
+      await window.load(context.server.launchUrl(), windowMode());
       window.once('closed', () => app.emit('window-all-closed'));
       return;
     } catch (error) {

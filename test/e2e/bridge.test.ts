@@ -50,16 +50,35 @@ describe('the bridge', () => {
     expect(outcome).toMatch(/JSON/);
   });
 
-  it('refuses a connection without the secret, from another origin or naming another host', async () => {
+  it('takes the page alone: the used launch code, a second connection, another origin or host are refused', async () => {
     const address = new URL(app.url);
-    const secret = new URLSearchParams(address.hash.slice(1)).get('secret') ?? '';
+    const code = new URLSearchParams(address.hash.slice(1)).get('code') ?? '';
+    const secret = await page.evaluate(() => window.sessionStorage.getItem('varnel.bridge.secret') ?? '');
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(page.url()).toBe(`${address.origin}/`);
     const bridge = `ws://${address.host}/bridge`;
     const origin = `http://${address.host}`;
-    expect(await connect(`${bridge}?secret=${secret}`, { Origin: origin })).toBe('open');
+    expect(await connect(`${bridge}?code=${code}`, { Origin: origin })).toBe(403);
+    expect(await connect(`${bridge}?secret=${secret}`, { Origin: origin })).toBe(409);
     expect(await connect(bridge, { Origin: origin })).toBe(403);
-    expect(await connect(`${bridge}?secret=${secret.slice(1)}x`, { Origin: origin })).toBe(403);
     expect(await connect(`${bridge}?secret=${secret}`, { Origin: 'http://evil.example' })).toBe(403);
     expect(await connect(`${bridge}?secret=${secret}`, { Origin: origin, Host: `localhost:${address.port}` })).toBe(403);
+    expect(app.logText()).not.toContain(secret);
+    expect(app.logText()).not.toContain(code);
+
+    await page.reload();
+    expect(await page.evaluate(() => window.mainBridge.application.version())).toBe(pkg.version);
+  });
+
+  it('refuses a request too large for the bridge with a clear failure', async () => {
+    const outcome = await page.evaluate(() =>
+      window.mainBridge.fileDialog.writeTemp({ fileName: 'huge.csv', fileContent: new Uint8Array(129 * 1024 * 1024) }).then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(outcome).toBe('[Bridge] The request is too large to send: 129.0 MB, at most 128.0 MB');
+    expect(await page.evaluate(() => window.mainBridge.application.version())).toBe(pkg.version);
   });
 
   it('writes temporary copies byte for byte and removes only its own', async () => {

@@ -49,6 +49,8 @@ describe('the database through the bridge', () => {
     expect(await page.evaluate((given) => window.mainBridge.application.validatePassword(given), PASSWORD)).toBe(true);
     expect(await page.evaluate(() => window.mainBridge.application.validatePassword('pässword'))).toBe(false);
     expect(await initialize('pässword')).toEqual({ ok: false, error: 'Error: Invalid password' });
+    // The wrong guess leaves the open database open.
+    expect(await profileReads.all()).toMatchObject({ ok: true, data: [expect.any(Object)] });
 
     const set = await page.evaluate(() => window.mainBridge.config.set({ debug: true, password: '' } as { debug: boolean }));
     expect(set).toEqual({ ok: true });

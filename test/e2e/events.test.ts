@@ -28,7 +28,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = await browser.newPage();
   const connected = new Promise((resolve) => appWindow.once('page-connected', resolve));
-  await page.goto(server.pageUrl);
+  await page.goto(server.launchUrl());
   await connected;
 });
 

@@ -86,7 +86,7 @@ describe('a second start', () => {
     first.child.kill('SIGKILL');
     await first.exited;
     const next = await startApp({ userData: first.userData });
-    expect(next.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#secret=[0-9a-f]{64}$/);
+    expect(next.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#code=[0-9a-f]{64}$/);
     await next.stop();
   });
 });

@@ -1,7 +1,6 @@
 import type { Channel, ChannelAnswer, ChannelArgs } from '../../types/bridge';
 import type { LogLevel } from '../../types/log';
-import type { ServerFrame } from './wire';
-import { decodeServerFrame, encodeFrame, type ClientFrame } from './wire';
+import { decodeServerFrame, encodeFrame, frameBytes, MAX_FRAME_BYTES, type ClientFrame, type ServerFrame, type WireData } from './wire';
 
 type EventFrame = Extract<ServerFrame, { t: 'evt' }>;
 type EventHandler = (frame: EventFrame) => void;
@@ -11,46 +10,89 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+// Session storage outlives a reload of the page and nothing else.
 const SECRET_KEY = 'varnel.bridge.secret';
+const HOST_KEY = 'varnel.bridge.host';
+/** The back end takes one page connection at a time: a reload may find the old one still closing. */
+const CONNECT_ATTEMPTS = 40;
+const RETRY_MS = 250;
 
-/** The back end's address and this run's secret, handed to the page in its URL fragment. */
-function bridgeAddress(): string {
-  const params = new URLSearchParams(window.location.hash.slice(1));
-  const secret = params.get('secret') ?? window.sessionStorage.getItem(SECRET_KEY) ?? '';
-  if (params.get('secret')) window.sessionStorage.setItem(SECRET_KEY, secret);
-  const host = params.get('bridge') ?? window.location.host;
-  return `ws://${host}/bridge?secret=${encodeURIComponent(secret)}`;
+function megabytes(bytes: number): string {
+  return (bytes / (1024 * 1024)).toFixed(1);
 }
 
 /** The page's one connection to the back end: requests, answers, events and log lines. */
 class BridgeConnection {
   private socket: WebSocket | null = null;
+  private launchCode: string | null = null;
+  private failedAttempts = 0;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly outbox: string[] = [];
+  private readonly outbox: WireData[] = [];
   private readonly eventHandlers = new Set<EventHandler>();
+
+  /**
+   * Takes the launch code from the page's address, wipes it from there and connects.
+   * After the first connection a reload connects with the secret the code was traded for.
+   */
+  start(): void {
+    const params = new URLSearchParams(window.location.hash.slice(1));
+    const host = params.get('bridge');
+    if (host) window.sessionStorage.setItem(HOST_KEY, host);
+    const code = params.get('code');
+    if (code) {
+      this.launchCode = code;
+      window.history.replaceState(window.history.state, '', window.location.pathname + window.location.search);
+    }
+    this.open();
+  }
+
+  private address(): string {
+    const host = window.sessionStorage.getItem(HOST_KEY) ?? window.location.host;
+    const credential = this.launchCode
+      ? `code=${encodeURIComponent(this.launchCode)}`
+      : `secret=${encodeURIComponent(window.sessionStorage.getItem(SECRET_KEY) ?? '')}`;
+    return `ws://${host}/bridge?${credential}`;
+  }
 
   private open(): WebSocket {
     if (this.socket) return this.socket;
-    const socket = new WebSocket(bridgeAddress());
+    const socket = new WebSocket(this.address());
+    socket.binaryType = 'arraybuffer';
+    let opened = false;
     socket.addEventListener('open', () => {
+      opened = true;
+      this.failedAttempts = 0;
       for (const frame of this.outbox.splice(0)) socket.send(frame);
     });
     socket.addEventListener('message', (event: MessageEvent<unknown>) => {
       if (typeof event.data === 'string') this.receive(event.data);
+      else if (event.data instanceof ArrayBuffer) this.receive(new Uint8Array(event.data));
     });
     socket.addEventListener('close', () => {
       this.socket = null;
-      for (const { reject } of this.pending.values()) reject(new Error('Connection to the back end was lost'));
+      if (!opened && ++this.failedAttempts < CONNECT_ATTEMPTS) {
+        setTimeout(() => this.open(), RETRY_MS);
+        return;
+      }
+      this.failedAttempts = 0;
+      this.outbox.length = 0;
+      const reason = opened ? 'Connection to the back end was lost' : 'Could not connect to the back end';
+      for (const { reject } of this.pending.values()) reject(new Error(reason));
       this.pending.clear();
     });
     this.socket = socket;
     return socket;
   }
 
-  private receive(text: string): void {
-    const frame = decodeServerFrame(text);
+  private receive(data: WireData): void {
+    const frame = decodeServerFrame(data);
     if (!frame) return;
+    if (frame.t === 'session') {
+      window.sessionStorage.setItem(SECRET_KEY, frame.secret);
+      this.launchCode = null;
+      return;
+    }
     if (frame.t === 'focus') {
       window.focus();
       return;
@@ -66,28 +108,47 @@ class BridgeConnection {
     else pending.reject(new Error(frame.error));
   }
 
-  private send(frame: ClientFrame): void {
+  /** Encodes a frame for sending; a frame the back end would refuse is an error here. */
+  private encode(frame: ClientFrame): WireData {
+    const data = encodeFrame(frame);
+    const size = frameBytes(data);
+    if (size > MAX_FRAME_BYTES) {
+      throw new Error(`[Bridge] The request is too large to send: ${megabytes(size)} MB, at most ${megabytes(MAX_FRAME_BYTES)} MB`);
+    }
+    return data;
+  }
+
+  private transmit(data: WireData): void {
     const socket = this.open();
-    const text = encodeFrame(frame);
-    if (socket.readyState === WebSocket.OPEN) socket.send(text);
-    else this.outbox.push(text);
+    if (socket.readyState === WebSocket.OPEN) socket.send(data);
+    else this.outbox.push(data);
   }
 
   request(channel: string, args: unknown[]): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
+      let data: WireData;
+      try {
+        data = this.encode({ t: 'req', id, channel, args });
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
       this.pending.set(id, { resolve, reject });
-      this.send({ t: 'req', id, channel, args });
+      this.transmit(data);
     });
   }
 
   log(level: LogLevel, message: string): void {
-    this.send({ t: 'log', level, message });
+    try {
+      this.transmit(this.encode({ t: 'log', level, message }));
+    } catch {
+      // The page's console has the line already.
+    }
   }
 
   onEvent(handler: EventHandler): void {
     this.eventHandlers.add(handler);
-    this.open();
   }
 }
 

@@ -7,6 +7,7 @@ import { pcoActions } from './areas/pco';
 import { profile } from './areas/profile';
 import { push } from './areas/push';
 import { templates } from './areas/templates';
+import { connection } from './connection';
 import { ipc } from './ipc';
 
 /** The one record of the back end that the page sees. */
@@ -31,7 +32,11 @@ declare global {
   }
 }
 
-/** Runs before the interface's own code. */
+/**
+ * Runs first, before the interface's own code: puts the bridge on the window and
+ * connects, trading the launch code in the page's address for the session's secret.
+ */
 export function installBridge(): void {
   window.mainBridge = mainBridge;
+  connection.start();
 }

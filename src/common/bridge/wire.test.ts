@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeClientFrame, decodeServerFrame, encodeFrame, type ServerFrame } from './wire';
+import { decodeClientFrame, decodeServerFrame, encodeFrame, MAX_DEPTH, TOO_DEEP, type ServerFrame } from './wire';
 
 describe('bridge frames', () => {
   it('carry byte buffers and undefined list entries unchanged', () => {
@@ -21,6 +21,20 @@ describe('bridge frames', () => {
     ['a log line of an unknown level', '{"t":"log","level":"warn","message":"x"}'],
   ])('refuse %s from the page', (_name, text) => {
     expect(decodeClientFrame(text)).toBeNull();
+  });
+
+  it('refuse a request that points at bytes it lacks or nests too deep, naming its id', () => {
+    const nested = (depth: number): unknown => (depth === 0 ? 1 : [nested(depth - 1)]);
+    expect(decodeClientFrame('{"t":"req","id":4,"channel":"a","args":[{"$varnel:bytes":[0,3]}]}')).toEqual({
+      t: 'refused', id: 4, error: '[Bridge] The request points at bytes it does not carry',
+    });
+    const binary = encodeFrame({ t: 'req', id: 5, channel: 'a', args: [new Uint8Array(3)] });
+    expect(decodeClientFrame((binary as Uint8Array).subarray(0, -1))).toMatchObject({ t: 'refused', id: 5 });
+    expect(decodeClientFrame(JSON.stringify({ t: 'req', id: 6, channel: 'a', args: [nested(MAX_DEPTH)] }))).toEqual({ t: 'refused', id: 6, error: TOO_DEEP });
+    expect(decodeClientFrame(JSON.stringify({ t: 'req', id: 7, channel: 'a', args: [nested(MAX_DEPTH - 3)] }))).toMatchObject({ t: 'req', id: 7 });
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => encodeFrame({ t: 'res', id: 8, ok: true, value: cyclic })).toThrow(TOO_DEEP);
   });
 
   it('check events from the back end', () => {

@@ -1,7 +1,7 @@
 import { logger } from '../../common/logger';
 import { errorMessage, errorText, res } from '../../common/result';
 import type { EmptyResponse } from '../../types/result';
-import { varnelDB } from '../database';
+import { hasStoredPassword, passwordCompare, varnelDB } from '../database';
 import { checkForProfiles } from '../profiles/profiles';
 import { openExternal } from '../shell';
 
@@ -28,10 +28,12 @@ export async function openLink(link: unknown): Promise<void> {
 }
 
 /** Opens the database with the password and makes sure of a current profile. */
-export function initApplication(password: unknown): EmptyResponse {
+export async function initApplication(password: unknown): Promise<EmptyResponse> {
   // Without a password nothing is opened: a keyless open only moves a legacy file in.
   if (typeof password !== 'string' || password === '') return res({ ok: false, error: 'Error: Invalid password' });
   try {
+    // A guess is refused here, off the event loop and slowed after failures, before the open holds the thread.
+    if (hasStoredPassword() && !(await passwordCompare(password))) throw new Error('Invalid password');
     varnelDB.init(password);
     const check = checkForProfiles();
     if (!check.ok) {

@@ -34,6 +34,26 @@ function bindable(value: unknown): unknown {
   return value;
 }
 
+type Prepared = Database.Statement<unknown[], unknown>;
+const preparedStatements = new WeakMap<Connection, Map<string, Prepared>>();
+const MAX_PREPARED = 500;
+
+/** Each statement text is prepared once per connection: matching runs the same few thousands of times. */
+function prepare(connection: Connection, text: string): Prepared {
+  let cache = preparedStatements.get(connection);
+  if (!cache) {
+    cache = new Map();
+    preparedStatements.set(connection, cache);
+  }
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = connection.prepare<unknown[]>(text);
+    if (cache.size >= MAX_PREPARED) cache.clear();
+    cache.set(text, statement);
+  }
+  return statement;
+}
+
 /** Runs the work in one transaction, or in a savepoint inside one that is already open. */
 export function transaction<T>(work: () => T): T {
   const connection = getConnection();
@@ -79,7 +99,7 @@ export function query<O>(statement: Statement<O>, jsonColumns?: JsonColumns): Ba
   const connection = getConnection();
   if (!connection) return failed(NO_CONNECTION);
   try {
-    const rows = connection.prepare(compiled.sql).all(...compiled.parameters.map(bindable)) as Record<string, unknown>[];
+    const rows = prepare(connection, compiled.sql).all(...compiled.parameters.map(bindable)) as Record<string, unknown>[];
     if (jsonColumns) for (const row of rows) parseJsonColumns(row, jsonColumns);
     return { ok: true, data: rows as O[] };
   } catch (error) {
@@ -97,7 +117,7 @@ export function run(statements: Statement | Statement[]): EmptyResponse {
       .filter((statement) => statement.sql.trim() !== '');
     if (compiled.length === 0) return ok();
     const prepared = compiled.map((statement) => ({
-      statement: connection.prepare(statement.sql),
+      statement: prepare(connection, statement.sql),
       parameters: statement.parameters.map(bindable),
     }));
     const runAll = (): void => {
@@ -139,7 +159,7 @@ export function update(params: UpdateParams): EmptyResponse {
   if (params.data.length === 0) return fail('[Database Update] no data to write');
   try {
     const { connection, rows, columns } = prepareWrite(params, noColumnNamed(params.table));
-    const insert = connection.prepare(insertText(params.table, columns));
+    const insert = prepare(connection, insertText(params.table, columns));
     transaction(() => {
       for (const row of rows) insert.run(row);
     });
@@ -157,7 +177,7 @@ export function upsert(params: UpdateParams, keyColumn = 'id'): EmptyResponse {
     checkIdentifiers(params.table, [keyColumn], (name) => `no such column: ${name}`);
     const names = columns.map(quote).join(', ');
     const values = columns.map((name) => `@${name}`).join(', ');
-    const statement = connection.prepare(`UPDATE ${quote(params.table)} SET (${names}) = (${values}) WHERE ${quote(keyColumn)} = ?`);
+    const statement = prepare(connection, `UPDATE ${quote(params.table)} SET (${names}) = (${values}) WHERE ${quote(keyColumn)} = ?`);
     transaction(() => {
       for (const row of rows) statement.run(row, row[keyColumn] ?? null);
     });
@@ -189,7 +209,7 @@ export function bulkTransaction(rows: readonly object[], statementText: string):
   const connection = getConnection();
   if (!connection) return fail(`Bulk Transaction failed ${NO_CONNECTION}`);
   try {
-    const statement = connection.prepare(statementText);
+    const statement = prepare(connection, statementText);
     transaction(() => {
       for (const row of rows) {
         statement.run(Object.fromEntries(Object.entries(row).map(([name, value]) => [name, value ?? null])));

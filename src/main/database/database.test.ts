@@ -12,7 +12,8 @@ await vi.hoisted(async () => {
   process.env.VARNEL_USER_DATA = mkdtempSync(`${tmpdir()}/varnel-unit-`);
 });
 
-const { MigrationKeys, builder, passwordCompare, query, run, scrubReadableCopy, store, varnelDB } = await import('./index');
+const { MigrationKeys, builder, query, run, scrubReadableCopy, store, update, varnelDB } = await import('./index');
+const { matchesStoredPassword } = await import('./passwords');
 const { migrationArray } = await import('./migrations/sqlMigrations');
 const { varnelConfig } = await import('../config/config');
 const { PASSWORD, captureLog, databaseFile, freshUserData, openFile, refusesPlainOpen, tableNamesOf, writePlainDatabase, writeUncheckpointedDatabase } = await import(
@@ -85,7 +86,7 @@ describe('opening', () => {
     varnelDB.init(PASSWORD);
     expect(storedHash()).toMatch(HASH);
     expect(storedHash()).not.toBe(first);
-    expect(passwordCompare(PASSWORD)).toBe(true);
+    expect(matchesStoredPassword(PASSWORD)).toBe(true);
     expect(log.errors()).toEqual([]);
     expect(query(builder.selectFrom('people').select('id'))).toEqual({ ok: true, data: [{ id: 'p1' }] });
     const migrations = store.getAllMigrations();
@@ -103,10 +104,19 @@ describe('opening', () => {
     expect(readFileSync(file).equals(before)).toBe(true);
     expect(storedHash()).toBe(hash);
     for (const [candidate, matches] of [[PASSWORD, true], ['password', false], ['', false], [undefined, false], [PASSWORD.normalize('NFD'), false]] as const) {
-      expect(passwordCompare(candidate)).toBe(matches);
+      expect(matchesStoredPassword(candidate)).toBe(matches);
     }
     varnelConfig.set({ password: 'edited by hand' });
-    expect(passwordCompare(PASSWORD)).toBe(false);
+    expect(matchesStoredPassword(PASSWORD)).toBe(false);
+    expect(() => varnelDB.init(PASSWORD)).toThrow(/^Invalid password$/);
+  });
+
+  it('leaves a database that is open as it is when a wrong password is sent', () => {
+    varnelDB.init(PASSWORD);
+    store.createProfiles([profile('p')]);
+    expect(() => varnelDB.init('password')).toThrow(/^Invalid password$/);
+    expect(varnelDB.db?.open).toBe(true);
+    expect(query(builder.selectFrom('profiles').select('id'))).toEqual({ ok: true, data: [{ id: 'p' }] });
   });
 
   it('encrypts a plain file of an earlier version in place and keeps its rows', () => {
@@ -137,7 +147,7 @@ describe('opening', () => {
     expect(log.errors()).toEqual([]);
     expect(refusesPlainOpen(databaseFile(folder))).toBe(true);
     expect(profileIds()).toEqual(['kept']);
-    expect(passwordCompare(PASSWORD)).toBe(true);
+    expect(matchesStoredPassword(PASSWORD)).toBe(true);
   });
 
   it('opens an encrypted file whose settings were lost only with its own password', () => {
@@ -234,6 +244,25 @@ describe('snapshots', () => {
     expect(scrubbed.prepare('select id, token, refreshToken, state from auth').all()).toEqual([{ id: 'a', token: '', refreshToken: '', state: '' }]);
     scrubbed.close();
     expect(query(builder.selectFrom('auth').select('token'))).toEqual({ ok: true, data: [{ token: 'secret' }] });
+  });
+
+  it('masks the bank numbers of a readable copy also where two share their last four digits', () => {
+    varnelDB.init(PASSWORD);
+    const match = { email: 'ann@example.com', phoneNumber: '', firstName: 'ann', lastName: 'lee', remoteId: '', peopleId: '', routingNumber: '021000021' };
+    expect(update({ table: 'peopleMatches', data: [
+      { ...match, id: 'pm1', accountNumber: '111112345' },
+      { ...match, id: 'pm2', accountNumber: '999912345' },
+    ] })).toEqual({ ok: true });
+    const readable = varnelDB.backup(true);
+    if (!readable.ok) throw new Error('no snapshot');
+
+    scrubReadableCopy(readable.path);
+    const scrubbed = openFile(readable.path);
+    expect(scrubbed.prepare('select id, accountNumber, routingNumber from peopleMatches order by id').all()).toEqual([
+      { id: 'pm1', accountNumber: '*****2345', routingNumber: '*****0021' },
+      { id: 'pm2', accountNumber: '*****2345', routingNumber: '*****0021' },
+    ]);
+    scrubbed.close();
   });
 
   it('leaves nothing behind when a readable copy has no key to work with', () => {

@@ -11,7 +11,7 @@ import { getPath } from '../shell';
 import { query, run } from './access';
 import { setConnection, type Connection } from './connection';
 import { runDatabaseMigration } from './migrations/runner';
-import { passwordCompare, storePassword } from './passwords';
+import { hasStoredPassword, matchesStoredPassword, storePassword } from './passwords';
 import { builder } from './sqlBuilder';
 import { store } from './store';
 import { checkOrMakeTables } from './tables';
@@ -79,12 +79,12 @@ export class DB {
 
   /** Opens the database for use: compare, encrypt a plain file in place, open, tables, migrations. Raises. */
   init(password?: string): void {
-    this.close();
     const keyed = typeof password === 'string' && password !== '';
+    // A wrong password leaves a database that is open and in use as it is.
+    if (keyed && hasStoredPassword() && !matchesStoredPassword(password)) throw new Error('Invalid password');
+    this.close();
     if (keyed) {
-      const stored = varnelConfig.get('password');
-      if (typeof stored === 'string' && stored !== '') {
-        if (!passwordCompare(password)) throw new Error('Invalid password');
+      if (hasStoredPassword()) {
         // A recovery followed by a legacy move leaves a plain file beside the hash.
         this.updatePath();
         if (isPlainFile(this.path)) this.encryptDatabase(password);
@@ -304,12 +304,26 @@ export class DB {
 
 export const varnelDB = new DB();
 
-/** Empties the tokens and state of every sign-in record of a readable copy; raises when it cannot. */
 /** Bank account and routing numbers keep only their last four digits. */
 export function maskToLastFour(value: unknown): unknown {
   if (typeof value !== 'string' && typeof value !== 'number') return value;
   const text = String(value);
   return text.length <= 4 ? text : '*'.repeat(text.length - 4) + text.slice(-4);
+}
+
+const BANK_NUMBER_TABLES = ['donations', 'peopleMatches'] as const;
+
+/**
+ * The unique indexes that take in a bank number. Masked numbers that differ only before
+ * their last four digits become equal, and a copy that is only read needs no such guard.
+ */
+function uniqueIndexesOverBankNumbers(copy: Connection): string[] {
+  const found = copy.prepare(
+    `select list.name from pragma_index_list(?) as list
+     where list."unique" = 1 and list.origin = 'c'
+       and exists (select 1 from pragma_index_info(list.name) as info where info.name in ('accountNumber', 'routingNumber'))`,
+  );
+  return BANK_NUMBER_TABLES.flatMap((table) => (found.all(table) as { name: string }[]).map((row) => row.name));
 }
 
 /**
@@ -323,7 +337,8 @@ export function scrubReadableCopy(file: string): void {
     copy.function('mask_last_four', { deterministic: true }, (value: unknown) => maskToLastFour(value) as string);
     const statements = [
       builder.updateTable('auth').set({ token: '', refreshToken: '', state: '' }).compile(),
-      ...(['donations', 'peopleMatches'] as const).map((table) =>
+      ...uniqueIndexesOverBankNumbers(copy).map((index) => sql`drop index ${sql.id(index)}`.compile(builder)),
+      ...BANK_NUMBER_TABLES.map((table) =>
         builder
           .updateTable(table)
           .set({ accountNumber: sql<string>`mask_last_four(${sql.ref('accountNumber')})`, routingNumber: sql<string>`mask_last_four(${sql.ref('routingNumber')})` })

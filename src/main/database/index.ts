@@ -17,6 +17,6 @@ export { store } from './store';
 export { builder, type DatabaseSchema, type Statement, type StoredRow } from './sqlBuilder';
 export { checkOrMakeTables } from './tables';
 export { addBaseTemplates } from './baseTemplates';
-export { passwordCompare, storePassword } from './passwords';
+export { hasStoredPassword, passwordCompare, storePassword } from './passwords';
 export { MigrationKeys, newMigration, runDatabaseMigration } from './migrations/runner';
 export type { ColumnInfo, JsonColumns } from './types';

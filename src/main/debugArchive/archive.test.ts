@@ -52,6 +52,9 @@ beforeAll(() => {
     { ...sync, id: 'sync-new', createAt: CREATED_AT, updateAt: CREATED_AT + 60000 },
   ] })).toEqual({ ok: true });
   expect(update({ table: 'donations', data: Array.from({ length: 100 }, (_, i) => donation(i, i < 60)) })).toEqual({ ok: true });
+  // Two account numbers that share their last four digits.
+  const match = { email: 'ann@example.com', phoneNumber: '', firstName: 'ann', lastName: 'lee', remoteId: '', peopleId: '', routingNumber: '021000021' };
+  expect(update({ table: 'peopleMatches', data: [{ ...match, id: 'pm1', accountNumber: '111156789' }, { ...match, id: 'pm2', accountNumber: '222256789' }] })).toEqual({ ok: true });
   expect(update({ table: 'auth', data: [{ id: 'a1', refreshToken: 'REFRESH', profileId: 'p', token: 'TOKEN', state: 'STATE', createdAt: 0, isRefreshing: false }] })).toEqual({ ok: true });
   appendFileSync(path.join(folder, 'logs', 'main.log'), [
     '[2026-06-01 10:00:00.000] [error] an old failure',
@@ -98,6 +101,7 @@ describe('the readable copy in the archive', () => {
     try {
       expect(db.prepare('select token, refreshToken, state from auth').all()).toEqual([{ token: '', refreshToken: '', state: '' }]);
       expect(db.prepare("select accountNumber, routingNumber from donations where id = 'd1'").get()).toEqual({ accountNumber: '********6789', routingNumber: '*****0021' });
+      expect(db.prepare('select accountNumber from peopleMatches order by id').all()).toEqual([{ accountNumber: '*****6789' }, { accountNumber: '*****6789' }]);
     } finally {
       db.close();
     }

@@ -7,7 +7,7 @@ import { errorMessage } from '../../common/result';
 import { varnelConfig } from '../config/config';
 import { scrubReadableCopy, store, varnelDB } from '../database';
 import { logFilePath } from '../logFile';
-import { appInfo, dialogs, getPath } from '../shell';
+import { appInfo, dialogs, getPath, isEnvironmentFree, PRIVATE_FILE_MODE } from '../shell';
 import { extractFromLog, formatSupportSummary } from './supportSummary';
 import type { LogFindings, SupportSyncInfo } from './types';
 
@@ -129,8 +129,7 @@ export async function storeData(): Promise<void> {
     if (isFolder(appLogs) && (!logDir || path.resolve(logDir) !== path.resolve(appLogs))) {
       archive.directory(appLogs, logDir ? 'app-logs' : false);
     }
-    const dumps = getPath('crashDumps');
-    if (isFolder(dumps)) archive.directory(dumps, 'crashDumps');
+    for (const [name, text] of shareableCrashReports(getPath('crashDumps'))) archive.append(text, { name: `crashDumps/${name}` });
 
     const target = await dialogs().saveFile({
       title: 'Save VARNEL Logs',
@@ -149,6 +148,15 @@ export async function storeData(): Promise<void> {
   }
 }
 
+/** Crash reports that carry no process environment; any other file of the folder stays on this machine. */
+function shareableCrashReports(folder: string): [name: string, text: string][] {
+  if (!isFolder(folder)) return [];
+  return readdirSync(folder, { withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry): [string, string] => [entry.name, readFileSync(path.join(folder, entry.name), 'utf8')])
+    .filter(([, text]) => isEnvironmentFree(text));
+}
+
 /**
  * Writes beside the chosen file and moves over it only once whole, so a failed write
  * (a full disk) leaves no truncated archive there and keeps a file it would replace.
@@ -157,7 +165,7 @@ async function writeArchive(archive: archiver.Archiver, target: string): Promise
   const partial = path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.partial`);
   try {
     await new Promise<void>((resolve, reject) => {
-      const output = createWriteStream(partial, { flags: 'wx' });
+      const output = createWriteStream(partial, { flags: 'wx', mode: PRIVATE_FILE_MODE });
       let failure: unknown;
       output.once('error', (error) => {
         failure ??= error;

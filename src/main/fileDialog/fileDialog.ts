@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { lstat, rm, writeFile } from 'node:fs/promises';
+import { lstat, realpath, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   CleanupTempParams,
@@ -10,7 +10,7 @@ import type {
   WriteTemporaryResult,
 } from '../../types/fileDialog';
 import { errorMessage } from '../../common/result';
-import { dialogs, getPath } from '../shell';
+import { dialogs, getPath, PRIVATE_FILE_MODE } from '../shell';
 import { getMainWindow } from '../mainWindow';
 
 const TEMP_PREFIX = 'varnel-';
@@ -26,10 +26,16 @@ export function tempCopyName(fileName: string, now: number, uuid: string): strin
   return `${TEMP_PREFIX}${now}-${uuid}-${baseName(fileName)}`;
 }
 
-/** A copy may be removed only when it is ours: our prefix, directly in the temporary folder. */
-export function isOwnTempPath(filePath: string, tempDir: string): boolean {
-  const resolved = path.resolve(filePath);
-  return path.basename(resolved).startsWith(TEMP_PREFIX) && path.dirname(resolved) === path.resolve(tempDir);
+/**
+ * The copies this run wrote, by their real paths. Only these may be removed: a file of the
+ * user's own that merely bears our prefix, or a path that reaches out of the temporary
+ * folder through a link, is none of them.
+ */
+const writtenCopies = new Set<string>();
+
+/** Where a path really lies, its folders' links resolved; the file itself need not exist. */
+async function realLocation(filePath: string): Promise<string> {
+  return path.join(await realpath(path.dirname(filePath)), path.basename(filePath));
 }
 
 export async function openCsv(params?: OpenCsvParams): Promise<FileDialogResult> {
@@ -52,7 +58,8 @@ export async function writeTemp(params: WriteTempParams): Promise<WriteTemporary
     }
     const filePath = path.join(getPath('temp'), tempCopyName(params.fileName, Date.now(), randomUUID()));
     // The copy holds donors' data: readable by this user alone, never written over.
-    await writeFile(filePath, params.fileContent, { mode: 0o600, flag: 'wx' });
+    await writeFile(filePath, params.fileContent, { mode: PRIVATE_FILE_MODE, flag: 'wx' });
+    writtenCopies.add(await realLocation(filePath));
     return { ok: true, filePath };
   } catch (error) {
     return { ok: false, error: errorMessage(error) };
@@ -62,14 +69,15 @@ export async function writeTemp(params: WriteTempParams): Promise<WriteTemporary
 export async function cleanupTemp(params: CleanupTempParams): Promise<CleanupTemporaryResult> {
   try {
     if (typeof params?.filePath !== 'string') throw new Error('A file path is needed');
-    if (!isOwnTempPath(params.filePath, getPath('temp'))) return { ok: false, error: INVALID_TEMP_PATH };
-    const info = await lstat(params.filePath).catch((error: NodeJS.ErrnoException) => {
+    const copy = await realLocation(params.filePath).catch(() => '');
+    if (!writtenCopies.has(copy)) return { ok: false, error: INVALID_TEMP_PATH };
+    const info = await lstat(copy).catch((error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT') return null;
       throw error;
     });
     if (!info) return { ok: true };
     if (!info.isFile()) return { ok: false, error: INVALID_TEMP_PATH };
-    await rm(params.filePath, { force: true });
+    await rm(copy, { force: true });
     return { ok: true };
   } catch (error) {
     return { ok: false, error: errorMessage(error) };

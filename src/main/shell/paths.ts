@@ -1,9 +1,10 @@
+import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 export const APP_NAME = 'VARNEL';
 
-export type PathName = 'userData' | 'logs' | 'crashDumps' | 'temp' | 'downloads' | 'home';
+export type PathName = 'userData' | 'run' | 'runtime' | 'logs' | 'crashDumps' | 'temp' | 'downloads' | 'home';
 
 function defaultUserData(): string {
   const home = os.homedir();
@@ -32,6 +33,15 @@ export function getPath(name: PathName): string {
   switch (name) {
     case 'userData':
       return userData();
+    case 'run':
+      // The instance lock, its socket and the page's launch file.
+      return path.join(userData(), 'run');
+    case 'runtime': {
+      // Ours inside the per-user runtime folder, for socket paths that must stay short.
+      const xdg = process.env.XDG_RUNTIME_DIR;
+      const base = xdg && path.isAbsolute(xdg) ? xdg : os.tmpdir();
+      return path.join(base, `varnel-${process.getuid?.() ?? 'user'}`);
+    }
     case 'logs':
       if (process.platform === 'darwin' && !movedByEnvironment()) return path.join(home, 'Library', 'Logs', APP_NAME);
       return path.join(userData(), 'logs');
@@ -44,4 +54,39 @@ export function getPath(name: PathName): string {
     case 'home':
       return home;
   }
+}
+
+/** Modes of this user's own data: nobody else on the machine may enter or read it. */
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Every file and folder made from here on is this user's alone, those the platform writes included. */
+export function keepNewFilesPrivate(): void {
+  process.umask(0o077);
+}
+
+/** Closes a folder of ours and everything in it, as an earlier version may have left them; links are not followed. */
+export function restrictTree(root: string): void {
+  const info = lstatSync(root, { throwIfNoEntry: false });
+  if (!info) return;
+  if (info.isFile()) chmodSync(root, PRIVATE_FILE_MODE);
+  if (!info.isDirectory()) return;
+  chmodSync(root, PRIVATE_FOLDER_MODE);
+  for (const name of readdirSync(root)) restrictTree(path.join(root, name));
+}
+
+/**
+ * Makes sure a folder exists that only this user can enter, and answers it. A folder
+ * that someone else owns, or a link in its place, is refused: it may be a trap laid
+ * to receive what we put there.
+ */
+export function privateFolder(folder: string): string {
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  if (process.platform === 'win32') return folder;
+  const info = lstatSync(folder);
+  if (!info.isDirectory() || info.uid !== process.getuid?.()) {
+    throw new Error(`The folder ${folder} is not this user's own`);
+  }
+  if ((info.mode & 0o077) !== 0) chmodSync(folder, PRIVATE_FOLDER_MODE);
+  return folder;
 }

@@ -6,9 +6,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { encodeFrame, MAX_FRAME_BYTES } from '../../common/bridge/wire';
 
 const LOOPBACK = '127.0.0.1';
 const BRIDGE_PATH = '/bridge';
+/** A connection that has not become the page's bridge by then is closed. */
+const HANDSHAKE_TIMEOUT_MS = 5000;
+/** Connections not yet the bridge, at most; a flood pushes out its own oldest, not the page. */
+const MAX_UNSETTLED = 64;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,11 +31,15 @@ export interface PageServerOptions {
   pageRoot: string;
   /** Origin of the page when another server serves it (the development server). */
   pageOrigin?: string;
+  handshakeTimeoutMs?: number;
 }
 
 export interface PageServer {
-  /** The page's address with this run's secret in its fragment. */
-  pageUrl: string;
+  /**
+   * A new address for the page to load. It carries a launch code, valid once and only
+   * until the next address is made; the page trades it for the session's secret.
+   */
+  launchUrl(): string;
   port: number;
   onConnection(listener: (socket: WebSocket) => void): void;
   close(): Promise<void>;
@@ -62,16 +71,26 @@ export function resolvePageFile(root: string, urlPath: string): string | null {
 }
 
 /**
- * Serves the page and the bridge on the loopback address only. The bridge accepts a
- * connection with this run's secret, from the page's own origin, naming our own host.
+ * Serves the page and the bridge on the loopback address only. The bridge accepts one
+ * connection at a time, from the page's own origin, naming our own host, with either
+ * the launch code (answered with the session's secret) or that secret.
  */
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
-  const secret = randomBytes(32).toString('hex');
+  const sessionSecret = randomBytes(32).toString('hex');
+  let launchCode: string | null = null;
+  // The raw socket of the page's connection, claimed before its upgrade completes.
+  let pageSocket: Duplex | null = null;
+  const unsettled = new Map<Duplex, NodeJS.Timeout>();
   const listeners = new Set<(socket: WebSocket) => void>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   let port = 0;
   const ownHost = (): string => `${LOOPBACK}:${port}`;
+  const handshakeTimeout = options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS;
 
+  const settle = (socket: Duplex): void => {
+    clearTimeout(unsettled.get(socket));
+    unsettled.delete(socket);
+  };
   const server = http.createServer((request, response) => {
     if (request.headers.host !== ownHost() || (request.method !== 'GET' && request.method !== 'HEAD')) {
       response.writeHead(403).end();
@@ -101,19 +120,47 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     );
   });
 
+  server.on('connection', (socket: Duplex) => {
+    socket.on('error', () => socket.destroy());
+    if (unsettled.size >= MAX_UNSETTLED) {
+      const [oldest] = unsettled.keys();
+      if (oldest) {
+        settle(oldest);
+        oldest.destroy();
+      }
+    }
+    unsettled.set(socket, setTimeout(() => socket.destroy(), handshakeTimeout));
+    socket.once('close', () => settle(socket));
+  });
+
   server.on('upgrade', (request, socket, head) => {
     const url = new URL(request.url ?? '/', `http://${ownHost()}`);
     const allowedOrigin = options.pageOrigin ?? `http://${ownHost()}`;
-    if (
-      url.pathname !== BRIDGE_PATH ||
-      request.headers.host !== ownHost() ||
-      request.headers.origin !== allowedOrigin ||
-      !sameSecret(url.searchParams.get('secret') ?? '', secret)
-    ) {
+    if (url.pathname !== BRIDGE_PATH || request.headers.host !== ownHost() || request.headers.origin !== allowedOrigin) {
       refuse(socket, '403 Forbidden');
       return;
     }
+    const code = url.searchParams.get('code');
+    const secret = url.searchParams.get('secret');
+    const byCode = code !== null && launchCode !== null && sameSecret(code, launchCode);
+    if (!byCode && !(secret !== null && sameSecret(secret, sessionSecret))) {
+      refuse(socket, '403 Forbidden');
+      return;
+    }
+    if (pageSocket) {
+      refuse(socket, '409 Conflict');
+      return;
+    }
+    if (byCode) launchCode = null;
+    settle(socket);
+    pageSocket = socket;
+    socket.once('close', () => {
+      if (pageSocket === socket) pageSocket = null;
+    });
     wss.handleUpgrade(request, socket, head, (ws) => {
+      // ws closes the connection on a bad frame itself; without a listener its report would throw.
+      ws.on('error', () => undefined);
+      if (byCode) ws.send(encodeFrame({ t: 'session', secret: sessionSecret }));
       for (const listener of listeners) listener(ws);
     });
   });
@@ -124,17 +171,21 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   });
   port = (server.address() as AddressInfo).port;
 
-  const fragment = new URLSearchParams({ secret });
-  if (options.pageOrigin) fragment.set('bridge', ownHost());
   const pageBase = options.pageOrigin ? `${options.pageOrigin}/` : `http://${ownHost()}/`;
 
   return {
-    pageUrl: `${pageBase}#${fragment.toString()}`,
+    launchUrl() {
+      launchCode = randomBytes(32).toString('hex');
+      const fragment = new URLSearchParams({ code: launchCode });
+      if (options.pageOrigin) fragment.set('bridge', ownHost());
+      return `${pageBase}#${fragment.toString()}`;
+    },
     port,
     onConnection(listener) {
       listeners.add(listener);
     },
     close() {
+      for (const socket of unsettled.keys()) socket.destroy();
       for (const client of wss.clients) client.terminate();
       wss.close();
       return new Promise((resolve) => {

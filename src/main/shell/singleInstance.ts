@@ -1,24 +1,48 @@
+import Database from 'better-sqlite3-multiple-ciphers';
 import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { getPath, privateFolder } from './paths';
 
 // Unix socket paths are limited to about 104 bytes.
 const MAX_SOCKET_PATH = 100;
+/** How long a later start waits for a first instance that holds the lock but does not listen yet. */
+const HAND_OVER_WAIT_MS = 5000;
+const RETRY_MS = 50;
+
+function digest(text: string): string {
+  return createHash('sha256').update(text).digest('hex').slice(0, 32);
+}
 
 export function instanceSocketPath(userData: string): string {
-  if (process.platform === 'win32') {
-    return `\\\\.\\pipe\\varnel-${createHash('sha256').update(userData.toLowerCase()).digest('hex').slice(0, 32)}`;
-  }
-  const inFolder = path.join(userData, 'instance.sock');
+  if (process.platform === 'win32') return `\\\\.\\pipe\\varnel-${digest(userData.toLowerCase())}`;
+  const inFolder = path.join(userData, 'run', 'instance.sock');
   if (inFolder.length <= MAX_SOCKET_PATH) return inFolder;
-  return path.join(os.tmpdir(), `varnel-${createHash('sha256').update(userData).digest('hex').slice(0, 32)}.sock`);
+  return path.join(getPath('runtime'), `${digest(userData)}.sock`);
 }
 
 export type InstanceLock =
   | { held: true; onSecondInstance(listener: (args: string[]) => void): void; release(): void }
   | { held: false };
+
+/**
+ * An exclusive lock on a file, held by the operating system for this process: no two
+ * starts can both take it, and it ends with the process however that ends.
+ */
+function tryLock(file: string): Database.Database | null {
+  const db = new Database(file, { timeout: 0 });
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE');
+    return db;
+  } catch (error) {
+    db.close();
+    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return null;
+    throw error;
+  }
+}
 
 function handOver(socketPath: string, args: string[]): Promise<boolean> {
   return new Promise((resolve) => {
@@ -29,13 +53,12 @@ function handOver(socketPath: string, args: string[]): Promise<boolean> {
   });
 }
 
-function listen(server: net.Server, socketPath: string): Promise<NodeJS.ErrnoException | null> {
-  return new Promise((resolve) => {
-    const onError = (error: NodeJS.ErrnoException): void => resolve(error);
-    server.once('error', onError);
+function listen(server: net.Server, socketPath: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
     server.listen(socketPath, () => {
-      server.off('error', onError);
-      resolve(null);
+      server.off('error', reject);
+      resolve();
     });
   });
 }
@@ -49,14 +72,7 @@ function parseArgs(text: string): string[] | null {
   }
 }
 
-/**
- * The first instance listens on a local socket; a later one hands it its arguments and
- * does no more. A socket left by a killed instance answers nobody and is taken over.
- */
-export async function requestSingleInstanceLock(userData: string, args: string[]): Promise<InstanceLock> {
-  // A first start on this machine has no data folder yet.
-  mkdirSync(userData, { recursive: true });
-  const socketPath = instanceSocketPath(userData);
+async function serveLaterStarts(lock: Database.Database, socketPath: string): Promise<InstanceLock> {
   const listeners = new Set<(args: string[]) => void>();
   // A later start may hand over before the first has its listener: kept for it.
   const early: string[][] = [];
@@ -74,25 +90,48 @@ export async function requestSingleInstanceLock(userData: string, args: string[]
     });
     socket.on('error', () => undefined);
   });
-
-  for (let attempt = 0; attempt < 2; attempt++) {
-    const error = await listen(server, socketPath);
-    if (!error) {
-      return {
-        held: true,
-        onSecondInstance: (listener) => {
-          listeners.add(listener);
-          for (const args of early.splice(0)) listener(args);
-        },
-        release: () => {
-          server.close();
-          if (process.platform !== 'win32') rmSync(socketPath, { force: true });
-        },
-      };
-    }
-    if (error.code !== 'EADDRINUSE') throw error;
-    if (await handOver(socketPath, args)) return { held: false };
+  const removeSocket = (): void => {
     if (process.platform !== 'win32') rmSync(socketPath, { force: true });
+  };
+  // Holding the lock, a socket file here can only be left by an instance that is gone.
+  removeSocket();
+  try {
+    await listen(server, socketPath);
+  } catch (error) {
+    lock.close();
+    throw error;
   }
-  throw new Error(`Could not take the single-instance lock at ${socketPath}`);
+  return {
+    held: true,
+    onSecondInstance: (listener) => {
+      listeners.add(listener);
+      for (const args of early.splice(0)) listener(args);
+    },
+    release: () => {
+      server.close();
+      // The socket goes before the lock, so it is never a next instance's socket.
+      removeSocket();
+      lock.close();
+    },
+  };
+}
+
+/**
+ * The first start takes the lock and listens on a socket in a folder only this user can
+ * enter; a later one hands it its arguments and does no more.
+ */
+export async function requestSingleInstanceLock(userData: string, args: string[]): Promise<InstanceLock> {
+  // A first start on this machine has no data folder yet.
+  mkdirSync(userData, { recursive: true });
+  const lockFile = path.join(privateFolder(path.join(userData, 'run')), 'instance.lock');
+  const socketPath = instanceSocketPath(userData);
+  if (process.platform !== 'win32') privateFolder(path.dirname(socketPath));
+  const deadline = Date.now() + HAND_OVER_WAIT_MS;
+  for (;;) {
+    const lock = tryLock(lockFile);
+    if (lock) return serveLaterStarts(lock, socketPath);
+    if (await handOver(socketPath, args)) return { held: false };
+    if (Date.now() > deadline) throw new Error(`Another instance holds ${lockFile} but does not answer at ${socketPath}`);
+    await sleep(RETRY_MS);
+  }
 }

@@ -1,13 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { WebSocket } from 'ws';
 import type { BridgeEventTarget, BridgeEvents, EventKind } from '../../types/bridge';
-import { encodeFrame } from '../../common/bridge/wire';
+import { encodeFrame, type WireData } from '../../common/bridge/wire';
 import { app } from './app';
 import { findChromium } from './browser';
 import { openExternal } from './links';
-import { getPath } from './paths';
+import { getPath, privateFolder } from './paths';
 
 /** A reload drops the connection for a moment; only a longer absence is a close. */
 export const CLOSE_GRACE_MS = 3000;
@@ -24,6 +26,12 @@ export function windowMode(): WindowMode {
   return process.env.VARNEL_WINDOW === 'none' ? 'none' : 'app';
 }
 
+/** A page that forwards the browser to the page's address; only its path shows in a command line. */
+function launchPage(pageUrl: string): string {
+  const target = JSON.stringify(pageUrl).replace(/</g, '\\u003c');
+  return `<!doctype html><meta charset="utf-8"><title>varnel-desktop</title><script>location.replace(${target});</script>\n`;
+}
+
 /**
  * The one application window: a browser in app mode showing the page, or, headless,
  * whatever page connects. Its page connections carry the events sent to it.
@@ -32,6 +40,7 @@ export class AppWindow extends EventEmitter implements BridgeEventTarget {
   private readonly sockets = new Set<WebSocket>();
   private closeTimer: NodeJS.Timeout | undefined;
   private browser: ChildProcess | undefined;
+  private launchFile: string | undefined;
   private destroyed = false;
 
   constructor(readonly options: WindowOptions) {
@@ -46,6 +55,7 @@ export class AppWindow extends EventEmitter implements BridgeEventTarget {
   attach(socket: WebSocket): void {
     if (this.destroyed) return;
     clearTimeout(this.closeTimer);
+    this.removeLaunchFile();
     this.sockets.add(socket);
     socket.once('close', () => {
       this.sockets.delete(socket);
@@ -65,7 +75,7 @@ export class AppWindow extends EventEmitter implements BridgeEventTarget {
     this.broadcast(encodeFrame({ t: 'focus' }));
   }
 
-  private broadcast(frame: string): void {
+  private broadcast(frame: WireData): void {
     for (const socket of this.sockets) socket.send(frame);
   }
 
@@ -87,14 +97,30 @@ export class AppWindow extends EventEmitter implements BridgeEventTarget {
     await connected;
   }
 
+  /** The page's address, launch code included, in a file only this user can read. */
+  private writeLaunchFile(pageUrl: string): string {
+    this.removeLaunchFile();
+    const file = path.join(privateFolder(getPath('run')), 'launch.html');
+    rmSync(file, { force: true });
+    writeFileSync(file, launchPage(pageUrl), { mode: 0o600, flag: 'wx' });
+    this.launchFile = file;
+    return pathToFileURL(file).href;
+  }
+
+  private removeLaunchFile(): void {
+    if (this.launchFile) rmSync(this.launchFile, { force: true });
+    this.launchFile = undefined;
+  }
+
   private async openBrowser(pageUrl: string): Promise<void> {
+    const launchUrl = this.writeLaunchFile(pageUrl);
     const chromium = findChromium();
     if (!chromium) {
-      await openExternal(pageUrl);
+      await openExternal(launchUrl);
       return;
     }
     const args = [
-      `--app=${pageUrl}`,
+      `--app=${launchUrl}`,
       `--window-size=${this.options.width},${this.options.height}`,
       `--user-data-dir=${path.join(getPath('userData'), 'window')}`,
       '--no-first-run',
@@ -105,6 +131,8 @@ export class AppWindow extends EventEmitter implements BridgeEventTarget {
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const browser = spawn(chromium, args, { stdio: 'ignore' });
     this.browser = browser;
+    // A quit, on a signal too, takes the window it opened with it.
+    app.onExit(() => this.close());
     await new Promise<void>((resolve, reject) => {
       browser.once('spawn', resolve);
       browser.once('error', reject);
@@ -121,6 +149,7 @@ export class AppWindow extends EventEmitter implements BridgeEventTarget {
     if (this.destroyed) return;
     this.destroyed = true;
     clearTimeout(this.closeTimer);
+    this.removeLaunchFile();
     for (const socket of this.sockets) socket.close();
     this.sockets.clear();
     if (this.browser && this.browser.exitCode === null) this.browser.kill();

@@ -163,7 +163,8 @@ describe('template records', () => {
     expect(template.delete('pushpay')).toEqual({ ok: true });
     expect(template.delete('pushpay')).toEqual({ ok: true });
     expect(template.get({ type: 'note' })).toMatchObject({ data: [{ id: 'notes' }, { id: 'notesFullName' }] });
-    const { id: _id, ...withoutId } = baseArray[0] as TemplatesTable;
+    const withoutId: Partial<TemplatesTable> = { ...baseArray[0] };
+    delete withoutId.id;
     expect(template.create({ ...withoutId, name: undefined } as unknown as TemplatesTable)).toEqual({
       ok: false,
       error: '[Template Create] A template needs every field; missing: id, name',

@@ -78,6 +78,15 @@ function isFound(entry: Entry, identity: PersonFields): boolean {
   );
 }
 
+/** The texts between consecutive double quotes: what `LIKE '%"value"%'` can meet for a value without quotes. */
+function quotedSegments(listText: string): Set<string> {
+  const parts = listText.split('"');
+  return new Set(parts.slice(1, -1));
+}
+
+/** A value that LIKE reads as itself, and that holds no quote to reach across list elements. */
+const plain = (value: string | undefined): boolean => !present(value) || !/[%_"]/.test(value);
+
 function add(map: Map<string, Entry[]>, key: string, entry: Entry): void {
   if (key === '') return;
   const bucket = map.get(key);
@@ -96,6 +105,11 @@ export class PeopleIndex {
   private readonly byPhone = new Map<string, Entry[]>();
   private readonly byFirstName = new Map<string, Entry[]>();
   private readonly byLastName = new Map<string, Entry[]>();
+  /** The search's own conditions, keyed as LIKE compares them. */
+  private readonly likeRemoteId = new Map<string, Entry[]>();
+  private readonly likeEmail = new Map<string, Entry[]>();
+  private readonly likePhone = new Map<string, Entry[]>();
+  private readonly likeName = new Map<string, Entry[]>();
 
   constructor(rows: readonly PeopleSearchRow[]) {
     rows.forEach((row, order) => {
@@ -111,16 +125,35 @@ export class PeopleIndex {
       for (const phone of new Set(person.phoneNumbers)) add(this.byPhone, phone, entry);
       add(this.byFirstName, firstName.toLowerCase(), entry);
       add(this.byLastName, lastName.toLowerCase(), entry);
+      add(this.likeRemoteId, entry.remoteId, entry);
+      for (const segment of quotedSegments(emails)) add(this.likeEmail, segment, entry);
+      for (const segment of quotedSegments(phoneNumbers)) add(this.likePhone, asciiLower(segment), entry);
+      add(this.likeName, JSON.stringify([firstName, lastName]), entry);
     });
   }
 
   /** The people the search finds for the identity who share at least one value with it, in table order. */
   candidates(identity: PersonFields): PcoPerson[] {
     const { remoteId, email, phoneNumber, firstName, lastName } = identity;
-    const sharing = new Set<Entry>();
+    const bothNames = present(firstName) && present(lastName);
+    const found = new Set<Entry>();
     const gather = (map: Map<string, Entry[]>, key: string | undefined) => {
-      if (present(key)) for (const entry of map.get(key) ?? []) sharing.add(entry);
+      if (present(key)) for (const entry of map.get(key) ?? []) found.add(entry);
     };
+    if (!present(remoteId) && !present(email) && !present(phoneNumber) && !bothNames) {
+      // Everyone is found; only a shared first name can then score.
+      gather(this.byFirstName, firstName?.toLowerCase());
+      return this.inOrder(found);
+    }
+    if ([remoteId, email, phoneNumber, firstName, lastName].every(plain)) {
+      // Without wildcards each condition is an equality the maps answer directly.
+      gather(this.likeRemoteId, remoteId && asciiLower(remoteId));
+      gather(this.likeEmail, email && asciiLower(email));
+      gather(this.likePhone, phoneNumber && asciiLower(phoneNumber));
+      if (bothNames) gather(this.likeName, JSON.stringify([asciiLower(firstName), asciiLower(lastName)]));
+      return this.inOrder(found);
+    }
+    // A wildcard widens the search: look at everyone who shares a value and apply it to them.
     gather(this.byRemoteId, remoteId);
     gather(this.byEmail, email?.toLowerCase());
     gather(this.byPhone, phoneNumber);
@@ -128,9 +161,10 @@ export class PeopleIndex {
       gather(this.byFirstName, firstName.toLowerCase());
       gather(this.byLastName, lastName?.toLowerCase());
     }
-    return [...sharing]
-      .filter((entry) => isFound(entry, identity))
-      .sort((a, b) => a.order - b.order)
-      .map((entry) => entry.person);
+    return this.inOrder(new Set([...found].filter((entry) => isFound(entry, identity))));
+  }
+
+  private inOrder(entries: Set<Entry>): PcoPerson[] {
+    return [...entries].sort((a, b) => a.order - b.order).map((entry) => entry.person);
   }
 }

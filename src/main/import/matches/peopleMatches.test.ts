@@ -34,7 +34,6 @@ const data = <T>(answer: { ok: boolean; data?: T[]; error?: string }): T[] => {
 const ANN = person({ id: 'p-ann', firstName: 'Ann', lastName: 'Lee', emails: ['Ann@Example.com'], phoneNumbers: ['5551110000'], remoteId: '77' });
 const BOB = person({ id: 'p-bob', firstName: 'Bob', lastName: 'Stone', emails: ['bob@example.com'] });
 const BOB2 = person({ id: 'p-bob2', firstName: 'Bob', lastName: 'Stone' });
-const CAT = person({ id: 'p-cat', firstName: 'Cat', lastName: 'Moss', remoteId: '77' });
 
 describe('people matches of donation and note imports', () => {
   it('make one shared match per identity, store candidates and choose exact matches; a second run adds nothing', () => {
@@ -180,7 +179,7 @@ describe('the choice of person', () => {
     expect(data(peopleMatches())[0]?.peopleId).toBe('');
     expect(updatePersonMatch({ id: 'missing', databaseId: 'p-ann', type: 'pledges' })).toMatchObject({
       ok: false,
-      error: expect.stringMatching(/^\[Update Match\] No match found in the database to update -  data: /),
+      error: expect.stringMatching(/^\[Update Match\] No match found in the database to update - {2}data: /),
     });
   });
 });

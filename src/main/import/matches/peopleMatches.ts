@@ -7,7 +7,7 @@ import type { OnPageProgress } from '../../planningCenter/api/types';
 import type { PeopleMatchTable } from '../../../types/database';
 import type { CandidateScore, GetPersonMatches, GetPersonMatchesResponse, PersonMatchSelector, UpdatePersonMatch } from '../../../types/matches';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
-import { query, run, transaction, update, upsert } from '../../database/access';
+import { bulkTransaction, query, transaction, update, upsert } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
 import { updateMatch } from '../../push/match/match';
 import { buildConfidenceArray } from './confidence';
@@ -22,6 +22,18 @@ export type ImportRowsTable = 'donations' | 'note';
  */
 export function bankNumberKey(value: unknown): string {
   return String(value ?? '').replace(/^0+(?=\d)/, '');
+}
+
+/** Bank numbers run to 17 digits; every stored form of one number fits this many characters. */
+const LONGEST_BANK_NUMBER = 20;
+
+/** The texts a stored bank number equal to this one can have: the number with any run of leading zeros. */
+function bankNumberForms(value: unknown): string[] {
+  const key = bankNumberKey(value);
+  if (key === '') return [''];
+  const forms = [key];
+  for (let padded = `0${key}`; padded.length <= LONGEST_BANK_NUMBER; padded = `0${padded}`) forms.push(padded);
+  return forms;
 }
 
 /** The local people, read once for a whole matching step. */
@@ -86,6 +98,8 @@ function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: 
       .where('phoneNumber', '=', text(identity.phoneNumber))
       .where('firstName', '=', text(identity.firstName))
       .where('lastName', '=', text(identity.lastName))
+      // Indexed on the account's forms; the routing number is compared below, on the few rows left.
+      .where('accountNumber', 'in', bankNumberForms(identity.accountNumber))
       .orderBy(sql`rowid`),
   );
   if (!stored.ok) return fail(`[Create People Match] Error searching for existing match. ${stored.error}`);
@@ -111,11 +125,9 @@ function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: 
 function buildPossibleMatches(personMatchId: string, identity: PersonFields, people: IndexSource): EmptyResponse {
   const kept = buildPeopleWithConfidence(identity, people);
   if (!kept.ok) return kept;
-  for (const candidate of kept.data) {
-    const written = update({
-      table: 'peoplePossibleMatches',
-      data: [{ personMatchId, peopleId: candidate.personId, confidence: candidate.confidence }],
-    });
+  if (kept.data.length > 0) {
+    const rows = kept.data.map((candidate) => ({ personMatchId, peopleId: candidate.personId, confidence: candidate.confidence }));
+    const written = update({ table: 'peoplePossibleMatches', data: rows });
     if (!written.ok) return written;
   }
   const [first] = kept.data;
@@ -139,42 +151,35 @@ export function createPersonMatch(identity: PersonFields, personMatchId?: string
 type IdentityRow = Pick<PeopleMatchTable, 'remoteId' | 'phoneNumber' | 'email' | 'firstName' | 'lastName'> &
   Partial<Pick<PeopleMatchTable, 'accountNumber' | 'routingNumber'>>;
 
-function distinctIdentities(table: ImportRowsTable, syncId: string): BackendResponse<{ data: IdentityRow[] }> {
-  const columns = ['remoteId', 'phoneNumber', 'email', 'firstName', 'lastName'] as const;
-  if (table === 'donations') {
-    return query(builder.selectFrom('donations').select([...columns, 'routingNumber', 'accountNumber']).distinct().where('syncId', '=', syncId));
-  }
-  return query(builder.selectFrom('note').select([...columns]).distinct().where('syncId', '=', syncId));
+interface ImportIdentity {
+  row: IdentityRow;
+  rowIds: string[];
 }
 
-/** Points the rows of the import that carry exactly this identity, as read, at their people match. */
-function linkRows(table: ImportRowsTable, syncId: string, row: IdentityRow, personMatchId: string): EmptyResponse {
-  if (table === 'donations') {
-    return run(
-      builder
-        .updateTable('donations')
-        .set({ personMatchId })
-        .where('syncId', '=', syncId)
-        .where('remoteId', '=', row.remoteId)
-        .where('phoneNumber', '=', row.phoneNumber)
-        .where('email', '=', row.email)
-        .where('firstName', '=', row.firstName)
-        .where('lastName', '=', row.lastName)
-        .where('routingNumber', '=', text(row.routingNumber))
-        .where('accountNumber', '=', text(row.accountNumber)),
-    );
+/** The distinct identities of an import's rows, each with the rows that carry it exactly as stored. */
+function distinctIdentities(table: ImportRowsTable, syncId: string): BackendResponse<{ data: ImportIdentity[] }> {
+  const columns = ['remoteId', 'phoneNumber', 'email', 'firstName', 'lastName'] as const;
+  const rows =
+    table === 'donations'
+      ? query(builder.selectFrom('donations').select(['id', ...columns, 'routingNumber', 'accountNumber']).where('syncId', '=', syncId).orderBy(sql`rowid`))
+      : query(builder.selectFrom('note').select(['id', ...columns]).where('syncId', '=', syncId).orderBy(sql`rowid`));
+  if (!rows.ok) return rows;
+  const identities = new Map<string, ImportIdentity>();
+  for (const { id, ...row } of rows.data as (IdentityRow & { id: string })[]) {
+    const key = JSON.stringify([row.remoteId, row.phoneNumber, row.email, row.firstName, row.lastName, row.routingNumber, row.accountNumber]);
+    const known = identities.get(key);
+    if (known) known.rowIds.push(id);
+    else identities.set(key, { row, rowIds: [id] });
   }
-  return run(
-    builder
-      .updateTable('note')
-      .set({ personMatchId })
-      .where('syncId', '=', syncId)
-      .where('remoteId', '=', row.remoteId)
-      .where('phoneNumber', '=', row.phoneNumber)
-      .where('email', '=', row.email)
-      .where('firstName', '=', row.firstName)
-      .where('lastName', '=', row.lastName),
-  );
+  return { ok: true, data: [...identities.values()] };
+}
+
+/** Points the rows that carry each identity at its people match, all in one transaction. */
+function linkRows(table: ImportRowsTable, syncId: string, links: readonly { rowIds: string[]; personMatchId: string }[]): EmptyResponse {
+  const rows = links.flatMap(({ rowIds, personMatchId }) => rowIds.map((id) => ({ id, syncId, personMatchId })));
+  if (rows.length === 0) return { ok: true };
+  const written = bulkTransaction(rows, `update ${table} set personMatchId = @personMatchId where id = @id and syncId = @syncId`);
+  return written.ok ? written : fail(`[Database Run] error: ${written.error}`);
 }
 
 const seconds = (since: number): string => ((performance.now() - since) / 1000).toString();
@@ -188,9 +193,10 @@ export function createPersonMatches(syncId: string, onProgress: OnPageProgress |
   const started = performance.now();
   let lap = started;
   const people = lazyPeopleIndex();
+  const links: { rowIds: string[]; personMatchId: string }[] = [];
   // One commit for the whole step; a failure still keeps what was done before it.
-  const outcome = transaction((): EmptyResponse => {
-    for (const [i, row] of identities.data.entries()) {
+  const matched = transaction((): EmptyResponse => {
+    for (const [i, { row, rowIds }] of identities.data.entries()) {
       onProgress?.(i, total);
       if (i !== 0 && i % 1000 === 0) {
         logger.debug(`Created ${i} person matches. Time: ${seconds(lap)}s`);
@@ -203,16 +209,17 @@ export function createPersonMatches(syncId: string, onProgress: OnPageProgress |
         lastName: String(row.lastName).toLowerCase(),
         isAnon: type === 'donations' && [row.firstName, row.lastName].some((name) => String(name).toLowerCase().includes('anonymous')),
       };
-      const matched = createPersonMatch(identity, undefined, people);
-      if (!matched.ok) return matched;
-      const linked = linkRows(type, syncId, row, matched.personMatchId);
-      if (!linked.ok) return linked;
+      const answer = createPersonMatch(identity, undefined, people);
+      if (!answer.ok) return answer;
+      links.push({ rowIds, personMatchId: answer.personMatchId });
     }
     return { ok: true };
   });
-  if (!outcome.ok) return outcome;
+  const linked = linkRows(type, syncId, links);
+  if (!matched.ok) return matched;
+  if (!linked.ok) return linked;
   logger.debug(`Person matches created. Time: ${seconds(started)} s`);
-  return outcome;
+  return { ok: true };
 }
 
 const PERSON_MATCH_TABLES: Readonly<Record<string, ImportRowsTable>> = { donations: 'donations', note: 'note' };

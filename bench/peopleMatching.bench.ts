@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// The people-matching step of a donation import: 100 000 rows, 20 000 identities, 50 000 local people.
+const ROWS = 100_000;
+const IDENTITIES = 20_000;
+const PEOPLE = 50_000;
+const LIMIT_MS = 5000;
+
+const folder = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-'));
+process.env.VARNEL_USER_DATA = folder;
+
+const { setLogSink } = await import('../src/common/logger');
+const { store, varnelDB } = await import('../src/main/database');
+const { createPersonMatches } = await import('../src/main/import/matches/peopleMatches');
+const { donation, person, storeImport } = await import('../test/support/importRows');
+setLogSink((level, message) => {
+  if (level === 'error') console.error(message);
+});
+
+const FIRST = Array.from({ length: 400 }, (_, i) => `First${i}`);
+const LAST = Array.from({ length: 1000 }, (_, i) => `Last${i}`);
+const nameOf = (i: number) => ({ firstName: FIRST[i % FIRST.length] ?? '', lastName: LAST[(i * 7) % LAST.length] ?? '' });
+
+function people() {
+  return Array.from({ length: PEOPLE }, (_, i) =>
+    person({
+      id: `p${i}`,
+      ...nameOf(i),
+      remoteId: i % 3 === 0 ? String(100000 + i) : '',
+      emails: i % 2 === 0 ? [`person.${i}@example.org`] : [],
+      phoneNumbers: i % 4 === 0 ? [`555${String(i).padStart(7, '0')}`] : [],
+    }),
+  );
+}
+
+/** One identity of the mix: remote id, email, email and name, phone and name, name only, bank check only, anonymous. */
+function identity(n: number) {
+  const i = (n * 2654435761) % PEOPLE;
+  switch (n % 7) {
+    case 0:
+      return { remoteId: String(100000 + i - (i % 3)) };
+    case 1:
+      return { email: `person.${i - (i % 2)}@example.org` };
+    case 2:
+      return { email: `Person.${i - (i % 2)}@Example.org`, ...nameOf(i - (i % 2)) };
+    case 3:
+      return { phoneNumber: `555${String(i - (i % 4)).padStart(7, '0')}`, ...nameOf(i - (i % 4)) };
+    case 4:
+      return nameOf(i);
+    case 5:
+      return { accountNumber: String(10_000_000 + n).padStart(12, '0'), routingNumber: '021000021' };
+    default:
+      return { firstName: 'Anonymous', lastName: `Giver ${n}` };
+  }
+}
+
+try {
+  varnelDB.init('bench password');
+  const written = store.createPeople(people());
+  if (!written.ok) throw new Error(written.error);
+  storeImport('donations', 'bench', Array.from({ length: ROWS }, (_, row) => donation('bench', identity(row % IDENTITIES))));
+  const started = performance.now();
+  const matched = createPersonMatches('bench', undefined, 'donations');
+  const elapsed = performance.now() - started;
+  if (!matched.ok) throw new Error(matched.error);
+  console.log(`people matching: ${ROWS} rows, ${IDENTITIES} identities, ${PEOPLE} people, ${elapsed.toFixed(0)} ms (limit ${LIMIT_MS} ms)`);
+  if (elapsed >= LIMIT_MS) process.exitCode = 1;
+} finally {
+  varnelDB.close();
+  rmSync(folder, { recursive: true, force: true });
+}

@@ -76,6 +76,7 @@ export async function runApplication(lock: HeldLock): Promise<void> {
   await import('./templates/handlers');
   await import('./push/handlers');
   await import('./import/handlers');
+  await import('./history/handlers');
   await import('./fileDialog/handlers');
 
   await app.whenReady();

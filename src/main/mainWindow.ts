@@ -1,4 +1,5 @@
 import type { AppWindow } from './shell';
+import type { BridgeEventTarget } from '../types/bridge';
 
 let current: AppWindow | null = null;
 
@@ -9,4 +10,11 @@ export function getMainWindow(): AppWindow | null {
 
 export function setMainWindow(window: AppWindow): void {
   current = window;
+}
+
+const NO_WINDOW: BridgeEventTarget = { send: () => undefined };
+
+/** Where a job's progress goes: the main window, or nowhere while there is none. */
+export function progressTarget(): BridgeEventTarget {
+  return getMainWindow() ?? NO_WINDOW;
 }

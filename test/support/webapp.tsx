@@ -116,10 +116,28 @@ export function fakeBridge() {
         push: answer('import:donation:push', { ok: false, error: 'unanswered' }),
         reconcile: answer('import:donation:reconcile', { ok: false, error: 'unanswered' }),
         resume: answer('import:donation:resume', { ok: false, error: 'unanswered' }),
+        delete: answer('import:donation:delete', { ok: true }),
+      },
+      notes: {
+        create: answer('import:notes:create', { ok: false, error: 'unanswered' }),
+        push: answer('import:notes:push', { ok: false, error: 'unanswered' }),
+        complete: answer('import:notes:complete', { ok: false, error: 'unanswered' }),
+        delete: answer('import:notes:delete', { ok: true }),
+      },
+      pledge: {
+        create: answer('import:pledge:create', { ok: false, error: 'unanswered' }),
+        match: answer('import:pledge:match', { ok: false, error: 'unanswered' }),
+        push: answer('import:pledge:push', { ok: false, error: 'unanswered' }),
+        delete: answer('import:pledge:delete', { ok: true }),
+        complete: answer('import:pledge:complete', { ok: false, error: 'unanswered' }),
       },
       updateMatch: answer('import:updateMatch', { ok: true }),
       getPeopleMatches: answer('import:getPeopleMatches', { ok: true, data: [], totalPages: 0 }),
       abort: answer('import:abort', undefined),
+    },
+    history: {
+      get: answer('history:get', { ok: true, syncs: [], totalPages: 0 }),
+      voidSync: answer('history:voidSync', { ok: true }),
     },
     ipc: {
       on: vi.fn((kind: EventKind, listener: Listener) => {

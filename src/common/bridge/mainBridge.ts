@@ -2,6 +2,7 @@ import { application } from './areas/application';
 import { auth } from './areas/auth';
 import { config } from './areas/config';
 import { fileDialog } from './areas/fileDialog';
+import { historyActions } from './areas/history';
 import { importArea } from './areas/import';
 import { pcoActions } from './areas/pco';
 import { profile } from './areas/profile';
@@ -19,6 +20,7 @@ export const mainBridge = {
   templates,
   push,
   import: importArea,
+  history: historyActions,
   fileDialog,
   pco: pcoActions,
   ipc,

@@ -1,6 +1,7 @@
-import type { FetchSyncDataParams, FetchSyncDataResponse, ValueColumn } from '../../../types/push';
+import { res } from '../../result';
 import { isRecord } from '../../records';
-import { invoke, op } from '../connection';
+import type { FetchSyncDataParams, FetchSyncDataResponse, ValueColumn } from '../../../types/push';
+import { op } from '../connection';
 
 /** The distinct non-empty values of one column, in ascending order of their character codes. */
 export function distinctValues(kind: ValueColumn, rows: unknown): string[] | null {
@@ -14,20 +15,39 @@ export function distinctValues(kind: ValueColumn, rows: unknown): string[] | nul
   return [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** The values of an import for a match table: the people page or the distinct values of one column. */
+const FAILURES: Record<ValueColumn | 'people', string> = {
+  fund: '[Fetch Sync Data - Funds] No funds found',
+  campus: '[Fetch Sync Data - Campuses] No campuses found',
+  label: '[Fetch Sync Data - Labels] No labels found',
+  noteCategory: '[Fetch Sync Data - Note Category] No note categories found',
+  paymentMethod: '[Fetch Sync Data - Payment Methods] No payment methods found',
+  people: '[Fetch Sync Data - People] No unique people found',
+};
+/** Only these failures are logged as they are made. */
+const LOGGED: ReadonlySet<string> = new Set(['fund', 'people']);
+
+const failure = (kind: string, error: string): FetchSyncDataResponse => {
+  const answer = { ok: false as const, error };
+  return LOGGED.has(kind) ? res(answer) : answer;
+};
+
+const fetchByID = op('push:fetchSyncDataByID');
+const fetchUniquePeople = op('push:fetchUniquePeople');
+
+/** The values, or a page of the people, of one import as the match tables show them. */
 async function fetchSyncData(params: FetchSyncDataParams): Promise<FetchSyncDataResponse> {
-  if (params.type === 'people') {
-    const { type, ...query } = params;
-    const answer = await invoke('push:fetchUniquePeople', query);
-    if (!answer.ok) return answer;
-    return { ok: true, type, data: answer.donations, totalPages: answer.totalPages };
+  const kind = params.type;
+  if (kind === 'people') {
+    const people = await fetchUniquePeople({ syncId: params.syncId, pageNumber: params.pageNumber, perPage: params.perPage, importType: params.importType });
+    if (!people.ok) return failure(kind, FAILURES.people);
+    return { ok: true, type: 'people', data: people.donations, totalPages: people.totalPages };
   }
-  const { type, syncId, importType } = params;
-  const answer = await invoke('push:fetchSyncDataByID', { syncId, columnName: type, importType });
-  if (!answer.ok) return answer;
-  const values = distinctValues(type, answer.data);
-  if (values === null) return { ok: false, error: '[Fetch Sync Data] No data found' };
-  return { ok: true, type, data: values.map((value) => ({ [type]: value })) };
+  if (!Object.hasOwn(FAILURES, kind)) return res({ ok: false, error: '[Fetch Sync Data] No data found' });
+  const values = await fetchByID({ syncId: params.syncId, columnName: kind, importType: params.importType });
+  if (!values.ok || (kind === 'paymentMethod' && values.data.length === 0)) return failure(kind, FAILURES[kind]);
+  const distinct = distinctValues(kind, values.data);
+  if (distinct === null) return res({ ok: false, error: '[Fetch Sync Data] No data found' });
+  return { ok: true, type: kind, data: distinct.map((value) => ({ [kind]: value })) };
 }
 
 export const push = {

@@ -1,0 +1,6 @@
+import { op } from '../connection';
+
+export const historyActions = {
+  get: op('history:get'),
+  voidSync: op('history:voidSync'),
+};

@@ -1,0 +1,50 @@
+import { sql } from 'kysely';
+import { fail } from '../../common/result';
+import type { HistoryWithTotalPages, LoadHistoryParams, LoadHistoryResponse, VoidSyncParams } from '../../types/history';
+import type { EmptyResponse } from '../../types/result';
+import { query, run } from '../database/access';
+import { builder } from '../database/sqlBuilder';
+
+/** A page size or number as the screen sends it: a whole number from 1, or its text. */
+function pageCount(value: unknown): number | undefined {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return Number.isInteger(number) && Number(number) >= 1 ? Number(number) : undefined;
+}
+
+/**
+ * One page of every import record, newest first and then by id so that pages follow one
+ * another without overlap, each with the count of its donations already in Planning Center.
+ */
+export function getHistory(params: LoadHistoryParams): LoadHistoryResponse {
+  const perPage = pageCount(params.perPage);
+  const pageNumber = pageCount(params.pageNumber);
+  if (perPage === undefined || pageNumber === undefined) return fail('[Get History] perPage and pageNumber are whole numbers from 1');
+  const page = query(
+    builder
+      .selectFrom('syncs')
+      .selectAll('syncs')
+      .select((eb) => [
+        sql<number>`count(*) over ()`.as('totalCount'),
+        eb
+          .selectFrom('donations')
+          .select((inner) => inner.fn.countAll<number>().as('count'))
+          .whereRef('donations.syncId', '=', 'syncs.id')
+          .where('donations.created', '=', 1)
+          .as('importedCount'),
+      ])
+      .orderBy('syncs.createAt', 'desc')
+      .orderBy('syncs.id')
+      .limit(perPage)
+      .offset(perPage * (pageNumber - 1))
+      .$castTo<HistoryWithTotalPages>(),
+  );
+  if (!page.ok) return page;
+  const [first] = page.data;
+  return { ok: true, syncs: page.data, totalPages: first ? Math.ceil(Number(first.totalCount) / perPage) : 0 };
+}
+
+/** Marks an import voided; its record and everything of it stay, and Planning Center is not asked. */
+export function voidSync({ syncId }: VoidSyncParams): EmptyResponse {
+  if (typeof syncId !== 'string' || syncId === '') return fail('[Void Sync] No import given: send the id of the import to void');
+  return run(builder.updateTable('syncs').set({ voided: 1 }).where('id', '=', syncId));
+}

@@ -1,0 +1,190 @@
+import { logger } from '../../common/logger';
+import { errorMessage, fail } from '../../common/result';
+import type { ImportType } from '../../types/database';
+import type { DeleteDonationImportParams, DeleteImportParams } from '../../types/importDeletion';
+import type { BackendResponse, EmptyResponse } from '../../types/result';
+import { query, run } from '../database/access';
+import { builder, type Statement } from '../database/sqlBuilder';
+import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
+
+/** One thing the import put into Planning Center, and how to take it back. */
+interface Undo {
+  send: (api: PcoApi) => Promise<{ code: number }>;
+  /** The status that counts as done. */
+  done: number;
+  /** Logged when Planning Center no longer has it. */
+  gone: string;
+  failure: string;
+}
+
+interface Deletion {
+  syncId: string;
+  profileId: string;
+  type: ImportType;
+  undo: () => BackendResponse<{ data: Undo[] }>;
+  /** The local deletes, run in one transaction. */
+  local: Statement[];
+  localFailure: string;
+}
+
+/** An import of that type must exist: a wrong type would delete the record and leave its rows behind. */
+function checkImport(syncId: unknown, type: ImportType): EmptyResponse {
+  if (typeof syncId !== 'string' || syncId === '') return fail('[Delete Sync] No import given: send the id of the import to delete');
+  const found = query(builder.selectFrom('syncs').select('type').where('id', '=', syncId));
+  if (!found.ok) return found;
+  const record = found.data[0];
+  if (!record) return fail(`[Delete Sync] There is no import with the id ${JSON.stringify(syncId)}`);
+  if (record.type !== type) return fail(`[Delete Sync] The import ${syncId} is a ${record.type} import, not a ${type} import`);
+  return { ok: true };
+}
+
+/**
+ * Undoes in Planning Center what the import created, one request at a time, stopping at
+ * the first that fails; only then removes the import locally, all of it or none.
+ */
+async function deleteImport(deletion: Deletion): Promise<EmptyResponse> {
+  const checked = checkImport(deletion.syncId, deletion.type);
+  if (!checked.ok) return checked;
+  const objects = deletion.undo();
+  if (!objects.ok) return objects;
+  if (objects.data.length > 0) {
+    const api = await startApi(deletion.profileId);
+    if (!api) return fail('[Delete Sync] Failed to start api');
+    for (const object of objects.data) {
+      let code: number;
+      try {
+        ({ code } = await object.send(api));
+      } catch (error) {
+        return fail(errorMessage(error));
+      }
+      if (code === 404) logger.debug(object.gone);
+      else if (code !== object.done) return fail(object.failure);
+    }
+  }
+  const removed = run(deletion.local);
+  if (!removed.ok) return fail(removed.error || deletion.localFailure);
+  return { ok: true };
+}
+
+export function deleteDonationImport({ syncId, deleteBatches, profileId }: DeleteDonationImportParams): Promise<EmptyResponse> {
+  return deleteImport({
+    syncId,
+    profileId,
+    type: 'donations',
+    undo: () => {
+      if (deleteBatches !== true) return { ok: true, data: [] };
+      const batches = query(builder.selectFrom('batches').select('id').where('syncId', '=', syncId));
+      if (!batches.ok) return fail('[Delete Sync] Failed to fetch batches');
+      return {
+        ok: true,
+        data: batches.data.map(({ id }) => ({
+          send: (api) => api.giving().batches({ method: 'DELETE', batchId: id }),
+          done: 204,
+          gone: `[Delete Sync] Batch ${id} has already been deleted`,
+          failure: '[Delete Sync] Failed to delete batch',
+        })),
+      };
+    },
+    local: [
+      builder.deleteFrom('donations').where('syncId', '=', syncId),
+      builder.deleteFrom('syncs').where('id', '=', syncId),
+      builder.deleteFrom('batches').where('syncId', '=', syncId),
+    ],
+    localFailure: '[Delete Sync] Failed to delete local donation records',
+  });
+}
+
+export function deleteNoteImport({ syncId, profileId }: DeleteImportParams): Promise<EmptyResponse> {
+  return deleteImport({
+    syncId,
+    profileId,
+    type: 'note',
+    undo: () => {
+      const notes = query(builder.selectFrom('note').select(['id', 'pcoId']).where('syncId', '=', syncId).where('created', '=', 1));
+      if (!notes.ok) return fail('[Delete Sync] Failed to fetch notes');
+      return {
+        ok: true,
+        data: notes.data.map(({ id, pcoId }) => ({
+          send: (api) => api.people().note({ method: 'DELETE', noteId: pcoId }),
+          done: 204,
+          gone: `[Delete Sync] Note ${id} has already been deleted`,
+          failure: '[Delete Sync] Failed to delete note',
+        })),
+      };
+    },
+    local: [
+      builder.deleteFrom('note').where('syncId', '=', syncId),
+      builder.deleteFrom('syncs').where('id', '=', syncId),
+      builder.deleteFrom('matches').where('syncId', '=', syncId),
+    ],
+    localFailure: '[Delete Sync] Failed to delete local note records',
+  });
+}
+
+interface PledgeToUndo {
+  pcoId: string;
+  /** Whole cents to put back; absent when the import created the pledge. */
+  restore?: number;
+}
+
+/**
+ * One entry per Planning Center pledge: several rows of an import may name the same one.
+ * A pledge that any of them found already there is the person's own and gets its earlier
+ * amount back; only a pledge the import created is deleted. A row whose earlier amount was
+ * recorded counts even when its push did not finish, since the amount may have changed.
+ */
+function pledgesToUndo(syncId: string): BackendResponse<{ data: PledgeToUndo[] }> {
+  const rows = query(
+    builder
+      .selectFrom('pledges')
+      .select(['pcoId', 'previousAmount', 'updatedExisting'])
+      .where('syncId', '=', syncId)
+      .where('pcoId', '<>', '')
+      .where((eb) => eb.or([eb('created', '=', 1), eb('updatedExisting', '=', 1)])),
+  );
+  if (!rows.ok) return { ok: false, error: '[Delete Sync] Failed to fetch pledges' };
+  const byPledge = new Map<string, PledgeToUndo>();
+  for (const row of rows.data) {
+    const entry = byPledge.get(row.pcoId) ?? { pcoId: row.pcoId };
+    if (Number(row.updatedExisting) === 1 && entry.restore === undefined) entry.restore = Number(row.previousAmount);
+    byPledge.set(row.pcoId, entry);
+  }
+  return { ok: true, data: [...byPledge.values()] };
+}
+
+export function deletePledgeImport({ syncId, profileId }: DeleteImportParams): Promise<EmptyResponse> {
+  return deleteImport({
+    syncId,
+    profileId,
+    type: 'pledges',
+    undo: () => {
+      const pledges = pledgesToUndo(syncId);
+      if (!pledges.ok) return pledges;
+      return {
+        ok: true,
+        data: pledges.data.map(({ pcoId, restore }) =>
+          restore === undefined
+            ? {
+                send: (api) => api.giving().pledge({ method: 'DELETE', pledgeId: pcoId }),
+                done: 204,
+                gone: `[Delete Sync] Pledge ${pcoId} has already been deleted`,
+                failure: '[Delete Sync] Failed to delete pledge',
+              }
+            : {
+                send: (api) =>
+                  api.giving().pledge({ method: 'PATCH', pledgeId: pcoId, body: { data: { type: 'Pledge', attributes: { amount_cents: restore } } } }),
+                done: 200,
+                gone: `[Delete Sync] Pledge ${pcoId} has already been deleted. Cannot update the value`,
+                failure: '[Delete Sync] Failed to update pledge',
+              },
+        ),
+      };
+    },
+    local: [
+      builder.deleteFrom('pledges').where('syncId', '=', syncId),
+      builder.deleteFrom('syncs').where('id', '=', syncId),
+      builder.deleteFrom('matches').where('syncId', '=', syncId),
+    ],
+    localFailure: '[Delete Sync] Failed to delete local pledge records',
+  });
+}

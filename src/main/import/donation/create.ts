@@ -1,0 +1,232 @@
+import { randomUUID } from 'node:crypto';
+import { computerTimeZone, returnMilliDate } from '../../../common/dateTime';
+import { logger } from '../../../common/logger';
+import { fail, res } from '../../../common/result';
+import { significantDigits } from '../../../common/phone';
+import { capitalizeName } from '../../../common/strings';
+import type { BridgeEventTarget } from '../../../types/bridge';
+import type { Donations, TemplatesTable } from '../../../types/database';
+import type { CreateDonationImportOptions, CreateDonationImportResponse } from '../../../types/import';
+import type { BackendResponse, EmptyResponse, Failure } from '../../../types/result';
+import type { ParsedDonationTemplate } from '../../../types/templates';
+import { run, update } from '../../database/access';
+import { builder } from '../../database/sqlBuilder';
+import { cleanupTemp } from '../../fileDialog/fileDialog';
+import type { OnPageProgress } from '../../planningCenter/api/types';
+import { pullPco } from '../../planningCenter/sync';
+import { componentLabel } from '../../planningCenter/syncStatus';
+import { createProgressSend, makeStep, ProgressTracker } from '../../progress';
+import { createPcoDataMatches } from '../../push/match/preMatch';
+import { createPersonMatches } from '../matches/peopleMatches';
+import { parseName } from '../../templates/parsing';
+import { verifyAndParse } from '../../templates/templates';
+import { parseDonation, paymentSourceIsValid, initializeImport } from '../start';
+
+/** Rows are written this many at a time, each chunk in one transaction. */
+const CHUNK_SIZE = 5000;
+const PROGRESS_EVERY = 1000;
+
+const STEPS = [
+  ['sync_data', 'Syncing Data'],
+  ['parse_csv', 'Parsing CSV'],
+  ['store_data', 'Storing Donations'],
+  ['match_people', 'Matching People'],
+  ['match_pco_data', 'Matching PCO Data'],
+] as const;
+
+const seconds = (since: number): number => (performance.now() - since) / 1000;
+const inCents = (template: TemplatesTable): boolean => Number(template.amountInCents) === 1;
+
+/** A row is imported only when its amount is above zero once turned into whole cents. */
+export function splitByAmount(rows: readonly ParsedDonationTemplate[], amountInCents: boolean): { passed: ParsedDonationTemplate[]; dropped: number } {
+  const passed = rows.filter((row) => parseDonation(row.amount, amountInCents) > 0);
+  return { passed, dropped: rows.length - passed.length };
+}
+
+/** One stored row of a parsed row; the bank-check options replace the file's values. */
+export function donationRow(
+  row: ParsedDonationTemplate,
+  syncId: string,
+  template: TemplatesTable,
+  options: CreateDonationImportOptions,
+  timeZone: string,
+  machineZone: string,
+): Donations {
+  const cents = inCents(template);
+  const name = parseName(row.firstName, row.lastName, Number(template.singleNameColumn) === 1);
+  const fee = parseDonation(row.fee, cents);
+  return {
+    id: randomUUID(),
+    syncId,
+    personMatchId: '',
+    created: false,
+    pcoId: '',
+    batchId: '',
+    paymentSourceId: options.paymentSourceId,
+    email: row.email,
+    secondaryEmail: row.secondaryEmail,
+    remoteId: String(row.remoteId ?? ''),
+    phoneNumber: row.phoneNumber ? significantDigits(row.phoneNumber, 'US') : '',
+    secondaryPhoneNumber: row.secondaryPhoneNumber ? significantDigits(row.secondaryPhoneNumber, 'US') : '',
+    firstName: name.ok ? capitalizeName(name.firstName) : '',
+    lastName: name.ok ? capitalizeName(name.lastName) : '',
+    fund: options.fundName || row.fund,
+    campus: options.campusName || row.campus,
+    label: options.labelSlug || row.label,
+    paymentMethod: row.paymentMethod || (options.fundName ? 'check' : 'cash'),
+    receivedAt: returnMilliDate(options.date || row.receivedAt, timeZone, machineZone),
+    amount: parseDonation(row.amount, cents),
+    fee: fee > 0 ? -fee : fee,
+    checkNumber: Number.isFinite(row.checkNumber) ? row.checkNumber : 0,
+    accountNumber: row.accountNumber,
+    routingNumber: row.routingNumber,
+  };
+}
+
+export function phase2ParseTemplate(
+  filePath: string,
+  templateId: string,
+  timeZone: string,
+): BackendResponse<{ donations: ParsedDonationTemplate[]; templateData: TemplatesTable }> {
+  const verified = verifyAndParse({ path: filePath, templateId, returnData: true, configTimezone: timeZone });
+  if (!verified.ok) return verified;
+  return { ok: true, donations: verified.data as ParsedDonationTemplate[], templateData: verified.templateData };
+}
+
+/** The import record; its amount total is in cents from the start, as the screens show it. */
+export function phase3StoreSyncTable(
+  options: CreateDonationImportOptions,
+  rows: readonly ParsedDonationTemplate[],
+  syncId: string,
+  amountInCents: boolean,
+): EmptyResponse {
+  const now = Date.now();
+  return update({
+    table: 'syncs',
+    data: [
+      {
+        id: syncId,
+        type: 'donations',
+        templateId: options.templateId,
+        paymentSourceId: options.paymentSourceId,
+        batchPrepend: options.batchPrepend,
+        createAt: now,
+        updateAt: now,
+        importAt: 0,
+        totalItems: rows.length,
+        amountTotal: rows.reduce((sum, row) => sum + parseDonation(row.amount, amountInCents), 0),
+        reconciled: false,
+        peopleCreated: 0,
+      },
+    ],
+  });
+}
+
+export function phase4StoreDonations(
+  rows: readonly ParsedDonationTemplate[],
+  syncId: string,
+  templateData: TemplatesTable,
+  options: CreateDonationImportOptions,
+  onProgress?: OnPageProgress,
+  timeZone = '',
+): EmptyResponse {
+  const machineZone = computerTimeZone();
+  const n = rows.length;
+  const started = performance.now();
+  let lap = started;
+  for (let start = 0; start < n; start += CHUNK_SIZE) {
+    const chunk: Donations[] = [];
+    for (let i = start; i < Math.min(start + CHUNK_SIZE, n); i += 1) {
+      if (i !== 0 && i % PROGRESS_EVERY === 0) {
+        logger.debug(`[Store Donations] Stored ${i} of ${n} to local DB. Time: ${seconds(lap)}s`);
+        onProgress?.(i, n);
+        lap = performance.now();
+      }
+      chunk.push(donationRow(rows[i] as ParsedDonationTemplate, syncId, templateData, options, timeZone, machineZone));
+    }
+    const written = update({ table: 'donations', data: chunk });
+    if (!written.ok) return fail(`[Error saving donation] Please resolve error and try again. Error: ${written.error}`);
+  }
+  logger.debug(`[Store Donations] Local DB store complete. Time: ${seconds(started)}s`);
+  return { ok: true };
+}
+
+/** A create that failed once its record was written leaves nothing that could be reopened or pushed. */
+function removeImport(syncId: string): void {
+  const removed = run([
+    builder.deleteFrom('donations').where('syncId', '=', syncId),
+    builder.deleteFrom('matches').where('syncId', '=', syncId),
+    builder.deleteFrom('syncs').where('id', '=', syncId),
+  ]);
+  if (!removed.ok) logger.error(`[Create donation import] Could not remove the failed import ${syncId}: ${removed.error}`);
+}
+
+/** Makes a local donation import from a CSV file; nothing is created in Planning Center. */
+export async function createDonationImport(
+  profileId: string,
+  options: CreateDonationImportOptions,
+  window: BridgeEventTarget,
+): Promise<CreateDonationImportResponse> {
+  const started = await initializeImport(profileId);
+  if (!started.ok) return fail('[Create donation import] Failed to initialize the import');
+  const { api, syncId, profileConfig } = started;
+  const timeZone = profileConfig.timeZone;
+  const tracker = new ProgressTracker(createProgressSend(window), STEPS.map(([id, label]) => makeStep(id, label)));
+  tracker.broadcast();
+  const failedAt = (step: string, error: string): Failure => {
+    tracker.update(step, { status: 'error' });
+    return { ok: false, error };
+  };
+
+  tracker.update('sync_data', { status: 'syncing' });
+  let pulled: EmptyResponse;
+  try {
+    pulled = await pullPco(
+      api,
+      (component, status) => tracker.update('sync_data', { detail: componentLabel(component), status: status === 'error' ? 'error' : 'syncing' }),
+      (count, total) => tracker.update('sync_data', { count, total }),
+    );
+  } catch {
+    return failedAt('sync_data', '[Parse and Validate] Failed to sync Planning Center data');
+  }
+  if (!pulled.ok) return failedAt('sync_data', pulled.error);
+  tracker.update('sync_data', { status: 'success' });
+
+  const source = paymentSourceIsValid(options.paymentSourceId);
+  if (!source.ok) return source;
+  if (!source.exists) return fail('Payment source does not exist. Please create a new payment source or select a different one.');
+
+  tracker.update('parse_csv', { status: 'syncing' });
+  const parsed = phase2ParseTemplate(options.filePath, options.templateId, timeZone);
+  if (!parsed.ok) return failedAt('parse_csv', parsed.error);
+  if (parsed.donations.length === 0) return failedAt('parse_csv', 'No data found in this csv file');
+  tracker.update('parse_csv', { status: 'success' });
+  const { templateData } = parsed;
+  const { passed, dropped } = splitByAmount(parsed.donations, inCents(templateData));
+
+  const record = phase3StoreSyncTable(options, passed, syncId, inCents(templateData));
+  if (!record.ok) return record;
+
+  const undo = (step: string, error: string): Failure => {
+    removeImport(syncId);
+    return res(failedAt(step, error)) as Failure;
+  };
+  tracker.update('store_data', { status: 'syncing' });
+  const stored = phase4StoreDonations(passed, syncId, templateData, options, (count, total) => tracker.update('store_data', { count, total }), timeZone);
+  if (!stored.ok) return undo('store_data', '[Parse and Validate] Failed to store donations');
+  tracker.update('store_data', { status: 'success' });
+
+  tracker.update('match_people', { status: 'syncing' });
+  const people = createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations');
+  if (!people.ok) return undo('match_people', people.error);
+  tracker.update('match_people', { status: 'success' });
+
+  tracker.update('match_pco_data', { status: 'syncing' });
+  const values = createPcoDataMatches({ templateId: templateData.id, syncId, matchTypes: ['campus', 'fund', 'paymentMethod', 'label'], syncType: 'donations' });
+  if (!values.ok) return undo('match_pco_data', values.error);
+  tracker.update('match_pco_data', { status: 'success' });
+
+  // The dropped file's copy has served its purpose; a file the user chose is never ours to remove.
+  await cleanupTemp({ filePath: options.filePath });
+  return { ok: true, syncId, negativeDonationCount: dropped };
+}

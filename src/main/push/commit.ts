@@ -1,0 +1,133 @@
+import { sql } from 'kysely';
+import { sleep } from '../../common/helperFunctions.node.js';
+import { errorMessage, fail, res } from '../../common/result';
+import type { BridgeEventTarget } from '../../types/bridge';
+import type { BatchesWithTotal } from '../../types/pco';
+import type { CommitBatchesParams } from '../../types/push';
+import type { BackendResponse, EmptyResponse } from '../../types/result';
+import { query, upsert } from '../database/access';
+import { builder } from '../database/sqlBuilder';
+import { store } from '../database/store';
+import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
+import { firstErrorDetail, singleRecord } from '../planningCenter/api/replies';
+import { batchRow } from '../planningCenter/giving/fetchers';
+import type { Batches } from '../planningCenter/giving/types';
+import { commitBatch } from '../planningCenter/pcoData';
+import { createProgressSend, makeStep, ProgressTracker } from '../progress';
+
+export const COMMIT_POLL_MS = 5000;
+export const COMMIT_MAX_READS = 60;
+const ABORTED = '[Commit Batch] Aborted';
+const STEP = 'commit';
+
+/** The single read of a batch's status. */
+export async function checkBatchStatus(api: PcoApi, batchId: string): Promise<BackendResponse<{ batch: Batches['Resource'] }>> {
+  const answer = await api.giving().batches<unknown>({ method: 'GET', batchId });
+  const batch = answer.code === 200 ? singleRecord<Batches['Resource']>(answer.data) : undefined;
+  if (!batch) return fail(`[Commit Batch] ${firstErrorDetail(answer.data) ?? `Planning Center answered ${answer.code}`}`);
+  return { ok: true, batch };
+}
+
+/** Copies a batch's state from Planning Center into its local row; a batch without one changes nothing. */
+export async function refreshBatchStatus(api: PcoApi, batchId: string): Promise<BackendResponse<{ status: string }>> {
+  const read = await checkBatchStatus(api, batchId);
+  if (!read.ok) return read;
+  upsert({ table: 'batches', data: [{ ...batchRow(read.batch), id: batchId }] });
+  return { ok: true, status: read.batch.attributes.status };
+}
+
+/**
+ * The import's batches from the batches table, oldest first. A batch that no local donation
+ * names holds none of this import's gifts and is left alone.
+ */
+function importBatches(syncId: string): BackendResponse<{ batches: BatchesWithTotal[] }> {
+  const rows = query(
+    builder
+      .selectFrom('batches')
+      .selectAll()
+      .select(sql<number>`(select count(*) from ${sql.table('donations')} where ${sql.ref('donations.batchId')} = ${sql.ref('batches.id')})`.as('totalDonations'))
+      .where('syncId', '=', syncId)
+      .orderBy('createdAt', 'asc')
+      .$castTo<BatchesWithTotal>(),
+  );
+  if (!rows.ok) return fail(`[PCO Get Batches] Failed to get batches - ${rows.error}`);
+  return { ok: true, batches: rows.data.filter((batch) => Number(batch.totalDonations) > 0) };
+}
+
+/**
+ * Commits every batch of one import in turn, waiting for each to read as committed, and
+ * marks the import committed only when all of them are.
+ */
+export async function commitBatches(
+  params: CommitBatchesParams,
+  window: BridgeEventTarget,
+  signal?: AbortSignal,
+  pause: (ms: number) => Promise<void> = sleep,
+): Promise<EmptyResponse> {
+  if (!params?.syncId) return fail('[Commit Batch] No import given');
+  const sync = store.getSyncs({ id: params.syncId });
+  if (!sync.ok) return sync;
+  const listed = importBatches(params.syncId);
+  if (!listed.ok) return listed;
+  const api = await startApi(params.profileId, signal);
+  if (!api) return fail('[Commit Batch] - No valid API configured');
+  const tracker = new ProgressTracker(createProgressSend(window), [makeStep(STEP, 'Committing Batches', 'syncing')]);
+  tracker.broadcast();
+
+  try {
+    return await commitEach(params, listed.batches, api, tracker, signal, pause);
+  } catch (error) {
+    // No answer from Planning Center: the request layer's own text, the step left as last sent.
+    return fail(errorMessage(error));
+  }
+}
+
+async function commitEach(
+  params: CommitBatchesParams,
+  batches: readonly BatchesWithTotal[],
+  api: PcoApi,
+  tracker: ProgressTracker,
+  signal: AbortSignal | undefined,
+  pause: (ms: number) => Promise<void>,
+): Promise<EmptyResponse> {
+  const total = batches.length;
+  const statusOf = async (batchId: string): Promise<BackendResponse<{ status: string }>> => {
+    const read = await refreshBatchStatus(api, batchId);
+    if (!read.ok) tracker.update(STEP, { status: 'error', detail: read.error });
+    return read;
+  };
+  for (const [index, batch] of batches.entries()) {
+    const i = index + 1;
+    const finished = () => tracker.update(STEP, { count: i, total, detail: `Batch ${i} committed` });
+    if (signal?.aborted) return fail(ABORTED);
+    tracker.update(STEP, { count: i - 1, total, detail: `Batch ${i} of ${total}` });
+    const before = await statusOf(batch.id);
+    if (!before.ok) return before;
+    if (before.status === 'committed') {
+      finished();
+      continue;
+    }
+    const committed = await commitBatch({ batchId: batch.id, profileId: params.profileId, api });
+    if (!committed.ok) {
+      tracker.update(STEP, { status: 'error', detail: committed.error });
+      return committed;
+    }
+    for (let reads = 0; ; ) {
+      await pause(COMMIT_POLL_MS);
+      if (signal?.aborted) return fail(ABORTED);
+      const after = await statusOf(batch.id);
+      if (!after.ok) return after;
+      if (after.status === 'committed') {
+        finished();
+        break;
+      }
+      reads += 1;
+      if (reads >= COMMIT_MAX_READS) {
+        return fail(`[Commit Batch] Timed out waiting for batch ${batch.id} to commit after ${(COMMIT_MAX_READS * COMMIT_POLL_MS) / 1000} seconds`);
+      }
+    }
+  }
+  tracker.update(STEP, { status: 'success' });
+  upsert({ table: 'syncs', data: [{ id: params.syncId, reconciled: true }] });
+  return res({ ok: true });
+}

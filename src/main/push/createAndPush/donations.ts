@@ -1,0 +1,291 @@
+import { sql, type ExpressionBuilder } from 'kysely';
+import { BATCH_SIZE, DEFAULT_BATCH_PREPEND } from '../../../common/constants';
+import { summarizeFailures } from '../../../common/failures';
+import { logger } from '../../../common/logger';
+import { errorMessage, fail, res } from '../../../common/result';
+import type { Donations, MatchTable, PaymentMethods, PeopleMatchTable, ProfileTable } from '../../../types/database';
+import type { DonationOptions } from '../../../types/planningCenter';
+import type { BackendResponse } from '../../../types/result';
+import { query, upsert } from '../../database/access';
+import { builder, type DatabaseSchema, type StoredRow } from '../../database/sqlBuilder';
+import type { StoredSync } from '../../import/types';
+import type { PcoApi } from '../../planningCenter/api/pcoApi';
+import type { OnPageProgress } from '../../planningCenter/api/types';
+import { createNewBatch } from '../../planningCenter/giving/create';
+import { createNewDonation } from '../../planningCenter/giving/donations';
+import { profiles } from '../../profiles/profiles';
+import { refreshBatchStatus } from '../commit';
+
+type DonationRow = StoredRow<Donations>;
+type ValueMatch = Pick<MatchTable, 'matchType' | 'databaseId'> & { matchData: { name?: unknown }[] };
+
+/** The value match rows of one import split by kind, each list in the order read. */
+export interface MatchObject {
+  funds: ValueMatch[];
+  labels: ValueMatch[];
+  campuses: ValueMatch[];
+  paymentMethods: ValueMatch[];
+}
+
+interface FailureRecord {
+  id: string;
+  error: string;
+}
+
+type BatchResult = BackendResponse<{ amountTotal: number }, { failedIds?: string[] }>;
+
+const NO_CAMPUS = 'no_campus';
+const CANCEL_TEXT = /cancelled by user/i;
+const PUSH_CANCELLED = '[Push Donations] Cancelled by user';
+
+/** The rows still to push: not created and not excluded; the exclusions travel as one JSON list. */
+function pushable(syncId: string, excludeIds: readonly string[]) {
+  return (eb: ExpressionBuilder<DatabaseSchema, 'donations'>) => {
+    const open = eb.and([eb('syncId', '=', syncId), eb('created', '=', 0)]);
+    if (excludeIds.length === 0) return open;
+    return eb.and([open, sql<boolean>`${sql.ref('id')} not in (select value from json_each(${JSON.stringify(excludeIds)}))`]);
+  };
+}
+
+/** A batch date as US short numeric month/day/two-digit year, in the computer's own zone. */
+const SHORT_DATE = new Intl.DateTimeFormat('en-US', { month: 'numeric', day: 'numeric', year: '2-digit' });
+export const batchDate = (receivedAt: number | string): string => SHORT_DATE.format(new Date(Number(receivedAt)));
+
+export function batchName(prefix: string, n: number, total: number, first: string, last: string): string {
+  return `${prefix || DEFAULT_BATCH_PREPEND} ${n}/${total}  - ${first} to ${last}`;
+}
+
+export function getMatches(syncId: string, templateId: string): BackendResponse<{ matches: MatchObject }> {
+  const rows = query(
+    builder
+      .selectFrom('matches')
+      .selectAll()
+      .where((eb) => eb.or([eb('syncId', '=', syncId), eb('templateId', '=', templateId)]))
+      .$castTo<MatchTable>(),
+    { matchData: [], possibleMatches: [] },
+  );
+  if (!rows.ok) return rows;
+  const of = (kind: MatchTable['matchType']): ValueMatch[] => rows.data.filter((row) => row.matchType === kind) as ValueMatch[];
+  return { ok: true, matches: { funds: of('fund'), labels: of('label'), campuses: of('campus'), paymentMethods: of('paymentMethod') } };
+}
+
+const names = (row: ValueMatch, value: string): boolean => row.matchData.some((entry) => entry.name === value);
+
+/** The donation as Planning Center is to receive it, from its row and the import's matches. */
+export function mapDonation(
+  donation: DonationRow,
+  matches: MatchObject,
+  person: Pick<PeopleMatchTable, 'peopleId'> | undefined,
+  profileConfig: Pick<ProfileTable, 'defaultFund'>,
+): DonationOptions {
+  const method = matches.paymentMethods.find((row) => names(row, donation.paymentMethod));
+  const campus = matches.campuses.find((row) => names(row, donation.campus))?.databaseId ?? '';
+  const fund = matches.funds.find((row) => names(row, donation.fund));
+  const receivedAt = Number(donation.receivedAt);
+  return {
+    paymentMethod: (method ? method.databaseId : 'cash') as PaymentMethods,
+    campusId: campus === NO_CAMPUS ? '' : campus,
+    labelIds: matches.labels.filter((row) => names(row, donation.label)).map((row) => row.databaseId),
+    fundId: fund ? fund.databaseId : profileConfig.defaultFund,
+    personId: person?.peopleId ?? '',
+    amountCents: Number(donation.amount),
+    receivedAt: (receivedAt ? new Date(receivedAt) : new Date()).toISOString(),
+    paymentSourceId: donation.paymentSourceId,
+    checkNumber: Number(donation.checkNumber) || 0,
+    fee: Number(donation.fee) || 0,
+  };
+}
+
+export function assignMatchesToDonation(
+  donation: DonationRow,
+  matches: MatchObject,
+  profileConfig: ProfileTable,
+): BackendResponse<{ databaseId: string; donationObject: DonationOptions; person?: PeopleMatchTable }> {
+  let person: PeopleMatchTable | undefined;
+  if (donation.personMatchId) {
+    const read = query(builder.selectFrom('peopleMatches').selectAll().where('id', '=', donation.personMatchId).$castTo<PeopleMatchTable>());
+    if (!read.ok) return fail(`[Assign matches to donation] Failed to get person match for ${donation.personMatchId}`);
+    person = read.data[0];
+  }
+  return { ok: true, databaseId: donation.id, donationObject: mapDonation(donation, matches, person, profileConfig), person };
+}
+
+interface CreateDonationParams {
+  api: PcoApi;
+  donation: DonationRow;
+  matches: MatchObject;
+  profileConfig: ProfileTable;
+  failureArray: FailureRecord[];
+  batchId: string;
+}
+
+/** Posts one row and marks it created in the same step as Planning Center confirms it. */
+export async function createDonation(params: CreateDonationParams): Promise<BackendResponse<{ amount: number }>> {
+  const { donation, failureArray } = params;
+  const failed = (error: string) => {
+    failureArray.push({ id: donation.id, error });
+    return fail(error);
+  };
+  const mapped = assignMatchesToDonation(donation, params.matches, params.profileConfig);
+  if (!mapped.ok) return failed(mapped.error);
+  const posted = await createNewDonation(params.api, mapped.donationObject, params.batchId);
+  if (!posted.ok) {
+    logger.info(`[Create Donation] Failed for ${mapped.person?.email ?? ''}: ${posted.error}`);
+    return failed(posted.error);
+  }
+  const written = upsert({ table: 'donations', data: [{ id: donation.id, created: true, batchId: params.batchId, pcoId: posted.id }] });
+  if (!written.ok) {
+    return failed(
+      `[Create Donation] PCO POST succeeded (pcoId=${posted.id}) but the local bookkeeping write failed — donation may duplicate on retry. ${written.error}`,
+    );
+  }
+  return { ok: true, amount: posted.amount };
+}
+
+interface BatchParams {
+  api: PcoApi;
+  syncData: StoredSync;
+  batchNumber: number;
+  totalBatches: number;
+  incCompletedDonations: () => void;
+  signal?: AbortSignal;
+  excludeIds: readonly string[];
+}
+
+/** Pushes one window of at most 5000 rows, in received-time order, into a batch of its own. */
+export async function createBatchedDonations(params: BatchParams): Promise<BatchResult> {
+  const { api, syncData, signal } = params;
+  const tag = `Batch ${params.batchNumber}/${params.totalBatches}`;
+  const window = query(
+    builder
+      .selectFrom('donations')
+      .selectAll()
+      .where(pushable(syncData.id, params.excludeIds))
+      .orderBy(sql`cast(${sql.ref('receivedAt')} as integer)`)
+      .limit(BATCH_SIZE)
+      .$castTo<DonationRow>(),
+  );
+  if (!window.ok) return fail('[Create Donations] Failed to get stored donations');
+  const rows = window.data;
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  if (!first || !last) return { ok: true, amountTotal: 0 };
+  // Nothing of this window was posted: its rows count as failed, so later windows keep their own rows.
+  const windowFailed = (error: string): BatchResult => res({ ok: false, error, failedIds: rows.map((row) => row.id) });
+
+  const profile = profiles.get.current();
+  if (!profile.ok) return windowFailed('[Create Donations] Failed to get profile config');
+  const matched = getMatches(syncData.id, String(syncData.templateId));
+  if (!matched.ok) return windowFailed('[Create Donations] Failed to get matches');
+
+  const firstDate = batchDate(first.receivedAt);
+  const lastDate = batchDate(last.receivedAt);
+  const name = batchName(String(syncData.batchPrepend ?? ''), params.batchNumber, params.totalBatches, firstDate, lastDate);
+  const batch = await createNewBatch(api, syncData.id, name);
+  if (!batch.ok) return windowFailed('[Create Donations] Failed to create batch');
+  logger.info(`[Push Donations] ${tag} — pushing ${rows.length} donations (${firstDate} to ${lastDate})`);
+
+  const failureArray: FailureRecord[] = [];
+  let created = 0;
+  let amountTotal = 0;
+  const posts: Promise<void>[] = [];
+  for (const donation of rows) {
+    if (signal?.aborted) break;
+    posts.push(
+      createDonation({ api, donation, matches: matched.matches, profileConfig: profile.current, failureArray, batchId: batch.id }).then(
+        (posted) => {
+          if (!posted.ok) return;
+          created += 1;
+          amountTotal += posted.amount || 0;
+          params.incCompletedDonations();
+        },
+        (error: unknown) => {
+          failureArray.push({ id: donation.id, error: errorMessage(error) });
+        },
+      ),
+    );
+  }
+  await Promise.all(posts);
+
+  if (signal?.aborted || failureArray.some((record) => CANCEL_TEXT.test(record.error))) {
+    logger.info(`[Push Donations] ${tag} — cancelled by user (${created} created, ${rows.length - created} not pushed)`);
+    return fail(PUSH_CANCELLED);
+  }
+  try {
+    await refreshBatchStatus(api, batch.id);
+  } catch (error) {
+    logger.error(`[Push Donations] ${tag} — refreshBatchStatus failed: ${errorMessage(error)}`);
+  }
+  if (failureArray.length > 0) {
+    const summary = summarizeFailures(failureArray);
+    logger.error(`[Push Donations] ${tag} — ${created} created, ${failureArray.length} failed: ${summary}`);
+    return res({
+      ok: false,
+      error: `${tag}: ${failureArray.length} of ${rows.length} donations failed — ${summary}`,
+      failedIds: failureArray.map((record) => record.id),
+    });
+  }
+  logger.info(`[Push Donations] ${tag} — ${created} donations created`);
+  return { ok: true, amountTotal };
+}
+
+/**
+ * Posts every open row of an import into Planning Center batches of at most 5000. Failed
+ * rows stay open and are left out of the later windows, so a resume can finish the import.
+ */
+export async function createDonations(
+  api: PcoApi,
+  onProgress: OnPageProgress,
+  syncData: StoredSync,
+  signal?: AbortSignal,
+  excludeIds: readonly string[] = [],
+): Promise<BackendResponse<{ amountTotal: number }>> {
+  if (!syncData.id) return fail('[Push Donations] No import given');
+  const counted = query(
+    builder
+      .selectFrom('donations')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where(pushable(syncData.id, excludeIds)),
+  );
+  if (!counted.ok) return fail('Failed to get total donations');
+  const count = Number(counted.data[0]?.total ?? 0);
+  const totalBatches = count > BATCH_SIZE ? Math.ceil(count / BATCH_SIZE) : 1;
+  logger.info(`[Push Donations] Starting — ${count} donations across ${totalBatches} batch(es)`);
+
+  const failedIds: string[] = [];
+  const failedTexts: string[] = [];
+  let createdCount = 0;
+  let amountTotal = 0;
+  const incCompletedDonations = (): void => {
+    createdCount += 1;
+    onProgress(createdCount, count);
+  };
+  for (let batchNumber = 1; batchNumber <= totalBatches; batchNumber += 1) {
+    if (signal?.aborted) {
+      logger.info(`[Push Donations] Cancelled by user before batch ${batchNumber}/${totalBatches} (${createdCount}/${count} created)`);
+      return fail(PUSH_CANCELLED);
+    }
+    const batch = await createBatchedDonations({
+      api,
+      syncData,
+      batchNumber,
+      totalBatches,
+      incCompletedDonations,
+      signal,
+      excludeIds: [...excludeIds, ...failedIds],
+    });
+    if (batch.ok) {
+      amountTotal += batch.amountTotal;
+      continue;
+    }
+    if (signal?.aborted || CANCEL_TEXT.test(batch.error)) return res(batch);
+    failedIds.push(...(batch.failedIds ?? []));
+    failedTexts.push(batch.error);
+    logger.error(`[Push Donations] Batch ${batchNumber}/${totalBatches} failed — continuing with the remaining batches. ${batch.error}`);
+  }
+  if (failedTexts.length > 0) {
+    return fail(`${failedIds.length} donation(s) failed across ${failedTexts.length} batch(es); the rest were pushed. ${failedTexts.join(' | ')}`);
+  }
+  logger.info(`[Push Donations] Push complete — ${createdCount}/${count} donations created`);
+  return { ok: true, amountTotal };
+}

@@ -106,7 +106,12 @@ export function TimeZone() {
   const [value, setValue] = useShown<string | null>(stored);
   const [error, setError] = useState('');
   // Built once per opening of the page: the offsets in effect now.
-  const options = useMemo(() => timezoneOptions(), []);
+  const options = useMemo(() => timezoneOptions().map(({ value: key, label }) => ({ value: key, label })), []);
+  const shownLabel = options.find((option) => option.value === value)?.label ?? '';
+  const [search, setSearch] = useState(shownLabel);
+  const [refused, setRefused] = useState(0);
+  // After a refused choice the select goes on showing the zone it had, whatever the clear did to its text.
+  useEffect(() => setSearch(shownLabel), [shownLabel, refused]);
   return (
     <SettingsBase
       title="Timezone"
@@ -120,12 +125,15 @@ export function TimeZone() {
           searchable
           clearable
           disabled={!isAuthorized}
-          data={options.map(({ value: key, label }) => ({ value: key, label }))}
+          data={options}
           value={isTimezoneKey(value) ? value : null}
+          searchValue={search}
+          onSearchChange={setSearch}
           error={error || undefined}
           onChange={(chosen) => {
             if (!isTimezoneKey(chosen)) {
               setError('Invalid timezone');
+              setRefused((count) => count + 1);
               return;
             }
             setValue(chosen);

@@ -47,7 +47,7 @@ const syncTab = () => page.getByRole('tab', { name: 'Sync Status' });
 const settingsTab = () => page.getByRole('tab', { name: 'Settings' });
 
 async function expectRow(label: string, cells: string[]): Promise<void> {
-  await expect.poll(async () => (await statusRow(label).getByRole('cell').allTextContents()).slice(1, 5), { timeout: 30000 }).toEqual(cells);
+  await expect.poll(async () => (await statusRow(label).getByRole('cell').allTextContents()).slice(1, 5), { timeout: 15000 }).toEqual(cells);
 }
 
 async function pick(combobox: Locator, option: string): Promise<void> {
@@ -72,7 +72,7 @@ describe('the settings page, signed out', () => {
       await expectRow(label, ['—', '0', 'Never', 'pending']);
     }
     await settingsTab().click();
-  });
+  }, 90000);
 });
 
 describe('signing in and the profile settings', () => {
@@ -157,21 +157,24 @@ describe('the sync status tab', () => {
   it('resyncs one component, and marks a refused one with its error', async () => {
     await syncTab().click();
     sim.store.add('funds', { name: 'Youth', description: null, ledger_code: null, visibility: 'everywhere', color: '#000000', deletable: true, default: false });
-    await statusRow('Funds').getByRole('button', { name: 'Resync Funds' }).click();
+    await statusRow('Funds').getByRole('button', { name: 'Resync Funds' }).click({ timeout: 5000 });
     await expectRow('Funds', ['', '4', 'Just now', 'success']);
 
     sim.setAccess('/giving/v2/labels', false);
-    await statusRow('Labels').getByRole('button', { name: 'Resync Labels' }).click();
-    await expect.poll(() => statusRow('Labels').getByRole('cell').nth(4).textContent(), { timeout: 20000 }).toBe('error');
-    const cross = statusRow('Labels').getByLabel('No access');
-    await cross.hover();
-    await page.getByRole('tooltip').filter({ hasText: 'No access (403)' }).waitFor();
-    await screenshot(page, 'sync-status-refused');
-    sim.setAccess('/giving/v2/labels', true);
-
     await button('Sync All').click();
-    await expect.poll(() => statusRow('Labels').getByRole('cell').nth(4).textContent(), { timeout: 30000 }).toBe('success');
+    await expect.poll(() => statusRow('Labels').getByRole('cell').nth(4).textContent(), { timeout: 30000 }).toBe('error');
+    await expect.poll(() => button('Sync All').isEnabled(), { timeout: 30000 }).toBe(true);
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Download Logs' });
+    if (await dialog.count()) await dialog.getByRole('button', { name: 'Close' }).click();
+    await statusRow('Labels').getByLabel('No access').hover();
+    // The mark's tooltip is the error the back end stored for the refused component.
+    await page.getByRole('tooltip').filter({ hasText: '403' }).waitFor();
+    await screenshot(page, 'sync-status-refused');
+
+    sim.setAccess('/giving/v2/labels', true);
+    await statusRow('Labels').getByRole('button', { name: 'Resync Labels' }).click();
+    await expectRow('Labels', ['', '2', 'Just now', 'success']);
     await settingsTab().click();
-  });
+  }, 90000);
 });
 

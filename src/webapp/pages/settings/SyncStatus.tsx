@@ -1,4 +1,4 @@
-import { ActionIcon, Badge, Button, Group, Stack, Table, Text, Title, Tooltip } from '@mantine/core';
+import { ActionIcon, Badge, Box, Button, Group, Stack, Table, Text, Title, Tooltip } from '@mantine/core';
 import { IconCheck, IconRefresh, IconX } from '@tabler/icons-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SyncComponent, SyncStatusTable } from '../../../types/database';
@@ -22,7 +22,9 @@ function AccessMark({ row }: { row: SyncStatusTable }) {
   if (row.hasAccess) return <IconCheck color="green" size={18} aria-label="Has access" />;
   return (
     <Tooltip label={row.error || 'No access'}>
-      <IconX color="red" size={18} aria-label="No access" />
+      <Box component="span" display="inline-flex" aria-label="No access">
+        <IconX color="red" size={18} />
+      </Box>
     </Tooltip>
   );
 }

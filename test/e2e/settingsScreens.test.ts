@@ -1,9 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { baseArray } from '../../src/common/builtInTemplates';
+import { LOGOUT_WARNING } from '../../src/webapp/pages/settings/LogoutModal';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Simulator, seedOrganisation } from '../simulator';
-import { openAppPage, scriptDialogs, tempFolder, type AppPage } from '../support/app';
+import { openAppPage, ROOT, scriptDialogs, tempFolder, type AppPage } from '../support/app';
 import { screenshot } from '../support/screens';
 import { completeSignIn, enterPassword } from '../support/session';
 import { zipNames } from '../support/zip';
@@ -26,6 +28,7 @@ beforeAll(async () => {
     },
   });
   page = session.page;
+  page.setDefaultTimeout(10000);
   await enterPassword(page, 'settings test');
 }, 60000);
 
@@ -178,3 +181,119 @@ describe('the sync status tab', () => {
   }, 90000);
 });
 
+
+const card = (name: string): Locator => page.locator('[data-template-id]').filter({ has: page.getByRole('heading', { name, exact: true }) });
+const editor = (): Locator => page.getByRole('dialog').filter({ hasText: 'Edit Template' });
+const matchesOf = (templateId: string) =>
+  page.evaluate(async (id) => {
+    const answer = await window.mainBridge.push.match.get({ templateId: id, matchType: 'fund' });
+    return answer.ok ? answer.data : [];
+  }, templateId);
+
+describe('the templates page', () => {
+  const builtIns = baseArray.filter((template) => template.type === 'donations' && template.id !== 'check');
+
+  it('lists the built-in donation templates without Delete', async () => {
+    await button('Templates').click();
+    for (const template of builtIns) {
+      await card(template.name).waitFor();
+      expect(await card(template.name).getByRole('button', { name: 'Delete Template' }).count()).toBe(0);
+      expect(await card(template.name).getByRole('button', { name: 'Duplicate Template' }).count()).toBe(1);
+    }
+    expect(await page.getByRole('heading', { name: 'Check Import', exact: true }).count()).toBe(0);
+    await screenshot(page, 'templates');
+  });
+
+  it('duplicates a template into the editor, refuses a save without a required column and stores the edit', async () => {
+    await card('Pushpay').getByRole('button', { name: 'Duplicate Template' }).click();
+    await editor().waitFor();
+    expect(await editor().getByRole('tab', { name: 'Template Values' }).getAttribute('aria-selected')).toBe('true');
+    const name = editor().getByRole('textbox', { name: 'Template Name' });
+    expect(await name.inputValue()).toBe('Pushpay (copy)');
+    const remoteId = editor().getByRole('textbox', { name: 'Remote Id' });
+    const column = await remoteId.inputValue();
+    await remoteId.fill('');
+    await editor().getByText('Required template field').waitFor();
+    expect(await editor().getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await screenshot(page, 'template-editor-required');
+    await remoteId.fill(column);
+    await name.fill('Pushpay for the north campus');
+    await editor().getByRole('button', { name: 'Save' }).click();
+    await editor().waitFor({ state: 'detached' });
+    await card('Pushpay for the north campus').waitFor();
+    expect(await card('Pushpay for the north campus').getByRole('button', { name: 'Delete Template' }).count()).toBe(1);
+    expect(await card('Pushpay (copy)').count()).toBe(0);
+  });
+
+  it('keeps value tags per fund, refuses a value another fund holds and deletes the match with its last tag', async () => {
+    await card('Pushpay').getByRole('button', { name: 'Edit Template' }).click();
+    await editor().waitFor();
+    expect(await editor().getByRole('tab', { name: 'Template Values' }).isDisabled()).toBe(true);
+    expect(await editor().getByRole('tab', { name: 'Matches' }).getAttribute('aria-selected')).toBe('true');
+    const general = editor().getByLabel('Matches for General Fund');
+    await general.fill('Tithe');
+    await general.press('Enter');
+    await expect.poll(async () => (await matchesOf('pushpay')).map((row) => [row.databaseId, row.matchData])).toEqual([
+      [sim.store.all('funds').find((fund) => fund.attributes.name === 'General Fund')?.id, [{ name: 'Tithe' }]],
+    ]);
+    const building = editor().getByLabel('Matches for Building Fund');
+    await building.fill('Tithe');
+    await building.press('Enter');
+    await editor().getByText('Duplicate values are not allowed').waitFor();
+    await screenshot(page, 'template-value-duplicate');
+    expect(await matchesOf('pushpay')).toHaveLength(1);
+    await building.press('Backspace');
+    await expect.poll(() => editor().getByText('Duplicate values are not allowed').count()).toBe(0);
+
+    await general.focus();
+    await general.press('Backspace');
+    await expect.poll(async () => (await matchesOf('pushpay')).length).toBe(0);
+    await editor().getByRole('button', { name: 'Close' }).click();
+    await editor().waitFor({ state: 'detached' });
+  });
+
+  it('makes a template from a dropped CSV file and opens it with the file\'s columns', async () => {
+    await button('Create New Template').click();
+    const zone = page.getByTestId('template-dropzone');
+    const text = readFileSync(path.join(ROOT, 'test/fixtures/csv/pushpay.csv'), 'utf8');
+    const dropped = await page.evaluateHandle((content) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([content], 'giving.csv', { type: 'text/csv' }));
+      return transfer;
+    }, text);
+    await zone.dispatchEvent('drop', { dataTransfer: dropped });
+    await editor().waitFor();
+    expect(await editor().getByRole('textbox', { name: 'Template Name' }).inputValue()).toBe('Imported Template from CSV');
+    const fee = editor().getByRole('combobox', { name: 'Fee' });
+    expect(await fee.getAttribute('placeholder')).toBe('Select a field');
+    await fee.click();
+    expect(await page.getByRole('option').allTextContents()).toEqual(text.split('\n')[0]?.trim().split(','));
+    await page.keyboard.press('Escape');
+    await screenshot(page, 'template-from-file');
+    await editor().getByRole('button', { name: 'Close' }).click();
+    await editor().waitFor({ state: 'detached' });
+    await card('Imported Template from CSV').getByRole('button', { name: 'Delete Template' }).click();
+    await expect.poll(() => card('Imported Template from CSV').count()).toBe(0);
+  });
+});
+
+describe('signing out', () => {
+  it('says what goes, cancels without a change and signs out on confirmation', async () => {
+    await button('Settings').click();
+    await button('Logout').click();
+    const confirm = page.getByRole('dialog').filter({ hasText: 'Warning' });
+    expect(await confirm.textContent()).toContain(LOGOUT_WARNING);
+    await screenshot(page, 'settings-logout');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await button('Logout').isEnabled()).toBe(true);
+
+    await button('Logout').click();
+    await confirm.getByRole('button', { name: 'Confirm Logout' }).click();
+    await expect.poll(() => button('Login').isEnabled(), { timeout: 20000 }).toBe(true);
+    expect(await button('Logout').isDisabled()).toBe(true);
+    expect(await toggle('Create New People').isDisabled()).toBe(true);
+    await syncTab().click();
+    await expectRow('Funds', ['—', '0', 'Never', 'pending']);
+  });
+});

@@ -55,7 +55,7 @@ export function TemplatePage() {
         copyTemplate={copyTemplate}
       />
       {editingTemplateData && (
-        <Modal opened={editorOpened} onClose={() => setEditorOpened(false)} size="xl" centered title="Edit Template">
+        <Modal opened={editorOpened} onClose={() => setEditorOpened(false)} size="xl" centered title="Edit Template" closeButtonProps={{ 'aria-label': 'Close' }}>
           <Editor
             key={editingTemplateData.id}
             template={editingTemplateData}

@@ -1,34 +1,35 @@
-import { Stack, Text, Title } from '@mantine/core';
-import { useRef } from 'react';
-import type { PcoFundsTable } from '../../../types/database';
-import { FundSelector } from '../../components/selectors/FundSelector';
-import { updateProfileConfig } from '../../store/actions';
-import { store, useAppSelector } from '../../store';
+import { Card, Center, Stack, Tabs, Title } from '@mantine/core';
+import { CreateNewPeople, DefaultFundSetting, DefaultPaymentSource, EnableDebugLogging, OauthButton, TimeZone } from './settingRows';
+import { SyncStatus } from './SyncStatus';
 
-/** Stores the default fund the user picks or creates; the picker's own first report is not a choice. */
-function DefaultFundSetting() {
-  const isAuthorized = useAppSelector((state) => state.config.isAuthorized);
-  const shown = useRef(false);
-  const save = (fund: PcoFundsTable | undefined): void => {
-    const first = !shown.current;
-    shown.current = true;
-    const { config, profiles } = store.getState();
-    if (first || !fund || !config.config.current || !config.isInitialized || fund.id === profiles.current.defaultFund) return;
-    void updateProfileConfig({ profileId: config.config.current, data: { defaultFund: fund.id } });
-  };
-  return (
-    <Stack gap={4} maw={400}>
-      <Text fw={500}>Default Fund</Text>
-      <FundSelector showLabel={false} showDefaultLabel={false} disabled={!isAuthorized} onChange={save} />
-    </Stack>
-  );
-}
-
+/** Both tabs stay built while the page is shown, so the sync status loads at once. */
 export function Settings() {
   return (
-    <Stack>
-      <Title order={2}>Settings</Title>
-      <DefaultFundSetting />
-    </Stack>
+    <Center>
+      <Card withBorder shadow="sm" w={720} maw="100%">
+        <Title order={2} mb="sm">
+          Settings
+        </Title>
+        <Tabs defaultValue="settings" keepMounted>
+          <Tabs.List>
+            <Tabs.Tab value="settings">Settings</Tabs.Tab>
+            <Tabs.Tab value="syncStatus">Sync Status</Tabs.Tab>
+          </Tabs.List>
+          <Tabs.Panel value="settings" pt="md">
+            <Stack>
+              <OauthButton />
+              <CreateNewPeople />
+              <DefaultFundSetting />
+              <DefaultPaymentSource />
+              <TimeZone />
+              <EnableDebugLogging />
+            </Stack>
+          </Tabs.Panel>
+          <Tabs.Panel value="syncStatus" pt="md">
+            <SyncStatus />
+          </Tabs.Panel>
+        </Tabs>
+      </Card>
+    </Center>
   );
 }

@@ -15,16 +15,30 @@ export async function fetchTemplates() {
   return answer;
 }
 
-export async function createNewTemplate(template: TemplatesTable): Promise<void> {
-  const answer = await window.mainBridge.templates.create(template);
-  if (answer.ok) await fetchTemplates();
-  else setErrorDispatch({ title: 'Error creating template', message: answer.error });
+/** Tells its caller whether the template was stored, so nothing opens on one that was not. */
+export async function createNewTemplate(template: TemplatesTable): Promise<boolean> {
+  try {
+    const answer = await window.mainBridge.templates.create(template);
+    if (!answer.ok) {
+      setErrorDispatch({ title: 'Error creating template', message: answer.error });
+      return false;
+    }
+  } catch (error) {
+    setErrorDispatch({ title: 'Error creating template', message: errorMessage(error) });
+    return false;
+  }
+  await fetchTemplates();
+  return true;
 }
 
 export async function updateTemplate(template: Partial<TemplatesTable> & { id: string }): Promise<void> {
-  const answer = await window.mainBridge.templates.update(template);
-  if (answer.ok) await fetchTemplates();
-  else setErrorDispatch({ title: 'Error updating template', message: answer.error });
+  try {
+    const answer = await window.mainBridge.templates.update(template);
+    if (answer.ok) await fetchTemplates();
+    else setErrorDispatch({ title: 'Error updating template', message: answer.error });
+  } catch (error) {
+    setErrorDispatch({ title: 'Error updating template', message: errorMessage(error) });
+  }
 }
 
 export async function deleteTemplate(id: string): Promise<void> {

@@ -1,0 +1,32 @@
+import { formatCurrency } from '../../../common/currency';
+import type { SyncTable } from '../../../types/database';
+import type { HistoryWithTotalPages } from '../../../types/history';
+
+/** An interrupted donation import that a resume can finish. */
+export function isResumable(row: SyncTable): boolean {
+  return row.type === 'donations' && !row.reconciled && row.importAt === 0 && row.totalItems > 0 && !row.voided;
+}
+
+export type HistoryStatus = { kind: 'voided' | 'committed' | 'imported' | 'none' } | { kind: 'incomplete'; text: string };
+
+export function historyStatus(row: HistoryWithTotalPages): HistoryStatus {
+  if (row.voided) return { kind: 'voided' };
+  if (isResumable(row)) return { kind: 'incomplete', text: `Incomplete · ${(row.importedCount ?? 0).toLocaleString()}/${row.totalItems.toLocaleString()}` };
+  if (row.reconciled) return { kind: 'committed' };
+  if (row.importAt !== 0) return { kind: 'imported' };
+  return { kind: 'none' };
+}
+
+export const dateTimeText = (time: number): string => (time === 0 ? '—' : new Date(time).toLocaleString());
+
+/** Donations are stored in cents; pledges only when their import says so; notes carry no amount. */
+export function amountText(row: SyncTable): string {
+  if (row.type === 'note') return formatCurrency(0);
+  if (row.type === 'pledges') return formatCurrency(row.amountTotal, Boolean(row.amountInCents));
+  return formatCurrency(row.amountTotal, true);
+}
+
+/** The record as the import page holds it, without the history's counts. */
+export function importRecordOf({ totalCount: _total, importedCount: _imported, ...record }: HistoryWithTotalPages): SyncTable {
+  return record;
+}

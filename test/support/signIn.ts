@@ -17,7 +17,7 @@ export function openDatabaseWithProfile(profileId = 'profile-1'): void {
 }
 
 /** The completing link the simulator's sign-in page hands back for a state. */
-export async function signInLink(simulator: Simulator, state: string): Promise<string> {
+export async function signInLink(simulator: Pick<Simulator, 'signInUrl'>, state: string): Promise<string> {
   const page = await fetch(`${simulator.signInUrl}/?state=${state}`, { redirect: 'manual' });
   const link = page.headers.get('location');
   if (!link) throw new Error(`The sign-in page answered ${page.status} without a link`);

@@ -67,6 +67,12 @@ const statusCells = (label: string) =>
     .filter({ has: page.getByRole('cell', { name: label, exact: true }) })
     .getByRole('cell')
     .allTextContents();
+/** The pointer goes to a blank corner first, so that no tooltip of the rail covers the page. */
+async function shot(name: string): Promise<void> {
+  await page.mouse.move(1270, 790);
+  await screenshot(page, name, SHOTS);
+}
+
 /** The simulator's log lines of one kind of request that Planning Center answered with success. */
 const requestsMade = (pattern: RegExp): string[] =>
   sim
@@ -81,7 +87,7 @@ describe('the README walkthrough, from a fresh user-data folder to a committed i
     page.setDefaultTimeout(15000);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByLabel('Confirm Password').waitFor();
-    await screenshot(page, '1-set-password', SHOTS);
+    await shot('01-set-password');
     await enterPassword(page, 'walkthrough password');
     await button('Login').waitFor();
   }, 60000);
@@ -98,15 +104,15 @@ describe('the README walkthrough, from a fresh user-data folder to a committed i
     await expect.poll(async () => (await statusCells('People')).slice(1, 5), { timeout: 120000 }).toEqual(['', '250', 'Just now', 'success']);
     await expect.poll(async () => (await statusCells('Funds')).slice(1, 5)).toEqual(['', '3', 'Just now', 'success']);
     await page.getByTestId('import-banner').waitFor({ state: 'detached', timeout: 120000 });
-    await screenshot(page, '2-sync-status', SHOTS);
+    await shot('03-sync-status');
     await page.getByRole('tab', { name: 'Settings' }).click();
-    await screenshot(page, '3-settings', SHOTS);
+    await shot('02-settings');
   }, 180000);
 
   it('drops the donation file on the Import page and chooses its options', async () => {
     await button('Import').click();
     await page.getByText('Drag csv file here or click to select files').waitFor();
-    await screenshot(page, '4-import-drop', SHOTS);
+    await shot('04-import-drop');
     await dropFile(page, 'sample-donations.csv', readFileSync(SAMPLE, 'utf8'));
     await expect.poll(() => page.getByRole('combobox', { name: 'CSV Template' }).inputValue()).toBe('Pushpay');
     expect(await button('Next').isDisabled()).toBe(true);
@@ -114,7 +120,7 @@ describe('the README walkthrough, from a fresh user-data folder to a committed i
     await page.getByRole('option', { name: 'Cash and Checks', exact: true }).click();
     await page.getByLabel('Batch prepend text').fill('January');
     await page.getByText('January 2/100 - Jan-01-2023 to Mar-31-2023').waitFor();
-    await screenshot(page, '5-import-options', SHOTS);
+    await shot('05-import-options');
     await button('Next').click();
     await page.getByRole('tab', { name: 'People' }).waitFor({ timeout: 60000 });
     await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 60000 });
@@ -128,11 +134,11 @@ describe('the README walkthrough, from a fresh user-data folder to a committed i
     await youthCamp.getByRole('combobox').click();
     await page.getByRole('option', { name: 'Building Fund', exact: true }).click();
     await expect.poll(() => button('Confirm').isDisabled()).toBe(false);
-    await screenshot(page, '6-match-funds', SHOTS);
+    await shot('06-match-funds');
     await page.getByRole('tab', { name: 'People' }).click();
     await page.getByText('(1) Person is not Mapped').waitFor();
     await page.getByTestId('people-match-table').getByRole('row').filter({ hasText: 'robin@example.net' }).waitFor();
-    await screenshot(page, '7-match-people', SHOTS);
+    await shot('07-match-people');
   }, 60000);
 
   it('confirms and pushes the donations into a batch', async () => {
@@ -143,7 +149,7 @@ describe('the README walkthrough, from a fresh user-data folder to a committed i
     await page.getByText('Donations are imported').waitFor({ timeout: 120000 });
     await page.getByTestId('batch-table').getByRole('row').filter({ hasText: 'uncommitted' }).waitFor();
     expect(requestsMade(/ POST \/giving\/v2\/batches\/\w+\/donations /)).toHaveLength(SAMPLE_ROWS);
-    await screenshot(page, '8-import-complete', SHOTS);
+    await shot('08-import-complete');
   }, 180000);
 
   it('commits the batch on the complete step', async () => {
@@ -152,7 +158,7 @@ describe('the README walkthrough, from a fresh user-data folder to a committed i
     await page.getByText('Donations are committed').waitFor({ timeout: 120000 });
     await page.getByTestId('batch-table').getByText('committed', { exact: true }).waitFor();
     expect(requestsMade(/ POST \/giving\/v2\/batches\/\w+\/commit /)).toHaveLength(1);
-    await screenshot(page, '9-import-committed', SHOTS);
+    await shot('09-import-committed');
   }, 180000);
 
   it('shows the committed import in History', async () => {
@@ -166,8 +172,6 @@ describe('the README walkthrough, from a fresh user-data folder to a committed i
       '$310.00',
       'Committed',
     ]);
-    // The rail's tooltip would cover the page.
-    await page.mouse.move(640, 700);
-    await screenshot(page, '10-history', SHOTS);
+    await shot('10-history');
   }, 60000);
 });

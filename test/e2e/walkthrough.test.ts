@@ -73,7 +73,7 @@ async function shot(name: string): Promise<void> {
   await screenshot(page, name, SHOTS);
 }
 
-/** The simulator's log lines of one kind of request that Planning Center answered with success. */
+/** The simulator's log lines of one kind of request that it answered with success. */
 const requestsMade = (pattern: RegExp): string[] =>
   sim
     .output()
@@ -148,7 +148,7 @@ describe('the README walkthrough, from a fresh user-data folder to a committed i
     await warning.getByRole('button', { name: 'Confirm' }).click();
     await page.getByText('Donations are imported').waitFor({ timeout: 120000 });
     await page.getByTestId('batch-table').getByRole('row').filter({ hasText: 'uncommitted' }).waitFor();
-    expect(requestsMade(/ POST \/giving\/v2\/batches\/\w+\/donations /)).toHaveLength(SAMPLE_ROWS);
+    await expect.poll(() => requestsMade(/ POST \/giving\/v2\/batches\/\w+\/donations /).length).toBe(SAMPLE_ROWS);
     await shot('08-import-complete');
   }, 180000);
 
@@ -157,7 +157,7 @@ describe('the README walkthrough, from a fresh user-data folder to a committed i
     await page.getByRole('dialog', { name: 'Confirm Save' }).getByRole('button', { name: 'Commit All Batches' }).click();
     await page.getByText('Donations are committed').waitFor({ timeout: 120000 });
     await page.getByTestId('batch-table').getByText('committed', { exact: true }).waitFor();
-    expect(requestsMade(/ POST \/giving\/v2\/batches\/\w+\/commit /)).toHaveLength(1);
+    await expect.poll(() => requestsMade(/ POST \/giving\/v2\/batches\/\w+\/commit /).length).toBe(1);
     await shot('09-import-committed');
   }, 180000);
 

@@ -1,10 +1,7 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { fileURLToPath } from 'node:url';
+import { inOwnProcess, openPreparedBackEnd } from './ownProcess';
 
 // The create step of a 100 000-row donation file against 50 000 local people: sync, parse,
-// encrypted insert, people and value matching. The step runs in a back end of its own, so
-// that its peak memory is not the preparation's.
+// encrypted insert, people and value matching.
 const ROWS = 100_000;
 const PEOPLE = 50_000;
 const TIME_BOUND_MS = 10_000;
@@ -19,19 +16,10 @@ interface Figures {
 
 /** The measured back end: opens the prepared database and creates the import. */
 async function backEnd(filePath: string, paymentSourceId: string): Promise<Figures> {
-  const { setLogSink } = await import('../src/common/logger');
+  await openPreparedBackEnd();
   const { store, varnelDB } = await import('../src/main/database');
-  const { varnelConfig } = await import('../src/main/config/config');
   const { createDonationImport } = await import('../src/main/import/donation/create');
-  const { installPeopleMatching } = await import('../src/main/import/matches/hooks');
-  const { PASSWORD } = await import('../test/fixtures/database/support');
   const { TEMPLATE_ID } = await import('../test/support/donationImport');
-  setLogSink((level, message) => {
-    if (level === 'error' || process.env.BENCH_VERBOSE) console.error(`${(performance.now() / 1000).toFixed(2)} ${message}`);
-  });
-  installPeopleMatching();
-  varnelConfig.init();
-  varnelDB.init(PASSWORD);
   const started = performance.now();
   const created = await createDonationImport(
     PROFILE,
@@ -86,16 +74,8 @@ async function prepareAndMeasure(): Promise<void> {
   const filePath = donationCsv(csvRows());
   const paymentSourceId = sim.store.all('payment_sources')[0]?.id ?? '';
 
-  // The simulator answers from this process, so the measured one runs beside it, not in its way.
-  const child = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), filePath, paymentSourceId], {
-    env: process.env,
-    maxBuffer: 1 << 24,
-  });
-  if (child.stderr) process.stderr.write(child.stderr);
+  const figures = await inOwnProcess<Figures>(import.meta.url, [filePath, paymentSourceId]);
   await sim.close();
-  const line = child.stdout.trim().split('\n').at(-1) ?? '';
-  if (!line.startsWith('{')) throw new Error(`The measured back end answered no figures: ${child.stdout}`);
-  const figures = JSON.parse(line) as Figures;
   const fast = figures.elapsedMs < TIME_BOUND_MS;
   const small = figures.peakMb < MEMORY_BOUND_MB;
   console.log(`create of a ${ROWS}-row file against ${PEOPLE} local people: ${(figures.elapsedMs / 1000).toFixed(2)} s (bound < ${TIME_BOUND_MS / 1000} s) ${fast ? 'ok' : 'FAILED'}`);

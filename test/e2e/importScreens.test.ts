@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Simulator, seedOrganisation } from '../simulator';
 import { screenshot } from '../support/screens';
-import { dropFile, pushpayCsv, type DonationLine } from '../support/importFiles';
+import { dropFile, notesCsv, pledgesCsv, pushpayCsv, type DonationLine } from '../support/importFiles';
 import { openSignedInApp, type SignedInApp } from '../support/signedInApp';
 
 declare global {
@@ -340,4 +340,81 @@ describe('an interrupted donation push', () => {
     const row = page.getByTestId('people-match-table').getByRole('row').filter({ hasText: 'person91@example.org' });
     await row.waitFor();
   }, 120000);
+});
+
+describe('note and pledge imports', () => {
+  const notes = [
+    { person: 120, note: 'Called about the retreat', category: 'General' },
+    { person: 121, note: 'Asked for a visit', category: 'Visit' },
+    { person: 122, note: 'Hospital stay', category: 'Visit' },
+    { stranger: 7, note: 'New in town', category: 'General' },
+  ];
+
+  it('runs a note import from the drop to the complete step and deletes it', async () => {
+    await backToCreateStep();
+    await dropFile(page, 'notes.csv', notesCsv(notes));
+    await expect.poll(() => page.getByRole('combobox', { name: 'CSV Template' }).inputValue()).toBe('Notes - Split Names');
+    expect(await page.getByRole('combobox', { name: 'Payment Source' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('tab', { name: 'Note Categories' }).waitFor({ timeout: 60000 });
+    await waitForIdle();
+    await page.getByText('(1) Note category is not Mapped').waitFor();
+    await chooseInRow('noteCategory-match-table', 'Visit', 'Pastoral care');
+    await page.getByText('(1) Note category is not Mapped').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'People' }).click();
+    await page.getByText('(1) Person is not Mapped').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(false);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    const warning = page.getByRole('dialog').filter({ hasText: 'There is 1 unmatched person.' });
+    await warning.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('Notes are imported').waitFor({ timeout: 120000 });
+    expect(sim.store.all('notes')).toHaveLength(3);
+    const categories = page.getByRole('row').filter({ has: page.getByRole('button', { name: /General|Pastoral care/ }) });
+    await expect.poll(() => categories.count()).toBe(2);
+    expect(await page.getByRole('row').filter({ hasText: 'Pastoral care' }).textContent()).toBe('Pastoral care22');
+    await page.getByRole('button', { name: 'Pastoral care' }).click();
+    const pastoral = sim.store.all('note_categories').find((record) => record.attributes.name === 'Pastoral care');
+    await expect.poll(() => app.openedLinks().at(-1)).toMatch(new RegExp(`/notes/categories\\?current=${pastoral?.id}$`));
+    await screenshot(page, 'import-notes-complete');
+
+    await page.getByRole('button', { name: 'Delete Sync' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Confirm Save' });
+    await confirm.getByLabel('I understand that this action cannot be undone.').check();
+    await confirm.getByRole('button', { name: 'Delete Current Sync notes' }).click();
+    await page.getByText('Drag csv file here or click to select files').waitFor({ timeout: 60000 });
+    expect(sim.store.all('notes')).toHaveLength(0);
+  }, 180000);
+
+  it('runs a pledge import through its match table and summaries', async () => {
+    await dropFile(page, 'pledges.csv', pledgesCsv([{ person: 130, amount: '100.00' }, { person: 131, amount: '250.50' }, { stranger: 9, amount: '75.00' }]));
+    await expect.poll(() => page.getByRole('combobox', { name: 'CSV Template' }).inputValue()).toBe('Pledges');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Please select a campaign').waitFor();
+    await page.getByRole('textbox', { name: 'Pledge Campaign' }).or(page.getByRole('combobox', { name: 'Pledge Campaign' })).click();
+    await page.getByRole('option', { name: 'Capital Campaign' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    const table = page.getByTestId('pledges-match-table');
+    await table.waitFor({ timeout: 60000 });
+    await waitForIdle();
+    await page.getByText('(1) Pledge is not Mapped').waitFor();
+    expect(await page.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(true);
+    const row = table.getByRole('row').filter({ hasText: 'Stranger9' });
+    expect(await row.textContent()).toContain('$75.00');
+    await row.getByRole('combobox').fill('Blair Abbott');
+    await page.getByRole('option', { name: /Blair Abbott/ }).first().click();
+    await page.getByText('(1) Pledge is not Mapped').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(false);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('Pledges are imported').waitFor({ timeout: 120000 });
+    expect(sim.store.all('pledges')).toHaveLength(3);
+    const campaignRow = page.getByRole('row').filter({ hasText: 'Capital Campaign' });
+    await expect.poll(() => campaignRow.textContent()).toBe('Capital Campaign3$425.503');
+    await screenshot(page, 'import-pledges-complete');
+    await page.getByRole('button', { name: 'Delete Sync' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Confirm Save' });
+    await confirm.getByLabel('I understand that this action cannot be undone.').check();
+    await confirm.getByRole('button', { name: 'Delete Current Sync pledges' }).click();
+    await page.getByText('Drag csv file here or click to select files').waitFor({ timeout: 60000 });
+    expect(sim.store.all('pledges')).toHaveLength(0);
+  }, 180000);
 });

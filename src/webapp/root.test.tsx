@@ -29,7 +29,7 @@ describe('the window', () => {
 
   it('shows the version once it arrives', async () => {
     await drawApp();
-    expect(await screen.findByText('v1.2.3')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('version').parentElement?.textContent).toBe('v1.2.3'));
   });
 
   it('stays on settings after a sign-in, and follows the rail once authorised', async () => {

@@ -280,6 +280,20 @@ describe('deleting a donation import through the bridge', () => {
     expect(local('donations-b')).toEqual([1, 2, 2]);
     expect(batches.map((id) => sim.store.get('batches', id) !== undefined)).toEqual([true, true]);
   });
+  it('sends nothing when asked to keep the batches, and still removes the import locally', async () => {
+    const kept = simBatch();
+    donationImport('donations-c', [kept]);
+    const deletes = () => sim.requestsTo('api', '/giving/v2/batches').filter((entry) => entry.method === 'DELETE').length;
+    const before = deletes();
+    const answer = await page.evaluate(
+      ([sync, id]) => window.mainBridge.import.donation.delete({ syncId: sync, deleteBatches: false, profileId: id }),
+      ['donations-c', profileId] as const,
+    );
+    expect(answer).toEqual({ ok: true });
+    expect(deletes()).toBe(before);
+    expect(sim.store.get('batches', kept)).toBeDefined();
+    expect(local('donations-c')).toEqual([0, 0, 0]);
+  });
 });
 
 describe('the history through the bridge', () => {
@@ -308,6 +322,8 @@ describe('the history through the bridge', () => {
     const answer = await page.evaluate(() => window.mainBridge.history.get({ perPage: 10, pageNumber: 5 }));
     expect(answer.ok && answer.syncs.find((entry) => entry.id === 'history-7')).toMatchObject({ voided: 1, totalItems: 3 });
     expect(rowsOf('select * from syncs where id = ?', 'history-7')).toEqual([{ ...before[0], voided: 1 }]);
+    const resumed = await page.evaluate((id) => window.mainBridge.import.donation.resume({ profileId: id, options: { syncId: 'history-7' } }), profileId);
+    expect(resumed).toEqual({ ok: false, error: '[Donation Import Resume] This import has been voided and cannot be pushed' });
     expect(await page.evaluate(() => window.mainBridge.history.voidSync({ syncId: '' }))).toMatchObject({ ok: false });
   });
 });

@@ -146,13 +146,20 @@ describe('a full data sync, as the window shows it', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
   });
 
+  const picker = () => page.getByRole('combobox', { name: 'Fund' });
+  const fundDialog = () => page.getByRole('dialog').filter({ hasText: 'Create a new fund.' });
+
+  async function openCreateFund(name: string): Promise<void> {
+    await picker().click();
+    await picker().fill(name);
+    await page.getByRole('option', { name: `+ Create "${name}"` }).click();
+    await fundDialog().waitFor();
+  }
+
   it("creates a fund from the fund picker's create entry and selects it", async () => {
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
-    const picker = page.getByRole('combobox', { name: 'Fund' });
-    await picker.click();
-    await picker.fill('Youth Camp');
-    await page.getByRole('option', { name: '+ Create "Youth Camp"' }).click();
-    const dialog = page.getByRole('dialog').filter({ hasText: 'Create a new fund.' });
+    await openCreateFund('Youth Camp');
+    const dialog = fundDialog();
     expect(await dialog.getByRole('textbox', { name: 'Fund Name' }).inputValue()).toBe('Youth Camp');
     await dialog.getByRole('radio', { name: 'Admin Only' }).check();
     await screenshot(page, 'create-fund');
@@ -160,7 +167,25 @@ describe('a full data sync, as the window shows it', () => {
     await expect.poll(() => dialog.count(), { timeout: 20000 }).toBe(0);
     const created = sim.store.all('funds').find((fund) => fund.attributes.name === 'Youth Camp');
     expect(created?.attributes.visibility).toBe('admin_only');
-    expect(await picker.inputValue()).toBe('Youth Camp');
+    expect(await picker().inputValue()).toBe('Youth Camp');
     await screenshot(page, 'create-fund-selected');
+  });
+
+  it('shows a refused creation above the create-fund dialog, which stays open with its name emptied', async () => {
+    sim.injectFault({ method: 'POST', path: /\/funds$/, fault: { kind: 'status', status: 422 } });
+    await openCreateFund('Mission Trip');
+    await fundDialog().getByRole('button', { name: 'Create Fund' }).click();
+    const failure = page.getByRole('dialog').filter({ hasText: 'Error creating fund' });
+    await failure.waitFor({ timeout: 20000 });
+    const onTop = await failure.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+    expect(onTop).toBe(true);
+    await screenshot(page, 'create-fund-refused');
+    await failure.getByRole('button', { name: 'Close' }).click();
+    expect(await fundDialog().getByRole('textbox', { name: 'Fund Name' }).inputValue()).toBe('');
+    expect(await fundDialog().getByRole('button', { name: 'Create Fund' }).isDisabled()).toBe(true);
+    expect(sim.store.all('funds').some((fund) => fund.attributes.name === 'Mission Trip')).toBe(false);
   });
 });

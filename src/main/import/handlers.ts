@@ -8,6 +8,7 @@ import { missingImport, missingText, record, text, wrongTemplate } from './argum
 import { deleteDonationImport, deleteNoteImport, deletePledgeImport } from './deletion';
 import { createDonationImport } from './donation/create';
 import { pushDonationImport, reconcileDonationImport, resumeDonationImport } from './donation/push';
+import { installPeopleMatching } from './matches/hooks';
 import { getPersonMatches, updatePersonMatch } from './matches/peopleMatches';
 import { completeNoteImport } from './note/complete';
 import { createNoteImport } from './note/create';
@@ -17,6 +18,8 @@ import { createPledgeImport } from './pledge/create';
 import { matchPledgeImport } from './pledge/match';
 import { pushPledgeImport } from './pledge/push';
 import { abortImports, runExclusiveImport, runReconcile } from './slot';
+
+installPeopleMatching();
 
 const DONATION_FIELDS = ['filePath', 'paymentSourceId', 'templateId', 'batchPrepend', 'fundName', 'date', 'labelSlug', 'campusName'] as const;
 

@@ -16,6 +16,7 @@ const { pushDonationImport, reconcileDonationImport, resumeDonationImport } = aw
 const { runExclusiveImport, abortImports, IMPORT_BUSY } = await import('../slot');
 const { commitBatches, COMMIT_MAX_READS } = await import('../../push/commit');
 const { varnelConfig } = await import('../../config/config');
+const { installPeopleMatching } = await import('../matches/hooks');
 
 import type { ProgressMessage } from '../../../types/progress';
 
@@ -25,6 +26,7 @@ const window = { send: (_kind: string, message: unknown) => void sent.push(messa
 let paymentSourceId = '';
 
 beforeAll(async () => {
+  installPeopleMatching();
   openDatabaseWithProfile(PROFILE);
   varnelConfig.set({ current: PROFILE });
   seedOrganisation(sim.store);

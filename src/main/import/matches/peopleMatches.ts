@@ -9,7 +9,7 @@ import type { CandidateScore, GetPersonMatches, GetPersonMatchesResponse, Person
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
 import { bulkTransaction, query, transaction, update, upsert } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
-import { updateMatch } from '../../push/match/match';
+import { isPageCount, updateMatch } from '../../push/match/match';
 import { isImportType } from '../../push/match/types';
 import { buildConfidenceArray } from './confidence';
 import { PeopleIndex, type PeopleSearchRow } from './peopleIndex';
@@ -154,32 +154,37 @@ type IdentityRow = Pick<PeopleMatchTable, 'remoteId' | 'phoneNumber' | 'email' |
 
 interface ImportIdentity {
   row: IdentityRow;
-  rowIds: string[];
+  /** The rowids of the rows that carry it: linking by rowid in their order reads the table once, front to back. */
+  rowNumbers: number[];
 }
+
+const rowNumber = sql<number>`rowid`.as('rowNumber');
 
 /** The distinct identities of an import's rows, each with the rows that carry it exactly as stored. */
 function distinctIdentities(table: ImportRowsTable, syncId: string): BackendResponse<{ data: ImportIdentity[] }> {
   const columns = ['remoteId', 'phoneNumber', 'email', 'firstName', 'lastName'] as const;
   const rows =
     table === 'donations'
-      ? query(builder.selectFrom('donations').select(['id', ...columns, 'routingNumber', 'accountNumber']).where('syncId', '=', syncId).orderBy(sql`rowid`))
-      : query(builder.selectFrom('note').select(['id', ...columns]).where('syncId', '=', syncId).orderBy(sql`rowid`));
+      ? query(builder.selectFrom('donations').select([rowNumber, ...columns, 'routingNumber', 'accountNumber']).where('syncId', '=', syncId).orderBy(sql`rowid`))
+      : query(builder.selectFrom('note').select([rowNumber, ...columns]).where('syncId', '=', syncId).orderBy(sql`rowid`));
   if (!rows.ok) return rows;
   const identities = new Map<string, ImportIdentity>();
-  for (const { id, ...row } of rows.data as (IdentityRow & { id: string })[]) {
+  for (const { rowNumber: at, ...row } of rows.data as (IdentityRow & { rowNumber: number })[]) {
     const key = JSON.stringify([row.remoteId, row.phoneNumber, row.email, row.firstName, row.lastName, row.routingNumber, row.accountNumber]);
     const known = identities.get(key);
-    if (known) known.rowIds.push(id);
-    else identities.set(key, { row, rowIds: [id] });
+    if (known) known.rowNumbers.push(at);
+    else identities.set(key, { row, rowNumbers: [at] });
   }
   return { ok: true, data: [...identities.values()] };
 }
 
 /** Points the rows that carry each identity at its people match, all in one transaction. */
-function linkRows(table: ImportRowsTable, syncId: string, links: readonly { rowIds: string[]; personMatchId: string }[]): EmptyResponse {
-  const rows = links.flatMap(({ rowIds, personMatchId }) => rowIds.map((id) => ({ id, syncId, personMatchId })));
+function linkRows(table: ImportRowsTable, syncId: string, links: readonly { rowNumbers: number[]; personMatchId: string }[]): EmptyResponse {
+  const rows = links
+    .flatMap(({ rowNumbers, personMatchId }) => rowNumbers.map((at) => ({ at, syncId, personMatchId })))
+    .sort((a, b) => a.at - b.at);
   if (rows.length === 0) return { ok: true };
-  const written = bulkTransaction(rows, `update ${table} set personMatchId = @personMatchId where id = @id and syncId = @syncId`);
+  const written = bulkTransaction(rows, `update ${table} set personMatchId = @personMatchId where rowid = @at and syncId = @syncId`);
   return written.ok ? written : fail(`[Database Run] error: ${written.error}`);
 }
 
@@ -194,10 +199,10 @@ export function createPersonMatches(syncId: string, onProgress: OnPageProgress |
   const started = performance.now();
   let lap = started;
   const people = lazyPeopleIndex();
-  const links: { rowIds: string[]; personMatchId: string }[] = [];
+  const links: { rowNumbers: number[]; personMatchId: string }[] = [];
   // One commit for the whole step; a failure still keeps what was done before it.
   const matched = transaction((): EmptyResponse => {
-    for (const [i, { row, rowIds }] of identities.data.entries()) {
+    for (const [i, { row, rowNumbers }] of identities.data.entries()) {
       onProgress?.(i, total);
       if (i !== 0 && i % 1000 === 0) {
         logger.debug(`Created ${i} person matches. Time: ${seconds(lap)}s`);
@@ -212,7 +217,7 @@ export function createPersonMatches(syncId: string, onProgress: OnPageProgress |
       };
       const answer = createPersonMatch(identity, undefined, people);
       if (!answer.ok) return answer;
-      links.push({ rowIds, personMatchId: answer.personMatchId });
+      links.push({ rowNumbers, personMatchId: answer.personMatchId });
     }
     return { ok: true };
   });
@@ -225,7 +230,6 @@ export function createPersonMatches(syncId: string, onProgress: OnPageProgress |
 
 const PERSON_MATCH_TABLES: Readonly<Record<string, ImportRowsTable>> = { donations: 'donations', note: 'note' };
 const SORT_WORDS: Readonly<Record<string, 'asc' | 'desc'>> = { asc: 'asc', desc: 'desc' };
-const isPageCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 1;
 
 /** One page of an import's people matches, by candidate count, with their candidates. */
 export function getPersonMatches(params: GetPersonMatches): GetPersonMatchesResponse {

@@ -30,7 +30,8 @@ function matchFilter(params: GetMatch): MatchFilter {
   };
 }
 
-const isPageCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 1;
+/** A page size or number: a whole number from 1. */
+export const isPageCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 1;
 
 const candidateCount = sql<number>`json_array_length(${sql.ref('possibleMatches')})`;
 

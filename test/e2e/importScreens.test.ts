@@ -232,9 +232,13 @@ async function reopenImport(totalLine: string): Promise<void> {
 }
 
 async function backToCreateStep(): Promise<void> {
+  const dropZone = page.getByText('Drag csv file here or click to select files');
   const back = page.getByRole('button', { name: 'Back', exact: true });
+  const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
+  await dropZone.or(back).or(cancel).first().waitFor();
+  if (await dropZone.isVisible()) return;
   if (await back.count()) await back.click();
-  else await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  else await cancel.click();
   await page.getByText('Drag csv file here or click to select files').waitFor();
 }
 
@@ -367,11 +371,20 @@ describe('note and pledge imports', () => {
     await page.getByRole('button', { name: 'Confirm' }).click();
     const warning = page.getByRole('dialog').filter({ hasText: 'There is 1 unmatched person.' });
     await warning.getByRole('button', { name: 'Confirm' }).click();
-    await page.getByText('Notes are imported').waitFor({ timeout: 120000 });
+    // A note needs its person: the unmatched one fails alone and the others are kept.
+    expect(await closeDialog('Failed to sync')).toContain('1 of 4 notes failed');
     expect(sim.store.all('notes')).toHaveLength(3);
+    const stranger = page.getByTestId('people-match-table').getByRole('row').filter({ hasText: 'Stranger7' });
+    await stranger.getByRole('combobox').fill('Casey Abbott');
+    await page.getByRole('option', { name: /Casey Abbott/ }).first().click();
+    await page.getByText('(1) Person is not Mapped').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('Notes are imported').waitFor({ timeout: 120000 });
+    expect(sim.store.all('notes')).toHaveLength(4);
     const categories = page.getByRole('row').filter({ has: page.getByRole('button', { name: /General|Pastoral care/ }) });
     await expect.poll(() => categories.count()).toBe(2);
     expect(await page.getByRole('row').filter({ hasText: 'Pastoral care' }).textContent()).toBe('Pastoral care22');
+    expect(await page.getByRole('row').filter({ hasText: 'General' }).textContent()).toBe('General22');
     await page.getByRole('button', { name: 'Pastoral care' }).click();
     const pastoral = sim.store.all('note_categories').find((record) => record.attributes.name === 'Pastoral care');
     await expect.poll(() => app.openedLinks().at(-1)).toMatch(new RegExp(`/notes/categories\\?current=${pastoral?.id}$`));

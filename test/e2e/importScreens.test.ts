@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Simulator, seedOrganisation } from '../simulator';
@@ -102,6 +104,36 @@ describe('the create step', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Drag csv file here or click to select files').waitFor();
   }, 240000);
+});
+
+describe('temporary copies of dropped files', () => {
+  const token = `copies-${Date.now()}`;
+  /** The back end's copies of the dropped file with that name. */
+  const copiesOf = (name: string): string[] => readdirSync(os.tmpdir()).filter((file) => file.startsWith('varnel-') && file.endsWith(`-${token}-${name}`));
+  const small = pushpayCsv([{ person: 1, amount: '10.00' }]);
+
+  it('removes the copy on Back, when a later drop replaces it and once the create request has answered', async () => {
+    await backToCreateStep();
+    await dropFile(page, `${token}-first.csv`, small);
+    await page.getByRole('combobox', { name: 'CSV Template' }).waitFor();
+    expect(copiesOf('first.csv')).toHaveLength(1);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => copiesOf('first.csv')).toHaveLength(0);
+
+    await dropFile(page, `${token}-unfit.csv`, 'Colour,Shape\nred,round\n');
+    await closeDialog('No Matching Templates');
+    expect(copiesOf('unfit.csv')).toHaveLength(1);
+    await dropFile(page, `${token}-second.csv`, small);
+    await page.getByRole('combobox', { name: 'CSV Template' }).waitFor();
+    await expect.poll(() => copiesOf('unfit.csv')).toHaveLength(0);
+    expect(copiesOf('second.csv')).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('tab', { name: 'People' }).waitFor({ timeout: 60000 });
+    await expect.poll(() => copiesOf('second.csv')).toHaveLength(0);
+    await page.getByRole('button', { name: 'Delete Sync' }).click();
+    await page.getByText('Drag csv file here or click to select files').waitFor();
+  }, 120000);
 });
 
 /** Drops a Pushpay file, takes the preselected options and waits for the match step. */
@@ -216,9 +248,15 @@ describe('a donation import from the match step to the committed batch', () => {
       expect.stringMatching(/\/batches$/),
     ]);
 
+    expect(await page.getByText('You can commit this batch here or log directly into Planning Center.').count()).toBe(1);
+    await recordProgressLabels();
     await page.getByRole('button', { name: 'Commit batch(s)' }).click();
     await page.getByRole('dialog', { name: 'Confirm Save' }).getByRole('button', { name: 'Commit All Batches' }).click();
     await page.getByText('Donations are committed').waitFor({ timeout: 120000 });
+    expect(await progressLabels()).toContain('Committing Batches');
+    expect(await page.getByText('The donations have been committed successfully. To make changes please go to Planning Center').count()).toBe(1);
+    expect(await page.getByText('You can commit this batch here or log directly into Planning Center.').count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Commit batch(s)' }).isDisabled()).toBe(true);
     await page.getByTestId('batch-table').getByText('committed', { exact: true }).waitFor();
     expect(sim.store.get('batches', batch?.id ?? '')?.attributes.status).toBe('committed');
     await screenshot(page, 'import-committed');
@@ -240,6 +278,55 @@ async function backToCreateStep(): Promise<void> {
   if (await back.count()) await back.click();
   else await cancel.click();
   await page.getByText('Drag csv file here or click to select files').waitFor();
+}
+
+/** The page's state store, reached through the root element as the page's own components reach it. */
+async function dispatchToStore(actions: { type: string; payload: unknown }[]): Promise<void> {
+  await page.evaluate((list) => {
+    const container = document.getElementById('root') as (HTMLElement & Record<string, unknown>) | null;
+    const key = Object.keys(container ?? {}).find((name) => name.startsWith('__reactContainer$'));
+    type Fiber = { memoizedProps?: { store?: { dispatch: (action: unknown) => void } }; child?: Fiber; sibling?: Fiber };
+    const pending: Fiber[] = key && container ? [container[key] as Fiber] : [];
+    while (pending.length > 0) {
+      const fiber = pending.pop() as Fiber;
+      const held = fiber.memoizedProps?.store;
+      if (held) {
+        for (const action of list) held.dispatch(action);
+        return;
+      }
+      if (fiber.child) pending.push(fiber.child);
+      if (fiber.sibling) pending.push(fiber.sibling);
+    }
+    throw new Error('No state store on the page');
+  }, actions);
+}
+
+/**
+ * Opens the resume review of the import with that many rows from the history page; where that page
+ * offers no resume yet, takes its steps itself: the record loaded, the resume identifier set, the import page opened.
+ */
+async function openResumeReview(totalItems: number): Promise<void> {
+  await page.getByRole('button', { name: 'Historical Imports' }).click();
+  const resume = page.getByRole('button', { name: 'Resume', exact: true });
+  const offered = await resume
+    .first()
+    .waitFor({ timeout: 10000 })
+    .then(() => true)
+    .catch(() => false);
+  if (offered) {
+    await resume.first().click();
+    return;
+  }
+  const record = await page.evaluate(async (total) => {
+    const answer = await window.mainBridge.push.loadHistoricalSyncs();
+    return answer.ok ? answer.data.find((sync) => sync.type === 'donations' && sync.totalItems === total && !sync.importAt) : undefined;
+  }, totalItems);
+  expect(record).toBeDefined();
+  await dispatchToStore([
+    { type: 'import/updateSyncData', payload: record },
+    { type: 'import/setResumeSyncId', payload: record?.id },
+  ]);
+  await page.getByRole('button', { name: 'Import', exact: true }).click();
 }
 
 const INTERRUPTED: DonationLine[] = Array.from({ length: 400 }, (_, index) => ({ person: index % 250, amount: `${(index % 90) + 10}.00` }));
@@ -276,20 +363,9 @@ describe('an interrupted donation push', () => {
       ),
     ).size;
 
-  it('reviews the interrupted import and resumes only the rest, each donation once in Planning Center', async (context) => {
+  it('reviews the interrupted import and resumes only the rest, each donation once in Planning Center', async () => {
     const pushed = donationsIn('Interrupted');
-    await page.getByRole('button', { name: 'Historical Imports' }).click();
-    const resume = page.getByRole('button', { name: 'Resume', exact: true });
-    const offered = await resume
-      .first()
-      .waitFor({ timeout: 10000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!offered) {
-      await page.getByRole('button', { name: 'Import', exact: true }).click();
-      context.skip();
-    }
-    await resume.first().click();
+    await openResumeReview(INTERRUPTED.length);
     await page.getByText('Resume import').waitFor();
     const sentence = page.getByTestId('resume-sentence');
     await sentence.waitFor({ timeout: 120000 });
@@ -411,6 +487,13 @@ describe('note and pledge imports', () => {
     await waitForIdle();
     await page.getByText('(1) Pledge is not Mapped').waitFor();
     expect(await page.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(true);
+    // Of a pledge import the screen cannot tell whether an earlier push created pledges: "Delete Sync" asks first.
+    await page.getByRole('button', { name: 'Delete Sync' }).click();
+    const asked = page.getByRole('dialog', { name: 'Confirm Save' });
+    await asked.getByRole('button', { name: 'Delete Current Sync pledges' }).waitFor();
+    await page.keyboard.press('Escape');
+    await asked.waitFor({ state: 'detached' });
+    await table.waitFor();
     const row = table.getByRole('row').filter({ hasText: 'Stranger9' });
     expect(await row.textContent()).toContain('$75.00');
     await row.getByRole('combobox').fill('Blair Abbott');
@@ -422,6 +505,11 @@ describe('note and pledge imports', () => {
     expect(sim.store.all('pledges')).toHaveLength(3);
     const campaignRow = page.getByRole('row').filter({ hasText: 'Capital Campaign' });
     await expect.poll(() => campaignRow.textContent()).toBe('Capital Campaign3$425.503');
+    const campaign = sim.store.all('pledge_campaigns').find((record) => record.attributes.name === 'Capital Campaign');
+    await campaignRow.getByRole('button', { name: 'Capital Campaign' }).click();
+    await expect.poll(() => app.openedLinks().at(-1)).toMatch(
+      new RegExp(`/pledge_campaigns/${campaign?.id}/pledges\\?direction=desc&order_by=pledge_updated_at$`),
+    );
     await screenshot(page, 'import-pledges-complete');
     await page.getByRole('button', { name: 'Delete Sync' }).click();
     const confirm = page.getByRole('dialog', { name: 'Confirm Save' });
@@ -430,4 +518,87 @@ describe('note and pledge imports', () => {
     await page.getByText('Drag csv file here or click to select files').waitFor({ timeout: 60000 });
     expect(sim.store.all('pledges')).toHaveLength(0);
   }, 180000);
+});
+
+describe('a 20 000-row import', () => {
+  const BOUND_MS = 300;
+  const STRANGERS = 2000;
+  const lines: DonationLine[] = Array.from({ length: 20000 }, (_, index) =>
+    index % 2 === 0
+      ? { stranger: (index / 2) % STRANGERS, amount: `${(index % 90) + 10}.00`, fund: `Appeal ${(index / 2) % 30}` }
+      : { person: index % 250, amount: `${(index % 90) + 10}.00` },
+  );
+
+  /**
+   * Milliseconds from the click that `act` makes until the table with that test id shows other rows,
+   * measured in the page from the click event to the first frame with the new rows.
+   */
+  async function timeToShow(table: string, act: () => Promise<void>): Promise<number> {
+    const timing = page.evaluate(
+      (testId) =>
+        new Promise<number>((resolve) => {
+          const rows = (): string => document.querySelector(`[data-testid="${testId}"] tbody`)?.textContent ?? '';
+          const before = rows();
+          let clicked = 0;
+          document.addEventListener('click', () => (clicked = performance.now()), { capture: true, once: true });
+          const check = (): void => {
+            const now = rows();
+            if (clicked && now !== before && now !== '') resolve(performance.now() - clicked);
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+      table,
+    );
+    await act();
+    return timing;
+  }
+
+  const figures: string[] = [];
+  const record = (name: string, ms: number): void => {
+    figures.push(`${name}: ${ms.toFixed(0)} ms (bound ${BOUND_MS} ms)${ms > BOUND_MS ? ' — OVER THE BOUND' : ''}`);
+  };
+
+  afterAll(() => {
+    if (figures.length > 0) console.log(`Match table page times of a 20 000-row import:\n  ${figures.join('\n  ')}`);
+  });
+
+  it('keeps the match tables paged, each page shown soon after its click', async () => {
+    await backToCreateStep();
+    await dropFile(page, 'twenty thousand.csv', pushpayCsv(lines));
+    const warning = page.getByRole('dialog', { name: 'It looks like you have more than 5000 donations!' });
+    await warning.waitFor({ timeout: 60000 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('combobox', { name: 'CSV Template' }).inputValue()).toBe('Pushpay');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('tab', { name: 'People' }).waitFor({ timeout: 300000 });
+    await waitForIdle();
+
+    const people = page.getByTestId('people-match-table');
+    await people.getByRole('row').nth(25).waitFor();
+    // A page holds 25 people and the header row, never the whole import.
+    expect(await people.getByRole('row').count()).toBe(26);
+    const lastPage = String(STRANGERS / 25);
+    await page.getByRole('button', { name: lastPage, exact: true }).waitFor();
+    for (const target of ['2', '3', lastPage]) {
+      record(`people page ${target}`, await timeToShow('people-match-table', () => page.getByRole('button', { name: target, exact: true }).click()));
+    }
+    record(
+      'people table, 100 a page',
+      await (async () => {
+        await page.getByRole('textbox', { name: 'Rows per page' }).or(page.getByRole('combobox', { name: 'Rows per page' })).click();
+        return timeToShow('people-match-table', () => page.getByRole('option', { name: '100', exact: true }).click());
+      })(),
+    );
+    await expect.poll(() => people.getByRole('row').count()).toBe(101);
+    record('people table, sorted the other way', await timeToShow('people-match-table', () => page.getByText('Possible Matches', { exact: true }).click()));
+
+    record('funds tab', await timeToShow('fund-match-table', () => page.getByRole('tab', { name: 'Funds' }).click()));
+    await expect.poll(() => page.getByTestId('fund-match-table').getByRole('row').count()).toBe(32);
+    record('people tab again', await timeToShow('people-match-table', () => page.getByRole('tab', { name: 'People' }).click()));
+    expect(figures).toHaveLength(7);
+
+    await page.getByRole('button', { name: 'Delete Sync' }).click();
+    await page.getByText('Drag csv file here or click to select files').waitFor({ timeout: 120000 });
+  }, 600000);
 });

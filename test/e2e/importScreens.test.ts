@@ -136,6 +136,38 @@ describe('temporary copies of dropped files', () => {
   }, 120000);
 });
 
+describe('the previous-import picker', () => {
+  const picker = () => page.getByRole('textbox', { name: 'Use a previous import' }).or(page.getByRole('combobox', { name: 'Use a previous import' }));
+  const offered = async (): Promise<string[]> => {
+    await picker().click();
+    await page.getByRole('listbox').waitFor();
+    const texts = await page.getByRole('option').allTextContents();
+    await page.keyboard.press('Escape');
+    return texts;
+  };
+
+  it('offers an import not yet pushed, and no longer once it is voided', async () => {
+    await backToCreateStep();
+    await dropFile(page, 'seven.csv', pushpayCsv(Array.from({ length: 7 }, (_, index) => ({ person: index + 200, amount: '7.00' }))));
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('tab', { name: 'People' }).waitFor({ timeout: 60000 });
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByText('Drag csv file here or click to select files').waitFor();
+    expect(await offered()).toEqual(expect.arrayContaining([expect.stringContaining('Total donations: 7')]));
+
+    const voided = await page.evaluate(async () => {
+      const answer = await window.mainBridge.push.loadHistoricalSyncs();
+      const seven = answer.ok ? answer.data.find((sync) => sync.totalItems === 7) : undefined;
+      return seven ? window.mainBridge.history.voidSync({ syncId: seven.id }) : { ok: false };
+    });
+    expect(voided).toEqual({ ok: true });
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Import', exact: true }).click();
+    await page.getByText('Drag csv file here or click to select files').waitFor();
+    expect((await offered()).filter((text) => text.includes('Total donations: 7'))).toEqual([]);
+  }, 120000);
+});
+
 /** Drops a Pushpay file, takes the preselected options and waits for the match step. */
 async function createDonationImport(name: string, lines: DonationLine[], batchPrepend = ''): Promise<void> {
   await dropFile(page, name, pushpayCsv(lines));

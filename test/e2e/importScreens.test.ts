@@ -213,6 +213,10 @@ describe('a donation import from the match step to the committed batch', () => {
     await createDonationImport('january.csv', lines);
     await screenshot(page, 'import-match-step');
     for (const tab of ['Funds', 'Campuses', 'Payment Methods', 'People']) await page.getByRole('tab', { name: tab }).waitFor();
+    // Each tab with values left to match carries the action-needed mark.
+    for (const tab of ['Funds', 'Campuses', 'Payment Methods', 'People']) {
+      expect(await page.getByRole('tab', { name: tab }).getByLabel('Action needed').count()).toBe(1);
+    }
     expect(await page.getByRole('tab', { name: 'Labels' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(true);
 
@@ -234,10 +238,12 @@ describe('a donation import from the match step to the committed batch', () => {
     const campusRows = page.getByTestId('campus-match-table').getByRole('row');
     await expect.poll(() => campusRows.count()).toBe(3);
     expect(await campusRows.allTextContents()).not.toContain('');
+    await page.getByText('(1) Campus is not Mapped').waitFor();
     await chooseInRow('campus-match-table', 'Downtown', 'No Campus');
     await expect.poll(() => storedMatch('campus', 'Downtown')).toBe('no_campus');
 
     await page.getByRole('tab', { name: 'Payment Methods' }).click();
+    await page.getByText('(1) Payment method is not Mapped').waitFor();
     await chooseInRow('paymentMethod-match-table', 'Credit', 'card');
     await expect.poll(() => storedMatch('paymentMethod', 'Credit')).toBe('card');
     await expect.poll(() => page.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(false);

@@ -30,6 +30,39 @@ export function pushpayCsv(lines: DonationLine[]): string {
   return [PUSHPAY_HEADER, ...rows].join('\n');
 }
 
+export interface PersonLine {
+  person?: number;
+  stranger?: number;
+}
+
+function personColumns(line: PersonLine, index: number): { email: string; first: string; last: string } {
+  if (line.person !== undefined) {
+    const [first, last] = seededName(line.person);
+    return { email: `person${line.person}@example.org`, first, last };
+  }
+  return { email: `zed${line.stranger ?? index}@nowhere.test`, first: 'Zed', last: `Stranger${line.stranger ?? index}` };
+}
+
+/** A note export in the built-in notes layout. */
+export function notesCsv(lines: (PersonLine & { note: string; category: string })[]): string {
+  const header = 'remoteId,email,phoneNumber,secondaryEmail,secondaryPhoneNumber,note,noteCategory,createdAt,updatedAt,firstName,lastName';
+  const rows = lines.map((line, index) => {
+    const { email, first, last } = personColumns(line, index);
+    return ['', email, '', '', '', line.note, line.category, '2026-03-01', '', first, last].join(',');
+  });
+  return [header, ...rows].join('\n');
+}
+
+/** A pledge export in the built-in pledges layout. */
+export function pledgesCsv(lines: (PersonLine & { amount: string })[]): string {
+  const header = 'remoteId,email,phoneNumber,secondaryEmail,secondaryPhoneNumber,amount,firstName,lastName';
+  const rows = lines.map((line, index) => {
+    const { email, first, last } = personColumns(line, index);
+    return ['', email, '', '', '', line.amount, first, last].join(',');
+  });
+  return [header, ...rows].join('\n');
+}
+
 /** Drops a file on the create step's drop zone, as a file dragged from the desktop. */
 export async function dropFile(page: Page, name: string, text: string, type = name.endsWith('.csv') ? 'text/csv' : ''): Promise<void> {
   const transfer = await page.evaluateHandle(

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import { logger } from '../../common/logger';
 import { fail } from '../../common/result';
 import type { ProfileTable } from '../../types/database';
 import type { BackendResponse } from '../../types/result';
-import { query } from '../database/access';
+import { query, run } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
 import { profiles } from '../profiles/profiles';
@@ -30,4 +31,17 @@ export function parseDonation(amount: number | string | undefined, amountInCents
 export function paymentSourceIsValid(id: string): BackendResponse<{ exists: boolean }> {
   const rows = query(builder.selectFrom('payment_source').select('id').where('id', '=', id));
   return rows.ok ? { ok: true, exists: rows.data.length > 0 } : rows;
+}
+
+/**
+ * A create that failed once its record was written leaves nothing behind: a half-built import
+ * must never be reopened or pushed.
+ */
+export function removeFailedImport(syncId: string, rows: 'donations' | 'note' | 'pledges'): void {
+  const removed = run([
+    builder.deleteFrom(rows).where('syncId', '=', syncId),
+    builder.deleteFrom('matches').where('syncId', '=', syncId),
+    builder.deleteFrom('syncs').where('id', '=', syncId),
+  ]);
+  if (!removed.ok) logger.error(`[Create import] Could not remove the failed import ${syncId}: ${removed.error}`);
 }

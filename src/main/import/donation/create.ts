@@ -21,7 +21,7 @@ import { createPcoDataMatches } from '../../push/match/preMatch';
 import { createPersonMatches } from '../matches/peopleMatches';
 import { parseName } from '../../templates/parsing';
 import { verifyAndParse } from '../../templates/templates';
-import { parseDonation, paymentSourceIsValid, initializeImport } from '../start';
+import { parseDonation, paymentSourceIsValid, initializeImport, removeFailedImport } from '../start';
 
 /** Rows are written this many at a time, each chunk in one transaction. */
 const CHUNK_SIZE = 5000;
@@ -161,16 +161,6 @@ function refreshQueryPlans(): void {
   if (!refreshed.ok) logger.error(`[Create donation import] Could not refresh the query plans: ${refreshed.error}`);
 }
 
-/** A create that failed once its record was written leaves nothing that could be reopened or pushed. */
-function removeImport(syncId: string): void {
-  const removed = run([
-    builder.deleteFrom('donations').where('syncId', '=', syncId),
-    builder.deleteFrom('matches').where('syncId', '=', syncId),
-    builder.deleteFrom('syncs').where('id', '=', syncId),
-  ]);
-  if (!removed.ok) logger.error(`[Create donation import] Could not remove the failed import ${syncId}: ${removed.error}`);
-}
-
 /** Makes a local donation import from a CSV file; nothing is created in Planning Center. */
 export async function createDonationImport(
   profileId: string,
@@ -218,7 +208,7 @@ export async function createDonationImport(
   if (!record.ok) return record;
 
   const undo = (step: string, error: string): Failure => {
-    removeImport(syncId);
+    removeFailedImport(syncId, 'donations');
     return res(failedAt(step, error)) as Failure;
   };
   tracker.update('store_data', { status: 'syncing' });

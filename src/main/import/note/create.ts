@@ -6,14 +6,14 @@ import { capitalizeName } from '../../../common/strings';
 import type { BridgeEventTarget } from '../../../types/bridge';
 import type { NoteTemplateTable, PcoNoteTable, SyncTableNotes } from '../../../types/database';
 import type { CreateNoteImportResponse, NoteOptions } from '../../../types/noteImport';
-import type { BackendResponse, EmptyResponse } from '../../../types/result';
+import type { BackendResponse, EmptyResponse, Failure } from '../../../types/result';
 import type { ParsedNoteTemplate } from '../../../types/templates';
 import { store } from '../../database/store';
 import type { OnPageProgress } from '../../planningCenter/api/types';
 import { updatePeople } from '../../planningCenter/people/updatePeople';
 import { createPcoDataMatches } from '../../push/match/preMatch';
 import { createPersonMatches } from '../matches/peopleMatches';
-import { initializeImport } from '../start';
+import { initializeImport, removeFailedImport } from '../start';
 import { readRowsOfType, syncReports, trackSteps } from '../steps';
 
 const LABEL = '[Create note import]';
@@ -134,28 +134,24 @@ export async function createNoteImport(profileId: string, options: NoteOptions, 
   const recorded = phase3StoreSyncTable(options, parsed.notes.length, syncId);
   if (!recorded.ok) return recorded;
 
+  const undo = (step: string, failure: Failure): Failure => {
+    removeFailedImport(syncId, 'note');
+    tracker.update(step, { status: 'error' });
+    return failure;
+  };
   tracker.update('store_data', { status: 'syncing' });
   const stored = phase4StoreNotes(parsed.notes, syncId, (count, total) => tracker.update('store_data', { count, total }));
-  if (!stored.ok) {
-    tracker.update('store_data', { status: 'error' });
-    return fail('[Parse and Validate] Failed to store notes');
-  }
+  if (!stored.ok) return undo('store_data', fail('[Parse and Validate] Failed to store notes'));
   tracker.update('store_data', { status: 'success' });
 
   tracker.update('match_people', { status: 'syncing' });
   const people = createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'note');
-  if (!people.ok) {
-    tracker.update('match_people', { status: 'error' });
-    return people;
-  }
+  if (!people.ok) return undo('match_people', people);
   tracker.update('match_people', { status: 'success' });
 
   tracker.update('match_pco_data', { status: 'syncing' });
   const values = createPcoDataMatches({ templateId: parsed.templateData.id, syncId, matchTypes: ['noteCategory'], syncType: 'note' });
-  if (!values.ok) {
-    tracker.update('match_pco_data', { status: 'error' });
-    return values;
-  }
+  if (!values.ok) return undo('match_pco_data', values);
   tracker.update('match_pco_data', { status: 'success' });
   return { ok: true, syncId };
 }

@@ -65,6 +65,21 @@ describe('creating a note import', () => {
     expect(dataOf(store.getSyncs({ id: syncId }))[0]).toMatchObject({ type: 'note', totalItems: 12000, importAt: 0 });
     expect(notesOf(syncId).every((row) => row.personMatchId !== '' && Number(row.created) === 0)).toBe(true);
   }, 60000);
+
+  it('leaves no half-built import behind when a chunk of rows cannot be stored', async () => {
+    const person = simPerson(sim.store, 0);
+    const rows = Array.from({ length: 6000 }, (_unused, i) => ({ person, note: `n${i}`, category: 'General' }));
+    const syncsBefore = dataOf(store.getSyncs()).length;
+    const notesBefore = dataOf(store.getAllNotes()).length;
+    const real = store.createNotes;
+    // The first chunk is written, the second refused.
+    const writes = vi.spyOn(store, 'createNotes').mockImplementation((chunk) => (writes.mock.calls.length === 1 ? real(chunk) : { ok: false, error: 'disk full' }));
+    const created = await createNoteImport(PROFILE, { filePath: noteCsv(rows), templateId: NOTE_TEMPLATE_ID }, window);
+    writes.mockRestore();
+    expect(created).toEqual({ ok: false, error: '[Parse and Validate] Failed to store notes' });
+    expect(dataOf(store.getSyncs()).length).toBe(syncsBefore);
+    expect(dataOf(store.getAllNotes()).length).toBe(notesBefore);
+  }, 60000);
 });
 
 describe('pushing a note import', () => {

@@ -5,7 +5,7 @@ import { capitalizeName } from '../../../common/strings';
 import type { BridgeEventTarget } from '../../../types/bridge';
 import type { PcoPledgeTable, PledgeTemplateTable, SyncTablePledges } from '../../../types/database';
 import type { CreatePledgeImportResponse, PledgeOptions } from '../../../types/pledgeImport';
-import type { BackendResponse, EmptyResponse } from '../../../types/result';
+import type { BackendResponse, EmptyResponse, Failure } from '../../../types/result';
 import type { ParsedPledgeTemplate } from '../../../types/templates';
 import { run } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
@@ -14,7 +14,7 @@ import type { PcoApi } from '../../planningCenter/api/pcoApi';
 import { pullPco } from '../../planningCenter/sync';
 import type { ProgressTracker } from '../../progress';
 import { createPeopleMatches } from '../matches/pledgeMatches';
-import { initializeImport } from '../start';
+import { initializeImport, removeFailedImport } from '../start';
 import { readRowsOfType, syncReports, trackSteps } from '../steps';
 
 const LABEL = '[Create pledge import]';
@@ -144,22 +144,25 @@ export async function createPledgeImport(
   const recorded = phase3StoreSyncTable(options, parsed.pledges.length, syncId);
   if (!recorded.ok) return recorded;
 
+  const undo = (step: string, failure: Failure): Failure => {
+    removeFailedImport(syncId, 'pledges');
+    tracker.update(step, { status: 'error' });
+    return failure;
+  };
   tracker.update('store_data', { status: 'syncing' });
   const stored = phase4StorePledges(parsed.pledges, syncId, Boolean(Number(profileConfig.createNewPeople)));
-  if (!stored.ok) {
-    tracker.update('store_data', { status: 'error' });
-    return fail('[Parse and Validate] Failed to store pledges');
-  }
+  if (!stored.ok) return undo('store_data', fail('[Parse and Validate] Failed to store pledges'));
   tracker.update('store_data', { status: 'success' });
 
   tracker.update('match_people', { status: 'syncing' });
   const matched = createPeopleMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'pledges');
-  if (!matched.ok) {
-    tracker.update('match_people', { status: 'error' });
-    return matched;
-  }
+  if (!matched.ok) return undo('match_people', matched);
   tracker.update('match_people', { status: 'success' });
 
   const purged = phase6PurgeDupes(syncId);
-  return purged.ok ? { ok: true, syncId } : purged;
+  if (!purged.ok) {
+    removeFailedImport(syncId, 'pledges');
+    return purged;
+  }
+  return { ok: true, syncId };
 }

@@ -56,6 +56,21 @@ function matchAll(syncId: string, people: CsvPerson[]): void {
   }
 }
 
+describe('creating a pledge import', () => {
+  it('leaves no half-built import behind when its rows cannot be stored', async () => {
+    const before = dataOf(store.getSyncs()).length;
+    const writes = vi.spyOn(store, 'createPledges').mockReturnValue({ ok: false, error: 'disk full' });
+    const created = await createPledgeImport(
+      PROFILE,
+      { filePath: pledgeCsv([{ person: simPerson(sim.store, 70), amount: '5.00' }]), templateId: PLEDGE_TEMPLATE_ID, campaignId, amountInCents: false },
+      window,
+    );
+    writes.mockRestore();
+    expect(created).toEqual({ ok: false, error: '[Parse and Validate] Failed to store pledges' });
+    expect(dataOf(store.getSyncs()).length).toBe(before);
+  });
+});
+
 describe('pledge push retries and deletion', () => {
   it('a retry after a lost mark keeps the earlier amount, and the deletion restores it', async () => {
     const person = simPerson(sim.store, 60);

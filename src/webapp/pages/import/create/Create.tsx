@@ -1,6 +1,6 @@
 import { Box, Button, Card, Checkbox, Group, Stack, Tooltip } from '@mantine/core';
 import { IconHelpCircle } from '@tabler/icons-react';
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { errorMessage } from '../../../../common/result';
 import type { ImportType, TemplatesTable } from '../../../../types/database';
 import { CampusSelector } from '../../../components/selectors/CampusSelector';
@@ -55,9 +55,14 @@ export function Create({ setCreatePage }: { setCreatePage: (createPage: boolean)
     setErrors((current) => (current[field] ? { ...current, [field]: undefined } : current));
   };
 
-  const dropCopy = (file: FileData): void => {
-    if (file.temporary && file.path) void removeTemporaryCopy(file.path);
+  // The copy of a dropped file that the form holds; it is removed as soon as it has served.
+  const heldCopy = useRef('');
+  const releaseCopy = (): void => {
+    const copy = heldCopy.current;
+    heldCopy.current = '';
+    if (copy) void removeTemporaryCopy(copy);
   };
+  useEffect(() => releaseCopy, []);
 
   const clearForm = (): void => {
     setValues(initialFormValues);
@@ -67,10 +72,9 @@ export function Create({ setCreatePage }: { setCreatePage: (createPage: boolean)
   };
 
   const onFile = (file: FileData, count: number): void => {
-    setValues((current) => {
-      if (current.fileData.path !== file.path) dropCopy(current.fileData);
-      return { ...current, fileData: file };
-    });
+    if (heldCopy.current !== file.path) releaseCopy();
+    heldCopy.current = file.temporary && file.path ? file.path : '';
+    setValues((current) => ({ ...current, fileData: file }));
     setRowCount(count);
   };
 
@@ -99,7 +103,7 @@ export function Create({ setCreatePage }: { setCreatePage: (createPage: boolean)
     } finally {
       dispatchSyncing(false);
       // The back end has read the file, whatever it answered.
-      dropCopy(values.fileData);
+      releaseCopy();
     }
     if (!answer.ok) {
       clearForm();
@@ -132,7 +136,7 @@ export function Create({ setCreatePage }: { setCreatePage: (createPage: boolean)
         {hasFile ? (
           <BackButton
             onClick={() => {
-              dropCopy(values.fileData);
+              releaseCopy();
               clearForm();
             }}
           />

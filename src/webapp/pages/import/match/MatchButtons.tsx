@@ -87,9 +87,13 @@ export function ConfirmButton({ onPush, onCancel, disabled, syncId, templateId }
   );
 }
 
-/** Whether deleting the import would remove something from Planning Center. */
-async function hasCreatedItems(type: ImportType, syncId: string): Promise<boolean> {
-  if (type !== 'donations') return false;
+/**
+ * Whether deleting the import may remove something from Planning Center. A donation import has
+ * put something there once it has batches; of a note or pledge import the screens cannot see
+ * which rows an earlier, broken-off push created, so it always asks.
+ */
+async function mayHaveCreatedItems(type: ImportType, syncId: string): Promise<boolean> {
+  if (type !== 'donations') return true;
   const answer = await window.mainBridge.pco.batches.get({ options: { syncId } });
   return !answer.ok || answer.batches.length > 0;
 }
@@ -108,7 +112,7 @@ export function DeleteImport({ type, syncId, setCreatePage }: { type: ImportType
   const click = async (): Promise<void> => {
     setBusy(true);
     try {
-      if (await hasCreatedItems(type, syncId)) setConfirming(true);
+      if (await mayHaveCreatedItems(type, syncId)) setConfirming(true);
       else await remove();
     } catch (error) {
       setErrorDispatch({ title: 'Delete Sync Failed', message: errorMessage(error) });

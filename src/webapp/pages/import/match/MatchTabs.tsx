@@ -59,7 +59,7 @@ function SummaryRetry({ failed, retry }: { failed: boolean; retry: () => Promise
 const countsOf = (summary: MatchSummaryObject, kind: MatchType): MatchSummary => summary[kind] ?? blankSummary;
 
 function DonationMatches({ syncId, templateId, setCreatePage }: ViewProps) {
-  const { summary, loaded, failed, refreshData } = useMatchSummary('donations', { syncId, templateId });
+  const { summary, known, failed, refreshData } = useMatchSummary('donations', { syncId, templateId });
   const [active, setActive] = useState<string>('people');
   const offered = useMemo(() => offeredValueTabs(templateId, summary), [templateId, summary]);
   const open = useMemo(() => {
@@ -91,7 +91,7 @@ function DonationMatches({ syncId, templateId, setCreatePage }: ViewProps) {
       <ConfirmButton
         syncId={syncId}
         templateId={templateId}
-        disabled={!loaded || !open}
+        disabled={!known || !open}
         onCancel={() => setCreatePage(true)}
         onPush={() => pushImport('donations', syncId, refreshData)}
       />
@@ -100,7 +100,7 @@ function DonationMatches({ syncId, templateId, setCreatePage }: ViewProps) {
 }
 
 function NoteMatches({ syncId, templateId, setCreatePage }: ViewProps) {
-  const { summary, loaded, failed, refreshData } = useMatchSummary('note', { syncId, templateId });
+  const { summary, known, failed, refreshData } = useMatchSummary('note', { syncId, templateId });
   const [active, setActive] = useState<string>('noteCategory');
   const tableProps = { syncId, templateId, refreshData };
   return (
@@ -121,7 +121,7 @@ function NoteMatches({ syncId, templateId, setCreatePage }: ViewProps) {
       <ConfirmButton
         syncId={syncId}
         templateId={templateId}
-        disabled={!loaded || !gateOpen('note', summary)}
+        disabled={!known || !gateOpen('note', summary)}
         onCancel={() => setCreatePage(true)}
         onPush={() => pushImport('note', syncId, refreshData)}
       />
@@ -130,7 +130,7 @@ function NoteMatches({ syncId, templateId, setCreatePage }: ViewProps) {
 }
 
 function PledgeMatches({ syncId, templateId, setCreatePage, syncTable }: ViewProps & { syncTable: SyncTablePledges }) {
-  const { summary, loaded, failed, refreshData } = useMatchSummary('pledges', { syncId, templateId });
+  const { summary, known, failed, refreshData } = useMatchSummary('pledges', { syncId, templateId });
   return (
     <>
       <PledgeMatchTable syncId={syncId} refreshData={refreshData} matchSummary={summary.people} amountInCents={Boolean(syncTable.amountInCents)} />
@@ -138,7 +138,7 @@ function PledgeMatches({ syncId, templateId, setCreatePage, syncTable }: ViewPro
       <ConfirmButton
         syncId={syncId}
         templateId={templateId}
-        disabled={!loaded || !gateOpen('pledges', summary)}
+        disabled={!known || !gateOpen('pledges', summary)}
         onCancel={() => setCreatePage(true)}
         onPush={() => pushImport('pledges', syncId, refreshData)}
       />

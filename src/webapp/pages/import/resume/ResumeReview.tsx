@@ -31,10 +31,18 @@ interface Analysis {
   error: string | null;
 }
 
+/** The template of the import under review, read from its stored record when none is loaded. */
+async function templateOf(loadedTemplateId: string, syncId: string): Promise<string> {
+  if (loadedTemplateId) return loadedTemplateId;
+  const answer = await window.mainBridge.push.fetchSyncTable({ id: syncId });
+  return answer.ok ? (answer.data[0]?.templateId ?? '') : '';
+}
+
 /** Whether the import's values are all matched; anything short of a clear answer blocks the resume. */
-async function checkReadiness(templateId: string, syncId: string): Promise<Readiness> {
-  if (!templateId) return 'unknown';
+async function checkReadiness(loadedTemplateId: string, syncId: string): Promise<Readiness> {
   try {
+    const templateId = await templateOf(loadedTemplateId, syncId);
+    if (!templateId) return 'unknown';
     const answer = await window.mainBridge.push.match.summary({ templateId, syncId, matchType: VALUE_KINDS });
     return answer.ok ? readinessOf(answer.matches, VALUE_KINDS) : 'unknown';
   } catch {

@@ -1,10 +1,11 @@
-import { Avatar, Group, Select, Text, Tooltip } from '@mantine/core';
+import { Avatar, Group, Text, Tooltip } from '@mantine/core';
 import { useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../../../../common/result';
 import type { PersonMatchSelector } from '../../../../../types/matches';
 import type { PeopleSearchParams, PeopleSearchResult } from '../../../../../types/pco';
 import { store } from '../../../../store';
 import { setErrorDispatch } from '../../../../store/actions';
+import { LazySelect } from '../LazySelect';
 
 export const SEARCH_WAIT_MS = 500;
 
@@ -98,7 +99,7 @@ export function PersonSelector({ refreshData, match, alreadyMatchedIds }: Person
   };
 
   return (
-    <Select
+    <LazySelect
       aria-label="Matching person"
       searchable
       clearable

@@ -1,4 +1,4 @@
-import { ActionIcon, Box, Select, Table, Transition, useMantineTheme, type MantineTheme } from '@mantine/core';
+import { ActionIcon, Box, Table, Transition, useMantineTheme, type MantineTheme } from '@mantine/core';
 import { IconArrowDown } from '@tabler/icons-react';
 import { useEffect, useState, type CSSProperties } from 'react';
 import type { MatchSummary, MatchTable } from '../../../../../types/database';
@@ -6,6 +6,7 @@ import type { ValueColumn } from '../../../../../types/push';
 import { CreateFundModal } from '../../../../components/selectors/CreateFundModal';
 import { TableHeaderCell } from '../../../../components/table/TableHeaderCell';
 import { useAppSelector } from '../../../../store';
+import { LazySelect } from '../LazySelect';
 import { UnmatchedAlert } from '../UnmatchedAlert';
 import { useMatchTable } from './useMatchTable';
 import { createEntry, CREATE_FROM_QUERY, kindOptions, VALUE_TABLES, type SelectorOption } from './valueRows';
@@ -62,7 +63,7 @@ export function MatchTableSelector({ selectorArray, match, refreshData, handleCr
     await refreshData();
   };
   return (
-    <Select
+    <LazySelect
       aria-label="Planning Center match"
       searchable
       clearable

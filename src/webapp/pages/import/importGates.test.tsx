@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MatchSummaryObject, SyncTableDonations } from '../../../types/database';
+import { loadInterface, renderUi } from '../../../../test/support/webapp';
+
+let ui: Awaited<ReturnType<typeof loadInterface>>;
+beforeEach(async () => {
+  ui = await loadInterface();
+});
+afterEach(cleanup);
+
+const RECORD: SyncTableDonations = {
+  id: 'sync-1',
+  type: 'donations',
+  templateId: 'pushpay',
+  createAt: 1,
+  importAt: 0,
+  updateAt: 1,
+  peopleCreated: 0,
+  totalItems: 300,
+  batchPrepend: '',
+  paymentSourceId: 'source-1',
+  reconciled: 0,
+  amountTotal: 0,
+};
+
+const counts = (unmatched: number) => ({ total: 2, matched: 2 - unmatched, unmatched });
+const summary = (fundUnmatched: number): { ok: true; matches: MatchSummaryObject } => ({
+  ok: true,
+  matches: { fund: counts(fundUnmatched), paymentMethod: counts(0), campus: counts(0), label: counts(0) },
+});
+
+describe('the match step without known counts', () => {
+  it('keeps Confirm shut while the counts fail to load and opens it once a retry brings them', async () => {
+    const { MatchTabs } = await import('./match/MatchTabs');
+    renderUi(<MatchTabs templateId="pushpay" syncTable={RECORD} setCreatePage={() => undefined} profileId="profile-1" />, ui.store, null);
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(screen.getByRole('button', { name: 'Confirm' }).hasAttribute('disabled')).toBe(true);
+    expect(ui.store.getState().errorModal).toMatchObject({ opened: true, title: 'Error refreshing match data', message: 'unanswered' });
+
+    ui.bridge.push.match.summary.mockResolvedValue(summary(0));
+    fireEvent.click(retry);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Confirm' }).hasAttribute('disabled')).toBe(false));
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+});
+
+describe('the resume review before its analysis', () => {
+  const reconciled = { ok: true as const, reconciled: 0, alreadyComplete: 0, ambiguous: [], total: 300, imported: 66, remaining: 234 };
+
+  it('offers no resume while the match state cannot be read, and analyses once a retry reads it', async () => {
+    ui.bridge.import.donation.reconcile.mockResolvedValue(reconciled);
+    ui.store.dispatch({ type: 'import/updateSyncData', payload: RECORD });
+    const { ResumeReview } = await import('./resume/ResumeReview');
+    renderUi(<ResumeReview syncId="sync-1" profileId="profile-1" />, ui.store, '/import');
+    await screen.findByText('Could not check this import');
+    expect(ui.bridge.import.donation.reconcile).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: /Resume — push/ })).toBeNull();
+
+    ui.bridge.push.match.summary.mockResolvedValue(summary(0));
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect((await screen.findByTestId('resume-sentence')).textContent).toBe(
+      '66 of 300 donations are already in Planning Center. Resuming pushes the remaining 234.',
+    );
+    screen.getByRole('button', { name: 'Resume — push 234 remaining' });
+  });
+
+  it('reads the template from the stored import when none is loaded, and sends back an import with unmatched funds', async () => {
+    ui.bridge.push.fetchSyncTable.mockResolvedValue({ ok: true, data: [RECORD] });
+    ui.bridge.push.match.summary.mockResolvedValue(summary(1));
+    const { ResumeReview } = await import('./resume/ResumeReview');
+    renderUi(<ResumeReview syncId="sync-1" profileId="profile-1" />, ui.store, '/import');
+    await screen.findByText("This import isn't ready to resume yet");
+    expect(ui.bridge.push.match.summary).toHaveBeenCalledWith({ templateId: 'pushpay', syncId: 'sync-1', matchType: ['fund', 'paymentMethod', 'campus', 'label'] });
+    expect(ui.bridge.import.donation.reconcile).not.toHaveBeenCalled();
+  });
+});

@@ -65,8 +65,9 @@ try {
   const matched = createPersonMatches('bench', undefined, 'donations');
   const elapsed = performance.now() - started;
   if (!matched.ok) throw new Error(matched.error);
-  console.log(`people matching: ${ROWS} rows, ${IDENTITIES} identities, ${PEOPLE} people, ${elapsed.toFixed(0)} ms (limit ${LIMIT_MS} ms)`);
-  if (elapsed >= LIMIT_MS) process.exitCode = 1;
+  const passed = elapsed < LIMIT_MS;
+  console.log(`people matching: ${ROWS} rows, ${IDENTITIES} identities, ${PEOPLE} people: ${elapsed.toFixed(0)} ms (bound < ${LIMIT_MS} ms) ${passed ? 'ok' : 'FAILED'}`);
+  if (!passed) process.exitCode = 1;
 } finally {
   varnelDB.close();
   rmSync(folder, { recursive: true, force: true });

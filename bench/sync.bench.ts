@@ -15,6 +15,8 @@ const { replaceWith } = await import('../src/main/planningCenter/components');
 const { peopleRows } = await import('../src/main/planningCenter/people/fetchers');
 const { pcoMainSyncAllData } = await import('../src/main/planningCenter/sync');
 const { getCurrentMinTime } = await import('../src/main/planningCenter/api/requestQueue');
+// The people matching's steps, which the sync calls once the mergers are in.
+await import('../src/main/import/handlers');
 type ProgressMessage = import('../src/types/progress').ProgressMessage;
 type PeoplePage = Parameters<typeof peopleRows>;
 

@@ -16,8 +16,19 @@ export function computerTimeZone(): string {
  */
 function zoneFor(timezone: string | undefined, currentTimezone: string): string {
   const wanted = timezone && timezone !== LOCAL_TIME ? timezone : currentTimezone;
-  if (IANAZone.isValidZone(wanted)) return wanted;
-  return IANAZone.isValidZone(currentTimezone) ? currentTimezone : 'UTC';
+  if (isValidZone(wanted)) return wanted;
+  return isValidZone(currentTimezone) ? currentTimezone : 'UTC';
+}
+
+// Each check builds a date formatter, which is slow and holds native memory: once per row of a large file was too much.
+const zoneValidity = new Map<string, boolean>();
+function isValidZone(name: string): boolean {
+  let valid = zoneValidity.get(name);
+  if (valid === undefined) {
+    valid = IANAZone.isValidZone(name);
+    zoneValidity.set(name, valid);
+  }
+  return valid;
 }
 
 const readsAsNumber = (part: string): boolean => /^ *[0-9]* *$/.test(part);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadInterface, renderUi } from '../../test/support/webapp';
 
 let ui: Awaited<ReturnType<typeof loadInterface>>;
@@ -29,7 +29,7 @@ describe('the window', () => {
 
   it('shows the version once it arrives', async () => {
     await drawApp();
-    expect(await screen.findByText('v1.2.3')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('version').parentElement?.textContent).toBe('v1.2.3'));
   });
 
   it('stays on settings after a sign-in, and follows the rail once authorised', async () => {
@@ -77,5 +77,12 @@ describe('the window', () => {
     await drawApp();
     act(() => ui.emit('progress', { steps: [{ id: 'a', label: 'People', status: 'syncing' }], etaSeconds: 12 }));
     expect(ui.store.getState().syncing).toMatchObject({ etaSeconds: 12, steps: [{ id: 'a' }] });
+  });
+
+  it('stops when the page has no root element', async () => {
+    vi.doMock('../common/bridge/mainBridge', () => ({ installBridge: () => undefined }));
+    document.body.innerHTML = '';
+    await expect(import('./main')).rejects.toThrow('Failed to find the root element');
+    vi.doUnmock('../common/bridge/mainBridge');
   });
 });

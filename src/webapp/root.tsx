@@ -1,5 +1,5 @@
 import { AppShell } from '@mantine/core';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { DatabasePassword } from './components/DatabasePassword';
 import { ErrorModal } from './components/ErrorModal';
@@ -19,8 +19,8 @@ function useBridgeListeners(current: string): void {
     return () => window.mainBridge.ipc.off('progress', dispatchProgress);
   }, []);
 
-  // One sign-in listener per current profile, so listeners never pile up.
-  useEffect(() => {
+  // One sign-in listener per current profile, so listeners never pile up; in place before the next paint.
+  useLayoutEffect(() => {
     if (!current) return;
     const onSignIn = (): void => void initData();
     window.mainBridge.ipc.on('signIn', onSignIn);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openAppPage, scriptDialogs, tempFolder, type AppPage } from '../support/app';
-import { backEndServes, screenshot } from '../support/screens';
+import { screenshot } from '../support/screens';
 
 const PASSWORD = 'correct horse 7';
 const userData = tempFolder();
@@ -12,6 +12,11 @@ let session: AppPage | undefined;
 afterAll(async () => {
   await session?.close();
 });
+
+function running(): AppPage {
+  if (!session) throw new Error('The app is not running');
+  return session;
+}
 
 async function open(env: Record<string, string> = {}): Promise<Page> {
   await session?.close();
@@ -23,21 +28,10 @@ const prompt = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Enter
 const errorDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Download Logs' });
 const railButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/**
- * The start-up reads the templates and the imports not yet committed; on a back end that
- * still lacks those requests the start-up ends in its error dialog, which is closed here.
- */
+/** The start-up has read everything without a failure. */
 async function expectStartUpEnded(page: Page): Promise<void> {
-  const complete =
-    (await backEndServes(page, () => window.mainBridge.templates.get())) &&
-    (await backEndServes(page, () => window.mainBridge.push.loadHistoricalSyncs()));
-  if (complete) {
-    await page.waitForTimeout(500);
-    await expect.poll(() => errorDialog(page).count()).toBe(0);
-    return;
-  }
-  await expect.poll(() => errorDialog(page).textContent()).toContain('No handler registered');
-  await errorDialog(page).getByRole('button', { name: 'Close' }).click();
+  await page.waitForTimeout(500);
+  await expect.poll(() => errorDialog(page).count()).toBe(0);
 }
 
 async function expectRailOnSettings(page: Page): Promise<void> {
@@ -68,7 +62,7 @@ describe('the database password, as a user meets it', () => {
   });
 
   it('opens the rail on Settings once the password is set, the guarded screens closed', async () => {
-    const page = session!.page;
+    const page = running().page;
     await page.getByLabel('Confirm Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Set Password' }).click();
     await expectRailOnSettings(page);
@@ -80,6 +74,8 @@ describe('the database password, as a user meets it', () => {
 
   it('asks a restart to unlock, empties the field on a wrong password and opens on the right one', async () => {
     const page = await open();
+    const consoleLines: string[] = [];
+    page.on('console', (line) => consoleLines.push(line.text()));
     await prompt(page).getByRole('button', { name: 'Unlock' }).waitFor();
     const field = prompt(page).getByLabel('Password', { exact: true });
     await field.fill('not it');
@@ -93,8 +89,10 @@ describe('the database password, as a user meets it', () => {
     await expectRailOnSettings(page);
     await expectStartUpEnded(page);
     await screenshot(page, 'password-unlocked');
-    expect(session!.app.logText()).toContain('[debug]');
-    expect(session!.app.logText()).not.toContain(PASSWORD);
+    expect(running().app.logText()).toContain('[debug]');
+    expect(running().app.logText()).not.toContain(PASSWORD);
+    expect(consoleLines.some((line) => line.includes('[debug]'))).toBe(true);
+    expect(consoleLines.join('\n')).not.toContain(PASSWORD);
   });
 });
 
@@ -117,7 +115,7 @@ describe('a failure of the back end', () => {
     expect(await dialog.textContent()).toContain('Error: There was a failure in starting the application.');
     await screenshot(page, 'error-dialog');
     await dialog.getByRole('button', { name: 'Download Logs' }).click();
-    await expect.poll(() => session!.app.logText(), { timeout: 20000 }).toContain('[Download Debug]');
+    await expect.poll(() => running().app.logText(), { timeout: 20000 }).toContain('[Download Debug]');
     await expect.poll(() => readFileSync(target).subarray(0, 2).toString(), { timeout: 20000 }).toBe('PK');
     expect(await dialog.isVisible()).toBe(true);
   });

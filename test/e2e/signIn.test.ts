@@ -28,6 +28,9 @@ beforeAll(async () => {
     env: { VARNEL_PCO_API_URL: sim.apiUrl, VARNEL_SIGNIN_URL: sim.signInUrl, VARNEL_OPENED_LINKS: linksFile },
   });
   ({ app, page } = session);
+  // The window's start-up reads the settings before the database is opened here: it then holds
+  // no current profile, and so leaves the sign-in notices to this test.
+  await page.getByRole('button', { name: 'Set Password' }).waitFor();
   const opened = await page.evaluate((password) => window.mainBridge.application.initialize(password), PASSWORD);
   expect(opened).toEqual({ ok: true });
   const current = await page.evaluate(() => window.mainBridge.profile.get.current());

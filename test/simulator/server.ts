@@ -12,6 +12,8 @@ export type Fault =
   | { kind: 'status'; status: number; body?: unknown; headers?: Record<string, string> }
   /** Answers normally, but only after the delay. */
   | { kind: 'slow'; delayMs: number }
+  /** Carries the request out at once but answers only after the delay, as a reply lost on its way back. */
+  | { kind: 'late'; delayMs: number }
   /** Takes the request and never answers. */
   | { kind: 'hang' }
   /** Starts a reply and drops the connection in the middle of its body. */
@@ -109,7 +111,7 @@ export class Simulator {
   private readonly windows = new Map<string, RateWindow>();
   private readonly denied = new Set<string>();
   private faults: (FaultRule & { left: number })[] = [];
-  private readonly trickles = new Set<NodeJS.Timeout>();
+  private readonly timers = new Set<NodeJS.Timeout>();
   private rateLimit: number;
   private ratePeriodSeconds: number;
   readonly me: SimRecord;
@@ -136,7 +138,7 @@ export class Simulator {
   }
 
   async close(): Promise<void> {
-    for (const timer of this.trickles) clearInterval(timer);
+    for (const timer of this.timers) clearTimeout(timer);
     await Promise.all(
       this.servers.map(
         (server) =>
@@ -225,11 +227,17 @@ export class Simulator {
 
     const rateHeaders = service === 'api' ? this.countRequest(this.rateKey(entry.token)) : {};
     const fault = this.takeFault(service, method, url.pathname);
-    if (fault) {
-      if (fault.kind !== 'slow') return this.misbehave(fault, response, rateHeaders);
-      await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    }
+    if (fault?.kind === 'slow') await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    else if (fault && fault.kind !== 'late') return this.misbehave(fault, response, rateHeaders);
     const answer = service === 'api' ? this.answerApi(entry, rateHeaders) : this.answerSignIn(entry);
+    if (fault?.kind === 'late') {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        if (!response.destroyed) this.reply(response, answer, rateHeaders);
+      }, fault.delayMs);
+      this.timers.add(timer);
+      return;
+    }
     this.reply(response, answer, rateHeaders);
   }
 
@@ -270,7 +278,7 @@ export class Simulator {
     return rule.fault;
   }
 
-  private misbehave(fault: Exclude<Fault, { kind: 'slow' }>, response: ServerResponse, rateHeaders: Record<string, string>): void {
+  private misbehave(fault: Exclude<Fault, { kind: 'slow' | 'late' }>, response: ServerResponse, rateHeaders: Record<string, string>): void {
     switch (fault.kind) {
       case 'status': {
         const body = fault.body ?? { errors: [{ status: String(fault.status), title: 'Simulated failure', detail: 'A fault injected by the test' }] };
@@ -291,10 +299,10 @@ export class Simulator {
         response.writeHead(200, { 'Content-Type': 'application/json', ...rateHeaders });
         response.write('{"data":');
         const timer = setInterval(() => response.write(' '), fault.intervalMs);
-        this.trickles.add(timer);
+        this.timers.add(timer);
         response.once('close', () => {
           clearInterval(timer);
-          this.trickles.delete(timer);
+          this.timers.delete(timer);
         });
         return;
       }

@@ -46,3 +46,9 @@ export function storeImport(type: ImportType, syncId: string, rows: (Donations |
   else if (type === 'note') stored(store.createNotes(rows as PcoNoteTable[]));
   else stored(store.createPledges(rows as PcoPledgeTable[]));
 }
+
+/** The rows of a read, or a thrown error so a failed read cannot pass as an empty one. */
+export function dataOf<R>(read: { ok: true; data: R[] } | { ok: false; error: string }): R[] {
+  if (!read.ok) throw new Error(read.error);
+  return read.data;
+}

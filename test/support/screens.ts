@@ -8,16 +8,5 @@ const SCREENSHOTS = path.join(ROOT, 'test-artifacts', 'screenshots');
 /** Keeps what the window showed at a step of a browser test; the folder is ignored by git. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
-}
-
-/** Whether the running back end has a handler for the request the probe sends, whatever it answers. */
-export async function backEndServes(page: Page, probe: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await page.evaluate(probe);
-    return true;
-  } catch (error) {
-    if (String(error).includes('No handler registered')) return false;
-    return true;
-  }
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
 }

@@ -2,7 +2,10 @@ import { PASSWORD, freshUserData } from '../fixtures/database/support';
 import { store, varnelDB } from '../../src/main/database';
 import { PROFILE_DEFAULTS } from '../../src/main/profiles/profiles';
 import { createNewOauth, getOauthToken, storeIncomingOauth } from '../../src/main/planningCenter/oauth/oauth';
-import type { AuthTable } from '../../src/types/database';
+import type { AuthTable, TemplatesTable } from '../../src/types/database';
+import { update } from '../../src/main/database/access';
+import { varnelConfig } from '../../src/main/config/config';
+import { seedOrganisation } from '../simulator/seed';
 import type { Simulator } from '../simulator';
 
 /** A fresh, open database with one profile. */
@@ -35,4 +38,18 @@ export function authOf(profileId = 'profile-1'): AuthTable {
   const row = rows.ok ? rows.data[0] : undefined;
   if (!row) throw new Error(`No sign-in record for ${profileId}`);
   return row;
+}
+
+/**
+ * A fresh database whose profile is the current one and signed in to the simulator, which
+ * holds a small organisation and lets requests through without rate limits.
+ */
+export async function signedInOrganisation(simulator: Simulator, templates: TemplatesTable[], profileId = 'profile-1'): Promise<void> {
+  openDatabaseWithProfile(profileId);
+  varnelConfig.set({ current: profileId });
+  seedOrganisation(simulator.store);
+  simulator.setRateLimit(100000, 1);
+  await signIn(simulator, profileId);
+  const written = update({ table: 'templates', data: templates });
+  if (!written.ok) throw new Error(written.error);
 }

@@ -121,22 +121,22 @@ export function fakeBridge() {
       notes: {
         create: answer('import:notes:create', { ok: false, error: 'unanswered' }),
         push: answer('import:notes:push', { ok: false, error: 'unanswered' }),
-        complete: answer('import:notes:complete', { ok: false, error: 'unanswered' }),
+        complete: answer('import:notes:complete', { ok: true, noteCategories: [] }),
         delete: answer('import:notes:delete', { ok: true }),
       },
       pledge: {
         create: answer('import:pledge:create', { ok: false, error: 'unanswered' }),
-        match: answer('import:pledge:match', { ok: false, error: 'unanswered' }),
+        match: answer('import:pledge:match', { ok: true, data: [], totalPages: 0, matchedPeopleIds: [] }),
         push: answer('import:pledge:push', { ok: false, error: 'unanswered' }),
+        complete: answer('import:pledge:complete', { ok: true, totalPledges: 0, totalPeople: 0, pledgeAmount: null }),
         delete: answer('import:pledge:delete', { ok: true }),
-        complete: answer('import:pledge:complete', { ok: false, error: 'unanswered' }),
       },
       updateMatch: answer('import:updateMatch', { ok: true }),
       getPeopleMatches: answer('import:getPeopleMatches', { ok: true, data: [], totalPages: 0 }),
       abort: answer('import:abort', undefined),
     },
     history: {
-      get: answer('history:get', { ok: true, syncs: [], totalPages: 0 }),
+      get: answer('history:get', { ok: false, error: 'unanswered' }),
       voidSync: answer('history:voidSync', { ok: true }),
     },
     ipc: {

@@ -4,11 +4,12 @@ import type { HistoryWithTotalPages, LoadHistoryParams, LoadHistoryResponse, Voi
 import type { EmptyResponse } from '../../types/result';
 import { query, run } from '../database/access';
 import { builder } from '../database/sqlBuilder';
+import { isPageCount } from '../push/match/match';
 
 /** A page size or number as the screen sends it: a whole number from 1, or its text. */
 function pageCount(value: unknown): number | undefined {
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return Number.isInteger(number) && Number(number) >= 1 ? Number(number) : undefined;
+  return isPageCount(number) ? number : undefined;
 }
 
 /**

@@ -4,8 +4,9 @@ import type { ImportType } from '../../types/database';
 import type { DeleteDonationImportParams, DeleteImportParams } from '../../types/importDeletion';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
 import { query, run } from '../database/access';
-import { builder, type Statement } from '../database/sqlBuilder';
+import { builder } from '../database/sqlBuilder';
 import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
+import { missingImport } from './arguments';
 
 /** One thing the import put into Planning Center, and how to take it back. */
 interface Undo {
@@ -22,29 +23,23 @@ interface Deletion {
   profileId: string;
   type: ImportType;
   undo: () => BackendResponse<{ data: Undo[] }>;
-  /** The local deletes, run in one transaction. */
-  local: Statement[];
+  /** The import's rows, deleted before its record. */
+  rows: 'donations' | 'note' | 'pledges';
+  /** Records of the import's own beside its rows, deleted after its record. */
+  own: 'batches' | 'matches';
   localFailure: string;
 }
 
-/** An import of that type must exist: a wrong type would delete the record and leave its rows behind. */
-function checkImport(syncId: unknown, type: ImportType): EmptyResponse {
-  if (typeof syncId !== 'string' || syncId === '') return fail('[Delete Sync] No import given: send the id of the import to delete');
-  const found = query(builder.selectFrom('syncs').select('type').where('id', '=', syncId));
-  if (!found.ok) return found;
-  const record = found.data[0];
-  if (!record) return fail(`[Delete Sync] There is no import with the id ${JSON.stringify(syncId)}`);
-  if (record.type !== type) return fail(`[Delete Sync] The import ${syncId} is a ${record.type} import, not a ${type} import`);
-  return { ok: true };
-}
+/** A DELETE of something the import created, done when answered 204. */
+const removal = (send: Undo['send'], gone: string, failure: string): Undo => ({ send, done: 204, gone, failure });
 
 /**
  * Undoes in Planning Center what the import created, one request at a time, stopping at
  * the first that fails; only then removes the import locally, all of it or none.
  */
 async function deleteImport(deletion: Deletion): Promise<EmptyResponse> {
-  const checked = checkImport(deletion.syncId, deletion.type);
-  if (!checked.ok) return checked;
+  const refused = missingImport('[Delete Sync]', deletion.syncId, deletion.type);
+  if (refused) return refused;
   const objects = deletion.undo();
   if (!objects.ok) return objects;
   if (objects.data.length > 0) {
@@ -61,7 +56,11 @@ async function deleteImport(deletion: Deletion): Promise<EmptyResponse> {
       else if (code !== object.done) return fail(object.failure);
     }
   }
-  const removed = run(deletion.local);
+  const removed = run([
+    builder.deleteFrom(deletion.rows).where('syncId', '=', deletion.syncId),
+    builder.deleteFrom('syncs').where('id', '=', deletion.syncId),
+    builder.deleteFrom(deletion.own).where('syncId', '=', deletion.syncId),
+  ]);
   if (!removed.ok) return fail(removed.error || deletion.localFailure);
   return { ok: true };
 }
@@ -77,19 +76,17 @@ export function deleteDonationImport({ syncId, deleteBatches, profileId }: Delet
       if (!batches.ok) return fail('[Delete Sync] Failed to fetch batches');
       return {
         ok: true,
-        data: batches.data.map(({ id }) => ({
-          send: (api) => api.giving().batches({ method: 'DELETE', batchId: id }),
-          done: 204,
-          gone: `[Delete Sync] Batch ${id} has already been deleted`,
-          failure: '[Delete Sync] Failed to delete batch',
-        })),
+        data: batches.data.map(({ id }) =>
+          removal(
+            (api) => api.giving().batches({ method: 'DELETE', batchId: id }),
+            `[Delete Sync] Batch ${id} has already been deleted`,
+            '[Delete Sync] Failed to delete batch',
+          ),
+        ),
       };
     },
-    local: [
-      builder.deleteFrom('donations').where('syncId', '=', syncId),
-      builder.deleteFrom('syncs').where('id', '=', syncId),
-      builder.deleteFrom('batches').where('syncId', '=', syncId),
-    ],
+    rows: 'donations',
+    own: 'batches',
     localFailure: '[Delete Sync] Failed to delete local donation records',
   });
 }
@@ -104,19 +101,17 @@ export function deleteNoteImport({ syncId, profileId }: DeleteImportParams): Pro
       if (!notes.ok) return fail('[Delete Sync] Failed to fetch notes');
       return {
         ok: true,
-        data: notes.data.map(({ id, pcoId }) => ({
-          send: (api) => api.people().note({ method: 'DELETE', noteId: pcoId }),
-          done: 204,
-          gone: `[Delete Sync] Note ${id} has already been deleted`,
-          failure: '[Delete Sync] Failed to delete note',
-        })),
+        data: notes.data.map(({ id, pcoId }) =>
+          removal(
+            (api) => api.people().note({ method: 'DELETE', noteId: pcoId }),
+            `[Delete Sync] Note ${id} has already been deleted`,
+            '[Delete Sync] Failed to delete note',
+          ),
+        ),
       };
     },
-    local: [
-      builder.deleteFrom('note').where('syncId', '=', syncId),
-      builder.deleteFrom('syncs').where('id', '=', syncId),
-      builder.deleteFrom('matches').where('syncId', '=', syncId),
-    ],
+    rows: 'note',
+    own: 'matches',
     localFailure: '[Delete Sync] Failed to delete local note records',
   });
 }
@@ -164,12 +159,11 @@ export function deletePledgeImport({ syncId, profileId }: DeleteImportParams): P
         ok: true,
         data: pledges.data.map(({ pcoId, restore }) =>
           restore === undefined
-            ? {
-                send: (api) => api.giving().pledge({ method: 'DELETE', pledgeId: pcoId }),
-                done: 204,
-                gone: `[Delete Sync] Pledge ${pcoId} has already been deleted`,
-                failure: '[Delete Sync] Failed to delete pledge',
-              }
+            ? removal(
+                (api) => api.giving().pledge({ method: 'DELETE', pledgeId: pcoId }),
+                `[Delete Sync] Pledge ${pcoId} has already been deleted`,
+                '[Delete Sync] Failed to delete pledge',
+              )
             : {
                 send: (api) =>
                   api.giving().pledge({ method: 'PATCH', pledgeId: pcoId, body: { data: { type: 'Pledge', attributes: { amount_cents: restore } } } }),
@@ -180,11 +174,8 @@ export function deletePledgeImport({ syncId, profileId }: DeleteImportParams): P
         ),
       };
     },
-    local: [
-      builder.deleteFrom('pledges').where('syncId', '=', syncId),
-      builder.deleteFrom('syncs').where('id', '=', syncId),
-      builder.deleteFrom('matches').where('syncId', '=', syncId),
-    ],
+    rows: 'pledges',
+    own: 'matches',
     localFailure: '[Delete Sync] Failed to delete local pledge records',
   });
 }

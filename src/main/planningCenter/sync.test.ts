@@ -118,6 +118,15 @@ describe('the full sync', () => {
     expect(count('payment_source')).toBe(2);
   });
 
+  it('marks a component whose local write fails as an error, never a success', async () => {
+    run(builder.schema.dropTable('labels'));
+    const answer = await pcoMainSyncAllData({ profileId: PROFILE }, null);
+    expect(answer).toMatchObject({ ok: false, error: expect.stringContaining('labels') });
+    expect(statuses().labels).toMatchObject({ status: 'error' });
+    expect(statuses().funds).toMatchObject({ status: 'success' });
+    expect(count('funds')).toBe(250);
+  });
+
   it('answers "Sync aborted" when cancelled during people and keeps the people it had', async () => {
     expect((await pcoMainSyncAllData({ profileId: PROFILE }, null)).ok).toBe(true);
     const controller = new AbortController();

@@ -5,19 +5,12 @@ import { res } from '../../common/result';
 import type { ProfileTable } from '../../types/database';
 import type { ProfileDeleteParams, ProfileGetParams, ProfileIdResponse, ProfileUpdateParams } from '../../types/profile';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
+import { PROFILE_DEFAULTS } from '../../common/profileDefaults';
 import { varnelConfig } from '../config/config';
 import { query, run, update, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 
-export const PROFILE_DEFAULTS: Readonly<Omit<ProfileTable, 'id'>> = Object.freeze({
-  createNewPeople: false,
-  defaultFund: '',
-  defaultPaymentSource: '',
-  defaultToHeadOfHousehold: false,
-  oauthId: '',
-  searchUsingName: false,
-  timeZone: 'local_time',
-});
+export { PROFILE_DEFAULTS };
 
 function readProfiles(profileId?: unknown): BackendResponse<{ data: ProfileTable[] }> {
   const every = builder.selectFrom('profiles').selectAll();

@@ -53,6 +53,17 @@ function namesOf(cell: (field: NoteField | PledgeField) => string, singleNameCol
   return parsed.ok ? { firstName: parsed.firstName, lastName: parsed.lastName } : { firstName: '', lastName: '' };
 }
 
+/** Who a note or pledge row names, phones as their national digits. */
+function contactOf(cell: (field: NoteField | PledgeField) => string) {
+  return {
+    remoteId: cell('remoteId'),
+    email: cell('email'),
+    phoneNumber: phone(cell('phoneNumber')),
+    secondaryEmail: cell('secondaryEmail'),
+    secondaryPhoneNumber: phone(cell('secondaryPhoneNumber')),
+  };
+}
+
 export function parseDonationTemplateToKeys(data: readonly CsvRow[], template: TemplatesTable): ParsedDonationTemplate[] {
   return data.map((row) => {
     const cell = cellReader(template, row);
@@ -85,11 +96,7 @@ export function parseNoteTemplateToKeys(data: readonly CsvRow[], template: Templ
     const cell = cellReader(template, row);
     const names = namesOf(cell, Boolean(template.singleNameColumn));
     return {
-      remoteId: cell('remoteId'),
-      email: cell('email'),
-      phoneNumber: phone(cell('phoneNumber')),
-      secondaryEmail: cell('secondaryEmail'),
-      secondaryPhoneNumber: phone(cell('secondaryPhoneNumber')),
+      ...contactOf(cell),
       note: cell('note'),
       noteCategory: cell('noteCategory'),
       firstName: onlyLetters(names.firstName),
@@ -105,11 +112,7 @@ export function parsePledgeTemplateToKeys(data: readonly CsvRow[], template: Tem
     const cell = cellReader(template, row);
     const names = namesOf(cell, Boolean(template.singleNameColumn));
     return {
-      remoteId: cell('remoteId'),
-      email: cell('email'),
-      phoneNumber: phone(cell('phoneNumber')),
-      secondaryEmail: cell('secondaryEmail'),
-      secondaryPhoneNumber: phone(cell('secondaryPhoneNumber')),
+      ...contactOf(cell),
       firstName: names.firstName,
       lastName: names.lastName,
       amount: money(cell('amount')),

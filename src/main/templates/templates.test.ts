@@ -16,6 +16,8 @@ const { run, builder, varnelDB } = await import('../database');
 const { PASSWORD, captureLog, freshUserData } = await import('../../../test/fixtures/database/support');
 const { createDonationTemplateFromFile, findTemplateMatches, parseAndReturnHeaders, template, verifyAndParse } = await import('./templates');
 const { parseName } = await import('./parsing');
+const { dispatch } = await import('../bridge/registry');
+await import('./handlers');
 
 const CSV = fileURLToPath(new URL('../../../test/fixtures/csv/', import.meta.url));
 const csv = (name: string) => path.join(CSV, name);
@@ -119,7 +121,7 @@ describe('verifying and finding templates', () => {
     expect(findTemplateMatches({ path: csv('notes.csv') })).toMatchObject({ ok: true, type: 'note', templateData: [{ id: 'notes' }, { id: 'anything' }] });
   });
 
-  it('refuses files it cannot read with a clear text and stores nothing', () => {
+  it('refuses files it cannot read with a clear text and stores nothing', async () => {
     const cases: [string, string][] = [
       [file('empty.csv', ''), 'Not a valid file'],
       [file('header.csv', 'accountNumber,routingNumber,amount,checkNumber\n'), 'Not a valid file'],
@@ -130,12 +132,15 @@ describe('verifying and finding templates', () => {
     for (const [target, error] of cases) {
       expect(findTemplateMatches({ path: target })).toEqual({ ok: false, error });
       expect(verifyAndParse({ path: target, returnData: true, configTimezone: ZONE })).toEqual({ ok: false, error });
+      expect(await dispatch('templates:findMatches', { connectionId: 1 }, [{ path: target }])).toEqual({ ok: false, error });
+      expect(await dispatch('templates:verify', { connectionId: 1 }, [{ path: target, returnData: true, configTimezone: ZONE }])).toEqual({ ok: false, error });
     }
     const missing = path.join(folder, 'missing.csv');
     expect(findTemplateMatches({ path: missing })).toEqual({
       ok: false,
       error: expect.stringMatching(new RegExp(`^\\[Read File\\] File not found\\. Path: ${missing.replace(/[.\\]/g, '\\$&')}\\. Error: ENOENT`)),
     });
+    expect(await dispatch('templates:findMatches', { connectionId: 1 }, [{ path: missing }])).toMatchObject({ ok: false, error: expect.stringContaining('File not found') });
     expect(log.errors()).toContain('Not a valid file');
     expect(template.get()).toEqual({ ok: true, data: baseArray.map(stored) });
   });

@@ -9,8 +9,11 @@ export function ErrorModal() {
   const { opened, title, message, severity } = useAppSelector((state) => state.errorModal);
   const isError = severity === 'error';
   return (
-    <Modal opened={opened} onClose={clearErrorDispatch} title={title} centered zIndex={LAYERS.dialog}>
-      <Text data-testid="error-message">{isError ? `Error: ${message}` : message}</Text>
+    <Modal opened={opened} onClose={clearErrorDispatch} title={title} centered zIndex={LAYERS.errorDialog}>
+      {/* Back-end texts may carry long unbroken records. */}
+      <Text data-testid="error-message" style={{ overflowWrap: 'anywhere' }}>
+        {isError ? `Error: ${message}` : message}
+      </Text>
       {isError && (
         <Text size="xs" fs="italic" mt="md">
           If you are still not sure what to do, download the logs below and email them to {SUPPORT_EMAIL}.

@@ -94,7 +94,7 @@ export function Sidebar({ activePage, isAuthorized }: { activePage: RailPath; is
         <Divider w="100%" />
         <NavbarLink icon={IconHelp} label="Help" active={false} onClick={() => window.mainBridge.application.openLink(MAKER_HELP_URL)} />
         <Text size="xs" c="dimmed">
-          v{version}
+          v<span data-testid="version">{version}</span>
         </Text>
       </Stack>
     </Stack>

@@ -11,6 +11,7 @@ import type {
 export interface PcoState {
   funds: PcoFundsTable[];
   batches: BatchesWithTotal[];
+  /** As the back end answers them: the interface reads only the identifier and the name. */
   campuses: StoredCampus[];
   labels: PcoLabelTable[];
   paymentSources: PcoPaymentSourceTable[];

@@ -1,4 +1,5 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { PROFILE_DEFAULTS } from '../../common/profileDefaults';
 import type { ProfileTable } from '../../types/database';
 
 export interface ProfilesState {
@@ -6,16 +7,7 @@ export interface ProfilesState {
   current: ProfileTable;
 }
 
-export const BLANK_PROFILE: ProfileTable = {
-  id: '',
-  createNewPeople: false,
-  defaultFund: '',
-  defaultPaymentSource: '',
-  defaultToHeadOfHousehold: false,
-  oauthId: '',
-  searchUsingName: false,
-  timeZone: 'local_time',
-};
+export const BLANK_PROFILE: ProfileTable = { id: '', ...PROFILE_DEFAULTS };
 
 const initialState: ProfilesState = { profiles: [BLANK_PROFILE], current: BLANK_PROFILE };
 

@@ -197,6 +197,23 @@ describe('migrations run again on a current database', () => {
     });
   });
 
+  it('mark the pledges whose earlier amount an import replaced, so a restore also knows an earlier 0 from then on', () => {
+    const folder = rerun(['m007_pledgeUpdatedExisting'], (db) => {
+      db.exec(`
+        ALTER TABLE pledges DROP COLUMN updatedExisting;
+        INSERT INTO pledges (id, syncId, pcoId, previousAmount, created, matchId, firstName, lastName, remoteId, email, phoneNumber,
+          secondaryEmail, secondaryPhoneNumber, amount)
+          VALUES ('replaced', 's', 'p1', 5000, 1, 'm1', '', '', '', '', '', '', '', 100), ('made', 's', 'p2', 0, 1, 'm2', '', '', '', '', '', '', '', 100);
+      `);
+    });
+    inspect(folder, (db) => {
+      expect(rows(db, 'select id, updatedExisting from pledges order by id')).toEqual([
+        { id: 'made', updatedExisting: 0 },
+        { id: 'replaced', updatedExisting: 1 },
+      ]);
+    });
+  });
+
   it('turn bank numbers stored as numbers into digit text and keep leading zeros from then on', () => {
     const folder = rerun(['m006_accountNumbersText'], (db) => {
       // The form earlier builds gave the table: numeric affinity for the bank numbers.

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { computerTimeZone, returnMilliDate } from '../../../common/dateTime';
 import { logger } from '../../../common/logger';
 import { fail, res } from '../../../common/result';
@@ -151,6 +152,15 @@ export function phase4StoreDonations(
   return { ok: true };
 }
 
+/**
+ * The planner's table statistics date from the last close, often from before any large import:
+ * read as if the rows were few, the matching queries scan where they should seek.
+ */
+function refreshQueryPlans(): void {
+  const refreshed = run(sql`analyze donations`.compile(builder));
+  if (!refreshed.ok) logger.error(`[Create donation import] Could not refresh the query plans: ${refreshed.error}`);
+}
+
 /** A create that failed once its record was written leaves nothing that could be reopened or pushed. */
 function removeImport(syncId: string): void {
   const removed = run([
@@ -214,6 +224,7 @@ export async function createDonationImport(
   tracker.update('store_data', { status: 'syncing' });
   const stored = phase4StoreDonations(passed, syncId, templateData, options, (count, total) => tracker.update('store_data', { count, total }), timeZone);
   if (!stored.ok) return undo('store_data', '[Parse and Validate] Failed to store donations');
+  refreshQueryPlans();
   tracker.update('store_data', { status: 'success' });
 
   tracker.update('match_people', { status: 'syncing' });

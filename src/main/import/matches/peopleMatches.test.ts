@@ -181,6 +181,11 @@ describe('the choice of person', () => {
       ok: false,
       error: expect.stringMatching(/^\[Update Match\] No match found in the database to update - {2}data: /),
     });
+    expect(updatePersonMatch({ id: 'missing', databaseId: 'p-ann', type: 'note' })).toEqual({
+      ok: false,
+      error: '[Update Person Match] There is no people match with the id "missing"; nothing was changed',
+    });
+    expect(data(peopleMatches())).toHaveLength(1);
   });
 });
 

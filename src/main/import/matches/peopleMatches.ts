@@ -9,7 +9,8 @@ import type { CandidateScore, GetPersonMatches, GetPersonMatchesResponse, Person
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
 import { bulkTransaction, query, transaction, update, upsert } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
-import { updateMatch } from '../../push/match/match';
+import { isPageCount, updateMatch } from '../../push/match/match';
+import { isImportType } from '../../push/match/types';
 import { buildConfidenceArray } from './confidence';
 import { PeopleIndex, type PeopleSearchRow } from './peopleIndex';
 import type { BestMatchTypes, MatchFlags, PcoPerson, PersonFields, PersonMatchCheckedWithConfidence } from './types';
@@ -153,32 +154,37 @@ type IdentityRow = Pick<PeopleMatchTable, 'remoteId' | 'phoneNumber' | 'email' |
 
 interface ImportIdentity {
   row: IdentityRow;
-  rowIds: string[];
+  /** The rowids of the rows that carry it: linking by rowid in their order reads the table once, front to back. */
+  rowNumbers: number[];
 }
+
+const rowNumber = sql<number>`rowid`.as('rowNumber');
 
 /** The distinct identities of an import's rows, each with the rows that carry it exactly as stored. */
 function distinctIdentities(table: ImportRowsTable, syncId: string): BackendResponse<{ data: ImportIdentity[] }> {
   const columns = ['remoteId', 'phoneNumber', 'email', 'firstName', 'lastName'] as const;
   const rows =
     table === 'donations'
-      ? query(builder.selectFrom('donations').select(['id', ...columns, 'routingNumber', 'accountNumber']).where('syncId', '=', syncId).orderBy(sql`rowid`))
-      : query(builder.selectFrom('note').select(['id', ...columns]).where('syncId', '=', syncId).orderBy(sql`rowid`));
+      ? query(builder.selectFrom('donations').select([rowNumber, ...columns, 'routingNumber', 'accountNumber']).where('syncId', '=', syncId).orderBy(sql`rowid`))
+      : query(builder.selectFrom('note').select([rowNumber, ...columns]).where('syncId', '=', syncId).orderBy(sql`rowid`));
   if (!rows.ok) return rows;
   const identities = new Map<string, ImportIdentity>();
-  for (const { id, ...row } of rows.data as (IdentityRow & { id: string })[]) {
+  for (const { rowNumber: at, ...row } of rows.data as (IdentityRow & { rowNumber: number })[]) {
     const key = JSON.stringify([row.remoteId, row.phoneNumber, row.email, row.firstName, row.lastName, row.routingNumber, row.accountNumber]);
     const known = identities.get(key);
-    if (known) known.rowIds.push(id);
-    else identities.set(key, { row, rowIds: [id] });
+    if (known) known.rowNumbers.push(at);
+    else identities.set(key, { row, rowNumbers: [at] });
   }
   return { ok: true, data: [...identities.values()] };
 }
 
 /** Points the rows that carry each identity at its people match, all in one transaction. */
-function linkRows(table: ImportRowsTable, syncId: string, links: readonly { rowIds: string[]; personMatchId: string }[]): EmptyResponse {
-  const rows = links.flatMap(({ rowIds, personMatchId }) => rowIds.map((id) => ({ id, syncId, personMatchId })));
+function linkRows(table: ImportRowsTable, syncId: string, links: readonly { rowNumbers: number[]; personMatchId: string }[]): EmptyResponse {
+  const rows = links
+    .flatMap(({ rowNumbers, personMatchId }) => rowNumbers.map((at) => ({ at, syncId, personMatchId })))
+    .sort((a, b) => a.at - b.at);
   if (rows.length === 0) return { ok: true };
-  const written = bulkTransaction(rows, `update ${table} set personMatchId = @personMatchId where id = @id and syncId = @syncId`);
+  const written = bulkTransaction(rows, `update ${table} set personMatchId = @personMatchId where rowid = @at and syncId = @syncId`);
   return written.ok ? written : fail(`[Database Run] error: ${written.error}`);
 }
 
@@ -193,10 +199,10 @@ export function createPersonMatches(syncId: string, onProgress: OnPageProgress |
   const started = performance.now();
   let lap = started;
   const people = lazyPeopleIndex();
-  const links: { rowIds: string[]; personMatchId: string }[] = [];
+  const links: { rowNumbers: number[]; personMatchId: string }[] = [];
   // One commit for the whole step; a failure still keeps what was done before it.
   const matched = transaction((): EmptyResponse => {
-    for (const [i, { row, rowIds }] of identities.data.entries()) {
+    for (const [i, { row, rowNumbers }] of identities.data.entries()) {
       onProgress?.(i, total);
       if (i !== 0 && i % 1000 === 0) {
         logger.debug(`Created ${i} person matches. Time: ${seconds(lap)}s`);
@@ -211,7 +217,7 @@ export function createPersonMatches(syncId: string, onProgress: OnPageProgress |
       };
       const answer = createPersonMatch(identity, undefined, people);
       if (!answer.ok) return answer;
-      links.push({ rowIds, personMatchId: answer.personMatchId });
+      links.push({ rowNumbers, personMatchId: answer.personMatchId });
     }
     return { ok: true };
   });
@@ -224,7 +230,6 @@ export function createPersonMatches(syncId: string, onProgress: OnPageProgress |
 
 const PERSON_MATCH_TABLES: Readonly<Record<string, ImportRowsTable>> = { donations: 'donations', note: 'note' };
 const SORT_WORDS: Readonly<Record<string, 'asc' | 'desc'>> = { asc: 'asc', desc: 'desc' };
-const isPageCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 1;
 
 /** One page of an import's people matches, by candidate count, with their candidates. */
 export function getPersonMatches(params: GetPersonMatches): GetPersonMatchesResponse {
@@ -271,6 +276,8 @@ export function getPersonMatches(params: GetPersonMatches): GetPersonMatchesResp
 /** The user's choice of person: only a local person, or the empty text to clear it. */
 export function updatePersonMatch(params: UpdatePersonMatch): EmptyResponse {
   const { id, databaseId, type } = params;
+  if (typeof id !== 'string' || id === '') return fail('[Update Person Match] No match given: send the id of the people match');
+  if (!isImportType(type)) return fail('[Update Person Match] The type must be donations, note or pledges');
   if (typeof databaseId !== 'string') return fail('[Update Person Match] No person given: send a person id or the empty text');
   if (databaseId !== '') {
     const person = query(builder.selectFrom('people').select('id').where('id', '=', databaseId));
@@ -278,5 +285,9 @@ export function updatePersonMatch(params: UpdatePersonMatch): EmptyResponse {
     if (person.data.length === 0) return fail(`[Update Person Match] No local person has the id ${JSON.stringify(databaseId)}; nothing was changed`);
   }
   if (type === 'pledges') return updateMatch({ id, databaseId });
-  return upsert({ table: 'peopleMatches', data: [{ id: String(id), peopleId: databaseId }] });
+  // An upsert of an unknown id would add a people match of nobody's.
+  const held = query(builder.selectFrom('peopleMatches').select('id').where('id', '=', id));
+  if (!held.ok) return held;
+  if (held.data.length === 0) return fail(`[Update Person Match] There is no people match with the id ${JSON.stringify(id)}; nothing was changed`);
+  return upsert({ table: 'peopleMatches', data: [{ id, peopleId: databaseId }] });
 }

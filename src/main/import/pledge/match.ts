@@ -3,11 +3,9 @@ import type { PeopleMatch } from '../../../types/database';
 import type { MatchPledgeImportParams, MatchPledgeImportResponse } from '../../../types/pledgeImport';
 import { query } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
-import { getMatch } from '../../push/match/match';
+import { getMatch, isPageCount } from '../../push/match/match';
 
 const DEFAULT_PER_PAGE = 25;
-
-const isPageCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 1;
 
 /**
  * One page of a pledge import's people match rows, fewest or most candidates first, each

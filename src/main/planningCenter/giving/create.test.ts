@@ -155,7 +155,7 @@ describe('pledges', () => {
   const local = () => query(builder.selectFrom('pledges').select(['id', 'pcoId', 'created', 'previousAmount']).orderBy('id'));
   const input = (id: string, amount: number) => ({ id, amount_cents: amount, pledge_campaign_id: '1', person_id: '3' });
 
-  it('creates a new pledge, then updates it through the one-per-person refusal and keeps the earlier amount', async () => {
+  it('creates a new pledge, then updates it through the one-per-person refusal without taking it for the person\'s own', async () => {
     pledgeRow('a');
     pledgeRow('b');
     expect(await createNewPledge(api, input('a', 5000))).toEqual({ ok: true, id: '1' });
@@ -164,7 +164,8 @@ describe('pledges', () => {
       ok: true,
       data: [
         { id: 'a', pcoId: '1', created: 1, previousAmount: 0 },
-        { id: 'b', pcoId: '1', created: 1, previousAmount: 5000 },
+        // The pledge is the one row a of the same import created, so deleting the import deletes it.
+        { id: 'b', pcoId: '1', created: 1, previousAmount: 0 },
       ],
     });
     expect(sim.store.get('pledges', '1')?.attributes.amount_cents).toBe(10000);

@@ -15,6 +15,7 @@ import { createNewBatch } from '../../planningCenter/giving/create';
 import { createNewDonation } from '../../planningCenter/giving/donations';
 import { profiles } from '../../profiles/profiles';
 import { refreshBatchStatus } from '../commit';
+import { importValueMatches } from '../match/match';
 
 type DonationRow = StoredRow<Donations>;
 type ValueMatch = Pick<MatchTable, 'matchType' | 'databaseId'> & { matchData: { name?: unknown }[] };
@@ -56,14 +57,7 @@ export function batchName(prefix: string, n: number, total: number, first: strin
 }
 
 export function getMatches(syncId: string, templateId: string): BackendResponse<{ matches: MatchObject }> {
-  const rows = query(
-    builder
-      .selectFrom('matches')
-      .selectAll()
-      .where((eb) => eb.or([eb('syncId', '=', syncId), eb('templateId', '=', templateId)]))
-      .$castTo<MatchTable>(),
-    { matchData: [], possibleMatches: [] },
-  );
+  const rows = importValueMatches(syncId, templateId);
   if (!rows.ok) return rows;
   const of = (kind: MatchTable['matchType']): ValueMatch[] => rows.data.filter((row) => row.matchType === kind) as ValueMatch[];
   return { ok: true, matches: { funds: of('fund'), labels: of('label'), campuses: of('campus'), paymentMethods: of('paymentMethod') } };

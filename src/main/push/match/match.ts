@@ -30,7 +30,8 @@ function matchFilter(params: GetMatch): MatchFilter {
   };
 }
 
-const isPageCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 1;
+/** A page size or number: a whole number from 1. */
+export const isPageCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 1;
 
 const candidateCount = sql<number>`json_array_length(${sql.ref('possibleMatches')})`;
 
@@ -49,6 +50,18 @@ export function getMatch(params: GetMatch): GetMatchResponse {
   if (!counted.ok) return fail(GET_FAILED);
   const total = Number(counted.data[0]?.total ?? 0);
   return { ok: true, data: rows.data, totalPages: Math.ceil(total / meta.perPage) };
+}
+
+/** The match rows a push of the import may use: its own and its template's, in the order read. */
+export function importValueMatches(syncId: string, templateId: string): BackendResponse<{ data: MatchTable[] }> {
+  return query(
+    builder
+      .selectFrom('matches')
+      .selectAll()
+      .where((eb) => eb.or([eb('syncId', '=', syncId), eb('templateId', '=', templateId)]))
+      .$castTo<MatchTable>(),
+    MATCH_JSON,
+  );
 }
 
 export function createMatch(params: CreateMatch): EmptyResponse {

@@ -1,4 +1,4 @@
-import { ActionIcon, Box, Button, Card, Group, Loader, Progress, Stack, Text, UnstyledButton } from '@mantine/core';
+import { ActionIcon, Box, Button, Card, Group, Loader, Progress, Text, UnstyledButton } from '@mantine/core';
 import { IconChevronDown, IconChevronUp } from '@tabler/icons-react';
 import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -7,20 +7,11 @@ import { useAppSelector } from '../../store';
 import { LAYERS } from '../layers';
 import { cancelRunningJobs } from './cancel';
 import { buildStatusText, completedText, computeProgressPercent, formatEta } from './progressText';
-import { StepRows } from './StepRows';
+import { CancellingMark, ProgressBody } from './StepRows';
 import { useThrottledProgress } from './useThrottledProgress';
 
 const CANCEL_NOTE =
   'Wrapping up the requests already in flight — this can take up to a minute. Donations already pushed are saved; finish the rest from History → Resume.';
-
-function CancellingMark() {
-  return (
-    <Group gap={4}>
-      <Loader size="xs" color="orange" />
-      <Text size="sm">Cancelling…</Text>
-    </Group>
-  );
-}
 
 /** The corner card of a long job; hidden on the import screens unless their overlay is minimised. */
 export function ImportBanner() {
@@ -56,36 +47,26 @@ export function ImportBanner() {
               <IconChevronDown size={18} />
             </ActionIcon>
           </Group>
-          {cancelling && (
-            <Text size="xs" c="dimmed" mt="xs">
-              {CANCEL_NOTE}
-            </Text>
-          )}
-          <Box my="sm">
-            <StepRows steps={steps} />
-          </Box>
-          <Group justify="space-between" align="flex-end" wrap="nowrap">
-            <Stack gap={0}>
-              <Text size="sm">{completedText(steps)}</Text>
-              {eta && (
-                <Text size="xs" c="dimmed">
-                  {eta}
-                </Text>
-              )}
-            </Stack>
-            {cancelling ? (
-              <CancellingMark />
-            ) : (
-              <Group gap="xs" wrap="nowrap">
-                <Button size="xs" variant="light" onClick={openImport}>
-                  Open import
-                </Button>
-                <Button size="xs" color="red" variant="light" onClick={cancel}>
-                  Cancel
-                </Button>
-              </Group>
-            )}
-          </Group>
+          <ProgressBody
+            steps={steps}
+            note={cancelling ? CANCEL_NOTE : null}
+            status={completedText(steps)}
+            eta={eta}
+            actions={
+              cancelling ? (
+                <CancellingMark />
+              ) : (
+                <Group gap="xs" wrap="nowrap">
+                  <Button size="xs" variant="light" onClick={openImport}>
+                    Open import
+                  </Button>
+                  <Button size="xs" color="red" variant="light" onClick={cancel}>
+                    Cancel
+                  </Button>
+                </Group>
+              )
+            }
+          />
         </Card>
       ) : (
         <UnstyledButton aria-label="Import in progress — click to expand" onClick={() => setExpanded(true)}>

@@ -1,11 +1,11 @@
-import { Box, Button, Card, Group, Loader, Portal, Stack, Text, Title } from '@mantine/core';
+import { Box, Button, Card, Group, Loader, Portal, Title } from '@mantine/core';
 import { useState } from 'react';
 import { dispatchMinimized } from '../../store/actions';
 import { useAppSelector } from '../../store';
 import { LAYERS } from '../layers';
 import { cancelRunningJobs } from './cancel';
 import { completedText, formatEta, isComplete } from './progressText';
-import { StepRows } from './StepRows';
+import { CancellingMark, ProgressBody } from './StepRows';
 import { useThrottledProgress } from './useThrottledProgress';
 
 const CANCEL_NOTE =
@@ -40,41 +40,28 @@ export function LoadingOverlay() {
             {cancelling ? <Loader size="sm" color="orange" /> : !complete && <Loader size="sm" color="violet" />}
             <Title order={4}>{title}</Title>
           </Group>
-          {cancelling && (
-            <Text size="sm" c="dimmed" mt="xs">
-              {CANCEL_NOTE}
-            </Text>
-          )}
-          <Box my="md">
-            <StepRows steps={steps} />
-          </Box>
-          <Group justify="space-between" align="flex-end">
-            <Stack gap={0}>
-              <Text size="sm">{footer}</Text>
-              {eta && (
-                <Text size="xs" c="dimmed">
-                  {eta}
-                </Text>
-              )}
-            </Stack>
-            <Group gap="xs">
-              <Button variant="default" onClick={() => dispatchMinimized(true)}>
-                Minimize
-              </Button>
-              {cancelling ? (
-                <Group gap={4}>
-                  <Loader size="xs" color="orange" />
-                  <Text size="sm">Cancelling…</Text>
-                </Group>
-              ) : (
-                !complete && (
-                  <Button color="red" variant="light" onClick={cancel}>
-                    Cancel
-                  </Button>
-                )
-              )}
-            </Group>
-          </Group>
+          <ProgressBody
+            steps={steps}
+            note={cancelling ? CANCEL_NOTE : null}
+            status={footer}
+            eta={eta}
+            actions={
+              <Group gap="xs" wrap="nowrap">
+                <Button variant="default" onClick={() => dispatchMinimized(true)}>
+                  Minimize
+                </Button>
+                {cancelling ? (
+                  <CancellingMark />
+                ) : (
+                  !complete && (
+                    <Button color="red" variant="light" onClick={cancel}>
+                      Cancel
+                    </Button>
+                  )
+                )}
+              </Group>
+            }
+          />
         </Card>
       </Box>
     </Portal>

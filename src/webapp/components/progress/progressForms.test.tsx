@@ -123,7 +123,7 @@ describe('the import banner', () => {
     progress([step('a', { status: 'success' }), step('b', { label: 'Syncing People', status: 'syncing', count: 800, total: 15309 })], 90);
     fireEvent.click(screen.getByRole('button', { name: 'Collapse' }));
     const pill = await screen.findByRole('button', { name: 'Import in progress — click to expand' });
-    expect(pill.textContent).toContain('Syncing People — 800 / 15,309');
+    await waitFor(() => expect(pill.textContent).toContain('Syncing People — 800 / 15,309'));
     expect(pill.textContent).toContain('~2m remaining');
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('5');
     fireEvent.click(pill);

@@ -185,6 +185,32 @@ describe('the payment-source picker', () => {
   });
 });
 
+describe('the campus and label pickers', () => {
+  const CAMPUS = { id: '7', name: 'North', nameMatches: '[]' };
+  const LABEL = { id: '8', slug: 'youth' };
+
+  it.each([
+    ['Campus', 'North', CAMPUS],
+    ['Label', 'youth', LABEL],
+  ] as const)('%s starts empty and tells every choice, a cleared one as nothing', async (title, optionLabel, row) => {
+    ui.store.dispatch({ type: 'pcoData/setData', payload: { ...ui.store.getState().pcoData, campuses: [CAMPUS], labels: [LABEL] } });
+    const { CampusSelector } = await import('./CampusSelector');
+    const { LabelSelector } = await import('./LabelSelector');
+    const onChange = vi.fn();
+    const Picker = title === 'Campus' ? CampusSelector : LabelSelector;
+    const { container } = renderUi(<Picker onChange={onChange} />, ui.store);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(onChange).not.toHaveBeenCalled();
+    search(title, '');
+    fireEvent.click(await screen.findByRole('option', { name: optionLabel }));
+    expect(onChange).toHaveBeenLastCalledWith(row);
+    const clear = container.querySelector('.mantine-InputClearButton-root');
+    if (!clear) throw new Error('no clear button');
+    fireEvent.click(clear);
+    expect(onChange).toHaveBeenLastCalledWith(undefined);
+  });
+});
+
 describe('the received date', () => {
   it.each([
     ['2024-03-07', '3/7/2024'],

@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const sim = await vi.hoisted(async () => {
+  const { simulatorEnvironment } = await import('../../../../test/support/pcoEnvironment');
+  return simulatorEnvironment();
+});
+
+const { openDatabaseWithProfile, signIn } = await import('../../../../test/support/signIn');
+const { anonymousGifts, donationCsv, donationTemplate, TEMPLATE_ID } = await import('../../../../test/support/donationImport');
+const { captureLog } = await import('../../../../test/fixtures/database/support');
+const { seedOrganisation } = await import('../../../../test/simulator/seed');
+const { store } = await import('../../database/store');
+const { update } = await import('../../database/access');
+const { createDonationImport } = await import('./create');
+const { pushDonationImport, reconcileDonationImport, resumeDonationImport } = await import('./push');
+const { runExclusiveImport, abortImports, IMPORT_BUSY } = await import('../slot');
+const { commitBatches, COMMIT_MAX_READS } = await import('../../push/commit');
+const { varnelConfig } = await import('../../config/config');
+const { installPeopleMatching } = await import('../matches/hooks');
+
+import type { ProgressMessage } from '../../../types/progress';
+
+const PROFILE = 'profile-1';
+const sent: ProgressMessage[] = [];
+const window = { send: (_kind: string, message: unknown) => void sent.push(message as ProgressMessage) } as const;
+let paymentSourceId = '';
+
+beforeAll(async () => {
+  installPeopleMatching();
+  openDatabaseWithProfile(PROFILE);
+  varnelConfig.set({ current: PROFILE });
+  seedOrganisation(sim.store);
+  sim.setRateLimit(100000, 1);
+  await signIn(sim, PROFILE);
+  const written = update({ table: 'templates', data: [donationTemplate()] });
+  if (!written.ok) throw new Error(written.error);
+  paymentSourceId = sim.store.all('payment_sources')[0]?.id ?? '';
+});
+
+afterAll(async () => {
+  await sim.close();
+});
+
+beforeEach(() => {
+  sim.clearFaults();
+  sent.length = 0;
+});
+
+const options = (filePath: string) => ({
+  filePath,
+  paymentSourceId,
+  templateId: TEMPLATE_ID,
+  batchPrepend: '',
+  fundName: '',
+  date: '',
+  labelSlug: '',
+  campusName: '',
+});
+
+async function createImport(rows: Parameters<typeof donationCsv>[0]): Promise<string> {
+  const created = await createDonationImport(PROFILE, options(donationCsv(rows)), window);
+  if (!created.ok) throw new Error(created.error);
+  return created.syncId;
+}
+
+/** The rows of a read, or a thrown error so a failed read cannot pass as an empty one. */
+function dataOf<R>(read: { ok: true; data: R[] } | { ok: false; error: string }): R[] {
+  if (!read.ok) throw new Error(read.error);
+  return read.data;
+}
+const rowsOf = (syncId: string) => dataOf(store.getAllDonations({ syncId }));
+const syncOf = (syncId: string) => dataOf(store.getSyncs({ id: syncId }))[0];
+const batchesOf = (syncId: string) => dataOf(store.getAllBatches({ syncId }));
+const createdCount = (syncId: string) => rowsOf(syncId).filter((row) => Number(row.created) === 1).length;
+const simDonations = (syncId: string) => {
+  const batches = new Set(batchesOf(syncId).map((batch) => batch.id));
+  return sim.store.all('donations').filter((donation) => batches.has(String((donation.relationships.batch?.data as { id: string } | null)?.id)));
+};
+
+describe('creating a donation import', () => {
+  it('keeps rows above zero cents, counts the rest and totals the import in cents', async () => {
+    const gifts = anonymousGifts(6);
+    const amounts = ['10.50', '20.75', '5.25', '0.004', '(25.00)', 'n/a'];
+    const syncId = await createImport(gifts.map((gift, i) => ({ ...gift, amount: amounts[i] ?? '' })));
+    expect(syncOf(syncId)).toMatchObject({ totalItems: 3, amountTotal: 3650, reconciled: 0, importAt: 0 });
+    expect(rowsOf(syncId).map((row) => Number(row.amount)).sort((a, b) => a - b)).toEqual([525, 1050, 2075]);
+  });
+
+  it('leaves no import behind when a step after the record fails', async () => {
+    const before = dataOf(store.getSyncs()).length;
+    const created = await createDonationImport(PROFILE, { ...options(donationCsv(anonymousGifts(2))), templateId: 'no-such-template' }, window);
+    expect(created).toMatchObject({ ok: false, error: 'No matching template.' });
+    const refused = await createDonationImport(PROFILE, { ...options(donationCsv(anonymousGifts(2))), paymentSourceId: '999999' }, window);
+    expect(refused).toMatchObject({ ok: false, error: 'Payment source does not exist. Please create a new payment source or select a different one.' });
+    expect(dataOf(store.getSyncs()).length).toBe(before);
+  });
+});
+
+describe('pushing a donation import', () => {
+  it('pushes 12 000 rows into batches of 5000, 5000 and 2000 in received order, with the log lines read back later', async () => {
+    const log = captureLog();
+    const syncId = await createImport(anonymousGifts(12000));
+    const pushed = await pushDonationImport(PROFILE, { syncId }, window);
+    expect(pushed).toMatchObject({ ok: true, failedPrecheck: false, data: { amountTotal: 12000 * 1000, reconciled: 0 } });
+    expect(createdCount(syncId)).toBe(12000);
+    const batches = sim.store.all('batches').filter((batch) => String(batch.attributes.description).startsWith('VARNEL'));
+    expect(batches.map((batch) => batch.attributes.description)).toEqual([
+      'VARNEL 1/3  - 1/1/24 to 1/4/24',
+      'VARNEL 2/3  - 1/4/24 to 1/8/24',
+      'VARNEL 3/3  - 1/8/24 to 1/9/24',
+    ]);
+    expect(batches.map((batch) => sim.store.related('donations', 'batch', batch.id).length)).toEqual([5000, 5000, 2000]);
+    const info = log.lines.map((line) => line.message);
+    expect(info).toContain('[Push Donations] Starting — 12000 donations across 3 batch(es)');
+    expect(info).toContain('[Push Donations] Batch 3/3 — pushing 2000 donations (1/8/24 to 1/9/24)');
+    expect(info).toContain('[Push Donations] Push complete — 12000/12000 donations created');
+    expect(sent.at(-1)?.steps.every((step) => step.status === 'success')).toBe(true);
+  }, 120000);
+
+  it('isolates a batch that cannot be made and a refused donation, and a second push posts exactly those', async () => {
+    const syncId = await createImport(anonymousGifts(5003));
+    sim.injectFault({ method: 'POST', path: '/giving/v2/batches', fault: { kind: 'status', status: 500 } });
+    sim.injectFault({ method: 'POST', path: /\/giving\/v2\/batches\/\d+\/donations/, fault: { kind: 'status', status: 422 } });
+    const first = await pushDonationImport(PROFILE, { syncId }, window);
+    expect(first.ok).toBe(false);
+    expect(first.ok ? '' : first.error).toMatch(/^5001 donation\(s\) failed across 2 batch\(es\); the rest were pushed\. /);
+    expect(createdCount(syncId)).toBe(2);
+    const second = await pushDonationImport(PROFILE, { syncId }, window);
+    expect(second.ok).toBe(true);
+    expect(createdCount(syncId)).toBe(5003);
+    expect(simDonations(syncId)).toHaveLength(5003);
+  }, 120000);
+
+  it('refuses a second push at once while one runs, and the first still finishes', async () => {
+    const syncId = await createImport(anonymousGifts(50));
+    const first = runExclusiveImport((signal) => pushDonationImport(PROFILE, { syncId }, window, signal));
+    const second = await runExclusiveImport((signal) => resumeDonationImport(PROFILE, { syncId }, window, signal));
+    expect(second).toEqual({ ok: false, error: IMPORT_BUSY });
+    expect(await first).toMatchObject({ ok: true, failedPrecheck: false });
+  });
+
+  it('answers a cancel within a second, and a resume posts only the rest', async () => {
+    sim.setRateLimit(100, 20);
+    try {
+      const syncId = await createImport(anonymousGifts(300));
+      const running = runExclusiveImport((signal) => pushDonationImport(PROFILE, { syncId }, window, signal));
+      await vi.waitFor(() => expect(createdCount(syncId)).toBeGreaterThan(2), { timeout: 30000, interval: 50 });
+      const cancelledAt = performance.now();
+      abortImports();
+      expect(await running).toEqual({ ok: false, error: '[Donation Import Push] Cancelled by user' });
+      expect(performance.now() - cancelledAt).toBeLessThan(1000);
+      sim.setRateLimit(100000, 1);
+      const resumed = await resumeDonationImport(PROFILE, { syncId }, window);
+      expect(resumed).toMatchObject({ ok: true, data: { amountTotal: 300 * 1000 } });
+      expect(simDonations(syncId)).toHaveLength(300);
+    } finally {
+      sim.setRateLimit(100000, 1);
+    }
+  }, 120000);
+
+  it('refuses an empty or voided import', async () => {
+    expect(await pushDonationImport(PROFILE, { syncId: '' }, window)).toMatchObject({ ok: false, error: '[Donation Import Push] No import given' });
+    const syncId = await createImport(anonymousGifts(1));
+    const sync = syncOf(syncId);
+    if (!sync) throw new Error('no import');
+    update({ table: 'syncs', data: [{ ...sync, voided: 1 }] });
+    const refused = await resumeDonationImport(PROFILE, { syncId }, window);
+    expect(refused).toMatchObject({ ok: false, error: '[Donation Import Resume] This import has been voided and cannot be pushed' });
+    expect(createdCount(syncId)).toBe(0);
+  });
+});
+
+describe('reconciling and committing', () => {
+  it('marks a landed donation whose local write was lost, with its batch, and the resume posts nothing twice', async () => {
+    const syncId = await createImport(anonymousGifts(20));
+    expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
+    const [lost] = rowsOf(syncId);
+    if (!lost) throw new Error('no row');
+    update({ table: 'donations', data: [{ ...lost, created: 0, pcoId: '', batchId: '' }] });
+    const analysis = await reconcileDonationImport(PROFILE, { syncId });
+    expect(analysis).toMatchObject({ ok: true, reconciled: 1, ambiguous: [], alreadyComplete: 19, total: 20, imported: 20, remaining: 0 });
+    const repaired = rowsOf(syncId).find((row) => row.id === lost.id);
+    expect(repaired).toMatchObject({ created: 1, pcoId: lost.pcoId, batchId: lost.batchId });
+    expect((await resumeDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
+    expect(simDonations(syncId)).toHaveLength(20);
+  });
+
+  it('reports rows that cannot be told apart for review instead of guessing', async () => {
+    const twin = anonymousGifts(1)[0];
+    if (!twin) throw new Error('no gift');
+    const syncId = await createImport([twin, twin, twin]);
+    expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
+    const rows = rowsOf(syncId);
+    update({ table: 'donations', data: rows.map((row) => ({ ...row, created: 0, pcoId: '', batchId: '' })) });
+    const [gone] = simDonations(syncId);
+    sim.store.remove('donations', gone?.id ?? '');
+    const analysis = await reconcileDonationImport(PROFILE, { syncId });
+    expect(analysis).toMatchObject({ ok: true, reconciled: 0, remaining: 0 });
+    expect(analysis.ok ? analysis.ambiguous.map((row) => row.reason) : []).toEqual(
+      Array(3).fill("3 gift(s) here look identical (same amount, date/time & donor) but Planning Center has only 2 — can't tell which already pushed, so review before adding"),
+    );
+    expect((await resumeDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
+    expect(simDonations(syncId)).toHaveLength(2);
+  });
+
+  it('fails the analysis when a batch was deleted in Planning Center, and marks nothing', async () => {
+    const syncId = await createImport(anonymousGifts(3));
+    expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
+    update({ table: 'donations', data: rowsOf(syncId).map((row) => ({ ...row, created: 0 })) });
+    const [batch] = batchesOf(syncId);
+    sim.store.remove('batches', batch?.id ?? '');
+    const analysis = await reconcileDonationImport(PROFILE, { syncId });
+    expect(analysis).toEqual({ ok: false, error: `[Reconcile] Unexpected response fetching donations for batch ${batch?.id} (code=404)` });
+    expect(createdCount(syncId)).toBe(0);
+  });
+
+  it('commits every batch, polling every 5 s, and a second commit skips what is committed', async () => {
+    const syncId = await createImport(anonymousGifts(5001));
+    expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
+    const pauses: number[] = [];
+    const committed = await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async (ms) => void pauses.push(ms));
+    expect(committed).toEqual({ ok: true });
+    expect(pauses).toEqual([5000, 5000]);
+    expect(syncOf(syncId)?.reconciled).toBe(1);
+    const commits = () => sim.requestsTo('api', /\/commit$/).length;
+    const before = commits();
+    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async (ms) => void pauses.push(ms))).toEqual({ ok: true });
+    expect(commits()).toBe(before);
+  }, 60000);
+
+  it('times out after 60 reads of a batch that never commits and leaves the import not committed', async () => {
+    const syncId = await createImport(anonymousGifts(2));
+    expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
+    const [batch] = batchesOf(syncId);
+    sim.injectFault({
+      method: 'GET',
+      path: `/giving/v2/batches/${batch?.id}`,
+      times: COMMIT_MAX_READS + 1,
+      fault: { kind: 'status', status: 200, body: { data: { id: batch?.id, type: 'Batch', attributes: { status: 'updating', created_at: '', updated_at: '', description: '', total_cents: 0, total_currency: 'USD' } } } },
+    });
+    let pauses = 0;
+    const answer = await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async () => void (pauses += 1));
+    expect(answer).toEqual({ ok: false, error: `[Commit Batch] Timed out waiting for batch ${batch?.id} to commit after 300 seconds` });
+    expect(pauses).toBe(60);
+    expect(syncOf(syncId)?.reconciled).toBe(0);
+  });
+});

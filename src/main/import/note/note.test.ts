@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const sim = await vi.hoisted(async () => {
+  const { simulatorEnvironment } = await import('../../../../test/support/pcoEnvironment');
+  return simulatorEnvironment();
+});
+
+const { signedInOrganisation } = await import('../../../../test/support/signIn');
+const { dataOf } = await import('../../../../test/support/importRows');
+const { NOTE_TEMPLATE_ID, noteCsv, noteTemplate, simPerson } = await import('../../../../test/support/noteAndPledgeImport');
+const { captureLog } = await import('../../../../test/fixtures/database/support');
+const { store } = await import('../../database/store');
+const { upsert } = await import('../../database/access');
+const { createNoteImport } = await import('./create');
+const { pushNoteImport, NO_PERSON } = await import('./push');
+const { completeNoteImport } = await import('./complete');
+const { abortImports, IMPORT_BUSY, runExclusiveImport } = await import('../slot');
+
+import type { CsvPerson, NoteCsvRow } from '../../../../test/support/noteAndPledgeImport';
+import type { ProgressMessage } from '../../../types/progress';
+
+const PROFILE = 'profile-1';
+const sent: ProgressMessage[] = [];
+const window = { send: (_kind: string, message: unknown) => void sent.push(message as ProgressMessage) } as const;
+
+beforeAll(async () => {
+  await signedInOrganisation(sim, [noteTemplate()]);
+});
+
+afterAll(async () => {
+  await sim.close();
+});
+
+beforeEach(() => {
+  sim.clearFaults();
+  sent.length = 0;
+});
+
+
+async function createImport(rows: NoteCsvRow[]): Promise<string> {
+  const created = await createNoteImport(PROFILE, { filePath: noteCsv(rows), templateId: NOTE_TEMPLATE_ID }, window);
+  if (!created.ok) throw new Error(created.error);
+  return created.syncId;
+}
+
+const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const notesOf = (syncId: string) => dataOf(store.getAllNotes({ syncId }));
+const noteBodies = () =>
+  sim.requestsTo('api', /\/notes$/).filter((entry) => entry.method === 'POST');
+
+describe('creating a note import', () => {
+  it('stores 12 000 rows in transactions of 5000 and fetches only the People components', async () => {
+    const people = [0, 1, 2].map((index) => simPerson(sim.store, index));
+    const rows = Array.from({ length: 12000 }, (_unused, i) => ({ person: people[i % 3] as CsvPerson, note: `n${i}`, category: 'General' }));
+    const writes = vi.spyOn(store, 'createNotes');
+    const before = sim.requestsTo('api', /^\/giving\//).length;
+    const log = captureLog();
+    const syncId = await createImport(rows);
+    expect(writes.mock.calls.map(([chunk]) => chunk.length)).toEqual([5000, 5000, 2000]);
+    writes.mockRestore();
+    expect(sim.requestsTo('api', /^\/giving\//).length).toBe(before);
+    expect(log.lines.filter((line) => line.message.startsWith('Completed ')).map((line) => line.message.split(' of ')[0])).toEqual(
+      Array.from({ length: 11 }, (_unused, i) => `Completed ${(i + 1) * 1000}`),
+    );
+    expect(dataOf(store.getSyncs({ id: syncId }))[0]).toMatchObject({ type: 'note', totalItems: 12000, importAt: 0 });
+    expect(notesOf(syncId).every((row) => row.personMatchId !== '' && Number(row.created) === 0)).toBe(true);
+  }, 60000);
+});
+
+describe('pushing a note import', () => {
+  it('fails a note without a person locally and sends nothing for it; dates and categories go as stored', async () => {
+    const known = simPerson(sim.store, 20);
+    const syncId = await createImport([
+      { person: known, note: 'dated', category: 'Prayer request' },
+      { person: known, note: 'no date', category: 'Prayer request' },
+      { person: known, note: 'other case', category: 'prayer request' },
+      { person: { id: '', first: 'Nobody', last: 'Known', email: 'nobody@example.org' }, note: 'lost', category: 'General' },
+    ]);
+    const dated = notesOf(syncId).find((row) => row.note === 'dated');
+    if (!dated) throw new Error('no dated row');
+    expect(upsert({ table: 'note', data: [{ id: dated.id, createdAt: Date.UTC(2024, 0, 1) }] }).ok).toBe(true);
+    const posts = noteBodies().length;
+    const startedAt = Date.now();
+    const pushed = await pushNoteImport(PROFILE, { syncId }, window);
+    // A value matched in another letter case is not the category's, and Planning Center wants one.
+    expect(pushed.ok ? '' : pushed.error).toMatch(
+      new RegExp(`^2 of 4 notes failed — 1× ${escape(NO_PERSON)} \\| 1× \\[Post Note\\] Failed to create note - code 404 - `),
+    );
+    expect(noteBodies().length - posts).toBe(3);
+    expect(sim.requestsTo('api', '/people/v2/people//notes')).toEqual([]);
+    const category = sim.store.all('note_categories').find((entry) => entry.attributes.name === 'Prayer request');
+    const posted = sim.store.related('notes', 'person', known.id);
+    const byText = new Map(posted.map((note) => [note.attributes.note, note.attributes]));
+    expect(byText.get('dated')).toMatchObject({ note_category_id: category?.id, created_at: '2024-01-01T00:00:00.000Z' });
+    expect(byText.get('no date')?.note_category_id).toBe(category?.id);
+    expect(byText.has('other case')).toBe(false);
+    expect(Date.parse(String(byText.get('no date')?.created_at))).toBeGreaterThanOrEqual(startedAt - 1000);
+    expect(dataOf(store.getSyncs({ id: syncId }))[0]?.importAt).toBe(0);
+  });
+
+  it('a second push is refused while one runs; a cancel ends the push as cancelled and keeps the import time', async () => {
+    const syncId = await createImport(Array.from({ length: 5 }, (_unused, i) => ({ person: simPerson(sim.store, 30 + i), note: `c${i}`, category: 'General' })));
+    sim.injectFault({ method: 'POST', path: /\/notes$/, times: 5, fault: { kind: 'slow', delayMs: 300 } });
+    const running = runExclusiveImport((signal) => pushNoteImport(PROFILE, { syncId }, window, signal));
+    await vi.waitFor(() => expect(sent.at(-1)?.steps.find((step) => step.id === 'push_notes')?.status).toBe('syncing'), { timeout: 10000, interval: 20 });
+    expect(await runExclusiveImport((signal) => pushNoteImport(PROFILE, { syncId }, window, signal))).toEqual({ ok: false, error: IMPORT_BUSY });
+    abortImports();
+    expect(await running).toEqual({ ok: false, error: '[Note Import Push] Cancelled by user' });
+    expect(sent.at(-1)?.steps.find((step) => step.id === 'push_notes')).toMatchObject({ status: 'error', detail: 'Cancelled' });
+    expect(dataOf(store.getSyncs({ id: syncId }))[0]?.importAt).toBe(0);
+    const again = await pushNoteImport(PROFILE, { syncId }, window);
+    expect(again).toMatchObject({ ok: true });
+    expect(notesOf(syncId).every((row) => Number(row.created) === 1)).toBe(true);
+  });
+});
+
+describe('the note summary', () => {
+  it('covers every category the import uses, past ten, and none it does not use', async () => {
+    const names = Array.from({ length: 12 }, (_unused, i) => `Topic ${String(i).padStart(2, '0')}`);
+    for (const name of [...names, 'Unused topic']) sim.store.add('note_categories', { name, locked: false });
+    const person = simPerson(sim.store, 50);
+    const other = simPerson(sim.store, 51);
+    const rows = names.flatMap((name, i) => (i === 0 ? [{ person, note: 'a', category: name }, { person: other, note: 'b', category: name }] : [{ person, note: 'c', category: name }]));
+    const unusedMatch = await createImport([{ person, note: 'u', category: 'Unused topic' }]);
+    expect(unusedMatch).not.toBe('');
+    const syncId = await createImport(rows);
+    const summary = completeNoteImport({ page: 0, templateId: NOTE_TEMPLATE_ID, syncId });
+    if (!summary.ok) throw new Error(summary.error);
+    const totals = summary.noteCategories.map(({ name, totalNotes, totalPeople }) => [name, totalNotes, totalPeople]);
+    expect(totals.sort()).toEqual(names.map((name, i) => [name, i === 0 ? 2 : 1, i === 0 ? 2 : 1]));
+  });
+});

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const sim = await vi.hoisted(async () => {
+  const { simulatorEnvironment } = await import('../../../../test/support/pcoEnvironment');
+  return simulatorEnvironment();
+});
+
+const { signedInOrganisation } = await import('../../../../test/support/signIn');
+const { dataOf } = await import('../../../../test/support/importRows');
+const { PLEDGE_TEMPLATE_ID, pledgeCsv, pledgeTemplate, simPerson } = await import('../../../../test/support/noteAndPledgeImport');
+const { ref } = await import('../../../../test/simulator/store');
+const { store } = await import('../../database/store');
+const { createPledgeImport } = await import('./create');
+const { pushPledgeImport } = await import('./push');
+const { matchPledgeImport } = await import('./match');
+const { completePledgeImport } = await import('./complete');
+const { deletePledgeImport } = await import('../deletion');
+const { updatePersonMatch } = await import('../matches/peopleMatches');
+
+import type { CsvPerson } from '../../../../test/support/noteAndPledgeImport';
+
+const PROFILE = 'profile-1';
+const window = { send: () => undefined } as const;
+let campaignId = '';
+
+beforeAll(async () => {
+  await signedInOrganisation(sim, [pledgeTemplate()]);
+  campaignId = sim.store.all('pledge_campaigns')[0]?.id ?? '';
+});
+
+afterAll(async () => {
+  await sim.close();
+});
+
+beforeEach(() => sim.clearFaults());
+
+
+async function createImport(rows: { person: CsvPerson; amount: string }[]): Promise<string> {
+  const created = await createPledgeImport(PROFILE, { filePath: pledgeCsv(rows), templateId: PLEDGE_TEMPLATE_ID, campaignId, amountInCents: false }, window);
+  if (!created.ok) throw new Error(created.error);
+  return created.syncId;
+}
+
+const pledgesOf = (syncId: string) => dataOf(store.getAllPledges({ syncId }));
+const push = (syncId: string) => pushPledgeImport({ profileId: PROFILE, options: { syncId } }, window);
+const simPledge = (personId: string) =>
+  sim.store.related('pledges', 'person', personId).filter((entry) => (entry.relationships.pledge_campaign?.data as { id: string } | null)?.id === campaignId);
+const existingPledge = (person: CsvPerson, cents: number) =>
+  sim.store.add('pledges', { amount_cents: cents, donated_total_cents: 0 }, { person: ref('Person', person.id), pledge_campaign: ref('PledgeCampaign', campaignId) }).id;
+
+/** Gives every match row of the import the person its pledge row names, as the match screen would. */
+function matchAll(syncId: string, people: CsvPerson[]): void {
+  for (const row of pledgesOf(syncId)) {
+    const person = people.find((candidate) => candidate.email === row.email);
+    expect(updatePersonMatch({ id: row.matchId, databaseId: person?.id ?? '', type: 'pledges' })).toEqual({ ok: true });
+  }
+}
+
+describe('pledge push retries and deletion', () => {
+  it('a retry after a lost mark keeps the earlier amount, and the deletion restores it', async () => {
+    const person = simPerson(sim.store, 60);
+    const earlier = existingPledge(person, 7500);
+    const syncId = await createImport([{ person, amount: '50.00' }]);
+    sim.injectFault({ method: 'PATCH', path: '/giving/v2/pledges', fault: { kind: 'status', status: 500 } });
+    const failed = await push(syncId);
+    expect(failed).toEqual({ ok: false, error: '1 of 1 pledges failed — 1× [Create Pledge] Error creating pledge in PCO' });
+    expect(pledgesOf(syncId)[0]).toMatchObject({ created: 0, pcoId: earlier, previousAmount: 7500, updatedExisting: 1 });
+    // Planning Center changed the amount although the answer was lost: the retry finds the imported amount.
+    const [held] = simPledge(person.id);
+    if (held) held.attributes.amount_cents = 5000;
+    sim.clearFaults();
+    expect(await push(syncId)).toMatchObject({ ok: true });
+    expect(pledgesOf(syncId)[0]).toMatchObject({ created: 1, pcoId: earlier, previousAmount: 7500 });
+    expect(await deletePledgeImport({ syncId, profileId: PROFILE })).toEqual({ ok: true });
+    expect(simPledge(person.id).map((entry) => [entry.id, entry.attributes.amount_cents])).toEqual([[earlier, 7500]]);
+  });
+
+  it('a pledge the import itself created is recognised by its id: a second row updates it and the deletion removes it', async () => {
+    const person = simPerson(sim.store, 61);
+    const syncId = await createImport([
+      { person, amount: '10.00' },
+      { person, amount: '20.00' },
+    ]);
+    matchAll(syncId, [person]);
+    expect(await push(syncId)).toMatchObject({ ok: true, sync: { amountTotal: 30 } });
+    const [only] = simPledge(person.id);
+    expect(only?.attributes.amount_cents).toBe(2000);
+    expect(pledgesOf(syncId).map((row) => [row.pcoId, row.previousAmount, row.updatedExisting])).toEqual([
+      [only?.id, 0, 0],
+      [only?.id, 0, 0],
+    ]);
+    expect(await deletePledgeImport({ syncId, profileId: PROFILE })).toEqual({ ok: true });
+    expect(simPledge(person.id)).toEqual([]);
+  });
+
+  it('a refused restore stops the deletion and keeps everything local', async () => {
+    const person = simPerson(sim.store, 62);
+    existingPledge(person, 4000);
+    const syncId = await createImport([{ person, amount: '1.00' }]);
+    expect(await push(syncId)).toMatchObject({ ok: true });
+    sim.injectFault({ method: 'PATCH', path: '/giving/v2/pledges', fault: { kind: 'status', status: 500 } });
+    expect(await deletePledgeImport({ syncId, profileId: PROFILE })).toEqual({ ok: false, error: '[Delete Sync] Failed to update pledge' });
+    expect(pledgesOf(syncId)).toHaveLength(1);
+    expect(dataOf(store.getSyncs({ id: syncId }))).toHaveLength(1);
+    expect(simPledge(person.id)[0]?.attributes.amount_cents).toBe(100);
+  });
+
+  it('with nothing to undo a deletion needs no sign-in; with something it refuses without one', async () => {
+    const person = simPerson(sim.store, 63);
+    const untouched = await createImport([{ person, amount: '5.00' }]);
+    const pushedId = await createImport([{ person: simPerson(sim.store, 64), amount: '5.00' }]);
+    expect(await push(pushedId)).toMatchObject({ ok: true });
+    expect(await deletePledgeImport({ syncId: untouched, profileId: 'no-such-profile' })).toEqual({ ok: true });
+    expect(await deletePledgeImport({ syncId: pushedId, profileId: 'no-such-profile' })).toEqual({ ok: false, error: '[Delete Sync] Failed to start api' });
+    expect(pledgesOf(pushedId)).toHaveLength(1);
+  });
+});
+
+describe('the pledge match listing and summary', () => {
+  it('pages the rows with their pledges, filters matched ones and orders by candidates', async () => {
+    const people = Array.from({ length: 30 }, (_unused, i) => simPerson(sim.store, 100 + i));
+    const syncId = await createImport(people.map((person, i) => ({ person: i === 0 ? { ...person, email: 'stranger@example.org', first: 'Zed' } : person, amount: `${i + 1}` })));
+    const listing = (options: Parameters<typeof matchPledgeImport>[0]['options']) => {
+      const answer = matchPledgeImport({ syncId, options });
+      if (!answer.ok) throw new Error(answer.error);
+      return answer;
+    };
+    const all = listing({ hideMatched: false, perPage: 10, page: 2, sortDirection: 'asc' });
+    expect(all.data).toHaveLength(10);
+    expect(all.totalPages).toBe(3);
+    expect(all.matchedPeopleIds).toHaveLength(29);
+    expect(all.data.every((row) => row.pledge?.matchId === row.id)).toBe(true);
+    const open = listing({ hideMatched: true });
+    expect(open.data.map((row) => row.pledge?.amount)).toEqual([1]);
+    expect(open.totalPages).toBe(1);
+    const counts = (direction: 'asc' | 'desc') => listing({ hideMatched: false, perPage: 30, sortDirection: direction }).data.map((row) => row.possibleMatches.length);
+    expect(counts('asc')).toEqual([...counts('asc')].sort((a, b) => a - b));
+    expect(counts('desc')).toEqual([...counts('asc')].reverse());
+    expect(listing({ hideMatched: false, page: 5 })).toMatchObject({ data: [], totalPages: 2 });
+
+    expect(completePledgeImport({ page: 0, templateId: '', syncId })).toEqual({ ok: true, totalPledges: 30, totalPeople: 30, pledgeAmount: 465 });
+    const empty = await createPledgeImport(PROFILE, { filePath: pledgeCsv([]), templateId: PLEDGE_TEMPLATE_ID, campaignId, amountInCents: false }, window);
+    expect(empty).toMatchObject({ ok: false });
+  });
+});

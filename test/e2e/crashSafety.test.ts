@@ -1,0 +1,168 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PASSWORD } from '../fixtures/database/support';
+import { Simulator } from '../simulator';
+import { seedOrganisation } from '../simulator/seed';
+import type { SimRecord } from '../simulator/store';
+import { startApp, tempFolder, type RunningApp } from '../support/app';
+import { launchBrowser } from '../support/browser';
+import { anonymousGifts, donationCsv, donationTemplate, type CsvRow } from '../support/donationImport';
+import { signInLink } from '../support/signIn';
+
+const ROWS = 500;
+const KILLS = 12;
+const DONATION_POST = /^\/giving\/v2\/batches\/\d+\/donations$/;
+const HELD = 120000;
+
+let sim: Simulator;
+let browser: Browser;
+let app: RunningApp | undefined;
+let page: Page;
+let profileId = '';
+const userData = tempFolder();
+const linksFile = path.join(tempFolder(), 'opened-links.txt');
+const env = () => ({ VARNEL_PCO_API_URL: sim.apiUrl, VARNEL_SIGNIN_URL: sim.signInUrl, VARNEL_OPENED_LINKS: linksFile });
+
+/** A start of the real back end on the same data folder, its page open and the database unlocked. */
+async function start(): Promise<void> {
+  app = await startApp({ userData, env: env() });
+  page = await browser.newPage();
+  await page.goto(app.url);
+  expect(await page.evaluate((password) => window.mainBridge.application.initialize(password), PASSWORD)).toEqual({ ok: true });
+}
+
+async function kill(): Promise<void> {
+  if (!app) return;
+  app.child.kill('SIGKILL');
+  await app.exited;
+  await page.close();
+  app = undefined;
+}
+
+async function signInProfile(): Promise<void> {
+  const current = await page.evaluate(() => window.mainBridge.profile.get.current());
+  profileId = current.ok ? current.current.id : '';
+  await page.evaluate((id) => window.mainBridge.auth.login({ profileId: id }), profileId);
+  const state = new URL(readFileSync(linksFile, 'utf8').trim().split('\n').at(-1) ?? '').searchParams.get('state') ?? '';
+  const second = await startApp({ userData, args: [await signInLink(sim, state)], waitForUrl: false, env: env() });
+  expect(await second.exited).toBe(0);
+  await vi.waitFor(async () => expect(await page.evaluate((id) => window.mainBridge.auth.check({ profileId: id }), profileId)).toMatchObject({ ok: true, valid: true }), {
+    timeout: 10000,
+  });
+}
+
+async function createImport(rows: readonly CsvRow[]): Promise<string> {
+  const paymentSourceId = sim.store.all('payment_sources')[0]?.id ?? '';
+  const options = { filePath: donationCsv(rows), paymentSourceId, templateId: donationTemplate().id, batchPrepend: '', fundName: '', date: '', labelSlug: '', campusName: '' };
+  const created = await page.evaluate((params) => window.mainBridge.import.donation.create(params), { profileId, options });
+  if (!created.ok) throw new Error(created.error);
+  return created.syncId;
+}
+
+/** Starts the push or resume without waiting for it; the answer is lost when the process is killed. */
+function launch(kind: 'push' | 'resume', syncId: string): { settled: () => boolean } {
+  let settled = false;
+  void page
+    .evaluate(([which, params]) => window.mainBridge.import.donation[which](params), [kind, { profileId, options: { syncId } }] as const)
+    .then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+  return { settled: () => settled };
+}
+
+const analyse = (syncId: string) => page.evaluate((params) => window.mainBridge.import.donation.reconcile(params), { profileId, options: { syncId } });
+const donations = (): SimRecord[] => sim.store.all('donations');
+const random = (below: number) => Math.floor(Math.random() * below);
+
+/** Kills the process at one point of a push: right away, after some posts, or while a landed post's reply is held back. */
+async function killDuring(kind: 'push' | 'resume', syncId: string, point: 'start' | 'posts' | 'held'): Promise<void> {
+  const landed = donations().length;
+  const posted = sim.requestsTo('api', DONATION_POST).length;
+  if (point === 'held') sim.injectFault({ method: 'POST', path: DONATION_POST, fault: { kind: 'late', delayMs: HELD } });
+  const run = launch(kind, syncId);
+  if (point === 'posts') {
+    const target = landed + 1 + random(30);
+    await expect.poll(() => run.settled() || donations().length >= target, { timeout: 30000, interval: 2 }).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, random(15)));
+  }
+  if (point === 'held') {
+    // The post has landed in Planning Center; its reply, and so the local write, never comes.
+    await expect.poll(() => sim.requestsTo('api', DONATION_POST).length > posted && donations().length > landed, { timeout: 30000, interval: 5 }).toBe(true);
+  }
+  await kill();
+  sim.clearFaults();
+}
+
+beforeAll(async () => {
+  sim = await Simulator.start({ rateLimit: 100000, ratePeriodSeconds: 1 });
+  seedOrganisation(sim.store);
+  browser = await launchBrowser();
+  await start();
+  await signInProfile();
+  expect(await page.evaluate((template) => window.mainBridge.templates.create(template), donationTemplate())).toEqual({ ok: true });
+}, 120000);
+
+afterAll(async () => {
+  await kill();
+  await browser?.close();
+  await sim?.close();
+});
+
+describe('a push killed at any point', () => {
+  it('ends, after restarts, reconciliations and resumes, with every row in Planning Center exactly once', async () => {
+    const rows = anonymousGifts(ROWS).map((row, i) => ({ ...row, amount: `${10 + (i % 9)}.${String(i % 100).padStart(2, '0')}` }));
+    const fileCents = rows.reduce((sum, row) => sum + Math.round(Number(row.amount) * 100), 0);
+    const syncId = await createImport(rows);
+    const points = ['held', 'start', ...Array.from({ length: KILLS - 2 }, (_unused, i) => (i % 3 === 0 ? 'held' : 'posts'))] as const;
+    let repaired = 0;
+    let landedUnrecorded = false;
+    for (const [n, point] of points.entries()) {
+      if (n > 0) {
+        await start();
+        const analysis = await analyse(syncId);
+        expect(analysis).toMatchObject({ ok: true, ambiguous: [], total: ROWS });
+        // The post whose reply was held back is found in its batch and marked, not posted again.
+        if (landedUnrecorded) expect(analysis.ok && analysis.reconciled).toBeGreaterThanOrEqual(1);
+        if (analysis.ok && analysis.reconciled > 0) repaired += 1;
+      }
+      const before = donations().length;
+      await killDuring(n === 0 ? 'push' : 'resume', syncId, point);
+      landedUnrecorded = point === 'held' && donations().length > before;
+    }
+    expect(repaired).toBeGreaterThanOrEqual(4);
+    expect(donations().length).toBeLessThan(ROWS);
+
+    await start();
+    const analysis = await analyse(syncId);
+    expect(analysis).toMatchObject({ ok: true, ambiguous: [], total: ROWS });
+    const resumed = await page.evaluate((params) => window.mainBridge.import.donation.resume(params), { profileId, options: { syncId } });
+    expect(resumed).toMatchObject({ ok: true, failedPrecheck: false, data: { amountTotal: fileCents, totalItems: ROWS } });
+
+    // Each row of the file has an amount of its own, so the amounts in Planning Center name the rows.
+    const landed = donations().map((donation) => Number(donation.attributes.amount_cents));
+    expect(landed.sort((a, b) => a - b)).toEqual(rows.map((row) => Math.round(Number(row.amount) * 100)).sort((a, b) => a - b));
+    expect(landed.reduce((sum, cents) => sum + cents, 0)).toBe(fileCents);
+    expect(await analyse(syncId)).toMatchObject({ ok: true, imported: ROWS, remaining: 0, ambiguous: [] });
+  }, 300000);
+
+  it('reports gifts that cannot be told apart as needing review, and never posts them again', async () => {
+    if (!app) await start();
+    const twin = { ...anonymousGifts(1, Date.UTC(2025, 5, 1, 12))[0], amount: '25.00' } as CsvRow;
+    const syncId = await createImport([twin, twin]);
+    const before = donations().length;
+    await killDuring('push', syncId, 'held');
+    expect(donations().length).toBe(before + 1);
+
+    await start();
+    const analysis = await analyse(syncId);
+    const reason = "2 gift(s) here look identical (same amount, date/time & donor) but Planning Center has only 1 — can't tell which already pushed, so review before adding";
+    expect(analysis).toMatchObject({ ok: true, reconciled: 0, imported: 0, remaining: 0 });
+    expect(analysis.ok ? analysis.ambiguous.map((row) => row.reason) : []).toEqual([reason, reason]);
+    const resumed = await page.evaluate((params) => window.mainBridge.import.donation.resume(params), { profileId, options: { syncId } });
+    expect(resumed).toMatchObject({ ok: true, reconcileResult: { reconciled: 0, ambiguous: [{ reason }, { reason }] } });
+    expect(donations().length).toBe(before + 1);
+  }, 120000);
+});

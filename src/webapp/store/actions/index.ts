@@ -1,7 +1,7 @@
 export { checkSignedIn, pcoLogin, pcoLogout } from './auth';
 export { setCurrentProfile, updateConfig } from './config';
 export { clearErrorDispatch, dispatchMinimized, dispatchProgress, dispatchSyncing, setErrorDispatch } from './feedback';
-export { updateHistoricalSyncs } from './imports';
+export { deleteSync, reloadCreatePage, updateHistoricalSyncs, updateSyncTable, type DeleteSyncResult } from './imports';
 export { syncAllData, updatePcoData } from './pco';
 export { createNewProfile, deleteProfile, updateProfileConfig, updateProfiles } from './profiles';
 export { appInit, initData, preInitialize } from './startup';

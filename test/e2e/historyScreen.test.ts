@@ -120,9 +120,12 @@ describe('the history page', () => {
     expect(await page.getByRole('button', { name: '2', exact: true }).count()).toBe(0);
   });
 
-  it('opens an incomplete import on the import page for its resume', async () => {
+  it('opens an incomplete import on the import page for its resume, and comes back to a fresh first page', async () => {
     await rowOf('interrupted').getByRole('button', { name: 'Resume' }).click();
-    await page.getByRole('heading', { name: 'Import', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Resume import', exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'Import', exact: true }).getAttribute('aria-current')).toBe('page');
+    await page.getByRole('button', { name: 'Back to History' }).click();
+    await expect.poll(() => bodyRows().count()).toBe(25);
+    expect((await cells(rowOf('interrupted'))).at(-1)).toBe('Incomplete · 62/300Resume');
   });
 });

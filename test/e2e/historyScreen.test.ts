@@ -11,7 +11,8 @@ import { completeSignIn, enterPassword } from '../support/session';
 const PASSWORD = 'history test';
 const linksFile = path.join(tempFolder(), 'opened-links.txt');
 const NOW = Date.now();
-const FILLERS = 22;
+const FILLERS = 105;
+const fillerId = (index: number): string => `old-${String(index).padStart(3, '0')}`;
 let sim: Simulator;
 let session: AppPage;
 let page: Page;
@@ -72,7 +73,8 @@ describe('the history page', () => {
       donationImport('committed', 3, { totalItems: 5, importAt: NOW, reconciled: 1, amountTotal: 150000 }),
       { id: 'pledges', type: 'pledges', templateId: 'pledges', createAt: NOW - 4 * 60000, importAt: NOW, totalItems: 2, amountTotal: 1500 },
       { id: 'notes', type: 'note', templateId: 'notes', createAt: NOW - 5 * 60000, totalItems: 3 },
-      ...Array.from({ length: FILLERS }, (_, index) => donationImport(`old-${index}`, 60 + index, { totalItems: 1, importAt: NOW, amountTotal: 100 })),
+      // One creation time for all of them, stored against the order of their ids: only the id can order them.
+      ...Array.from({ length: FILLERS }, (_, index) => donationImport(fillerId(FILLERS - 1 - index), 60, { totalItems: 1, importAt: NOW, amountTotal: 100 })),
     ]);
     insertRows(
       'donations',
@@ -110,14 +112,27 @@ describe('the history page', () => {
     expect(await rowOf('stale').getByRole('button', { name: 'Resume' }).count()).toBe(0);
   });
 
-  it('pages through the rest, and shows every import on one page of 100', async () => {
-    await page.getByRole('button', { name: '2', exact: true }).click();
-    await expect.poll(() => bodyRows().count()).toBe(FILLERS + 5 - 25);
+  it('pages through every import once, newest first then by id, and falls back to the first page of 100', async () => {
+    const batches: string[] = [];
+    for (let pageNumber = 1; pageNumber <= 5; pageNumber += 1) {
+      if (pageNumber > 1) await page.getByRole('button', { name: String(pageNumber), exact: true }).click();
+      const expected = pageNumber < 5 ? 25 : 10;
+      await expect.poll(async () => (await bodyRows().count()) === expected && (await cells(bodyRows().first()))[5] !== batches.at(-25)).toBe(true);
+      for (const row of await bodyRows().all()) batches.push((await cells(row))[5] ?? '');
+    }
+    expect(batches).toEqual(['Batch interrupted', 'Batch stale', 'Batch committed', '', '', ...Array.from({ length: FILLERS }, (_, index) => `Batch ${fillerId(index)}`)]);
+
+    // Page 5 of 100 rows holds nothing, so the page goes back to the first.
     const perPage = page.getByRole('textbox', { name: 'Rows per page' }).or(page.getByRole('combobox', { name: 'Rows per page' }));
     await perPage.click();
     await page.getByRole('option', { name: '100', exact: true }).click();
-    await expect.poll(() => bodyRows().count()).toBe(FILLERS + 5);
-    expect(await page.getByRole('button', { name: '2', exact: true }).count()).toBe(0);
+    await expect.poll(() => bodyRows().count()).toBe(100);
+    expect(await cells(bodyRows().first())).toContain('Batch interrupted');
+    expect(await page.getByRole('button', { name: '3', exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: '2', exact: true }).click();
+    await expect.poll(() => bodyRows().count()).toBe(FILLERS + 5 - 100);
+    await page.getByRole('button', { name: '1', exact: true }).click();
+    await expect.poll(() => bodyRows().count()).toBe(100);
   });
 
   it('opens an incomplete import on the import page for its resume, and comes back to a fresh first page', async () => {

@@ -255,9 +255,15 @@ describe('the templates page', () => {
     await screenshot(page, 'template-editor-required');
     await remoteId.fill(column);
     await name.fill('Pushpay for the north campus');
+    await editor().getByRole('textbox', { name: 'Check Number' }).fill('Check No');
     await editor().getByRole('button', { name: 'Save' }).click();
     await editor().waitFor({ state: 'detached' });
     await card('Pushpay for the north campus').waitFor();
+    const stored = await page.evaluate(async () => {
+      const answer = await window.mainBridge.templates.get({ type: 'donations' });
+      return answer.ok ? answer.data.find((template) => template.name === 'Pushpay for the north campus') : undefined;
+    });
+    expect(stored?.matchFields).toMatchObject({ remoteId: column, checkNumber: 'Check No' });
     expect(await card('Pushpay for the north campus').getByRole('button', { name: 'Delete Template' }).count()).toBe(1);
     expect(await card('Pushpay (copy)').count()).toBe(0);
   });

@@ -338,5 +338,12 @@ describe('signing out', () => {
     expect(await toggle('Create New People').isDisabled()).toBe(true);
     await syncTab().click();
     await expectRow('Funds', ['—', '0', 'Never', 'pending']);
+
+    // Signed out there is nothing to sync with: the full sync fails aloud, the table stays as it was.
+    await button('Sync All').click();
+    const failure = page.getByRole('dialog').filter({ hasText: 'Error syncing data' });
+    await failure.waitFor({ timeout: 20000 });
+    await failure.getByRole('button', { name: 'Close' }).click();
+    await expectRow('Funds', ['—', '0', 'Never', 'pending']);
   });
 });

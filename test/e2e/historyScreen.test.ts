@@ -66,6 +66,9 @@ describe('the history page', () => {
     await expect.poll(() => existsSync(linksFile)).toBe(true);
     await completeSignIn(session, sim, linksFile);
     await expect.poll(() => page.getByRole('button', { name: 'Logout', exact: true }).isEnabled(), { timeout: 20000 }).toBe(true);
+    // The sync that follows the sign-in shows its banner, then ends.
+    await page.getByTestId('import-banner').waitFor({ timeout: 20000 }).catch(() => undefined);
+    await page.getByTestId('import-banner').waitFor({ state: 'detached', timeout: 60000 });
 
     insertRows('syncs', [
       donationImport('interrupted', 1, { totalItems: 300 }),

@@ -38,7 +38,7 @@ describe('the window', () => {
     act(() => void ui.store.dispatch({ type: 'config/setSignedIn', payload: true }));
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
     fireEvent.click(railButton('Import'));
-    expect(await screen.findByRole('heading', { name: 'Import' })).toBeTruthy();
+    await waitFor(() => expect(railButton('Import').getAttribute('aria-current')).toBe('page'));
     fireEvent.click(railButton('Historical Imports'));
     expect(await screen.findByRole('heading', { name: 'Historical Imports' })).toBeTruthy();
     expect(railButton('Historical Imports').getAttribute('aria-current')).toBe('page');

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -63,7 +63,7 @@ describe('the history page', () => {
   it('signs in, then opens on the imports stored in its database', async () => {
     await enterPassword(page, PASSWORD);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect.poll(() => existsSync(linksFile)).toBe(true);
+    await expect.poll(() => existsSync(linksFile) && readFileSync(linksFile, 'utf8').includes('state='), { timeout: 10000 }).toBe(true);
     await completeSignIn(session, sim, linksFile);
     await expect.poll(() => page.getByRole('button', { name: 'Logout', exact: true }).isEnabled(), { timeout: 20000 }).toBe(true);
     // The sync that follows the sign-in shows its banner, then ends.

@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { baseArray } from '../../src/common/builtInTemplates';
-import { LOGOUT_WARNING } from '../../src/webapp/pages/settings/LogoutModal';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -321,11 +320,17 @@ describe('the templates page', () => {
 });
 
 describe('signing out', () => {
-  it('says what goes, cancels without a change and signs out on confirmation', async () => {
+  it('says what goes, cancels without a change and signs out on confirmation, deleting what it said', async () => {
+    const general = sim.store.all('funds').find((fund) => fund.attributes.name === 'General Fund');
+    await page.evaluate(
+      (databaseId) => window.mainBridge.push.match.create({ templateId: 'pushpay', matchType: 'fund', matchData: [{ name: 'Offering' }], databaseId, syncId: '', possibleMatches: [] }),
+      general?.id ?? '',
+    );
+    expect(await matchesOf('pushpay')).toHaveLength(1);
     await button('Settings').click();
     await button('Logout').click();
     const confirm = page.getByRole('dialog').filter({ hasText: 'Warning' });
-    expect(await confirm.textContent()).toContain(LOGOUT_WARNING);
+    expect(await confirm.textContent()).toContain("the import history, the unfinished imports and the templates' value matches stored on this computer");
     await screenshot(page, 'settings-logout');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
@@ -336,6 +341,12 @@ describe('signing out', () => {
     await expect.poll(() => button('Login').isEnabled(), { timeout: 20000 }).toBe(true);
     expect(await button('Logout').isDisabled()).toBe(true);
     expect(await toggle('Create New People').isDisabled()).toBe(true);
+    expect(await matchesOf('pushpay')).toHaveLength(0);
+    const kept = await page.evaluate(async () => {
+      const answer = await window.mainBridge.templates.get({ type: 'donations' });
+      return answer.ok ? answer.data.map((template) => template.name) : [];
+    });
+    expect(kept).toContain('Pushpay for the north campus');
     await syncTab().click();
     await expectRow('Funds', ['—', '0', 'Never', 'pending']);
 

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,8 @@ import { completeSignIn, enterPassword } from '../support/session';
 const PASSWORD = 'history test';
 const linksFile = path.join(tempFolder(), 'opened-links.txt');
 const NOW = Date.now();
-const FILLERS = 22;
+const FILLERS = 105;
+const fillerId = (index: number): string => `old-${String(index).padStart(3, '0')}`;
 let sim: Simulator;
 let session: AppPage;
 let page: Page;
@@ -62,9 +63,12 @@ describe('the history page', () => {
   it('signs in, then opens on the imports stored in its database', async () => {
     await enterPassword(page, PASSWORD);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect.poll(() => existsSync(linksFile)).toBe(true);
+    await expect.poll(() => existsSync(linksFile) && readFileSync(linksFile, 'utf8').includes('state='), { timeout: 10000 }).toBe(true);
     await completeSignIn(session, sim, linksFile);
     await expect.poll(() => page.getByRole('button', { name: 'Logout', exact: true }).isEnabled(), { timeout: 20000 }).toBe(true);
+    // The sync that follows the sign-in shows its banner, then ends.
+    await page.getByTestId('import-banner').waitFor({ timeout: 20000 }).catch(() => undefined);
+    await page.getByTestId('import-banner').waitFor({ state: 'detached', timeout: 60000 });
 
     insertRows('syncs', [
       donationImport('interrupted', 1, { totalItems: 300 }),
@@ -72,7 +76,8 @@ describe('the history page', () => {
       donationImport('committed', 3, { totalItems: 5, importAt: NOW, reconciled: 1, amountTotal: 150000 }),
       { id: 'pledges', type: 'pledges', templateId: 'pledges', createAt: NOW - 4 * 60000, importAt: NOW, totalItems: 2, amountTotal: 1500 },
       { id: 'notes', type: 'note', templateId: 'notes', createAt: NOW - 5 * 60000, totalItems: 3 },
-      ...Array.from({ length: FILLERS }, (_, index) => donationImport(`old-${index}`, 60 + index, { totalItems: 1, importAt: NOW, amountTotal: 100 })),
+      // One creation time for all of them, stored against the order of their ids: only the id can order them.
+      ...Array.from({ length: FILLERS }, (_, index) => donationImport(fillerId(FILLERS - 1 - index), 60, { totalItems: 1, importAt: NOW, amountTotal: 100 })),
     ]);
     insertRows(
       'donations',
@@ -110,19 +115,35 @@ describe('the history page', () => {
     expect(await rowOf('stale').getByRole('button', { name: 'Resume' }).count()).toBe(0);
   });
 
-  it('pages through the rest, and shows every import on one page of 100', async () => {
-    await page.getByRole('button', { name: '2', exact: true }).click();
-    await expect.poll(() => bodyRows().count()).toBe(FILLERS + 5 - 25);
+  it('pages through every import once, newest first then by id, and falls back to the first page of 100', async () => {
+    const batches: string[] = [];
+    for (let pageNumber = 1; pageNumber <= 5; pageNumber += 1) {
+      if (pageNumber > 1) await page.getByRole('button', { name: String(pageNumber), exact: true }).click();
+      const expected = pageNumber < 5 ? 25 : 10;
+      await expect.poll(async () => (await bodyRows().count()) === expected && (await cells(bodyRows().first()))[5] !== batches.at(-25)).toBe(true);
+      for (const row of await bodyRows().all()) batches.push((await cells(row))[5] ?? '');
+    }
+    expect(batches).toEqual(['Batch interrupted', 'Batch stale', 'Batch committed', '', '', ...Array.from({ length: FILLERS }, (_, index) => `Batch ${fillerId(index)}`)]);
+
+    // Page 5 of 100 rows holds nothing, so the page goes back to the first.
     const perPage = page.getByRole('textbox', { name: 'Rows per page' }).or(page.getByRole('combobox', { name: 'Rows per page' }));
     await perPage.click();
     await page.getByRole('option', { name: '100', exact: true }).click();
-    await expect.poll(() => bodyRows().count()).toBe(FILLERS + 5);
-    expect(await page.getByRole('button', { name: '2', exact: true }).count()).toBe(0);
+    await expect.poll(() => bodyRows().count()).toBe(100);
+    expect(await cells(bodyRows().first())).toContain('Batch interrupted');
+    expect(await page.getByRole('button', { name: '3', exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: '2', exact: true }).click();
+    await expect.poll(() => bodyRows().count()).toBe(FILLERS + 5 - 100);
+    await page.getByRole('button', { name: '1', exact: true }).click();
+    await expect.poll(() => bodyRows().count()).toBe(100);
   });
 
-  it('opens an incomplete import on the import page for its resume', async () => {
+  it('opens an incomplete import on the import page for its resume, and comes back to a fresh first page', async () => {
     await rowOf('interrupted').getByRole('button', { name: 'Resume' }).click();
-    await page.getByRole('heading', { name: 'Import', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Resume import', exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'Import', exact: true }).getAttribute('aria-current')).toBe('page');
+    await page.getByRole('button', { name: 'Back to History' }).click();
+    await expect.poll(() => bodyRows().count()).toBe(25);
+    expect((await cells(rowOf('interrupted'))).at(-1)).toBe('Incomplete · 62/300Resume');
   });
 });

@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { baseArray } from '../../src/common/builtInTemplates';
-import { LOGOUT_WARNING } from '../../src/webapp/pages/settings/LogoutModal';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +7,7 @@ import { Simulator, seedOrganisation } from '../simulator';
 import { openAppPage, ROOT, scriptDialogs, tempFolder, type AppPage } from '../support/app';
 import { screenshot } from '../support/screens';
 import { completeSignIn, enterPassword } from '../support/session';
-import { zipNames } from '../support/zip';
+import { extractMember, zipNames } from '../support/zip';
 
 const linksFile = path.join(tempFolder(), 'opened-links.txt');
 const logsTarget = path.join(tempFolder(), 'logs.zip');
@@ -101,6 +100,20 @@ describe('signing in and the profile settings', () => {
     const building = sim.store.all('funds').find((fund) => fund.attributes.name === 'Building Fund');
     await expect.poll(async () => (await profile()).defaultFund).toBe(building?.id);
 
+    const funds = page.getByRole('combobox', { name: 'Fund' });
+    await funds.click();
+    await funds.fill('Youth Camp');
+    await page.getByRole('option', { name: '+ Create "Youth Camp"' }).click();
+    const fundDialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Create Fund' }) });
+    await fundDialog.getByRole('button', { name: 'Create Fund' }).click();
+    await expect.poll(() => sim.store.all('funds').some((fund) => fund.attributes.name === 'Youth Camp'), { timeout: 20000 }).toBe(true);
+    const youth = sim.store.all('funds').find((fund) => fund.attributes.name === 'Youth Camp');
+    await expect.poll(async () => (await profile()).defaultFund).toBe(youth?.id);
+    await fundDialog.waitFor({ state: 'detached' });
+    // The closed dialog hands the focus back to the picker, which opens its list again.
+    await page.keyboard.press('Escape');
+    expect(await funds.inputValue()).toBe('Youth Camp');
+
     const sources = page.getByRole('combobox', { name: 'Payment Source' });
     await sources.click();
     await sources.fill('Online Giving');
@@ -123,6 +136,15 @@ describe('signing in and the profile settings', () => {
     expect(labels).toContain('(GMT+0:00) UTC');
     const kolkata = labels.findIndex((label) => label.endsWith('New Delhi'));
     expect(labels[kolkata]).toBe('(GMT+5:30) Chennai, Kolkata, Mumbai, New Delhi');
+    // The offsets in effect today, as the browser's own zone data tells them.
+    const offsetNow = (zone: string): string => {
+      const name = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' }).formatToParts(new Date()).find((part) => part.type === 'timeZoneName');
+      const [, sign = '+', hours = '0', minutes = '00'] = /GMT(?:([+-])(\d{2}):(\d{2}))?/.exec(name?.value ?? '') ?? [];
+      return `(GMT${sign}${Number(hours)}:${minutes})`;
+    };
+    for (const [zone, description] of [['America/New_York', 'Eastern Time'], ['America/St_Johns', 'Newfoundland and Labrador'], ['Australia/Adelaide', 'Adelaide']]) {
+      expect(labels).toContain(`${offsetNow(zone ?? '')} ${description ?? ''}`);
+    }
     await page.getByRole('option', { name: '(GMT+0:00) UTC', exact: true }).click();
     await expect.poll(async () => (await profile()).timeZone).toBe('GMT');
 
@@ -152,7 +174,14 @@ describe('signing in and the profile settings', () => {
     })).toBe(true);
     await button('Download Logs').click();
     await expect.poll(() => existsSync(logsTarget) && readFileSync(logsTarget).subarray(0, 2).toString(), { timeout: 30000 }).toBe('PK');
-    expect(zipNames(logsTarget)).toContain('SUPPORT_SUMMARY.txt');
+    const names = zipNames(logsTarget);
+    expect(names).toContain('SUPPORT_SUMMARY.txt');
+    // The readable copy opens without the password: a plain SQLite file.
+    const readable = names.find((name) => /readable-backup-\d+\.db$/.test(name));
+    expect(readable).toBeDefined();
+    const copy = path.join(tempFolder(), 'readable.db');
+    extractMember(logsTarget, readable ?? '', copy);
+    expect(readFileSync(copy).subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
   });
 });
 
@@ -161,17 +190,24 @@ describe('the sync status tab', () => {
     await syncTab().click();
     sim.store.add('funds', { name: 'Youth', description: null, ledger_code: null, visibility: 'everywhere', color: '#000000', deletable: true, default: false });
     await statusRow('Funds').getByRole('button', { name: 'Resync Funds' }).click({ timeout: 5000 });
-    await expectRow('Funds', ['', '4', 'Just now', 'success']);
+    await expectRow('Funds', ['', '5', 'Just now', 'success']);
+    expect(await statusRow('Funds').locator('.mantine-Badge-root').getAttribute('style')).toContain('green');
 
     sim.setAccess('/giving/v2/labels', false);
     await button('Sync All').click();
     await expect.poll(() => statusRow('Labels').getByRole('cell').nth(4).textContent(), { timeout: 30000 }).toBe('error');
     await expect.poll(() => button('Sync All').isEnabled(), { timeout: 30000 }).toBe(true);
+    expect(await statusRow('Labels').locator('.mantine-Badge-root').getAttribute('style')).toContain('red');
     const dialog = page.getByRole('dialog').filter({ hasText: 'Download Logs' });
     if (await dialog.count()) await dialog.getByRole('button', { name: 'Close' }).click();
     await statusRow('Labels').getByLabel('No access').hover();
-    // The mark's tooltip is the error the back end stored for the refused component.
-    await page.getByRole('tooltip').filter({ hasText: '403' }).waitFor();
+    // The mark's tooltip is the error the back end stored for the refused component: the probe's, or the failed fetch's after it.
+    const stored = await page.evaluate(async () => {
+      const answer = await window.mainBridge.pco.sync.getStatus();
+      return answer.ok ? answer.data.find((row) => row.component === 'labels')?.error : undefined;
+    });
+    expect(stored).toContain('403');
+    expect(await page.getByRole('tooltip').textContent()).toBe(stored);
     await screenshot(page, 'sync-status-refused');
 
     sim.setAccess('/giving/v2/labels', true);
@@ -218,9 +254,15 @@ describe('the templates page', () => {
     await screenshot(page, 'template-editor-required');
     await remoteId.fill(column);
     await name.fill('Pushpay for the north campus');
+    await editor().getByRole('textbox', { name: 'Check Number' }).fill('Check No');
     await editor().getByRole('button', { name: 'Save' }).click();
     await editor().waitFor({ state: 'detached' });
     await card('Pushpay for the north campus').waitFor();
+    const stored = await page.evaluate(async () => {
+      const answer = await window.mainBridge.templates.get({ type: 'donations' });
+      return answer.ok ? answer.data.find((template) => template.name === 'Pushpay for the north campus') : undefined;
+    });
+    expect(stored?.matchFields).toMatchObject({ remoteId: column, checkNumber: 'Check No' });
     expect(await card('Pushpay for the north campus').getByRole('button', { name: 'Delete Template' }).count()).toBe(1);
     expect(await card('Pushpay (copy)').count()).toBe(0);
   });
@@ -278,11 +320,17 @@ describe('the templates page', () => {
 });
 
 describe('signing out', () => {
-  it('says what goes, cancels without a change and signs out on confirmation', async () => {
+  it('says what goes, cancels without a change and signs out on confirmation, deleting what it said', async () => {
+    const general = sim.store.all('funds').find((fund) => fund.attributes.name === 'General Fund');
+    await page.evaluate(
+      (databaseId) => window.mainBridge.push.match.create({ templateId: 'pushpay', matchType: 'fund', matchData: [{ name: 'Offering' }], databaseId, syncId: '', possibleMatches: [] }),
+      general?.id ?? '',
+    );
+    expect(await matchesOf('pushpay')).toHaveLength(1);
     await button('Settings').click();
     await button('Logout').click();
     const confirm = page.getByRole('dialog').filter({ hasText: 'Warning' });
-    expect(await confirm.textContent()).toContain(LOGOUT_WARNING);
+    expect(await confirm.textContent()).toContain("the import history, the unfinished imports and the templates' value matches stored on this computer");
     await screenshot(page, 'settings-logout');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
@@ -293,7 +341,20 @@ describe('signing out', () => {
     await expect.poll(() => button('Login').isEnabled(), { timeout: 20000 }).toBe(true);
     expect(await button('Logout').isDisabled()).toBe(true);
     expect(await toggle('Create New People').isDisabled()).toBe(true);
+    expect(await matchesOf('pushpay')).toHaveLength(0);
+    const kept = await page.evaluate(async () => {
+      const answer = await window.mainBridge.templates.get({ type: 'donations' });
+      return answer.ok ? answer.data.map((template) => template.name) : [];
+    });
+    expect(kept).toContain('Pushpay for the north campus');
     await syncTab().click();
+    await expectRow('Funds', ['—', '0', 'Never', 'pending']);
+
+    // Signed out there is nothing to sync with: the full sync fails aloud, the table stays as it was.
+    await button('Sync All').click();
+    const failure = page.getByRole('dialog').filter({ hasText: 'Error syncing data' });
+    await failure.waitFor({ timeout: 20000 });
+    await failure.getByRole('button', { name: 'Close' }).click();
     await expectRow('Funds', ['—', '0', 'Never', 'pending']);
   });
 });

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Simulator } from '../simulator';
-import { openAppPage, startApp, tempFolder, type AppPage } from './app';
-import { signInLink } from './signIn';
+import { openAppPage, tempFolder, type AppPage } from './app';
+import { completeSignIn, enterPassword } from './session';
 
 export interface SignedInApp {
   session: AppPage;
@@ -19,9 +19,7 @@ export async function openSignedInApp(sim: Simulator, beforeSignIn?: (page: Page
   const linksFile = path.join(tempFolder(), 'opened-links.txt');
   const session = await openAppPage({ env: { VARNEL_PCO_API_URL: sim.apiUrl, VARNEL_SIGNIN_URL: sim.signInUrl, VARNEL_OPENED_LINKS: linksFile } });
   const { page } = session;
-  await page.getByLabel('Password', { exact: true }).fill('import screens');
-  await page.getByLabel('Confirm Password').fill('import screens');
-  await page.getByRole('button', { name: 'Set Password' }).click();
+  await enterPassword(page, 'import screens');
   await page.getByRole('button', { name: 'Import', exact: true }).waitFor();
   const profileId = await page.evaluate(async () => {
     const answer = await window.mainBridge.config.get();
@@ -29,13 +27,9 @@ export async function openSignedInApp(sim: Simulator, beforeSignIn?: (page: Page
   });
   await beforeSignIn?.(page, profileId);
   await page.evaluate((id) => window.mainBridge.auth.login({ profileId: id }), profileId);
-  const openedLinks = (): string => readFileSync(linksFile, 'utf8');
-  const opened = new URL(openedLinks().trim().split('\n').at(-1) ?? '');
-  const link = await signInLink(sim, opened.searchParams.get('state') ?? '');
-  const second = await startApp({ userData: session.app.userData, args: [link], waitForUrl: false });
-  if ((await second.exited) !== 0) throw new Error('The sign-in link was not taken');
+  await completeSignIn(session, sim, linksFile);
   // The start-up sync shows its banner away from the import page, then ends.
   await page.getByTestId('import-banner').waitFor({ timeout: 20000 }).catch(() => undefined);
   await page.getByTestId('import-banner').waitFor({ state: 'detached', timeout: 120000 });
-  return { session, page, profileId, linksFile, openedLinks: () => openedLinks().trim().split('\n') };
+  return { session, page, profileId, linksFile, openedLinks: () => readFileSync(linksFile, 'utf8').trim().split('\n') };
 }

@@ -136,7 +136,7 @@ export function fakeBridge() {
       abort: answer('import:abort', undefined),
     },
     history: {
-      get: answer('history:get', { ok: true, syncs: [], totalPages: 0 }),
+      get: answer('history:get', { ok: false, error: 'unanswered' }),
       voidSync: answer('history:voidSync', { ok: true }),
     },
     ipc: {

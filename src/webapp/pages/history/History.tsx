@@ -28,7 +28,8 @@ function StatusCell({ row, busy, onResume, onVoid }: StatusCellProps) {
       return <Badge color="gray">Voided</Badge>;
     case 'incomplete':
       return (
-        <Group gap="xs" justify="center" wrap="nowrap">
+        // Neither the count nor the button may be cut short by a narrow column.
+        <Group gap="xs" justify="center" wrap="nowrap" preventGrowOverflow={false} w="max-content" mx="auto">
           <Badge color="orange">{status.text}</Badge>
           <Button size="xs" leftSection={<IconRefresh size={14} />} disabled={busy} onClick={() => onResume(row)}>
             Resume

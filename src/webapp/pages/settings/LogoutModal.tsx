@@ -7,8 +7,8 @@ interface LogoutModalProps {
 }
 
 export const LOGOUT_WARNING =
-  'You are about to log out of Planning Center on the VARNEL application. This will also remove all associated PCO data with this account: ' +
-  "the import history, the unfinished imports and the templates' value matches stored on this computer are deleted with it. " +
+  'You are about to log out of Planning Center on the VARNEL application. This will also remove all associated PCO data with this account, ' +
+  "and with it the import history, the unfinished imports and the templates' value matches stored on this computer; the templates themselves stay. " +
   'If this is not the action you wanted, click cancel.';
 
 export function LogoutModal({ logout, opened, setOpened }: LogoutModalProps) {

@@ -8,7 +8,7 @@ import { chipsOf, isBuiltIn } from './templateRecords';
 export function TemplateChip({ value, hoverValue }: { value: string; hoverValue: string }) {
   return (
     <Tooltip label={hoverValue} position="bottom">
-      <Chip checked={false} size="xs" variant="light" className="template-chip">
+      <Chip checked={false} size="xs" variant="light">
         {value}
       </Chip>
     </Tooltip>

@@ -204,9 +204,6 @@ export async function createDonationImport(
   const { templateData } = parsed;
   const { passed, dropped } = splitByAmount(parsed.donations, inCents(templateData));
 
-  const record = phase3StoreSyncTable(options, passed, syncId, inCents(templateData));
-  if (!record.ok) return record;
-
   const undo = (step: string, error: string): Failure => {
     removeFailedImport(syncId, 'donations');
     return res(failedAt(step, error)) as Failure;
@@ -226,6 +223,13 @@ export async function createDonationImport(
   const values = createPcoDataMatches({ templateId: templateData.id, syncId, matchTypes: ['campus', 'fund', 'paymentMethod', 'label'], syncType: 'donations' });
   if (!values.ok) return undo('match_pco_data', values.error);
   tracker.update('match_pco_data', { status: 'success' });
+
+  // The record comes last: an import cut off before this point is never offered for reopening.
+  const record = phase3StoreSyncTable(options, passed, syncId, inCents(templateData));
+  if (!record.ok) {
+    removeFailedImport(syncId, 'donations');
+    return record;
+  }
 
   // The dropped file's copy has served its purpose; a file the user chose is never ours to remove.
   await cleanupTemp({ filePath: options.filePath });

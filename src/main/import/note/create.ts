@@ -131,9 +131,6 @@ export async function createNoteImport(profileId: string, options: NoteOptions, 
   }
   tracker.update('parse_csv', { status: 'success' });
 
-  const recorded = phase3StoreSyncTable(options, parsed.notes.length, syncId);
-  if (!recorded.ok) return recorded;
-
   const undo = (step: string, failure: Failure): Failure => {
     removeFailedImport(syncId, 'note');
     tracker.update(step, { status: 'error' });
@@ -153,5 +150,12 @@ export async function createNoteImport(profileId: string, options: NoteOptions, 
   const values = createPcoDataMatches({ templateId: parsed.templateData.id, syncId, matchTypes: ['noteCategory'], syncType: 'note' });
   if (!values.ok) return undo('match_pco_data', values);
   tracker.update('match_pco_data', { status: 'success' });
+
+  // The record comes last: an import cut off before this point is never offered for reopening.
+  const recorded = phase3StoreSyncTable(options, parsed.notes.length, syncId);
+  if (!recorded.ok) {
+    removeFailedImport(syncId, 'note');
+    return recorded;
+  }
   return { ok: true, syncId };
 }

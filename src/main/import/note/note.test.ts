@@ -72,11 +72,17 @@ describe('creating a note import', () => {
     const syncsBefore = dataOf(store.getSyncs()).length;
     const notesBefore = dataOf(store.getAllNotes()).length;
     const real = store.createNotes;
+    const recordsWhileWriting: number[] = [];
     // The first chunk is written, the second refused.
-    const writes = vi.spyOn(store, 'createNotes').mockImplementation((chunk) => (writes.mock.calls.length === 1 ? real(chunk) : { ok: false, error: 'disk full' }));
+    const writes = vi.spyOn(store, 'createNotes').mockImplementation((chunk) => {
+      recordsWhileWriting.push(dataOf(store.getSyncs()).length);
+      return writes.mock.calls.length === 1 ? real(chunk) : { ok: false, error: 'disk full' };
+    });
     const created = await createNoteImport(PROFILE, { filePath: noteCsv(rows), templateId: NOTE_TEMPLATE_ID }, window);
     writes.mockRestore();
     expect(created).toEqual({ ok: false, error: '[Parse and Validate] Failed to store notes' });
+    // A create cut off here, by a crash as much as by a failure, leaves no record to reopen.
+    expect(recordsWhileWriting).toEqual([syncsBefore, syncsBefore]);
     expect(dataOf(store.getSyncs()).length).toBe(syncsBefore);
     expect(dataOf(store.getAllNotes()).length).toBe(notesBefore);
   }, 60000);

@@ -141,9 +141,6 @@ export async function createPledgeImport(
   }
   tracker.update('parse_csv', { status: 'success' });
 
-  const recorded = phase3StoreSyncTable(options, parsed.pledges.length, syncId);
-  if (!recorded.ok) return recorded;
-
   const undo = (step: string, failure: Failure): Failure => {
     removeFailedImport(syncId, 'pledges');
     tracker.update(step, { status: 'error' });
@@ -160,9 +157,11 @@ export async function createPledgeImport(
   tracker.update('match_people', { status: 'success' });
 
   const purged = phase6PurgeDupes(syncId);
-  if (!purged.ok) {
+  // The record comes last: an import cut off before this point is never offered for reopening.
+  const recorded = purged.ok ? phase3StoreSyncTable(options, parsed.pledges.length, syncId) : purged;
+  if (!recorded.ok) {
     removeFailedImport(syncId, 'pledges');
-    return purged;
+    return recorded;
   }
   return { ok: true, syncId };
 }

@@ -55,32 +55,35 @@ function PeopleFrame({ paged, itemsWord, showRemoteId, setShowRemoteId, alert, h
         />
         <Checkbox label="Show remote id" checked={showRemoteId} onChange={(event) => setShowRemoteId(event.currentTarget.checked)} />
       </Group>
-      <Box mah="40vh" style={{ overflowY: 'auto' }} data-testid={`${itemsWord}-match-table`}>
-        <Table stickyHeader>
-          <Table.Thead>
-            <Table.Tr>
-              {showRemoteId && <TableHeaderCell title="Remote ID" />}
-              {headers.map((title) => (
-                <TableHeaderCell key={title} title={title} />
-              ))}
-              <TableHeaderCellWithSort
-                title="Possible Matches"
-                onHover="Number of possible matches in the database"
-                asc={paged.isAsc.value}
-                onClick={() => paged.isAsc.set(!paged.isAsc.value)}
-              />
-              <TableHeaderCell title="Matching People" />
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>{rows}</Table.Tbody>
-        </Table>
+      {/* The pagination sits in the room left below the table and its note. */}
+      <Box pos="relative" mb={70}>
+        <Box mah="40vh" style={{ overflowY: 'auto' }} data-testid={`${itemsWord}-match-table`}>
+          <Table stickyHeader>
+            <Table.Thead>
+              <Table.Tr>
+                {showRemoteId && <TableHeaderCell title="Remote ID" />}
+                {headers.map((title) => (
+                  <TableHeaderCell key={title} title={title} />
+                ))}
+                <TableHeaderCellWithSort
+                  title="Possible Matches"
+                  onHover="Number of possible matches in the database"
+                  asc={paged.isAsc.value}
+                  onClick={() => paged.isAsc.set(!paged.isAsc.value)}
+                />
+                <TableHeaderCell title="Matching People" />
+              </Table.Tr>
+            </Table.Thead>
+            <Table.Tbody>{rows}</Table.Tbody>
+          </Table>
+        </Box>
+        {empty && (
+          <Text ta="center">
+            It looks like all of your {itemsWord} are matched! If you want to view your existing matches uncheck &quot;Hide Matched {capitalised}&quot;
+          </Text>
+        )}
+        <Footer activePage={paged.activePage} setPage={paged.setPage} totalPages={paged.totalPages} perPage={paged.perPage.value} updatePerPage={paged.perPage.set} />
       </Box>
-      {empty && (
-        <Text ta="center">
-          It looks like all of your {itemsWord} are matched! If you want to view your existing matches uncheck &quot;Hide Matched {capitalised}&quot;
-        </Text>
-      )}
-      <Footer activePage={paged.activePage} setPage={paged.setPage} totalPages={paged.totalPages} perPage={paged.perPage.value} updatePerPage={paged.perPage.set} />
     </Stack>
   );
 }

@@ -21,14 +21,20 @@ beforeAll(async () => {
   // A short rate period keeps pushes of a few hundred donations to seconds.
   sim = await Simulator.start({ rateLimit: 100, ratePeriodSeconds: 2 });
   seedOrganisation(sim.store);
-  const source = sim.store.all('payment_sources').find((record) => record.attributes.name === 'Cash and Checks');
-  app = await openSignedInApp(sim, async (opened, profileId) => {
-    await opened.evaluate(
-      ({ id, sourceId }) => window.mainBridge.profile.update({ profileId: id, data: { defaultPaymentSource: sourceId } }),
-      { id: profileId, sourceId: source?.id ?? '' },
-    );
-  });
+  app = await openSignedInApp(sim);
   page = app.page;
+  // The window opens on Settings, where the user makes the payment source the default.
+  await page.getByRole('combobox', { name: 'Payment Source' }).click();
+  await page.getByRole('option', { name: 'Cash and Checks', exact: true }).click();
+  const source = sim.store.all('payment_sources').find((record) => record.attributes.name === 'Cash and Checks');
+  await page.waitForFunction(
+    async (id) => {
+      const answer = await window.mainBridge.profile.get.current();
+      return answer.ok && answer.current.defaultPaymentSource === id;
+    },
+    source?.id,
+    { polling: 100 },
+  );
   await page.getByRole('button', { name: 'Import', exact: true }).click();
 }, 180000);
 

@@ -15,7 +15,7 @@ export interface SignedInApp {
 }
 
 /** The application with its password set and the current profile signed in, the start-up sync ended. */
-export async function openSignedInApp(sim: Simulator, beforeSignIn?: (page: Page, profileId: string) => Promise<void>): Promise<SignedInApp> {
+export async function openSignedInApp(sim: Simulator): Promise<SignedInApp> {
   const linksFile = path.join(tempFolder(), 'opened-links.txt');
   const session = await openAppPage({ env: { VARNEL_PCO_API_URL: sim.apiUrl, VARNEL_SIGNIN_URL: sim.signInUrl, VARNEL_OPENED_LINKS: linksFile } });
   const { page } = session;
@@ -25,7 +25,6 @@ export async function openSignedInApp(sim: Simulator, beforeSignIn?: (page: Page
     const answer = await window.mainBridge.config.get();
     return answer.ok ? answer.config.current : '';
   });
-  await beforeSignIn?.(page, profileId);
   await page.evaluate((id) => window.mainBridge.auth.login({ profileId: id }), profileId);
   await completeSignIn(session, sim, linksFile);
   // The start-up sync shows its banner away from the import page, then ends.

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { logger } from '../common/logger';
 import { errorMessage } from '../common/result';
 import { serveBridge } from './bridge/transport';
-import { handleDeepLink, handleSecondInstance } from './deepLinks';
+import { handleSecondInstance } from './deepLinks';
 import { initObservability } from './diagnostics';
 import { getMainWindow } from './mainWindow';
 import { app, appInfo, getPath, registerScheme, restrictTree, startPageServer, type InstanceLock } from './shell';
@@ -50,7 +50,6 @@ export async function runApplication(lock: HeldLock): Promise<void> {
   // A link that arrives while this instance is still starting waits for its window.
   let started: () => void = () => undefined;
   const whenStarted = new Promise<void>((resolve) => (started = resolve));
-  app.on('open-url', (link) => void whenStarted.then(() => handleDeepLink(link, storeIncomingOauth)));
   lock.onSecondInstance((args) => {
     void whenStarted.then(() => {
       // On macOS a start without a link only activates the application.

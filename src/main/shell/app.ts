@@ -4,8 +4,6 @@ interface AppEvents {
   ready: [];
   'window-all-closed': [];
   'before-quit': [];
-  'second-instance': [args: string[]];
-  'open-url': [link: string];
   activate: [];
   'render-process-gone': [details: ProcessGoneDetails];
   'child-process-gone': [details: ProcessGoneDetails];

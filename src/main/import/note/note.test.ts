@@ -15,6 +15,11 @@ const { createNoteImport } = await import('./create');
 const { pushNoteImport, NO_PERSON } = await import('./push');
 const { completeNoteImport } = await import('./complete');
 const { abortImports, IMPORT_BUSY, runExclusiveImport } = await import('../slot');
+const { deleteNoteImport } = await import('../deletion');
+const { query, run } = await import('../../database/access');
+const { builder } = await import('../../database/sqlBuilder');
+const { ref } = await import('../../../../test/simulator/store');
+const { sql } = await import('kysely');
 
 import type { CsvPerson, NoteCsvRow } from '../../../../test/support/noteAndPledgeImport';
 import type { ProgressMessage } from '../../../types/progress';
@@ -149,5 +154,62 @@ describe('the note summary', () => {
     if (!summary.ok) throw new Error(summary.error);
     const totals = summary.noteCategories.map(({ name, totalNotes, totalPeople }) => [name, totalNotes, totalPeople]);
     expect(totals.sort()).toEqual(names.map((name, i) => [name, i === 0 ? 2 : 1, i === 0 ? 2 : 1]));
+  });
+});
+
+describe('deleting a note import', () => {
+  const deletes = () => sim.requestsTo('api', /^\/people\/v2\/notes\//).filter((entry) => entry.method === 'DELETE');
+  const local = (syncId: string) => [dataOf(store.getSyncs({ id: syncId })).length, notesOf(syncId).length];
+  const inSim = (syncId: string) => notesOf(syncId).filter((row) => sim.store.get('notes', row.pcoId) !== undefined).length;
+
+  it('sends its deletes one at a time, stops at the first refused and then keeps everything local', async () => {
+    const syncId = await createImport([80, 81, 82].map((index) => ({ person: simPerson(sim.store, index), note: `d${index}`, category: 'General' })));
+    expect(await pushNoteImport(PROFILE, { syncId }, window)).toMatchObject({ ok: true });
+    sim.injectFault({ method: 'DELETE', path: /^\/people\/v2\/notes\//, fault: { kind: 'status', status: 500 } });
+    const before = deletes().length;
+    expect(await deleteNoteImport({ syncId, profileId: PROFILE })).toEqual({ ok: false, error: '[Delete Sync] Failed to delete note' });
+    expect(deletes().length - before).toBe(1);
+    expect(local(syncId)).toEqual([1, 3]);
+    expect(inSim(syncId)).toBe(3);
+
+    sim.injectFault({ method: 'DELETE', path: /^\/people\/v2\/notes\//, times: 3, fault: { kind: 'slow', delayMs: 60 } });
+    expect(await deleteNoteImport({ syncId, profileId: PROFILE })).toEqual({ ok: true });
+    const arrivals = deletes().slice(-3).map((entry) => entry.at);
+    expect(arrivals.slice(1).every((at, i) => at - (arrivals[i] as number) >= 50)).toBe(true);
+    expect(local(syncId)).toEqual([0, 0]);
+  });
+
+  it('passes over a note already gone, deletes only the notes the import created and keeps the people matches', async () => {
+    const person = simPerson(sim.store, 83);
+    const own = sim.store.add('notes', { note: 'the user wrote this' }, { person: ref('Person', person.id) });
+    const syncId = await createImport([83, 84, 85].map((index) => ({ person: simPerson(sim.store, index), note: `g${index}`, category: 'General' })));
+    sim.injectFault({ method: 'POST', path: /\/notes$/, fault: { kind: 'status', status: 422 } });
+    expect(await pushNoteImport(PROFILE, { syncId }, window)).toMatchObject({ ok: false });
+    const rows = notesOf(syncId);
+    const [gone, kept] = rows.filter((row) => Number(row.created) === 1);
+    if (!gone || !kept) throw new Error('two notes were to be created');
+    sim.store.remove('notes', gone.pcoId);
+    const log = captureLog();
+    const before = deletes().length;
+    expect(await deleteNoteImport({ syncId, profileId: PROFILE })).toEqual({ ok: true });
+    expect(deletes().length - before).toBe(2);
+    expect(log.lines.map((line) => line.message)).toContain(`[Delete Sync] Note ${gone.id} has already been deleted`);
+    expect([sim.store.get('notes', kept.pcoId), sim.store.get('notes', own.id)?.id]).toEqual([undefined, own.id]);
+    expect(local(syncId)).toEqual([0, 0]);
+    const matchIds = [...new Set(rows.map((row) => row.personMatchId))];
+    expect(dataOf(query(builder.selectFrom('peopleMatches').select('id').where('id', 'in', matchIds))).length).toBe(3);
+  });
+
+  it('refuses an empty import id, and a failed local removal deletes nothing', async () => {
+    expect(await deleteNoteImport({ syncId: '', profileId: PROFILE })).toEqual({ ok: false, error: '[Delete Sync] No import given: send the id of the import' });
+    const syncId = await createImport([{ person: simPerson(sim.store, 86), note: 'l', category: 'General' }]);
+    // The rows go before the record: the record's refusal must bring them back.
+    expect(run(sql`create trigger keep_import before delete on syncs begin select raise(abort, 'kept'); end`.compile(builder))).toEqual({ ok: true });
+    try {
+      expect(await deleteNoteImport({ syncId, profileId: PROFILE })).toMatchObject({ ok: false });
+      expect(local(syncId)).toEqual([1, 1]);
+    } finally {
+      run(sql`drop trigger keep_import`.compile(builder));
+    }
   });
 });

@@ -91,6 +91,23 @@ describe('creating a note import', () => {
     expect(dataOf(store.getSyncs()).length).toBe(syncsBefore);
     expect(dataOf(store.getAllNotes()).length).toBe(notesBefore);
   }, 60000);
+  it.each([
+    ['match_people', 'before update of personMatchId on note'],
+    ['match_pco_data', 'before insert on matches'],
+  ])('leaves no rows or record behind when the step %s fails', async (step, when) => {
+    const counts = () => [dataOf(store.getSyncs()).length, dataOf(store.getAllNotes()).length, dataOf(query(builder.selectFrom('matches').select('id'))).length];
+    const before = counts();
+    expect(run(sql`create trigger refuse_step ${sql.raw(when)} begin select raise(abort, 'refused'); end`.compile(builder))).toEqual({ ok: true });
+    try {
+      const rows = [{ person: simPerson(sim.store, 90), note: 'f', category: `Fresh topic for ${step}` }];
+      const created = await createNoteImport(PROFILE, { filePath: noteCsv(rows), templateId: NOTE_TEMPLATE_ID }, window);
+      expect(created).toMatchObject({ ok: false });
+    } finally {
+      run(sql`drop trigger refuse_step`.compile(builder));
+    }
+    expect(sent.at(-1)?.steps.find((entry) => entry.id === step)?.status).toBe('error');
+    expect(counts()).toEqual(before);
+  });
 });
 
 describe('pushing a note import', () => {

@@ -16,6 +16,9 @@ const { matchPledgeImport } = await import('./match');
 const { completePledgeImport } = await import('./complete');
 const { deletePledgeImport } = await import('../deletion');
 const { updatePersonMatch } = await import('../matches/peopleMatches');
+const { query, run } = await import('../../database/access');
+const { builder } = await import('../../database/sqlBuilder');
+const { sql } = await import('kysely');
 
 import type { CsvPerson } from '../../../../test/support/noteAndPledgeImport';
 
@@ -68,6 +71,32 @@ describe('creating a pledge import', () => {
     writes.mockRestore();
     expect(created).toEqual({ ok: false, error: '[Parse and Validate] Failed to store pledges' });
     expect(dataOf(store.getSyncs()).length).toBe(before);
+  });
+
+  it.each([
+    ['the people matching', 'before update of matchId on pledges'],
+    ['the removal of a person claimed twice', 'before update of databaseId on matches'],
+  ])('leaves no rows, match rows or record behind when %s fails, and writes no record before', async (_step, when) => {
+    const counts = () => [dataOf(store.getSyncs()).length, dataOf(store.getAllPledges({})).length, dataOf(query(builder.selectFrom('matches').select('id'))).length];
+    const before = counts();
+    const real = store.createPledges;
+    const recordsWhileWriting: number[] = [];
+    const writes = vi.spyOn(store, 'createPledges').mockImplementation((rows) => {
+      recordsWhileWriting.push(dataOf(store.getSyncs()).length);
+      return real(rows);
+    });
+    expect(run(sql`create trigger refuse_step ${sql.raw(when)} begin select raise(abort, 'refused'); end`.compile(builder))).toEqual({ ok: true });
+    try {
+      // Two rows of one person, so that both lose the person and the removal has work to do.
+      const person = simPerson(sim.store, 140);
+      const file = pledgeCsv([{ person, amount: '5.00' }, { person, amount: '6.00' }]);
+      expect(await createPledgeImport(PROFILE, { filePath: file, templateId: PLEDGE_TEMPLATE_ID, campaignId, amountInCents: false }, window)).toMatchObject({ ok: false });
+    } finally {
+      run(sql`drop trigger refuse_step`.compile(builder));
+      writes.mockRestore();
+    }
+    expect(recordsWhileWriting).toEqual([before[0]]);
+    expect(counts()).toEqual(before);
   });
 });
 

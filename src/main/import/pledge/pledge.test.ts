@@ -183,6 +183,7 @@ describe('the pledge match listing and summary', () => {
     expect(listing({ hideMatched: false, page: 5 })).toMatchObject({ data: [], totalPages: 2 });
 
     expect(completePledgeImport({ page: 0, templateId: '', syncId })).toEqual({ ok: true, totalPledges: 30, totalPeople: 30, pledgeAmount: 465 });
+    expect(completePledgeImport({ page: 0, templateId: '', syncId: 'no-rows' })).toEqual({ ok: true, totalPledges: 0, totalPeople: 0, pledgeAmount: null });
     const empty = await createPledgeImport(PROFILE, { filePath: pledgeCsv([]), templateId: PLEDGE_TEMPLATE_ID, campaignId, amountInCents: false }, window);
     expect(empty).toMatchObject({ ok: false });
   });

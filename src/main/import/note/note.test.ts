@@ -8,7 +8,7 @@ const sim = await vi.hoisted(async () => {
 const { signedInOrganisation } = await import('../../../../test/support/signIn');
 const { dataOf } = await import('../../../../test/support/importRows');
 const { NOTE_TEMPLATE_ID, noteCsv, noteTemplate, simPerson } = await import('../../../../test/support/noteAndPledgeImport');
-const { captureLog } = await import('../../../../test/fixtures/database/support');
+const { captureLog, whileRefusing } = await import('../../../../test/fixtures/database/support');
 const { store } = await import('../../database/store');
 const { upsert } = await import('../../database/access');
 const { createNoteImport } = await import('./create');
@@ -16,10 +16,9 @@ const { pushNoteImport, NO_PERSON } = await import('./push');
 const { completeNoteImport } = await import('./complete');
 const { abortImports, IMPORT_BUSY, runExclusiveImport } = await import('../slot');
 const { deleteNoteImport } = await import('../deletion');
-const { query, run } = await import('../../database/access');
+const { query } = await import('../../database/access');
 const { builder } = await import('../../database/sqlBuilder');
 const { ref } = await import('../../../../test/simulator/store');
-const { sql } = await import('kysely');
 
 import type { CsvPerson, NoteCsvRow } from '../../../../test/support/noteAndPledgeImport';
 import type { ProgressMessage } from '../../../types/progress';
@@ -97,14 +96,9 @@ describe('creating a note import', () => {
   ])('leaves no rows or record behind when the step %s fails', async (step, when) => {
     const counts = () => [dataOf(store.getSyncs()).length, dataOf(store.getAllNotes()).length, dataOf(query(builder.selectFrom('matches').select('id'))).length];
     const before = counts();
-    expect(run(sql`create trigger refuse_step ${sql.raw(when)} begin select raise(abort, 'refused'); end`.compile(builder))).toEqual({ ok: true });
-    try {
-      const rows = [{ person: simPerson(sim.store, 90), note: 'f', category: `Fresh topic for ${step}` }];
-      const created = await createNoteImport(PROFILE, { filePath: noteCsv(rows), templateId: NOTE_TEMPLATE_ID }, window);
-      expect(created).toMatchObject({ ok: false });
-    } finally {
-      run(sql`drop trigger refuse_step`.compile(builder));
-    }
+    const rows = [{ person: simPerson(sim.store, 90), note: 'f', category: `Fresh topic for ${step}` }];
+    const created = await whileRefusing(when, () => createNoteImport(PROFILE, { filePath: noteCsv(rows), templateId: NOTE_TEMPLATE_ID }, window));
+    expect(created).toMatchObject({ ok: false });
     expect(sent.at(-1)?.steps.find((entry) => entry.id === step)?.status).toBe('error');
     expect(counts()).toEqual(before);
   });
@@ -154,6 +148,13 @@ describe('pushing a note import', () => {
     const again = await pushNoteImport(PROFILE, { syncId }, window);
     expect(again).toMatchObject({ ok: true });
     expect(notesOf(syncId).every((row) => Number(row.created) === 1)).toBe(true);
+  });
+  it('a note marked created is not failed by a later write to its row', async () => {
+    const syncId = await createImport([87, 88].map((index) => ({ person: simPerson(sim.store, index), note: `m${index}`, category: 'General' })));
+    // Any second write to a row already marked created is refused, as a full disk would refuse it.
+    const pushed = await whileRefusing('before update on note when old.created = 1', () => pushNoteImport(PROFILE, { syncId }, window));
+    expect(pushed).toMatchObject({ ok: true });
+    expect(notesOf(syncId).map((row) => Number(row.created))).toEqual([1, 1]);
   });
 });
 
@@ -221,12 +222,7 @@ describe('deleting a note import', () => {
     expect(await deleteNoteImport({ syncId: '', profileId: PROFILE })).toEqual({ ok: false, error: '[Delete Sync] No import given: send the id of the import' });
     const syncId = await createImport([{ person: simPerson(sim.store, 86), note: 'l', category: 'General' }]);
     // The rows go before the record: the record's refusal must bring them back.
-    expect(run(sql`create trigger keep_import before delete on syncs begin select raise(abort, 'kept'); end`.compile(builder))).toEqual({ ok: true });
-    try {
-      expect(await deleteNoteImport({ syncId, profileId: PROFILE })).toMatchObject({ ok: false });
-      expect(local(syncId)).toEqual([1, 1]);
-    } finally {
-      run(sql`drop trigger keep_import`.compile(builder));
-    }
+    expect(await whileRefusing('before delete on syncs', () => deleteNoteImport({ syncId, profileId: PROFILE }))).toMatchObject({ ok: false });
+    expect(local(syncId)).toEqual([1, 1]);
   });
 });

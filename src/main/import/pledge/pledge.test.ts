@@ -16,9 +16,9 @@ const { matchPledgeImport } = await import('./match');
 const { completePledgeImport } = await import('./complete');
 const { deletePledgeImport } = await import('../deletion');
 const { updatePersonMatch } = await import('../matches/peopleMatches');
-const { query, run } = await import('../../database/access');
+const { query } = await import('../../database/access');
 const { builder } = await import('../../database/sqlBuilder');
-const { sql } = await import('kysely');
+const { whileRefusing } = await import('../../../../test/fixtures/database/support');
 
 import type { CsvPerson } from '../../../../test/support/noteAndPledgeImport';
 
@@ -85,16 +85,14 @@ describe('creating a pledge import', () => {
       recordsWhileWriting.push(dataOf(store.getSyncs()).length);
       return real(rows);
     });
-    expect(run(sql`create trigger refuse_step ${sql.raw(when)} begin select raise(abort, 'refused'); end`.compile(builder))).toEqual({ ok: true });
-    try {
-      // Two rows of one person, so that both lose the person and the removal has work to do.
-      const person = simPerson(sim.store, 140);
-      const file = pledgeCsv([{ person, amount: '5.00' }, { person, amount: '6.00' }]);
-      expect(await createPledgeImport(PROFILE, { filePath: file, templateId: PLEDGE_TEMPLATE_ID, campaignId, amountInCents: false }, window)).toMatchObject({ ok: false });
-    } finally {
-      run(sql`drop trigger refuse_step`.compile(builder));
-      writes.mockRestore();
-    }
+    // Two rows of one person, so that both lose the person and the removal has work to do.
+    const person = simPerson(sim.store, 140);
+    const file = pledgeCsv([{ person, amount: '5.00' }, { person, amount: '6.00' }]);
+    const created = await whileRefusing(when, () =>
+      createPledgeImport(PROFILE, { filePath: file, templateId: PLEDGE_TEMPLATE_ID, campaignId, amountInCents: false }, window),
+    );
+    writes.mockRestore();
+    expect(created).toMatchObject({ ok: false });
     expect(recordsWhileWriting).toEqual([before[0]]);
     expect(counts()).toEqual(before);
   });
@@ -157,6 +155,22 @@ describe('pledge push retries and deletion', () => {
     expect(await deletePledgeImport({ syncId: untouched, profileId: 'no-such-profile' })).toEqual({ ok: true });
     expect(await deletePledgeImport({ syncId: pushedId, profileId: 'no-such-profile' })).toEqual({ ok: false, error: '[Delete Sync] Failed to start api' });
     expect(pledgesOf(pushedId)).toHaveLength(1);
+  });
+
+  it('a pledge marked created, new or updated, is not failed by a later write to its row', async () => {
+    const [fresh, holder] = [65, 66].map((index) => simPerson(sim.store, index)) as [CsvPerson, CsvPerson];
+    existingPledge(holder, 900);
+    const syncId = await createImport([
+      { person: fresh, amount: '3.00' },
+      { person: holder, amount: '4.00' },
+    ]);
+    // Any second write to a row already marked created is refused, as a full disk would refuse it.
+    const pushed = await whileRefusing('before update on pledges when old.created = 1', () => push(syncId));
+    expect(pushed).toMatchObject({ ok: true });
+    expect(pledgesOf(syncId).map((row) => [row.amount, Number(row.created), Number(row.updatedExisting)])).toEqual([
+      [3, 1, 0],
+      [4, 1, 1],
+    ]);
   });
 });
 

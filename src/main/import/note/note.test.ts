@@ -8,13 +8,17 @@ const sim = await vi.hoisted(async () => {
 const { signedInOrganisation } = await import('../../../../test/support/signIn');
 const { dataOf } = await import('../../../../test/support/importRows');
 const { NOTE_TEMPLATE_ID, noteCsv, noteTemplate, simPerson } = await import('../../../../test/support/noteAndPledgeImport');
-const { captureLog } = await import('../../../../test/fixtures/database/support');
+const { captureLog, whileRefusing } = await import('../../../../test/fixtures/database/support');
 const { store } = await import('../../database/store');
 const { upsert } = await import('../../database/access');
 const { createNoteImport } = await import('./create');
 const { pushNoteImport, NO_PERSON } = await import('./push');
 const { completeNoteImport } = await import('./complete');
 const { abortImports, IMPORT_BUSY, runExclusiveImport } = await import('../slot');
+const { deleteNoteImport } = await import('../deletion');
+const { query } = await import('../../database/access');
+const { builder } = await import('../../database/sqlBuilder');
+const { ref } = await import('../../../../test/simulator/store');
 
 import type { CsvPerson, NoteCsvRow } from '../../../../test/support/noteAndPledgeImport';
 import type { ProgressMessage } from '../../../types/progress';
@@ -86,6 +90,18 @@ describe('creating a note import', () => {
     expect(dataOf(store.getSyncs()).length).toBe(syncsBefore);
     expect(dataOf(store.getAllNotes()).length).toBe(notesBefore);
   }, 60000);
+  it.each([
+    ['match_people', 'before update of personMatchId on note'],
+    ['match_pco_data', 'before insert on matches'],
+  ])('leaves no rows or record behind when the step %s fails', async (step, when) => {
+    const counts = () => [dataOf(store.getSyncs()).length, dataOf(store.getAllNotes()).length, dataOf(query(builder.selectFrom('matches').select('id'))).length];
+    const before = counts();
+    const rows = [{ person: simPerson(sim.store, 90), note: 'f', category: `Fresh topic for ${step}` }];
+    const created = await whileRefusing(when, () => createNoteImport(PROFILE, { filePath: noteCsv(rows), templateId: NOTE_TEMPLATE_ID }, window));
+    expect(created).toMatchObject({ ok: false });
+    expect(sent.at(-1)?.steps.find((entry) => entry.id === step)?.status).toBe('error');
+    expect(counts()).toEqual(before);
+  });
 });
 
 describe('pushing a note import', () => {
@@ -133,6 +149,13 @@ describe('pushing a note import', () => {
     expect(again).toMatchObject({ ok: true });
     expect(notesOf(syncId).every((row) => Number(row.created) === 1)).toBe(true);
   });
+  it('a note marked created is not failed by a later write to its row', async () => {
+    const syncId = await createImport([87, 88].map((index) => ({ person: simPerson(sim.store, index), note: `m${index}`, category: 'General' })));
+    // Any second write to a row already marked created is refused, as a full disk would refuse it.
+    const pushed = await whileRefusing('before update on note when old.created = 1', () => pushNoteImport(PROFILE, { syncId }, window));
+    expect(pushed).toMatchObject({ ok: true });
+    expect(notesOf(syncId).map((row) => Number(row.created))).toEqual([1, 1]);
+  });
 });
 
 describe('the note summary', () => {
@@ -149,5 +172,57 @@ describe('the note summary', () => {
     if (!summary.ok) throw new Error(summary.error);
     const totals = summary.noteCategories.map(({ name, totalNotes, totalPeople }) => [name, totalNotes, totalPeople]);
     expect(totals.sort()).toEqual(names.map((name, i) => [name, i === 0 ? 2 : 1, i === 0 ? 2 : 1]));
+  });
+});
+
+describe('deleting a note import', () => {
+  const deletes = () => sim.requestsTo('api', /^\/people\/v2\/notes\//).filter((entry) => entry.method === 'DELETE');
+  const local = (syncId: string) => [dataOf(store.getSyncs({ id: syncId })).length, notesOf(syncId).length];
+  const inSim = (syncId: string) => notesOf(syncId).filter((row) => sim.store.get('notes', row.pcoId) !== undefined).length;
+
+  it('sends its deletes one at a time, stops at the first refused and then keeps everything local', async () => {
+    const syncId = await createImport([80, 81, 82].map((index) => ({ person: simPerson(sim.store, index), note: `d${index}`, category: 'General' })));
+    expect(await pushNoteImport(PROFILE, { syncId }, window)).toMatchObject({ ok: true });
+    sim.injectFault({ method: 'DELETE', path: /^\/people\/v2\/notes\//, fault: { kind: 'status', status: 500 } });
+    const before = deletes().length;
+    expect(await deleteNoteImport({ syncId, profileId: PROFILE })).toEqual({ ok: false, error: '[Delete Sync] Failed to delete note' });
+    expect(deletes().length - before).toBe(1);
+    expect(local(syncId)).toEqual([1, 3]);
+    expect(inSim(syncId)).toBe(3);
+
+    sim.injectFault({ method: 'DELETE', path: /^\/people\/v2\/notes\//, times: 3, fault: { kind: 'slow', delayMs: 60 } });
+    expect(await deleteNoteImport({ syncId, profileId: PROFILE })).toEqual({ ok: true });
+    const arrivals = deletes().slice(-3).map((entry) => entry.at);
+    expect(arrivals.slice(1).every((at, i) => at - (arrivals[i] as number) >= 50)).toBe(true);
+    expect(local(syncId)).toEqual([0, 0]);
+  });
+
+  it('passes over a note already gone, deletes only the notes the import created and keeps the people matches', async () => {
+    const person = simPerson(sim.store, 83);
+    const own = sim.store.add('notes', { note: 'the user wrote this' }, { person: ref('Person', person.id) });
+    const syncId = await createImport([83, 84, 85].map((index) => ({ person: simPerson(sim.store, index), note: `g${index}`, category: 'General' })));
+    sim.injectFault({ method: 'POST', path: /\/notes$/, fault: { kind: 'status', status: 422 } });
+    expect(await pushNoteImport(PROFILE, { syncId }, window)).toMatchObject({ ok: false });
+    const rows = notesOf(syncId);
+    const [gone, kept] = rows.filter((row) => Number(row.created) === 1);
+    if (!gone || !kept) throw new Error('two notes were to be created');
+    sim.store.remove('notes', gone.pcoId);
+    const log = captureLog();
+    const before = deletes().length;
+    expect(await deleteNoteImport({ syncId, profileId: PROFILE })).toEqual({ ok: true });
+    expect(deletes().length - before).toBe(2);
+    expect(log.lines.map((line) => line.message)).toContain(`[Delete Sync] Note ${gone.id} has already been deleted`);
+    expect([sim.store.get('notes', kept.pcoId), sim.store.get('notes', own.id)?.id]).toEqual([undefined, own.id]);
+    expect(local(syncId)).toEqual([0, 0]);
+    const matchIds = [...new Set(rows.map((row) => row.personMatchId))];
+    expect(dataOf(query(builder.selectFrom('peopleMatches').select('id').where('id', 'in', matchIds))).length).toBe(3);
+  });
+
+  it('refuses an empty import id, and a failed local removal deletes nothing', async () => {
+    expect(await deleteNoteImport({ syncId: '', profileId: PROFILE })).toEqual({ ok: false, error: '[Delete Sync] No import given: send the id of the import' });
+    const syncId = await createImport([{ person: simPerson(sim.store, 86), note: 'l', category: 'General' }]);
+    // The rows go before the record: the record's refusal must bring them back.
+    expect(await whileRefusing('before delete on syncs', () => deleteNoteImport({ syncId, profileId: PROFILE }))).toMatchObject({ ok: false });
+    expect(local(syncId)).toEqual([1, 1]);
   });
 });

@@ -16,6 +16,9 @@ const { matchPledgeImport } = await import('./match');
 const { completePledgeImport } = await import('./complete');
 const { deletePledgeImport } = await import('../deletion');
 const { updatePersonMatch } = await import('../matches/peopleMatches');
+const { query } = await import('../../database/access');
+const { builder } = await import('../../database/sqlBuilder');
+const { whileRefusing } = await import('../../../../test/fixtures/database/support');
 
 import type { CsvPerson } from '../../../../test/support/noteAndPledgeImport';
 
@@ -68,6 +71,30 @@ describe('creating a pledge import', () => {
     writes.mockRestore();
     expect(created).toEqual({ ok: false, error: '[Parse and Validate] Failed to store pledges' });
     expect(dataOf(store.getSyncs()).length).toBe(before);
+  });
+
+  it.each([
+    ['the people matching', 'before update of matchId on pledges'],
+    ['the removal of a person claimed twice', 'before update of databaseId on matches'],
+  ])('leaves no rows, match rows or record behind when %s fails, and writes no record before', async (_step, when) => {
+    const counts = () => [dataOf(store.getSyncs()).length, dataOf(store.getAllPledges({})).length, dataOf(query(builder.selectFrom('matches').select('id'))).length];
+    const before = counts();
+    const real = store.createPledges;
+    const recordsWhileWriting: number[] = [];
+    const writes = vi.spyOn(store, 'createPledges').mockImplementation((rows) => {
+      recordsWhileWriting.push(dataOf(store.getSyncs()).length);
+      return real(rows);
+    });
+    // Two rows of one person, so that both lose the person and the removal has work to do.
+    const person = simPerson(sim.store, 140);
+    const file = pledgeCsv([{ person, amount: '5.00' }, { person, amount: '6.00' }]);
+    const created = await whileRefusing(when, () =>
+      createPledgeImport(PROFILE, { filePath: file, templateId: PLEDGE_TEMPLATE_ID, campaignId, amountInCents: false }, window),
+    );
+    writes.mockRestore();
+    expect(created).toMatchObject({ ok: false });
+    expect(recordsWhileWriting).toEqual([before[0]]);
+    expect(counts()).toEqual(before);
   });
 });
 
@@ -129,6 +156,22 @@ describe('pledge push retries and deletion', () => {
     expect(await deletePledgeImport({ syncId: pushedId, profileId: 'no-such-profile' })).toEqual({ ok: false, error: '[Delete Sync] Failed to start api' });
     expect(pledgesOf(pushedId)).toHaveLength(1);
   });
+
+  it('a pledge marked created, new or updated, is not failed by a later write to its row', async () => {
+    const [fresh, holder] = [65, 66].map((index) => simPerson(sim.store, index)) as [CsvPerson, CsvPerson];
+    existingPledge(holder, 900);
+    const syncId = await createImport([
+      { person: fresh, amount: '3.00' },
+      { person: holder, amount: '4.00' },
+    ]);
+    // Any second write to a row already marked created is refused, as a full disk would refuse it.
+    const pushed = await whileRefusing('before update on pledges when old.created = 1', () => push(syncId));
+    expect(pushed).toMatchObject({ ok: true });
+    expect(pledgesOf(syncId).map((row) => [row.amount, Number(row.created), Number(row.updatedExisting)])).toEqual([
+      [3, 1, 0],
+      [4, 1, 1],
+    ]);
+  });
 });
 
 describe('the pledge match listing and summary', () => {
@@ -154,6 +197,7 @@ describe('the pledge match listing and summary', () => {
     expect(listing({ hideMatched: false, page: 5 })).toMatchObject({ data: [], totalPages: 2 });
 
     expect(completePledgeImport({ page: 0, templateId: '', syncId })).toEqual({ ok: true, totalPledges: 30, totalPeople: 30, pledgeAmount: 465 });
+    expect(completePledgeImport({ page: 0, templateId: '', syncId: 'no-rows' })).toEqual({ ok: true, totalPledges: 0, totalPeople: 0, pledgeAmount: null });
     const empty = await createPledgeImport(PROFILE, { filePath: pledgeCsv([]), templateId: PLEDGE_TEMPLATE_ID, campaignId, amountInCents: false }, window);
     expect(empty).toMatchObject({ ok: false });
   });

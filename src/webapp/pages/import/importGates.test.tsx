@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MatchSummaryObject, SyncTableDonations } from '../../../types/database';
 import { loadInterface, renderUi } from '../../../../test/support/webapp';
@@ -74,5 +74,31 @@ describe('the resume review before its analysis', () => {
     await screen.findByText("This import isn't ready to resume yet");
     expect(ui.bridge.push.match.summary).toHaveBeenCalledWith({ templateId: 'pushpay', syncId: 'sync-1', matchType: ['fund', 'paymentMethod', 'campus', 'label'] });
     expect(ui.bridge.import.donation.reconcile).not.toHaveBeenCalled();
+  });
+});
+
+describe('the imports offered under "Use a previous import"', () => {
+  it.each([
+    ['a built import', {}, true],
+    ['one stored as not voided', { voided: 0 }, true],
+    ['a voided one', { voided: 1 }, false],
+    ['one voided as a flag', { voided: true }, false],
+    ['a half-built one with no rows', { totalItems: 0 }, false],
+    ['a half-built one not voided', { totalItems: 0, voided: 0 }, false],
+  ])('%s: %j is offered %s', async (_name, change, offered) => {
+    const { isReopenable } = await import('./create/createForm');
+    expect(isReopenable({ ...RECORD, ...change })).toBe(offered);
+  });
+});
+
+describe('the pledge summary of an import with no rows', () => {
+  it('shows zeros where the back end sums no amount', async () => {
+    const { PledgeComplete } = await import('./complete/CompletePage');
+    const record = { ...RECORD, type: 'pledges' as const, campaignId: '', amountInCents: 0 };
+    renderUi(<PledgeComplete setCreatePage={() => undefined} syncTable={record} />, ui.store, null);
+    await waitFor(() => expect(ui.bridge.import.pledge.complete).toHaveBeenCalledWith({ templateId: 'pushpay', page: 0, syncId: 'sync-1' }));
+    await act(async () => undefined);
+    const table = screen.getByRole('columnheader', { name: 'Total pledges' }).closest('table');
+    expect([...(table?.querySelectorAll('tbody td') ?? [])].map((cell) => cell.textContent)).toEqual(['', '0', '$0.00', '0']);
   });
 });

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeEventTarget, BridgeEvents, EventKind } from '../types/bridge';
 import type { ProgressMessage } from '../types/progress';
-import { createProgressSend, makeStep, ProgressTracker } from './progress';
+import { createProgressSend, makeStep, ProgressTracker, recordsEstimate, throttleProgress } from './progress';
 
 function recorder(): { sent: ProgressMessage[]; send: (message: ProgressMessage) => void } {
   const sent: ProgressMessage[] = [];
@@ -106,5 +106,54 @@ describe('createProgressSend', () => {
     send(second);
     expect(main.received).toEqual([['progress', first], ['progress', second]]);
     expect(other.received).toEqual([]);
+  });
+});
+
+describe('recordsEstimate', () => {
+  it.each([
+    ['before the first report', { count: 0, total: 0 }, undefined],
+    ['with 60 of 100 left at 221 ms', { count: 40, total: 100 }, 14],
+    ['with one left', { count: 99, total: 100 }, 1],
+    ['at the total', { count: 100, total: 100 }, undefined],
+  ])('%s', (_case, latest, seconds) => {
+    expect(recordsEstimate(latest, 221)).toBe(seconds);
+  });
+});
+
+describe('throttleProgress', () => {
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
+  afterEach(() => void vi.useRealTimers());
+  const report = (count: number, status: 'syncing' | 'success' = 'syncing'): ProgressMessage => ({
+    steps: [{ id: 'push', label: 'Push', status, count, total: 1000 }],
+  });
+  const countsOf = (sent: ProgressMessage[]) => sent.map((message) => message.steps[0]?.count);
+
+  it('sends no more than ten a second while a step counts, then its last count and its end at once', () => {
+    const { sent, send } = recorder();
+    const throttled = throttleProgress(send, 100);
+    for (let count = 1; count <= 1000; count += 1) {
+      throttled.send(report(count));
+      vi.advanceTimersByTime(2);
+    }
+    expect(sent.length).toBeGreaterThanOrEqual(19);
+    expect(sent.length).toBeLessThanOrEqual(21);
+    vi.advanceTimersByTime(100);
+    expect(countsOf(sent).at(-1)).toBe(1000);
+    throttled.send(report(1000, 'success'));
+    expect(sent.at(-1)?.steps[0]?.status).toBe('success');
+  });
+
+  it('sends a change of status at once, and flush sends only what is still held', () => {
+    const { sent, send } = recorder();
+    const throttled = throttleProgress(send, 100);
+    throttled.send(report(1));
+    throttled.send(report(2));
+    throttled.send(report(2, 'success'));
+    throttled.send(report(3, 'success'));
+    expect(countsOf(sent)).toEqual([1, 2]);
+    throttled.flush();
+    throttled.flush();
+    vi.advanceTimersByTime(500);
+    expect(countsOf(sent)).toEqual([1, 2, 3]);
   });
 });

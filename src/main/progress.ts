@@ -49,6 +49,12 @@ export class ProgressTracker {
   }
 }
 
+/** Seconds left while records remain: those still to send times the gap between two requests, rounded up. */
+export function recordsEstimate(latest: { count: number; total: number }, gapMs: number): number | undefined {
+  if (latest.total <= 0 || latest.count >= latest.total) return undefined;
+  return Math.ceil(((latest.total - latest.count) * gapMs) / 1000);
+}
+
 export function createProgressSend(window: BridgeEventTarget): ProgressSend {
   return (message) => window.send('progress', message);
 }

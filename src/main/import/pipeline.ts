@@ -13,7 +13,7 @@ import { createNewPeople } from '../planningCenter/people/createPeople';
 import { updatePeople } from '../planningCenter/people/updatePeople';
 import { componentLabel } from '../planningCenter/syncStatus';
 import { preSyncCheck } from '../push/peopleCheck';
-import { createProgressSend, makeStep, ProgressTracker, throttleProgress } from '../progress';
+import { createProgressSend, makeStep, ProgressTracker, recordsEstimate, throttleProgress } from '../progress';
 import { initializeImport } from './start';
 import type { ImportPipelineConfig, PipelineResponse, StoredSync } from './types';
 
@@ -124,8 +124,7 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
 
   const createsPeople = !config.skipCreateNewPeople && Number(profileConfig.createNewPeople) === 1;
   let latest = { count: 0, total: 0 };
-  const estimate = (): number | undefined =>
-    latest.total <= 0 || latest.count >= latest.total ? undefined : Math.ceil(((latest.total - latest.count) * getCurrentMinTime()) / 1000);
+  const estimate = (): number | undefined => recordsEstimate(latest, getCurrentMinTime());
   const throttled = throttleProgress(createProgressSend(window), PROGRESS_INTERVAL_MS);
   const tracker = new ProgressTracker(throttled.send, pipelineSteps(config as ImportPipelineConfig<Payload, Payload>, createsPeople), estimate);
   tracker.broadcast();

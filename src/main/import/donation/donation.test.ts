@@ -10,7 +10,11 @@ const { anonymousGifts, donationCsv, donationTemplate, TEMPLATE_ID } = await imp
 const { captureLog } = await import('../../../../test/fixtures/database/support');
 const { seedOrganisation } = await import('../../../../test/simulator/seed');
 const { store } = await import('../../database/store');
-const { update } = await import('../../database/access');
+const { query, run, update, upsert } = await import('../../database/access');
+const { builder } = await import('../../database/sqlBuilder');
+const { writeTemp } = await import('../../fileDialog/fileDialog');
+const { startApi } = await import('../../planningCenter/api/pcoApi');
+const { createDonations } = await import('../../push/createAndPush/donations');
 const { createDonationImport } = await import('./create');
 const { pushDonationImport, reconcileDonationImport, resumeDonationImport } = await import('./push');
 const { runExclusiveImport, abortImports, IMPORT_BUSY } = await import('../slot');
@@ -18,6 +22,8 @@ const { commitBatches, COMMIT_MAX_READS } = await import('../../push/commit');
 const { varnelConfig } = await import('../../config/config');
 const { installPeopleMatching } = await import('../matches/hooks');
 
+import { existsSync, readFileSync } from 'node:fs';
+import { sql } from 'kysely';
 import type { ProgressMessage } from '../../../types/progress';
 
 const PROFILE = 'profile-1';
@@ -72,6 +78,17 @@ const rowsOf = (syncId: string) => dataOf(store.getAllDonations({ syncId }));
 const syncOf = (syncId: string) => dataOf(store.getSyncs({ id: syncId }))[0];
 const batchesOf = (syncId: string) => dataOf(store.getAllBatches({ syncId }));
 const createdCount = (syncId: string) => rowsOf(syncId).filter((row) => Number(row.created) === 1).length;
+const countOf = (table: 'syncs' | 'donations' | 'matches', where = sql<boolean>`1`) =>
+  Number(dataOf(query(sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${where}`.compile(builder)))[0]?.n);
+/** The import records, the rows and the match rows that belong to an import. */
+const importTraces = () => [countOf('syncs'), countOf('donations'), countOf('matches', sql<boolean>`${sql.ref('syncId')} <> ''`)];
+/** Makes the database refuse the writes of a table that meet a condition, until the answer is called. */
+function refuseWrites(event: 'insert' | 'update', table: string, when: string): () => void {
+  const name = `refuse_${event}_${table}`;
+  const made = run(sql.raw(`create temp trigger ${name} before ${event} on ${table} when ${when} begin select raise(abort, 'refused by the test'); end`).compile(builder));
+  if (!made.ok) throw new Error(made.error);
+  return () => void run(sql.raw(`drop trigger if exists ${name}`).compile(builder));
+}
 const simDonations = (syncId: string) => {
   const batches = new Set(batchesOf(syncId).map((batch) => batch.id));
   return sim.store.all('donations').filter((donation) => batches.has(String((donation.relationships.batch?.data as { id: string } | null)?.id)));
@@ -81,18 +98,49 @@ describe('creating a donation import', () => {
   it('keeps rows above zero cents, counts the rest and totals the import in cents', async () => {
     const gifts = anonymousGifts(6);
     const amounts = ['10.50', '20.75', '5.25', '0.004', '(25.00)', 'n/a'];
-    const syncId = await createImport(gifts.map((gift, i) => ({ ...gift, amount: amounts[i] ?? '' })));
+    const created = await createDonationImport(PROFILE, options(donationCsv(gifts.map((gift, i) => ({ ...gift, amount: amounts[i] ?? '' })))), window);
+    expect(created).toMatchObject({ ok: true, negativeDonationCount: 3 });
+    const syncId = created.ok ? created.syncId : '';
     expect(syncOf(syncId)).toMatchObject({ totalItems: 3, amountTotal: 3650, reconciled: 0, importAt: 0 });
     expect(rowsOf(syncId).map((row) => Number(row.amount)).sort((a, b) => a - b)).toEqual([525, 1050, 2075]);
   });
 
-  it('leaves no import behind when a step after the record fails', async () => {
+  it('refuses an unknown template or payment source and keeps no import record', async () => {
     const before = dataOf(store.getSyncs()).length;
     const created = await createDonationImport(PROFILE, { ...options(donationCsv(anonymousGifts(2))), templateId: 'no-such-template' }, window);
     expect(created).toMatchObject({ ok: false, error: 'No matching template.' });
     const refused = await createDonationImport(PROFILE, { ...options(donationCsv(anonymousGifts(2))), paymentSourceId: '999999' }, window);
     expect(refused).toMatchObject({ ok: false, error: 'Payment source does not exist. Please create a new payment source or select a different one.' });
     expect(dataOf(store.getSyncs()).length).toBe(before);
+  });
+
+  it.each([
+    ['store_data', 'insert', 'donations', "new.email = 'refused@example.org'", { row: 5000, email: 'refused@example.org' }],
+    ['match_people', 'insert', 'peopleMatches', "new.email = 'refused@example.org'", { row: 1, email: 'refused@example.org' }],
+    ['match_pco_data', 'insert', 'matches', "new.matchData like '%wire-refused%'", { row: 1, method: 'wire-refused' }],
+  ] as const)('leaves no record, rows or match rows behind when %s fails after rows were written', async (step, event, table, when, odd) => {
+    const gifts = anonymousGifts(odd.row + 1).map((gift, i) => ({ ...gift, first: `Giver${i}`, last: 'Stepfail', email: `giver${i}@example.org` }));
+    const { row, ...fields } = odd;
+    gifts[row] = { ...gifts[row], ...fields } as (typeof gifts)[number];
+    const before = importTraces();
+    const allow = refuseWrites(event, table, when);
+    try {
+      expect(await createDonationImport(PROFILE, options(donationCsv(gifts)), window)).toMatchObject({ ok: false });
+    } finally {
+      allow();
+    }
+    expect(sent.at(-1)?.steps.find((candidate) => candidate.status === 'error')?.id).toBe(step);
+    expect(importTraces()).toEqual(before);
+  }, 60000);
+
+  it('removes the temporary copy of a dropped file once the import is made, and never a file the user chose', async () => {
+    const chosen = donationCsv(anonymousGifts(1));
+    const { filePath: copy = '' } = await writeTemp({ fileName: 'gifts.csv', fileContent: readFileSync(chosen) });
+    expect(existsSync(copy)).toBe(true);
+    expect(await createDonationImport(PROFILE, options(copy), window)).toMatchObject({ ok: true });
+    expect(existsSync(copy)).toBe(false);
+    expect(await createDonationImport(PROFILE, options(chosen), window)).toMatchObject({ ok: true });
+    expect(existsSync(chosen)).toBe(true);
   });
 });
 
@@ -126,7 +174,7 @@ describe('pushing a donation import', () => {
     expect(first.ok ? '' : first.error).toMatch(/^5001 donation\(s\) failed across 2 batch\(es\); the rest were pushed\. /);
     expect(createdCount(syncId)).toBe(2);
     const second = await pushDonationImport(PROFILE, { syncId }, window);
-    expect(second.ok).toBe(true);
+    expect(second).toMatchObject({ ok: true, data: { amountTotal: 5003 * 1000 } });
     expect(createdCount(syncId)).toBe(5003);
     expect(simDonations(syncId)).toHaveLength(5003);
   }, 120000);
@@ -164,9 +212,38 @@ describe('pushing a donation import', () => {
     const sync = syncOf(syncId);
     if (!sync) throw new Error('no import');
     update({ table: 'syncs', data: [{ ...sync, voided: 1 }] });
+    expect(await pushDonationImport(PROFILE, { syncId }, window)).toEqual({ ok: false, error: '[Donation Import Push] This import has been voided and cannot be pushed' });
     const refused = await resumeDonationImport(PROFILE, { syncId }, window);
     expect(refused).toMatchObject({ ok: false, error: '[Donation Import Resume] This import has been voided and cannot be pushed' });
     expect(createdCount(syncId)).toBe(0);
+  });
+
+  it('adds to peopleCreated the people really created, also when one creation fails', async () => {
+    const tag = Date.now();
+    const donors = anonymousGifts(3).map((gift, i) => ({ ...gift, first: `Newgiver${i}`, last: `Fresh${tag}`, email: `new${i}-${tag}@example.org` }));
+    const syncId = await createImport(donors);
+    upsert({ table: 'profiles', data: [{ id: PROFILE, createNewPeople: true }] });
+    try {
+      sim.injectFault({ method: 'POST', path: '/people/v2/people', fault: { kind: 'status', status: 422 } });
+      expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(false);
+      expect(syncOf(syncId)?.peopleCreated).toBe(2);
+      expect(await pushDonationImport(PROFILE, { syncId }, window)).toMatchObject({ ok: true, data: { peopleCreated: 3 } });
+    } finally {
+      upsert({ table: 'profiles', data: [{ id: PROFILE, createNewPeople: false }] });
+    }
+    expect(sim.store.all('people').filter((person) => person.attributes.last_name === `Fresh${tag}`)).toHaveLength(3);
+  });
+
+  it('leaves out an exclusion list longer than SQLite binds parameters', async () => {
+    const syncId = await createImport(anonymousGifts(3));
+    const [kept] = rowsOf(syncId);
+    const sync = syncOf(syncId);
+    const api = await startApi(PROFILE);
+    if (!kept || !sync || !api) throw new Error('no import');
+    const excluded = [...Array.from({ length: 40000 }, (_unused, i) => `absent-${i}`), kept.id];
+    expect(await createDonations(api, () => undefined, sync, undefined, excluded)).toEqual({ ok: true, amountTotal: 2000 });
+    expect(rowsOf(syncId).filter((row) => Number(row.created) === 1).map((row) => row.id)).not.toContain(kept.id);
+    expect(createdCount(syncId)).toBe(2);
   });
 });
 
@@ -183,6 +260,34 @@ describe('reconciling and committing', () => {
     expect(repaired).toMatchObject({ created: 1, pcoId: lost.pcoId, batchId: lost.batchId });
     expect((await resumeDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
     expect(simDonations(syncId)).toHaveLength(20);
+  });
+
+  it('ends the resume with a failure when a found donation cannot be marked, and pushes nothing', async () => {
+    const syncId = await createImport(anonymousGifts(5));
+    expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
+    const [lost] = rowsOf(syncId);
+    if (!lost) throw new Error('no row');
+    update({ table: 'donations', data: [{ ...lost, created: 0, pcoId: '', batchId: '' }] });
+    const allow = refuseWrites('update', 'donations', 'new.created = 1');
+    try {
+      const resumed = await resumeDonationImport(PROFILE, { syncId }, window);
+      expect(resumed.ok ? '' : resumed.error).toMatch(new RegExp(`^\\[Reconcile\\] Could not mark donation ${lost.id} as created: `));
+    } finally {
+      allow();
+    }
+    expect(simDonations(syncId)).toHaveLength(5);
+    expect(createdCount(syncId)).toBe(4);
+  });
+
+  it('commits a batch whose rows only reconciliation tied to it', async () => {
+    const syncId = await createImport(anonymousGifts(3));
+    expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
+    update({ table: 'donations', data: rowsOf(syncId).map((row) => ({ ...row, created: 0, pcoId: '', batchId: '' })) });
+    expect(await reconcileDonationImport(PROFILE, { syncId })).toMatchObject({ ok: true, reconciled: 3 });
+    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async () => undefined)).toEqual({ ok: true });
+    const [batch] = batchesOf(syncId);
+    expect(sim.store.all('batches').find((candidate) => candidate.id === batch?.id)?.attributes.status).toBe('committed');
+    expect(syncOf(syncId)?.reconciled).toBe(1);
   });
 
   it('reports rows that cannot be told apart for review instead of guessing', async () => {

@@ -1,8 +1,8 @@
-import { fail } from '../../common/result';
+import { errorMessage, fail } from '../../common/result';
 import type { BridgeEventTarget } from '../../types/bridge';
 import type { NoteTemplateTable, PledgeTemplateTable } from '../../types/database';
 import type { OnComponentProgress } from '../../types/planningCenter';
-import type { BackendResponse } from '../../types/result';
+import type { BackendResponse, Failure } from '../../types/result';
 import type { ParsedNoteTemplate, ParsedPledgeTemplate } from '../../types/templates';
 import type { OnPageProgress } from '../planningCenter/api/types';
 import { componentLabel } from '../planningCenter/syncStatus';
@@ -17,6 +17,27 @@ export function trackSteps(win: BridgeEventTarget | null, steps: readonly (reado
     steps.map(([id, label]) => makeStep(id, label)),
     estimate,
   );
+}
+
+/**
+ * One step of a job: shown running, then done or failed by its answer. A step that throws
+ * fails with `thrownText` (or what it threw), so the job can still undo what it stored.
+ */
+export async function trackedStep<T extends { ok: boolean }>(
+  tracker: ProgressTracker,
+  stepId: string,
+  work: () => T | Promise<T>,
+  thrownText?: string,
+): Promise<T | Failure> {
+  tracker.update(stepId, { status: 'syncing' });
+  let answer: T | Failure;
+  try {
+    answer = await work();
+  } catch (error) {
+    answer = fail(thrownText ?? errorMessage(error)) as Failure;
+  }
+  tracker.update(stepId, { status: answer.ok ? 'success' : 'error' });
+  return answer;
 }
 
 /** A sync's reports on one step: the component being fetched as its detail, the pages as count and total. */

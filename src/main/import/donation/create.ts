@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { computerTimeZone, returnMilliDate } from '../../../common/dateTime';
 import { logger } from '../../../common/logger';
-import { fail, res } from '../../../common/result';
+import { fail } from '../../../common/result';
 import { significantDigits } from '../../../common/phone';
 import { capitalizeName } from '../../../common/strings';
 import type { BridgeEventTarget } from '../../../types/bridge';
@@ -15,13 +15,12 @@ import { builder } from '../../database/sqlBuilder';
 import { cleanupTemp } from '../../fileDialog/fileDialog';
 import type { OnPageProgress } from '../../planningCenter/api/types';
 import { pullPco } from '../../planningCenter/sync';
-import { componentLabel } from '../../planningCenter/syncStatus';
-import { createProgressSend, makeStep, ProgressTracker } from '../../progress';
 import { createPcoDataMatches } from '../../push/match/preMatch';
 import { createPersonMatches } from '../matches/peopleMatches';
 import { parseName } from '../../templates/parsing';
 import { verifyAndParse } from '../../templates/templates';
 import { parseDonation, paymentSourceIsValid, initializeImport, removeFailedImport } from '../start';
+import { NO_DATA, syncReports, trackedStep, trackSteps } from '../steps';
 
 /** Rows are written this many at a time, each chunk in one transaction. */
 const CHUNK_SIZE = 5000;
@@ -171,65 +170,50 @@ export async function createDonationImport(
   if (!started.ok) return fail('[Create donation import] Failed to initialize the import');
   const { api, syncId, profileConfig } = started;
   const timeZone = profileConfig.timeZone;
-  const tracker = new ProgressTracker(createProgressSend(window), STEPS.map(([id, label]) => makeStep(id, label)));
+  const tracker = trackSteps(window, STEPS);
   tracker.broadcast();
-  const failedAt = (step: string, error: string): Failure => {
-    tracker.update(step, { status: 'error' });
-    return { ok: false, error };
-  };
 
-  tracker.update('sync_data', { status: 'syncing' });
-  let pulled: EmptyResponse;
-  try {
-    pulled = await pullPco(
-      api,
-      (component, status) => tracker.update('sync_data', { detail: componentLabel(component), status: status === 'error' ? 'error' : 'syncing' }),
-      (count, total) => tracker.update('sync_data', { count, total }),
-    );
-  } catch {
-    return failedAt('sync_data', '[Parse and Validate] Failed to sync Planning Center data');
-  }
-  if (!pulled.ok) return failedAt('sync_data', pulled.error);
-  tracker.update('sync_data', { status: 'success' });
+  const reports = syncReports(tracker, 'sync_data');
+  const pulled = await trackedStep(tracker, 'sync_data', () => pullPco(api, reports.onComponent, reports.onPage), '[Parse and Validate] Failed to sync Planning Center data');
+  if (!pulled.ok) return pulled;
 
   const source = paymentSourceIsValid(options.paymentSourceId);
   if (!source.ok) return source;
   if (!source.exists) return fail('Payment source does not exist. Please create a new payment source or select a different one.');
 
-  tracker.update('parse_csv', { status: 'syncing' });
-  const parsed = phase2ParseTemplate(options.filePath, options.templateId, timeZone);
-  if (!parsed.ok) return failedAt('parse_csv', parsed.error);
-  if (parsed.donations.length === 0) return failedAt('parse_csv', 'No data found in this csv file');
-  tracker.update('parse_csv', { status: 'success' });
+  const parsed = await trackedStep(tracker, 'parse_csv', () => {
+    const read = phase2ParseTemplate(options.filePath, options.templateId, timeZone);
+    return read.ok && read.donations.length === 0 ? fail(NO_DATA) : read;
+  });
+  if (!parsed.ok) return parsed;
   const { templateData } = parsed;
   const { passed, dropped } = splitByAmount(parsed.donations, inCents(templateData));
 
-  const undo = (step: string, error: string): Failure => {
+  const undo = (failure: Failure): Failure => {
     removeFailedImport(syncId, 'donations');
-    return res(failedAt(step, error)) as Failure;
+    return failure;
   };
-  tracker.update('store_data', { status: 'syncing' });
-  const stored = phase4StoreDonations(passed, syncId, templateData, options, (count, total) => tracker.update('store_data', { count, total }), timeZone);
-  if (!stored.ok) return undo('store_data', '[Parse and Validate] Failed to store donations');
-  refreshQueryPlans();
-  tracker.update('store_data', { status: 'success' });
+  const stored = await trackedStep(tracker, 'store_data', () => {
+    const written = phase4StoreDonations(passed, syncId, templateData, options, (count, total) => tracker.update('store_data', { count, total }), timeZone);
+    if (!written.ok) return fail('[Parse and Validate] Failed to store donations');
+    refreshQueryPlans();
+    return written;
+  });
+  if (!stored.ok) return undo(stored);
 
-  tracker.update('match_people', { status: 'syncing' });
-  const people = createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations');
-  if (!people.ok) return undo('match_people', people.error);
-  tracker.update('match_people', { status: 'success' });
+  const people = await trackedStep(tracker, 'match_people', () =>
+    createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations'),
+  );
+  if (!people.ok) return undo(people);
 
-  tracker.update('match_pco_data', { status: 'syncing' });
-  const values = createPcoDataMatches({ templateId: templateData.id, syncId, matchTypes: ['campus', 'fund', 'paymentMethod', 'label'], syncType: 'donations' });
-  if (!values.ok) return undo('match_pco_data', values.error);
-  tracker.update('match_pco_data', { status: 'success' });
+  const values = await trackedStep(tracker, 'match_pco_data', () =>
+    createPcoDataMatches({ templateId: templateData.id, syncId, matchTypes: ['campus', 'fund', 'paymentMethod', 'label'], syncType: 'donations' }),
+  );
+  if (!values.ok) return undo(values);
 
   // The record comes last: an import cut off before this point is never offered for reopening.
   const record = phase3StoreSyncTable(options, passed, syncId, inCents(templateData));
-  if (!record.ok) {
-    removeFailedImport(syncId, 'donations');
-    return record;
-  }
+  if (!record.ok) return undo(record);
 
   // The dropped file's copy has served its purpose; a file the user chose is never ours to remove.
   await cleanupTemp({ filePath: options.filePath });

@@ -14,7 +14,7 @@ import { updatePeople } from '../../planningCenter/people/updatePeople';
 import { createPcoDataMatches } from '../../push/match/preMatch';
 import { createPersonMatches } from '../matches/peopleMatches';
 import { initializeImport, removeFailedImport } from '../start';
-import { readRowsOfType, syncReports, trackSteps } from '../steps';
+import { readRowsOfType, syncReports, trackedStep, trackSteps } from '../steps';
 
 const LABEL = '[Create note import]';
 /** Rows written in one transaction. */
@@ -109,53 +109,35 @@ export async function createNoteImport(profileId: string, options: NoteOptions, 
   const tracker = trackSteps(win, STEPS);
   tracker.broadcast();
 
-  tracker.update('sync_data', { status: 'syncing' });
   const reports = syncReports(tracker, 'sync_data');
-  try {
-    const synced = await updatePeople(api, reports.onComponent, reports.onPage);
-    if (!synced.ok) {
-      tracker.update('sync_data', { status: 'error' });
-      return synced;
-    }
-  } catch {
-    tracker.update('sync_data', { status: 'error' });
-    return { ok: false, error: `${LABEL} Failed to sync Planning Center data` };
-  }
-  tracker.update('sync_data', { status: 'success' });
+  const synced = await trackedStep(tracker, 'sync_data', () => updatePeople(api, reports.onComponent, reports.onPage), `${LABEL} Failed to sync Planning Center data`);
+  if (!synced.ok) return synced;
 
-  tracker.update('parse_csv', { status: 'syncing' });
-  const parsed = phase2ParseTemplate(options.filePath, options.templateId, profileConfig.timeZone);
-  if (!parsed.ok) {
-    tracker.update('parse_csv', { status: 'error' });
-    return parsed;
-  }
-  tracker.update('parse_csv', { status: 'success' });
+  const parsed = await trackedStep(tracker, 'parse_csv', () => phase2ParseTemplate(options.filePath, options.templateId, profileConfig.timeZone));
+  if (!parsed.ok) return parsed;
 
-  const undo = (step: string, failure: Failure): Failure => {
+  const undo = (failure: Failure): Failure => {
     removeFailedImport(syncId, 'note');
-    tracker.update(step, { status: 'error' });
     return failure;
   };
-  tracker.update('store_data', { status: 'syncing' });
-  const stored = phase4StoreNotes(parsed.notes, syncId, (count, total) => tracker.update('store_data', { count, total }));
-  if (!stored.ok) return undo('store_data', fail('[Parse and Validate] Failed to store notes'));
-  tracker.update('store_data', { status: 'success' });
+  const stored = await trackedStep(tracker, 'store_data', () => {
+    const written = phase4StoreNotes(parsed.notes, syncId, (count, total) => tracker.update('store_data', { count, total }));
+    return written.ok ? written : fail('[Parse and Validate] Failed to store notes');
+  });
+  if (!stored.ok) return undo(stored);
 
-  tracker.update('match_people', { status: 'syncing' });
-  const people = createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'note');
-  if (!people.ok) return undo('match_people', people);
-  tracker.update('match_people', { status: 'success' });
+  const people = await trackedStep(tracker, 'match_people', () =>
+    createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'note'),
+  );
+  if (!people.ok) return undo(people);
 
-  tracker.update('match_pco_data', { status: 'syncing' });
-  const values = createPcoDataMatches({ templateId: parsed.templateData.id, syncId, matchTypes: ['noteCategory'], syncType: 'note' });
-  if (!values.ok) return undo('match_pco_data', values);
-  tracker.update('match_pco_data', { status: 'success' });
+  const values = await trackedStep(tracker, 'match_pco_data', () =>
+    createPcoDataMatches({ templateId: parsed.templateData.id, syncId, matchTypes: ['noteCategory'], syncType: 'note' }),
+  );
+  if (!values.ok) return undo(values);
 
   // The record comes last: an import cut off before this point is never offered for reopening.
   const recorded = phase3StoreSyncTable(options, parsed.notes.length, syncId);
-  if (!recorded.ok) {
-    removeFailedImport(syncId, 'note');
-    return recorded;
-  }
+  if (!recorded.ok) return undo(recorded);
   return { ok: true, syncId };
 }

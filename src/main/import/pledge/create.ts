@@ -15,7 +15,7 @@ import { pullPco } from '../../planningCenter/sync';
 import type { ProgressTracker } from '../../progress';
 import { createPeopleMatches } from '../matches/pledgeMatches';
 import { initializeImport, removeFailedImport } from '../start';
-import { readRowsOfType, syncReports, trackSteps } from '../steps';
+import { readRowsOfType, syncReports, trackedStep, trackSteps } from '../steps';
 
 const LABEL = '[Create pledge import]';
 
@@ -120,48 +120,30 @@ export async function createPledgeImport(
   const tracker = trackSteps(win, STEPS);
   tracker.broadcast();
 
-  tracker.update('sync_data', { status: 'syncing' });
-  try {
-    const synced = await phase1SyncPcoToLocal(api, tracker);
-    if (!synced.ok) {
-      tracker.update('sync_data', { status: 'error' });
-      return synced;
-    }
-  } catch {
-    tracker.update('sync_data', { status: 'error' });
-    return fail(`${LABEL} Failed to sync Planning Center data`);
-  }
-  tracker.update('sync_data', { status: 'success' });
+  const synced = await trackedStep(tracker, 'sync_data', () => phase1SyncPcoToLocal(api, tracker), `${LABEL} Failed to sync Planning Center data`);
+  if (!synced.ok) return synced;
 
-  tracker.update('parse_csv', { status: 'syncing' });
-  const parsed = phase2ParseTemplate(options.filePath, options.templateId, profileConfig.timeZone);
-  if (!parsed.ok) {
-    tracker.update('parse_csv', { status: 'error' });
-    return parsed;
-  }
-  tracker.update('parse_csv', { status: 'success' });
+  const parsed = await trackedStep(tracker, 'parse_csv', () => phase2ParseTemplate(options.filePath, options.templateId, profileConfig.timeZone));
+  if (!parsed.ok) return parsed;
 
-  const undo = (step: string, failure: Failure): Failure => {
+  const undo = (failure: Failure): Failure => {
     removeFailedImport(syncId, 'pledges');
-    tracker.update(step, { status: 'error' });
     return failure;
   };
-  tracker.update('store_data', { status: 'syncing' });
-  const stored = phase4StorePledges(parsed.pledges, syncId, Boolean(Number(profileConfig.createNewPeople)));
-  if (!stored.ok) return undo('store_data', fail('[Parse and Validate] Failed to store pledges'));
-  tracker.update('store_data', { status: 'success' });
+  const stored = await trackedStep(tracker, 'store_data', () => {
+    const written = phase4StorePledges(parsed.pledges, syncId, Boolean(Number(profileConfig.createNewPeople)));
+    return written.ok ? written : fail('[Parse and Validate] Failed to store pledges');
+  });
+  if (!stored.ok) return undo(stored);
 
-  tracker.update('match_people', { status: 'syncing' });
-  const matched = createPeopleMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'pledges');
-  if (!matched.ok) return undo('match_people', matched);
-  tracker.update('match_people', { status: 'success' });
+  const matched = await trackedStep(tracker, 'match_people', () =>
+    createPeopleMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'pledges'),
+  );
+  if (!matched.ok) return undo(matched);
 
   const purged = phase6PurgeDupes(syncId);
   // The record comes last: an import cut off before this point is never offered for reopening.
   const recorded = purged.ok ? phase3StoreSyncTable(options, parsed.pledges.length, syncId) : purged;
-  if (!recorded.ok) {
-    removeFailedImport(syncId, 'pledges');
-    return recorded;
-  }
+  if (!recorded.ok) return undo(recorded);
   return { ok: true, syncId };
 }

@@ -396,6 +396,22 @@ describe('an interrupted donation push', () => {
     await page.getByRole('tab', { name: 'People' }).waitFor();
   }, 240000);
 
+  it('asks for the tick box before the match step\'s "Delete Sync" of an import that has batches, and keeps it when closed', async () => {
+    const batches = batchesNamed('Interrupted').length;
+    expect(batches).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Delete Sync' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Confirm Save' });
+    await confirm.waitFor();
+    const remove = confirm.getByRole('button', { name: 'Delete Current Sync batches and donations' });
+    expect(await remove.isDisabled()).toBe(true);
+    await confirm.getByLabel('I understand that this action cannot be undone.').check();
+    expect(await remove.isDisabled()).toBe(false);
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'People' }).waitFor();
+    expect(batchesNamed('Interrupted')).toHaveLength(batches);
+  }, 60000);
+
   /** Each donation once: by donor, received time and amount, every row of the file is distinct. */
   const distinctDonations = (prefix: string): number =>
     new Set(
@@ -428,15 +444,10 @@ describe('an interrupted donation push', () => {
     await page.getByRole('button', { name: 'Import', exact: true }).click();
   }, 360000);
 
-  it('asks for the tick box before "Delete Sync" removes an import that has batches', async () => {
+  it('asks for the tick box before the complete step\'s "Delete Sync" removes the resumed import and its batches', async () => {
     expect(batchesNamed('Interrupted').length).toBeGreaterThan(0);
-    // After a resume the import is complete and is reopened; otherwise the match step still shows it.
-    const dropZone = page.getByText('Drag csv file here or click to select files');
-    await dropZone.or(page.getByRole('button', { name: 'Delete Sync' })).first().waitFor();
-    if (await dropZone.isVisible()) {
-      await reopenImport(`Total donations: ${INTERRUPTED.length}`);
-      await page.getByText('Donations are imported').waitFor();
-    }
+    await reopenImport(`Total donations: ${INTERRUPTED.length}`);
+    await page.getByText('Donations are imported').waitFor();
     await page.getByRole('button', { name: 'Delete Sync' }).click();
     const confirm = page.getByRole('dialog', { name: 'Confirm Save' });
     await confirm.waitFor();

@@ -396,9 +396,8 @@ describe('an interrupted donation push', () => {
     await page.getByRole('tab', { name: 'People' }).waitFor();
   }, 240000);
 
-  it('asks for the tick box before the match step\'s "Delete Sync" of an import that has batches, and keeps it when closed', async () => {
-    const batches = batchesNamed('Interrupted').length;
-    expect(batches).toBeGreaterThan(0);
+  /** Opens the delete confirmation of a donation import, whose button waits for the tick box; gives the ticked dialog and its button. */
+  async function tickDeleteConfirmation() {
     await page.getByRole('button', { name: 'Delete Sync' }).click();
     const confirm = page.getByRole('dialog', { name: 'Confirm Save' });
     await confirm.waitFor();
@@ -406,6 +405,13 @@ describe('an interrupted donation push', () => {
     expect(await remove.isDisabled()).toBe(true);
     await confirm.getByLabel('I understand that this action cannot be undone.').check();
     expect(await remove.isDisabled()).toBe(false);
+    return { confirm, remove };
+  }
+
+  it('asks for the tick box before the match step\'s "Delete Sync" of an import that has batches, and keeps it when closed', async () => {
+    const batches = batchesNamed('Interrupted').length;
+    expect(batches).toBeGreaterThan(0);
+    const { confirm } = await tickDeleteConfirmation();
     await page.keyboard.press('Escape');
     await confirm.waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'People' }).waitFor();
@@ -448,12 +454,7 @@ describe('an interrupted donation push', () => {
     expect(batchesNamed('Interrupted').length).toBeGreaterThan(0);
     await reopenImport(`Total donations: ${INTERRUPTED.length}`);
     await page.getByText('Donations are imported').waitFor();
-    await page.getByRole('button', { name: 'Delete Sync' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Confirm Save' });
-    await confirm.waitFor();
-    const remove = confirm.getByRole('button', { name: 'Delete Current Sync batches and donations' });
-    expect(await remove.isDisabled()).toBe(true);
-    await confirm.getByLabel('I understand that this action cannot be undone.').check();
+    const { remove } = await tickDeleteConfirmation();
     await remove.click();
     await page.getByText('Drag csv file here or click to select files').waitFor({ timeout: 60000 });
     expect(batchesNamed('Interrupted')).toHaveLength(0);

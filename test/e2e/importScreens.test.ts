@@ -191,13 +191,13 @@ async function chooseInRow(table: string, value: string, option: string): Promis
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
-const storedMatch = (kind: string, value: string) =>
+const storedMatch = (kind: string, value: string, template = 'pushpay') =>
   page.evaluate(
-    async ({ matchType, name }) => {
-      const answer = await window.mainBridge.push.match.get({ matchType: matchType as 'fund', templateId: 'pushpay' });
+    async ({ matchType, name, templateId }) => {
+      const answer = await window.mainBridge.push.match.get({ matchType: matchType as 'fund', templateId });
       return answer.ok ? answer.data.find((match) => match.matchData.some((entry) => (entry as { name?: string }).name === name))?.databaseId : undefined;
     },
-    { matchType: kind, name: value },
+    { matchType: kind, name: value, templateId: template },
   );
 
 const simId = (collection: 'funds' | 'campuses', name: string): string =>
@@ -210,7 +210,7 @@ describe('a donation import from the match step to the committed batch', () => {
     { person: 61, amount: '51.00', fund: 'Youth Camp', method: 'Credit' },
     { person: 62, amount: '52.00', fund: 'Mission Trip', campus: 'Downtown' },
     { person: 63, amount: '53.00', campus: '' },
-    { stranger: 1, amount: '70.00', method: 'cash' },
+    { stranger: 1, amount: '70.00', method: 'cash', label: 'gala' },
     { stranger: 2, amount: '71.00' },
     { stranger: 3, amount: '72.00' },
   ];
@@ -223,6 +223,7 @@ describe('a donation import from the match step to the committed batch', () => {
     for (const tab of ['Funds', 'Campuses', 'Payment Methods', 'People']) {
       expect(await page.getByRole('tab', { name: tab }).getByLabel('Action needed').count()).toBe(1);
     }
+    // The file has a Label column, but the Pushpay layout does not read it.
     expect(await page.getByRole('tab', { name: 'Labels' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(true);
 
@@ -396,6 +397,28 @@ describe('an interrupted donation push', () => {
     await page.getByRole('tab', { name: 'People' }).waitFor();
   }, 240000);
 
+  /** Opens the delete confirmation of a donation import, whose button waits for the tick box; gives the ticked dialog and its button. */
+  async function tickDeleteConfirmation() {
+    await page.getByRole('button', { name: 'Delete Sync' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Confirm Save' });
+    await confirm.waitFor();
+    const remove = confirm.getByRole('button', { name: 'Delete Current Sync batches and donations' });
+    expect(await remove.isDisabled()).toBe(true);
+    await confirm.getByLabel('I understand that this action cannot be undone.').check();
+    expect(await remove.isDisabled()).toBe(false);
+    return { confirm, remove };
+  }
+
+  it('asks for the tick box before the match step\'s "Delete Sync" of an import that has batches, and keeps it when closed', async () => {
+    const batches = batchesNamed('Interrupted').length;
+    expect(batches).toBeGreaterThan(0);
+    const { confirm } = await tickDeleteConfirmation();
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'People' }).waitFor();
+    expect(batchesNamed('Interrupted')).toHaveLength(batches);
+  }, 60000);
+
   /** Each donation once: by donor, received time and amount, every row of the file is distinct. */
   const distinctDonations = (prefix: string): number =>
     new Set(
@@ -428,21 +451,11 @@ describe('an interrupted donation push', () => {
     await page.getByRole('button', { name: 'Import', exact: true }).click();
   }, 360000);
 
-  it('asks for the tick box before "Delete Sync" removes an import that has batches', async () => {
+  it('asks for the tick box before the complete step\'s "Delete Sync" removes the resumed import and its batches', async () => {
     expect(batchesNamed('Interrupted').length).toBeGreaterThan(0);
-    // After a resume the import is complete and is reopened; otherwise the match step still shows it.
-    const dropZone = page.getByText('Drag csv file here or click to select files');
-    await dropZone.or(page.getByRole('button', { name: 'Delete Sync' })).first().waitFor();
-    if (await dropZone.isVisible()) {
-      await reopenImport(`Total donations: ${INTERRUPTED.length}`);
-      await page.getByText('Donations are imported').waitFor();
-    }
-    await page.getByRole('button', { name: 'Delete Sync' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Confirm Save' });
-    await confirm.waitFor();
-    const remove = confirm.getByRole('button', { name: 'Delete Current Sync batches and donations' });
-    expect(await remove.isDisabled()).toBe(true);
-    await confirm.getByLabel('I understand that this action cannot be undone.').check();
+    await reopenImport(`Total donations: ${INTERRUPTED.length}`);
+    await page.getByText('Donations are imported').waitFor();
+    const { remove } = await tickDeleteConfirmation();
     await remove.click();
     await page.getByText('Drag csv file here or click to select files').waitFor({ timeout: 60000 });
     expect(batchesNamed('Interrupted')).toHaveLength(0);
@@ -645,4 +658,52 @@ describe('a 20 000-row import', () => {
     await page.getByRole('button', { name: 'Delete Sync' }).click();
     await page.getByText('Drag csv file here or click to select files').waitFor({ timeout: 120000 });
   }, 600000);
+});
+
+describe('a donation template that reads labels', () => {
+  it('offers the Labels tab with its alert and table, and keeps the label chosen', async () => {
+    const created = await page.evaluate(async () => {
+      const answer = await window.mainBridge.templates.get({ type: 'donations' });
+      const pushpay = answer.ok ? answer.data.find((template) => template.id === 'pushpay') : undefined;
+      if (!pushpay || pushpay.type !== 'donations') return { ok: false };
+      return window.mainBridge.templates.create({
+        ...pushpay,
+        id: 'pushpay-labels',
+        name: 'Pushpay with labels',
+        matchFields: { ...pushpay.matchFields, label: 'Label' },
+      });
+    });
+    expect(created).toEqual({ ok: true });
+    await backToCreateStep();
+    await dropFile(
+      page,
+      'labelled.csv',
+      pushpayCsv([
+        { person: 70, amount: '10.00', label: 'year-end' },
+        { person: 71, amount: '11.00', label: 'gala' },
+        { person: 72, amount: '12.00' },
+      ]),
+    );
+    await page.getByRole('combobox', { name: 'CSV Template' }).click();
+    await page.getByRole('option', { name: 'Pushpay with labels', exact: true }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    const labels = page.getByRole('tab', { name: 'Labels' });
+    await labels.waitFor({ timeout: 60000 });
+    await waitForIdle();
+    expect(await labels.getByLabel('Action needed').count()).toBe(1);
+    await labels.click();
+    await page.getByText('(1) Label is not Mapped').waitFor();
+    const rows = page.getByTestId('label-match-table').getByRole('row');
+    // The header and the two labels of the file; the row without one gives none.
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await rows.filter({ hasText: 'year-end' }).getByRole('combobox').inputValue()).toBe('year-end');
+    await chooseInRow('label-match-table', 'gala', 'online');
+    const online = sim.store.all('labels').find((record) => record.attributes.slug === 'online')?.id;
+    await expect.poll(() => storedMatch('label', 'gala', 'pushpay-labels')).toBe(online);
+    await page.getByText('(1) Label is not Mapped').waitFor({ state: 'detached' });
+    await expect.poll(() => labels.getByLabel('Action needed').count()).toBe(0);
+    await screenshot(page, 'import-match-labels');
+    await page.getByRole('button', { name: 'Delete Sync' }).click();
+    await page.getByText('Drag csv file here or click to select files').waitFor();
+  }, 120000);
 });

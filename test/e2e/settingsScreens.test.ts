@@ -201,13 +201,13 @@ describe('the sync status tab', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: 'Download Logs' });
     if (await dialog.count()) await dialog.getByRole('button', { name: 'Close' }).click();
     await statusRow('Labels').getByLabel('No access').hover();
-    // The mark's tooltip is the error the back end stored for the refused component: the probe's, or the failed fetch's after it.
+    // The mark's tooltip is the stored error: the probe's "No access (403)" until the refused fetch replaces it with its own.
     const stored = await page.evaluate(async () => {
       const answer = await window.mainBridge.pco.sync.getStatus();
-      return answer.ok ? answer.data.find((row) => row.component === 'labels')?.error : undefined;
+      return answer.ok ? answer.data.find((row) => row.component === 'labels') : undefined;
     });
-    expect(stored).toContain('403');
-    expect(await page.getByRole('tooltip').textContent()).toBe(stored);
+    expect(stored).toMatchObject({ hasAccess: 0, error: 'Error: API Call failed with status 403' });
+    expect(await page.getByRole('tooltip').textContent()).toBe('Error: API Call failed with status 403');
     await screenshot(page, 'sync-status-refused');
 
     sim.setAccess('/giving/v2/labels', true);

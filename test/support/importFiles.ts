@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-const PUSHPAY_HEADER = 'Payer ID,Email,Mobile Number,First Name,Last Name,Amount,Payment Type,Received On,Fund Name,Payment Reference,Listing';
+const PUSHPAY_HEADER = 'Payer ID,Email,Mobile Number,First Name,Last Name,Amount,Payment Type,Received On,Fund Name,Payment Reference,Listing,Label';
 const FIRST_NAMES = ['Avery', 'Blair', 'Casey', 'Dana', 'Emery', 'Finley', 'Gray', 'Harper', 'Indy', 'Jordan', 'Kai', 'Logan', 'Morgan'];
 const LAST_NAMES = ['Abbott', 'Barnes', 'Castillo', 'Dalton', 'Ellison', 'Fischer', 'Garza', 'Holloway', 'Ibarra', 'Jensen', 'Keller'];
 
@@ -17,15 +17,17 @@ export interface DonationLine {
   method?: string;
   fund?: string;
   campus?: string;
+  /** Read only under a template that maps the Label column; the Pushpay layout does not. */
+  label?: string;
 }
 
-/** A donation export in the Pushpay layout; known donors are the simulator's seeded people. */
+/** A donation export in the Pushpay layout with a Label column; known donors are the simulator's seeded people. */
 export function pushpayCsv(lines: DonationLine[]): string {
   const rows = lines.map((line, index) => {
     const [first, last] = line.person !== undefined ? seededName(line.person) : ['Zed', `Stranger${line.stranger ?? index}`];
     const email = line.person !== undefined ? `person${line.person}@example.org` : `zed${line.stranger ?? index}@nowhere.test`;
     const day = String((index % 28) + 1).padStart(2, '0');
-    return ['', email, '', first, last, line.amount, line.method ?? 'card', `01/${day}/2026`, line.fund ?? 'General Fund', String(5000 + index), line.campus ?? 'Main Campus'].join(',');
+    return ['', email, '', first, last, line.amount, line.method ?? 'card', `01/${day}/2026`, line.fund ?? 'General Fund', String(5000 + index), line.campus ?? 'Main Campus', line.label ?? ''].join(',');
   });
   return [PUSHPAY_HEADER, ...rows].join('\n');
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Profiler } from 'react';
-import { Route, Routes } from 'react-router';
+import { Link, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadInterface, renderUi } from '../../../../test/support/webapp';
 import type { ProgressStep } from '../../../types/progress';
@@ -35,7 +35,7 @@ async function drawBanner(route: string) {
     <>
       <Routes>
         <Route path="/import" element={<p>import page</p>} />
-        <Route path="*" element={<p>other page</p>} />
+        <Route path="*" element={<Link to="/import">Import</Link>} />
       </Routes>
       <ImportBanner />
     </>,
@@ -122,10 +122,18 @@ describe('the import banner', () => {
     await drawBanner('/settings');
     progress([step('a', { status: 'success' }), step('b', { label: 'Syncing People', status: 'syncing', count: 800, total: 15309 })], 90);
     fireEvent.click(screen.getByRole('button', { name: 'Collapse' }));
-    const pill = await screen.findByRole('button', { name: 'Import in progress — click to expand' });
+    const pillName = 'Import in progress — click to expand';
+    expect(screen.getByRole('button', { name: pillName })).toBeTruthy();
+    // On the import screens the overlay stands in for the banner until it is minimised.
+    fireEvent.click(screen.getByRole('link', { name: 'Import' }));
+    expect(screen.getByText('import page')).toBeTruthy();
+    expect(screen.queryByTestId('import-banner')).toBeNull();
+    act(() => ui.actions.dispatchMinimized(true));
+    const pill = screen.getByRole('button', { name: pillName });
     await waitFor(() => expect(pill.textContent).toContain('Syncing People — 800 / 15,309'));
     expect(pill.textContent).toContain('~2m remaining');
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('5');
+    expect(screen.queryByRole('button', { name: 'Open import' })).toBeNull();
     fireEvent.click(pill);
     expect(screen.getByRole('button', { name: 'Open import' })).toBeTruthy();
   });

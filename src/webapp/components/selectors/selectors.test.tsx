@@ -138,6 +138,20 @@ describe('the create-fund dialog', () => {
     expect(setQueryString).not.toHaveBeenCalled();
   });
 
+  it('sends one request for a double click, its button disabled until the answer', async () => {
+    let reply: (value: { ok: false; error: string }) => void = () => undefined;
+    ui.bridge.pco.funds.create.mockImplementation(() => new Promise((resolve) => (reply = resolve)));
+    await drawDialog('Youth');
+    const button = screen.getByRole('button', { name: 'Create Fund' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(button.hasAttribute('disabled')).toBe(true);
+    expect(ui.bridge.pco.funds.create).toHaveBeenCalledTimes(1);
+    await act(async () => reply({ ok: false, error: 'refused' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Fund Name' }), { target: { value: 'Youth' } });
+    expect(button.hasAttribute('disabled')).toBe(false);
+  });
+
   it('shows the help of a field behind its question mark', async () => {
     await drawDialog('Youth');
     fireEvent.click(screen.getByRole('button', { name: 'About Ledger Code' }));

@@ -142,13 +142,17 @@ describe('sign-in, profiles and templates', () => {
     });
   });
 
-  it('stays signed in when the back end could not sign out', async () => {
+  it('signs out and says so when the back end could not clear its local data', async () => {
     await ui.actions.initData();
     ui.store.dispatch({ type: 'config/setSignedIn', payload: true });
-    ui.bridge.auth.logout.mockResolvedValue({ ok: false, error: 'database is locked' });
+    ui.store.dispatch({ type: 'pcoData/setData', payload: { ...state().pcoData, funds: [fund] } });
+    ui.bridge.auth.logout.mockResolvedValue({ ok: false, error: '[Logout] The local data could not be cleared: database is locked' });
     await ui.actions.pcoLogout();
-    expect(state().config.isAuthorized).toBe(true);
-    expect(state().errorModal).toMatchObject({ title: 'Error logging out of PCO', message: 'database is locked' });
+    expect(state()).toMatchObject({ config: { isAuthorized: false }, pcoData: { funds: [] } });
+    expect(state().errorModal).toMatchObject({
+      title: 'Error logging out of PCO',
+      message: '[Logout] The local data could not be cleared: database is locked',
+    });
   });
 
   it('reports a rejected sign-in request', async () => {

@@ -29,11 +29,8 @@ export async function pcoLogout(): Promise<void> {
   const profileId = currentProfileId();
   if (!profileId) return;
   const answer = await window.mainBridge.auth.logout({ profileId });
-  // The back end keeps the sign-in when it could not clear the local data; so must the screens.
-  if (!answer.ok) {
-    setErrorDispatch({ title: 'Error logging out of PCO', message: answer.error });
-    return;
-  }
+  // The back end drops the sign-in before it clears the local data, so a failed clear still signs out.
+  if (!answer.ok) setErrorDispatch({ title: 'Error logging out of PCO', message: answer.error });
   store.dispatch(configSlice.actions.setSignedIn(false));
   store.dispatch(pcoSlice.actions.resetPcoData());
   store.dispatch(syncingSlice.actions.clearData());

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -227,11 +227,14 @@ describe('snapshots', () => {
     store.createProfiles([profile('p')]);
     store.createAuth([{ id: 'a', refreshToken: 'secret', profileId: 'p', token: 'secret', state: 'secret', createdAt: 0, isRefreshing: false }]);
 
+    // A database file left readable by others (as an earlier version wrote it) gives private snapshots all the same.
+    chmodSync(databaseFile(folder), 0o644);
     const encrypted = varnelDB.backup();
     const readable = varnelDB.backup(true);
     if (!encrypted.ok || !readable.ok) throw new Error('no snapshot');
     expect(path.basename(encrypted.path)).toMatch(/^backup-\d+\.db$/);
     expect(path.basename(readable.path)).toMatch(/^readable-backup-\d+\.db$/);
+    expect(snapshots().map((name) => statSync(path.join(folder, name)).mode & 0o777)).toEqual([0o600, 0o600]);
     expect(refusesPlainOpen(encrypted.path)).toBe(true);
     expect(profileIds(openFile(encrypted.path, PASSWORD))).toEqual(['p']);
     const copy = openFile(readable.path);

@@ -142,6 +142,31 @@ describe('the full sync', () => {
     expect(statuses().people).toMatchObject({ status: 'pending', error: '' });
   });
 
+  it.each([
+    // A later page of people fails once the first hundred have arrived.
+    { component: 'people', path: '/people/v2/people', fault: { kind: 'status', status: 500 }, kept: 1230, started: (count: number) => count > 0 },
+    { component: 'pco_people_merge', path: '/people/v2/person_mergers', fault: { kind: 'cut' }, kept: 4, started: () => true },
+  ] as const)('keeps the earlier $component whole and marks it an error when its fetch fails', async ({ component, path, fault, kept, started }) => {
+    expect((await pcoMainSyncAllData({ profileId: PROFILE }, null)).ok).toBe(true);
+    let injected = false;
+    const window = recorder((message) => {
+      const step = message.steps.find((candidate) => candidate.id === component);
+      if (!injected && step?.status === 'syncing' && started(step.count ?? 0)) {
+        injected = true;
+        sim.injectFault({ path, fault });
+      }
+    });
+
+    const answer = await pcoMainSyncAllData({ profileId: PROFILE }, window);
+
+    expect(injected).toBe(true);
+    expect(answer).toMatchObject({ ok: false, error: expect.stringContaining(`People sync had failures: ${component}: `) });
+    expect(count(component)).toBe(kept);
+    expect(statuses()[component]).toMatchObject({ status: 'error' });
+    expect(window.messages.at(-1)?.steps.find((step) => step.id === component)?.status).toBe('error');
+    expect(statuses().funds).toMatchObject({ status: 'success' });
+  });
+
   it('lets a second full sync cancel the first', async () => {
     const first = dispatch('pco:sync:syncAllData', sender, [{ profileId: PROFILE }]);
     await vi.waitFor(() => expect(sim.requestsTo('api', '/people/v2/people').length).toBeGreaterThan(1));

@@ -221,3 +221,26 @@ export async function resumeSync(
   const { reconciled: count, ambiguous, alreadyComplete } = reconciled;
   return { ok: true, amountTotal: pushed.amountTotal, reconcileResult: { reconciled: count, ambiguous, alreadyComplete } };
 }
+
+/**
+ * The push of a donation import. An import with batches was pushed before, and a post of that
+ * push whose reply was lost may have landed: the push then reconciles first, and rows it cannot
+ * pair one-to-one fail the push for review instead of being posted.
+ */
+export async function pushDonations(
+  api: PcoApi,
+  onProgress: OnPageProgress,
+  syncData: StoredSync,
+  signal?: AbortSignal,
+): Promise<BackendResponse<{ amountTotal: number }>> {
+  const batches = store.getAllBatches({ syncId: syncData.id });
+  if (!batches.ok) return fail(`[Push Donations] Could not load batches: ${batches.error}`);
+  if (batches.data.length === 0) return createDonations(api, onProgress, syncData, signal);
+  const resumed = await resumeSync(api, onProgress, syncData, signal);
+  if (!resumed.ok) return resumed;
+  const { ambiguous } = resumed.reconcileResult;
+  if (ambiguous.length > 0) {
+    return fail(`[Push Donations] ${ambiguous.length} donation(s) may already be in Planning Center and were not pushed; resume the import from History to review them`);
+  }
+  return { ok: true, amountTotal: resumed.amountTotal };
+}

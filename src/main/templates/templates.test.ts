@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { DateTime } from 'luxon';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseArray } from '../../common/builtInTemplates';
+import { isRecord } from '../../common/records';
 import type { TemplatesTable } from '../../types/database';
 
 await vi.hoisted(async () => {
@@ -209,9 +210,32 @@ describe('templates made from a file', () => {
     });
   });
 
-  it('answer "No headers found" for an empty or missing file and store nothing', () => {
-    expect(createDonationTemplateFromFile({ path: file('empty.csv', '') })).toEqual({ ok: false, error: 'No headers found' });
-    expect(createDonationTemplateFromFile({ path: path.join(folder, 'none.csv') })).toEqual({ ok: false, error: 'No headers found' });
+  it('read the header behind a byte-order mark through the bridge', async () => {
+    const made = await dispatch('templates:parse', { connectionId: 1 }, [{ path: file('bom.csv', '\uFEFFEmail,Amount\r\na@example.org,5\r\n'), type: 'donations' }]);
+    const read = isRecord(made) && typeof made.id === 'string' ? template.get({ id: made.id }) : undefined;
+    expect(read?.ok && read.data[0]).toMatchObject({ importedFields: ['Email', 'Amount'], matchFields: { email: 'Email', amount: 'Amount' } });
+  });
+
+  it('answer "No headers found" for an empty, missing, binary or unbalanced file, log why and store nothing', async () => {
+    const cases: [string, string][] = [
+      [file('empty.csv', ''), 'No file data within this file'],
+      [file('bom-only.csv', '\uFEFF'), 'No headers found'],
+      [path.join(folder, 'none.csv'), 'No file data within this file'],
+      [file('binary.csv', Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0x00, 0xff, 0x0a, 0x01, 0x02])), 'Not a valid CSV file: it holds binary data'],
+      [file('quotes.csv', 'Email,"Amount\na@example.org,5\n'), 'Not a valid CSV file: a quoted value is never closed'],
+    ];
+    const count = () => {
+      const all = template.get();
+      return all.ok ? all.data.length : -1;
+    };
+    const before = count();
+    for (const [target, reason] of cases) {
+      log.lines.length = 0;
+      expect(createDonationTemplateFromFile({ path: target })).toEqual({ ok: false, error: 'No headers found' });
+      expect(await dispatch('templates:parse', { connectionId: 1 }, [{ path: target, type: 'donations' }])).toEqual({ ok: false, error: 'No headers found' });
+      expect(log.errors()).toContain(reason);
+    }
+    expect(count()).toBe(before);
     expect(parseAndReturnHeaders(file('h.csv', 'a,b\n'))).toEqual({ ok: true, headers: ['a', 'b'] });
     run(builder.schema.dropTable('templates'));
     expect(createDonationTemplateFromFile({ path: csv('pushpay.csv') })).toEqual({

@@ -7,10 +7,10 @@ const sim = await vi.hoisted(async () => {
 
 const { openDatabaseWithProfile, signIn } = await import('../../../../test/support/signIn');
 const { anonymousGifts, donationCsv, donationTemplate, TEMPLATE_ID } = await import('../../../../test/support/donationImport');
-const { captureLog } = await import('../../../../test/fixtures/database/support');
+const { captureLog, refuseWrites } = await import('../../../../test/fixtures/database/support');
 const { seedOrganisation } = await import('../../../../test/simulator/seed');
 const { store } = await import('../../database/store');
-const { query, run, update, upsert } = await import('../../database/access');
+const { query, update, upsert } = await import('../../database/access');
 const { builder } = await import('../../database/sqlBuilder');
 const { writeTemp } = await import('../../fileDialog/fileDialog');
 const { startApi } = await import('../../planningCenter/api/pcoApi');
@@ -83,12 +83,6 @@ const countOf = (table: 'syncs' | 'donations' | 'matches', where = sql<boolean>`
 /** The import records, the rows and the match rows that belong to an import. */
 const importTraces = () => [countOf('syncs'), countOf('donations'), countOf('matches', sql<boolean>`${sql.ref('syncId')} <> ''`)];
 /** Makes the database refuse the writes of a table that meet a condition, until the answer is called. */
-function refuseWrites(event: 'insert' | 'update', table: string, when: string): () => void {
-  const name = `refuse_${event}_${table}`;
-  const made = run(sql.raw(`create temp trigger ${name} before ${event} on ${table} when ${when} begin select raise(abort, 'refused by the test'); end`).compile(builder));
-  if (!made.ok) throw new Error(made.error);
-  return () => void run(sql.raw(`drop trigger if exists ${name}`).compile(builder));
-}
 const simDonations = (syncId: string) => {
   const batches = new Set(batchesOf(syncId).map((batch) => batch.id));
   return sim.store.all('donations').filter((donation) => batches.has(String((donation.relationships.batch?.data as { id: string } | null)?.id)));
@@ -123,7 +117,7 @@ describe('creating a donation import', () => {
     const { row, ...fields } = odd;
     gifts[row] = { ...gifts[row], ...fields } as (typeof gifts)[number];
     const before = importTraces();
-    const allow = refuseWrites(event, table, when);
+    const allow = refuseWrites(`before ${event} on ${table} when ${when}`);
     try {
       expect(await createDonationImport(PROFILE, options(donationCsv(gifts)), window)).toMatchObject({ ok: false });
     } finally {
@@ -268,7 +262,7 @@ describe('reconciling and committing', () => {
     const [lost] = rowsOf(syncId);
     if (!lost) throw new Error('no row');
     update({ table: 'donations', data: [{ ...lost, created: 0, pcoId: '', batchId: '' }] });
-    const allow = refuseWrites('update', 'donations', 'new.created = 1');
+    const allow = refuseWrites('before update on donations when new.created = 1');
     try {
       const resumed = await resumeDonationImport(PROFILE, { syncId }, window);
       expect(resumed.ok ? '' : resumed.error).toMatch(new RegExp(`^\\[Reconcile\\] Could not mark donation ${lost.id} as created: `));

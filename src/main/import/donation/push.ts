@@ -13,8 +13,7 @@ import type { BackendResponse, Payload } from '../../../types/result';
 import { query } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
 import { store } from '../../database/store';
-import { createDonations } from '../../push/createAndPush/donations';
-import { reconcileSync, resumeSync } from '../../push/reconcile';
+import { pushDonations, reconcileSync, resumeSync } from '../../push/reconcile';
 import { runImportPipeline } from '../pipeline';
 import { initializeImport } from '../start';
 import type { ImportPipelineConfig, Phase4, StoredSync } from '../types';
@@ -66,7 +65,7 @@ export function pushDonationImport(
   signal?: AbortSignal,
 ): Promise<DonationPushResponse> {
   const syncId = String(options?.syncId ?? '');
-  const flow = donationFlow(syncId, 'Donation Import Push', 'Pushing Donations', createDonations, (sync) => ({ data: record(sync) }));
+  const flow = donationFlow(syncId, 'Donation Import Push', 'Pushing Donations', pushDonations, (sync) => ({ data: record(sync) }));
   return runImportPipeline(profileId, syncId, window, flow, signal);
 }
 

@@ -3,7 +3,7 @@ import type { DonationOptions } from '../../../types/planningCenter';
 
 const sim = await vi.hoisted(async () => (await import('../../../../test/support/pcoEnvironment')).simulatorEnvironment());
 
-const { captureLog } = await import('../../../../test/fixtures/database/support');
+const { captureLog, everyWriteTo, refuseWrites } = await import('../../../../test/fixtures/database/support');
 const { openDatabaseWithProfile, signIn } = await import('../../../../test/support/signIn');
 const { seedOrganisation } = await import('../../../../test/simulator');
 const { builder, query, run, update, varnelDB } = await import('../../database');
@@ -124,27 +124,28 @@ describe('batches, funds and payment sources', () => {
     expect(sim.requestsTo('api', '/giving/v2/payment_sources')).toHaveLength(1);
   });
 
-  const faults: [string, Parameters<typeof sim.injectFault>[0]['fault'] | 'no table'][] = [
+  const faults: [string, Parameters<typeof sim.injectFault>[0]['fault'] | 'write refused'][] = [
     ['refused', { kind: 'status', status: 403 }],
     ['a cut connection', { kind: 'drop' }],
     ['an empty 201', { kind: 'status', status: 201, body: {} }],
-    ['a failed local write', 'no table'],
+    ['a local write failing after the 201', 'write refused'],
   ];
   const creations: [string, 'batches' | 'funds' | 'payment_source' | 'pledge_campaigns', string, () => Promise<{ ok: boolean; error?: string }>, RegExp[]][] = [
     ['batch', 'batches', '/giving/v2/batches', () => createNewBatch(api, 'import-1', 'Sunday'), [/^\[Post Batch\] Failed to create batch - code 403 - \{/, /^\[Post Batch\] \w*Error: /, /^\[Post Batch\] No data returned from PCO$/, /^\[Create Batch\] Planning Center batch 2 was created but could not be stored/]],
     ['fund', 'funds', '/giving/v2/funds', () => createNewFund(api, { name: 'Roof', visibility: 'everywhere' }), [/^Failed to create fund \{"name":"Roof"/, /^\[Create Fund\] \w*Error: /, /^\[Create Fund\] No data returned from PCO$/, /^\[Create Fund\] Planning Center fund 4 was created but could not be stored/]],
-    ['payment source', 'payment_source', '/giving/v2/payment_sources', () => createNewPaymentSource(api, { name: 'Mail' }), [/^Failed to create payment source A fault injected by the test$/, /^\[Create Payment Source\] \w*Error: /, /^\[Create Payment Source\] No data returned from PCO$/, /^Failed to query the payment source table$/]],
-    ['pledge campaign', 'pledge_campaigns', '/giving/v2/pledge_campaigns', () => createNewPledgeCampaign(api, { name: 'Roof' }), [/^\[Create Pledge Campaign\] Planning Center did not create the pledge campaign \(status 403\)$/, /^\[Create Pledge Campaign\] \w*Error: /, /^\[Create Pledge Campaign\] Planning Center did not create/, /^\[Create Pledge Campaign\] Error getting existing pledge campaigns$/]],
+    ['payment source', 'payment_source', '/giving/v2/payment_sources', () => createNewPaymentSource(api, { name: 'Mail' }), [/^Failed to create payment source A fault injected by the test$/, /^\[Create Payment Source\] \w*Error: /, /^\[Create Payment Source\] No data returned from PCO$/, /^\[Create Payment Source\] Planning Center payment source \d+ was created but could not be stored: /]],
+    ['pledge campaign', 'pledge_campaigns', '/giving/v2/pledge_campaigns', () => createNewPledgeCampaign(api, { name: 'Roof' }), [/^\[Create Pledge Campaign\] Planning Center did not create the pledge campaign \(status 403\)$/, /^\[Create Pledge Campaign\] \w*Error: /, /^\[Create Pledge Campaign\] Planning Center did not create/, /^\[Create Pledge Campaign\] Planning Center pledge campaign \d+ was created but could not be stored: /]],
   ];
   it.each(creations.flatMap(([kind, table, path, create, errors]) => faults.map(([name, fault], index) => [`${kind}: ${name}`, table, path, create, fault, errors[index]] as const)))(
     '%s answers a failure and leaves the local rows as they were',
     async (_name, table, path, create, fault, error) => {
       if (table !== 'payment_source' && table !== 'pledge_campaigns') update({ table: 'payment_source', data: [{ id: '99', name: 'kept', createdAt: '', updatedAt: '' }] });
-      if (fault === 'no table') run(builder.schema.dropTable(table));
+      const before = rows(table);
+      if (fault === 'write refused') refuseWrites(...everyWriteTo(table));
       else sim.injectFault({ method: 'POST', path, fault });
-      const before = fault === 'no table' ? undefined : rows(table);
       expect(await create()).toMatchObject({ ok: false, error: expect.stringMatching(error ?? /never/) });
-      if (before) expect(rows(table)).toEqual(before);
+      expect(rows(table)).toEqual(before);
+      expect(sim.requestsTo('api', path).filter((entry) => entry.method === 'POST')).toHaveLength(1);
     },
   );
 });
@@ -186,6 +187,20 @@ describe('pledges', () => {
     run(builder.schema.dropTable('pledges'));
     expect(await createNewPledge(api, input('b', 10000))).toEqual({ ok: false, error: '[Create Pledge] Error adding pledge to database' });
     expect(sim.requestsTo('api', '/giving/v2/pledges/1')).toHaveLength(0);
+  });
+
+  it.each<[string, Parameters<typeof sim.injectFault>[0]['fault'] | 'write refused', RegExp, number | undefined]>([
+    ['a cut connection', { kind: 'drop' }, /^\[Create Pledge\] \w*Error: /, undefined],
+    ['an empty 201', { kind: 'status', status: 201, body: {} }, /^\[Create Pledge\] Error creating pledge in PCO$/, 201],
+    ['a local write failing after the 201', 'write refused', /^\[Create Pledge\] Error adding pledge to database$/, 201],
+  ])('answers a failure on %s and leaves the local row as it was', async (_name, fault, error, status) => {
+    pledgeRow('a');
+    const before = local();
+    if (fault === 'write refused') refuseWrites(...everyWriteTo('pledges'));
+    else sim.injectFault({ method: 'POST', path: '/giving/v2/pledges', fault });
+    expect(await createNewPledge(api, input('a', 5000))).toMatchObject({ ok: false, error: expect.stringMatching(error) });
+    expect(local()).toEqual(before);
+    expect(sim.requestsTo('api', '/giving/v2/pledges').map((entry) => [entry.method, entry.status])).toEqual([['POST', status]]);
   });
 
   it('refuses any other 422 without reading the person pledges', async () => {

@@ -3,10 +3,10 @@ import type { PeopleMatchTable } from '../../../types/database';
 
 const sim = await vi.hoisted(async () => (await import('../../../../test/support/pcoEnvironment')).simulatorEnvironment());
 
-const { captureLog } = await import('../../../../test/fixtures/database/support');
+const { captureLog, everyWriteTo, refuseWrites } = await import('../../../../test/fixtures/database/support');
 const { openDatabaseWithProfile, signIn } = await import('../../../../test/support/signIn');
 const { seedOrganisation } = await import('../../../../test/simulator');
-const { builder, query, run, update, varnelDB } = await import('../../database');
+const { builder, query, update, varnelDB } = await import('../../database');
 const { startApi } = await import('../api/pcoApi');
 const { installMatchingHooks } = await import('../matchingHooks');
 const { createNewPeople, personAttributes } = await import('./createPeople');
@@ -88,12 +88,21 @@ describe('people creation', () => {
     expect(log.lines).toContainEqual({ level: 'info', message: '[Create Person] Failed to add email for m2 - code 500' });
   });
 
-  it('turns a cut connection into a failure of that person', async () => {
-    sim.injectFault({ method: 'POST', path: '/people/v2/people', fault: { kind: 'drop' } });
-    expect(await createNewPeople(api, [match('m1', { firstName: 'a' })])).toMatchObject({
-      ok: false,
-      error: expect.stringMatching(/^\[Create People\] 1 person\(s\) failed: \[Create Person\] Network error for m1 - TypeError: /),
-    });
+  it.each<[string, Parameters<typeof sim.injectFault>[0]['fault'] | 'write refused', RegExp]>([
+    ['a cut connection', { kind: 'drop' }, /^\[Create People\] 1 person\(s\) failed: \[Create Person\] Network error for m1 - TypeError: /],
+    ['an empty 201', { kind: 'status', status: 201, body: {} }, /^\[Create People\] 1 person\(s\) failed: \[Create Person\] PCO returned 201 for m1 - \{\}$/],
+    [
+      'a local write failing after the 201',
+      'write refused',
+      /^\[Create People\] 1 person\(s\) failed: \[Create Person\] Planning Center person 251 was created for m1 but could not be linked: /,
+    ],
+  ])('fails the person on %s and leaves the match unlinked', async (_name, fault, error) => {
+    const people = [match('m1', { firstName: 'a' })];
+    if (fault === 'write refused') refuseWrites(...everyWriteTo('peopleMatches'));
+    else sim.injectFault({ method: 'POST', path: '/people/v2/people', fault });
+    expect(await createNewPeople(api, people)).toMatchObject({ ok: false, error: expect.stringMatching(error) });
+    expect(linked()).toEqual({ ok: true, data: [{ id: 'm1', peopleId: '' }] });
+    expect(rescored).toEqual([]);
   });
 });
 
@@ -112,17 +121,32 @@ describe('notes and note categories', () => {
     expect(stored()).toEqual({ ok: true, data: [{ pcoId: '1', created: 1, note: 'Called about pledge' }] });
   });
 
-  it.each<[string, Parameters<typeof sim.injectFault>[0]['fault'] | 'no table', RegExp]>([
+  it.each<[string, Parameters<typeof sim.injectFault>[0]['fault'] | 'write refused', RegExp]>([
     ['refused', { kind: 'status', status: 422 }, /^\[Post Note\] Failed to create note - code 422 - \{"errors"/],
     ['an empty 201', { kind: 'status', status: 201, body: {} }, /^\[Post Note\] No data returned from PCO$/],
     ['a cut connection', { kind: 'drop' }, /^\[Post Note\] TypeError: /],
-    ['a failed local write', 'no table', /^\[Create Note\] Error adding note to database$/],
+    ['a local write failing after the 201', 'write refused', /^\[Create Note\] Error adding note to database$/],
   ])('answers a failure when %s and leaves the row as it was', async (_name, fault, error) => {
     noteRow();
-    if (fault === 'no table') run(builder.schema.dropTable('note'));
+    if (fault === 'write refused') refuseWrites(...everyWriteTo('note'));
     else sim.injectFault({ method: 'POST', path: '/people/v2/people/1/notes', fault });
     expect(await createNewNote(api, '1', note)).toMatchObject({ ok: false, error: expect.stringMatching(error) });
-    if (fault !== 'no table') expect(stored()).toEqual({ ok: true, data: [{ pcoId: '', created: 0, note: 'x' }] });
+    expect(stored()).toEqual({ ok: true, data: [{ pcoId: '', created: 0, note: 'x' }] });
+  });
+
+  it.each<[string, Parameters<typeof sim.injectFault>[0]['fault'] | 'write refused', RegExp]>([
+    ['a refusal', { kind: 'status', status: 422 }, /^\[Create Note Category\] Error creating note category in PCO$/],
+    ['a cut connection', { kind: 'drop' }, /^\[Create Note Category\] TypeError: /],
+    ['an empty 201', { kind: 'status', status: 201, body: {} }, /^\[Create Note Category\] Error creating note category in PCO$/],
+    ['a local write failing after the 201', 'write refused', /^\[Create Note Category\] Planning Center note category 4 was created but could not be stored: /],
+  ])('answers a failure on %s when creating a category and keeps the local ones', async (_name, fault, error) => {
+    update({ table: 'note_category', data: [{ id: '1', name: 'General', locked: false, createdAt: '', updatedAt: '' }] });
+    const before = query(builder.selectFrom('note_category').selectAll());
+    if (fault === 'write refused') refuseWrites(...everyWriteTo('note_category'));
+    else sim.injectFault({ method: 'POST', path: '/people/v2/note_categories', fault });
+    expect(await createNewNoteCategory(api, 'Visits')).toMatchObject({ ok: false, error: expect.stringMatching(error) });
+    expect(query(builder.selectFrom('note_category').selectAll())).toEqual(before);
+    expect(sim.requestsTo('api', '/people/v2/note_categories').map((entry) => entry.method)).toEqual(['POST']);
   });
 
   it('refuses a category name held locally and stores a new one', async () => {

@@ -58,7 +58,8 @@ async function createNewPerson(api: PcoApi, person: PeopleMatchTable, matchId: s
       }),
     );
   }
-  upsert({ table: 'peopleMatches', data: [{ id: matchId, peopleId: personId }] });
+  const linked = upsert({ table: 'peopleMatches', data: [{ id: matchId, peopleId: personId }] });
+  if (!linked.ok) return fail(`[Create Person] Planning Center person ${personId} was created for ${matchId} but could not be linked: ${linked.error}`);
   createPersonMatch(person, matchId);
   return { ok: true, id: personId };
 }

@@ -212,6 +212,13 @@ describe('value pre-matching', () => {
     expect(rows()).toEqual(before);
   });
 
+  it('matches a note category of a note import by its exact name', () => {
+    ok(run(builder.insertInto('note_category').values({ id: 'n7', name: 'Pastoral Care', locked: 0, createdAt: '', updatedAt: '' })));
+    storeImport('note', 'n1', ['Pastoral Care', 'pastoral care', 'Visits', 'Pastoral Care'].map((noteCategory) => note('n1', { noteCategory })), T);
+    ok(createPcoDataMatches({ templateId: T, syncId: 'n1', matchTypes: ['noteCategory', 'people'], syncType: 'note' }));
+    expect(byName()).toEqual({ 'noteCategory:Pastoral Care': 'n7', 'noteCategory:pastoral care': '', 'noteCategory:Visits': '' });
+  });
+
   it('keeps known values as they are, appends a new name to the row of its record, and adds only new values', () => {
     reference();
     ok(createMatch(valueRow('fund', ['GF'], 'f1')));

@@ -1,12 +1,12 @@
-import { Divider, Group, Modal, Select, Text, Title } from '@mantine/core';
+import { Divider, Modal, Select, Title } from '@mantine/core';
 import { Dropzone } from '@mantine/dropzone';
-import { IconFileTypeCsv, IconUpload, IconX } from '@tabler/icons-react';
 import type { DragEvent } from 'react';
 import { errorMessage } from '../../../common/result';
 import type { DonationTemplateTable } from '../../../types/database';
 import { frontendLogger } from '../../logger';
 import { createTemplateFromPath, setErrorDispatch } from '../../store/actions';
 import { useAppSelector } from '../../store';
+import { DropzoneFaces } from '../import/create/DropzoneEmpty';
 
 interface CreateNewTemplateModalProps {
   opened: boolean;
@@ -16,23 +16,6 @@ interface CreateNewTemplateModalProps {
 }
 
 const isCsv = (file: File): boolean => file.name.toLowerCase().endsWith('.csv') || file.type === 'text/csv';
-
-function DropzoneFace() {
-  return (
-    <Group justify="center" gap="md" mih={120} style={{ pointerEvents: 'none' }}>
-      <Dropzone.Accept>
-        <IconUpload size={40} color="var(--mantine-color-blue-6)" />
-      </Dropzone.Accept>
-      <Dropzone.Reject>
-        <IconX size={40} color="var(--mantine-color-red-6)" />
-      </Dropzone.Reject>
-      <Dropzone.Idle>
-        <IconFileTypeCsv size={40} />
-      </Dropzone.Idle>
-      <Text size="lg">Drag csv file here or click to select files</Text>
-    </Group>
-  );
-}
 
 export function CreateNewTemplateModal({ opened, setOpened, updateEditingTemplateData, copyTemplate }: CreateNewTemplateModalProps) {
   const templates = useAppSelector((state) => state.templates.templates);
@@ -113,7 +96,7 @@ export function CreateNewTemplateModal({ opened, setOpened, updateEditingTemplat
           onDrop={() => frontendLogger('debug', 'Dropzone onDrop called, but we handle drag via native events')}
           onReject={(rejected) => frontendLogger('error', 'rejected files', rejected)}
         >
-          <DropzoneFace />
+          <DropzoneFaces />
         </Dropzone>
       </div>
       <Divider my="md" label="OR" labelPosition="center" />

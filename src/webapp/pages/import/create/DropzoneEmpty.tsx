@@ -1,4 +1,5 @@
-import { Group, Stack, Text, useMantineTheme, type MantineTheme } from '@mantine/core';
+import { Group, Stack, Text, useComputedColorScheme, useMantineTheme, type MantineTheme } from '@mantine/core';
+import { Dropzone } from '@mantine/dropzone';
 import { IconFileSpreadsheet, IconUpload, IconX } from '@tabler/icons-react';
 
 export type DropzoneStatus = 'idle' | 'accepted' | 'rejected';
@@ -30,5 +31,23 @@ export function DropzoneEmpty({ status, colorScheme }: { status: DropzoneStatus;
         </Text>
       </Stack>
     </Group>
+  );
+}
+
+/** The three faces of a drop zone, one for each look; both CSV drop zones show them. */
+export function DropzoneFaces() {
+  const colorScheme = useComputedColorScheme('light');
+  return (
+    <>
+      <Dropzone.Accept>
+        <DropzoneEmpty status="accepted" colorScheme={colorScheme} />
+      </Dropzone.Accept>
+      <Dropzone.Reject>
+        <DropzoneEmpty status="rejected" colorScheme={colorScheme} />
+      </Dropzone.Reject>
+      <Dropzone.Idle>
+        <DropzoneEmpty status="idle" colorScheme={colorScheme} />
+      </Dropzone.Idle>
+    </>
   );
 }

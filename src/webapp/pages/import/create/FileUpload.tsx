@@ -1,4 +1,3 @@
-import { useComputedColorScheme } from '@mantine/core';
 import { Dropzone } from '@mantine/dropzone';
 import { useEffect, useRef, type DragEvent } from 'react';
 import { errorMessage } from '../../../../common/result';
@@ -6,7 +5,7 @@ import type { ImportType, TemplatesTable } from '../../../../types/database';
 import { frontendLogger } from '../../../logger';
 import { setErrorDispatch } from '../../../store/actions';
 import type { FileData } from './createForm';
-import { DropzoneEmpty } from './DropzoneEmpty';
+import { DropzoneFaces } from './DropzoneEmpty';
 
 interface FileUploadProps {
   fileData: FileData;
@@ -26,7 +25,6 @@ export async function removeTemporaryCopy(filePath: string): Promise<void> {
 
 /** The create step's drop zone: one CSV file by click or drop, and the templates that fit it. */
 export function FileUpload({ fileData, onFile, setTemplates, setType }: FileUploadProps) {
-  const colorScheme = useComputedColorScheme('light');
   // The copy of the latest drop, until the form takes it over.
   const copyRef = useRef('');
 
@@ -118,15 +116,7 @@ export function FileUpload({ fileData, onFile, setTemplates, setType }: FileUplo
         style={{ cursor: 'pointer' }}
         data-testid="csv-dropzone"
       >
-        <Dropzone.Accept>
-          <DropzoneEmpty status="accepted" colorScheme={colorScheme} />
-        </Dropzone.Accept>
-        <Dropzone.Reject>
-          <DropzoneEmpty status="rejected" colorScheme={colorScheme} />
-        </Dropzone.Reject>
-        <Dropzone.Idle>
-          <DropzoneEmpty status="idle" colorScheme={colorScheme} />
-        </Dropzone.Idle>
+        <DropzoneFaces />
       </Dropzone>
     </div>
   );

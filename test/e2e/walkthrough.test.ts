@@ -82,7 +82,7 @@ const requestsMade = (pattern: RegExp): string[] =>
 
 describe('the README walkthrough, from a fresh user-data folder to a committed import', () => {
   it('starts the application against the simulator and sets the database password', async () => {
-    session = await openAppPage({ env: { VARNEL_PCO_API_URL: sim.apiUrl, VARNEL_SIGNIN_URL: sim.signInUrl, VARNEL_OPENED_LINKS: linksFile } });
+    session = await openAppPage({ npmStart: true, env: { VARNEL_PCO_API_URL: sim.apiUrl, VARNEL_SIGNIN_URL: sim.signInUrl, VARNEL_OPENED_LINKS: linksFile } });
     page = session.page;
     page.setDefaultTimeout(15000);
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -95,7 +95,7 @@ describe('the README walkthrough, from a fresh user-data folder to a committed i
   it('signs in to Planning Center from Settings', async () => {
     await button('Login').click();
     await expect.poll(() => existsSync(linksFile) && readFileSync(linksFile, 'utf8').includes(sim.signInUrl)).toBe(true);
-    await completeSignIn(session, sim, linksFile);
+    await completeSignIn(session, sim, linksFile, { npmStart: true });
     await expect.poll(() => button('Logout').isEnabled(), { timeout: 20000 }).toBe(true);
   }, 60000);
 

@@ -36,15 +36,21 @@ export interface StartOptions {
   args?: string[];
   /** Wait for the page address; off for a start that is expected to end by itself. */
   waitForUrl?: boolean;
+  /** Start through `npm start`, as the README does, instead of the entry itself. */
+  npmStart?: boolean;
 }
 
 /** Starts the real back end headless and resolves once its page can be loaded. */
 export function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const userData = options.userData ?? tempFolder();
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...(options.args ?? [])], {
+  const args = options.args ?? [];
+  const [command, commandArgs] = options.npmStart ? ['npm', ['start', '--', ...args]] : [process.execPath, ['--import', 'tsx', ENTRY, ...args]];
+  const child = spawn(command, commandArgs, {
     cwd: ROOT,
     env: { ...process.env, VARNEL_USER_DATA: userData, VARNEL_WINDOW: 'none', XDG_DATA_HOME: path.join(userData, 'xdg'), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // npm runs the application as a grandchild: a group of its own lets a stop reach it.
+    detached: options.npmStart,
   });
   let out = '';
   child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
@@ -58,7 +64,10 @@ export function startApp(options: StartOptions = {}): Promise<RunningApp> {
     logText: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
     exited,
     stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      if (child.exitCode === null && child.signalCode === null) {
+        if (options.npmStart && child.pid) process.kill(-child.pid, 'SIGTERM');
+        else child.kill('SIGTERM');
+      }
       await exited;
     },
   };

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { Simulator } from '../simulator';
-import { startApp, type AppPage } from './app';
+import { startApp, type AppPage, type StartOptions } from './app';
 import { signInLink } from './signIn';
 
 /** Answers whichever password prompt the window opens with: the one to set a password, or the one to unlock. */
@@ -20,9 +20,9 @@ export async function enterPassword(page: Page, password: string): Promise<void>
 }
 
 /** The last sign-in page the back end opened, completed in the simulator and handed back through a second start. */
-export async function completeSignIn(session: AppPage, sim: Pick<Simulator, 'signInUrl'>, linksFile: string): Promise<void> {
+export async function completeSignIn(session: AppPage, sim: Pick<Simulator, 'signInUrl'>, linksFile: string, start: StartOptions = {}): Promise<void> {
   const opened = new URL(readFileSync(linksFile, 'utf8').trim().split('\n').at(-1) ?? '');
   const link = await signInLink(sim, opened.searchParams.get('state') ?? '');
-  const second = await startApp({ userData: session.app.userData, args: [link], waitForUrl: false });
+  const second = await startApp({ ...start, userData: session.app.userData, args: [link], waitForUrl: false });
   if ((await second.exited) !== 0) throw new Error(`The start with the sign-in link failed:\n${second.output()}`);
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { errorMessage, fail, res } from '../../common/result';
+import { componentLabel } from '../../common/syncComponents';
 import type { BridgeEventTarget } from '../../types/bridge';
 import type { PeopleMatchTable, SyncTable } from '../../types/database';
 import type { ProgressStep } from '../../types/progress';
@@ -11,10 +12,10 @@ import type { PcoApi } from '../planningCenter/api/pcoApi';
 import { getCurrentMinTime } from '../planningCenter/api/requestQueue';
 import { createNewPeople } from '../planningCenter/people/createPeople';
 import { updatePeople } from '../planningCenter/people/updatePeople';
-import { componentLabel } from '../planningCenter/syncStatus';
 import { preSyncCheck } from '../push/peopleCheck';
 import { createProgressSend, makeStep, ProgressTracker, recordsEstimate, throttleProgress } from '../progress';
 import { initializeImport } from './start';
+import { syncReports } from './steps';
 import type { ImportPipelineConfig, PipelineResponse, StoredSync } from './types';
 
 /** Progress messages of a push come at most this often, but for changes of a step's status. */
@@ -152,14 +153,8 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
   };
 
   try {
-    const people = await phase(SYNC_PEOPLE, () =>
-      updatePeople(
-        api,
-        (component, status) => tracker.update(SYNC_PEOPLE, { detail: componentLabel(component), status: status === 'error' ? 'error' : 'syncing' }),
-        (count, total) => tracker.update(SYNC_PEOPLE, { count, total }),
-      ),
-      () => 'Failed to sync people',
-    );
+    const reports = syncReports(tracker, SYNC_PEOPLE);
+    const people = await phase(SYNC_PEOPLE, () => updatePeople(api, reports.onComponent, reports.onPage), () => 'Failed to sync people');
     if (!people.ok) return fail(`[${config.label}] - Error updating people`);
     tracker.update(SYNC_PEOPLE, { status: 'success' });
 

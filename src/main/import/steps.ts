@@ -5,7 +5,7 @@ import type { OnComponentProgress } from '../../types/planningCenter';
 import type { BackendResponse, Failure } from '../../types/result';
 import type { ParsedNoteTemplate, ParsedPledgeTemplate } from '../../types/templates';
 import type { OnPageProgress } from '../planningCenter/api/types';
-import { componentLabel } from '../planningCenter/syncStatus';
+import { componentLabel } from '../../common/syncComponents';
 import { createProgressSend, makeStep, ProgressTracker, type ProgressEstimate } from '../progress';
 import { template } from '../templates/templates';
 

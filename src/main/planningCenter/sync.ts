@@ -17,11 +17,11 @@ import { mergeBatches, updateGiving } from './giving/updateGiving';
 import { personMergeCheckBulk } from './matchingHooks';
 import { getAllCampuses, getAllNoteCategories, getAllPeople, getAllPersonMergers } from './people/fetchers';
 import { updatePeople } from './people/updatePeople';
+import { COMPONENT_LABELS } from '../../common/syncComponents';
 import {
   cacheTotalPages,
   calculateEta,
   clearEta,
-  COMPONENT_LABELS,
   localRowCount,
   markError,
   markSuccess,

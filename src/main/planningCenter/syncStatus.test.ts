@@ -74,13 +74,6 @@ describe('the status rows', () => {
     expect(rows.ok && rows.data.map((entry) => entry.component).sort()).toEqual([...status.SYNC_COMPONENTS].sort());
     expect(rows.ok && rows.data.every((entry) => entry.status === 'pending')).toBe(true);
   });
-
-  it('names the components and passes other texts through', () => {
-    expect(status.componentLabel('note_category')).toBe('Note Categories');
-    expect(status.componentLabel('pco_people_merge')).toBe('Person Mergers');
-    expect(status.componentLabel('toString')).toBe('toString');
-    expect(status.componentLabel('import')).toBe('import');
-  });
 });
 
 describe('the full-sync estimate', () => {

@@ -18,17 +18,6 @@ export const SYNC_COMPONENTS: readonly SyncComponent[] = [
   'batches',
 ];
 
-export const COMPONENT_LABELS: Readonly<Record<SyncComponent, string>> = {
-  people: 'People',
-  campuses: 'Campuses',
-  note_category: 'Note Categories',
-  pco_people_merge: 'Person Mergers',
-  funds: 'Funds',
-  labels: 'Labels',
-  payment_source: 'Payment Sources',
-  pledge_campaigns: 'Pledge Campaigns',
-  batches: 'Batches',
-};
 
 /** The local table each component fills. */
 export const COMPONENT_TABLE: Readonly<Record<SyncComponent, TableNames>> = {
@@ -123,9 +112,6 @@ export function getAllSyncStatuses(): BackendResponse<{ data: SyncStatusTable[] 
   return query(builder.selectFrom('sync_status').selectAll().$castTo<SyncStatusTable>());
 }
 
-export function componentLabel(name: string): string {
-  return Object.hasOwn(COMPONENT_LABELS, name) ? COMPONENT_LABELS[name as SyncComponent] : name;
-}
 
 /** The full sync's page total, from the counts the access probe wrote; refused components add none. */
 export function cacheTotalPages(): void {

@@ -3,12 +3,12 @@ import { IconCheck, IconRefresh, IconX } from '@tabler/icons-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SyncComponent, SyncStatusTable } from '../../../types/database';
 import { errorMessage } from '../../../common/result';
+import { componentLabel } from '../../../common/syncComponents';
 import { dispatchSyncing, setErrorDispatch, syncAllData } from '../../store/actions';
 import { store, useAppSelector } from '../../store';
 import {
   GIVING_COMPONENTS,
   PEOPLE_COMPONENTS,
-  componentLabel,
   recordsShown,
   rowOf,
   statusColor,

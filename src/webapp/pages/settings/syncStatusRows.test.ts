@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SyncStatusTable } from '../../../types/database';
-import { componentLabel, recordsShown, rowOf, statusColor, statusMap, timeAgo } from './syncStatusRows';
+import { recordsShown, rowOf, statusColor, statusMap, timeAgo } from './syncStatusRows';
 
 const NOW = Date.parse('2025-03-01T12:00:00Z');
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
@@ -30,8 +30,7 @@ describe('the sync status rows', () => {
     expect(recordsShown(record({ totalCount: 1500, recordCount: 3 }))).toBe(1500);
   });
 
-  it('labels and colours what it knows, and the rest unchanged or gray', () => {
-    expect([componentLabel('pco_people_merge'), componentLabel('households')]).toEqual(['Person Mergers', 'households']);
+  it('colours what it knows, and the rest gray', () => {
     expect(['success', 'error', 'syncing', 'pending', 'odd'].map(statusColor)).toEqual(['green', 'red', 'yellow', 'gray', 'gray']);
   });
 });

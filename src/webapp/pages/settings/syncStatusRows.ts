@@ -3,17 +3,6 @@ import type { SyncComponent, SyncStatusTable } from '../../../types/database';
 export const PEOPLE_COMPONENTS: readonly SyncComponent[] = ['people', 'campuses', 'note_category', 'pco_people_merge'];
 export const GIVING_COMPONENTS: readonly SyncComponent[] = ['funds', 'labels', 'payment_source', 'pledge_campaigns', 'batches'];
 
-export const COMPONENT_LABELS: Readonly<Record<string, string>> = {
-  people: 'People',
-  campuses: 'Campuses',
-  note_category: 'Note Categories',
-  pco_people_merge: 'Person Mergers',
-  funds: 'Funds',
-  labels: 'Labels',
-  payment_source: 'Payment Sources',
-  pledge_campaigns: 'Pledge Campaigns',
-  batches: 'Batches',
-};
 
 export const STATUS_COLORS: Readonly<Record<string, string>> = { success: 'green', error: 'red', syncing: 'yellow', pending: 'gray' };
 
@@ -37,7 +26,6 @@ export function rowOf(map: StatusMap, component: SyncComponent): SyncStatusTable
   return map.get(component) ?? { ...DEFAULT_ROW, component };
 }
 
-export const componentLabel = (component: string): string => COMPONENT_LABELS[component] ?? component;
 export const statusColor = (status: string): string => STATUS_COLORS[status] ?? 'gray';
 export const recordsShown = (row: SyncStatusTable): number => (row.totalCount !== 0 ? row.totalCount : row.recordCount);
 

@@ -1,6 +1,7 @@
 import { PASSWORD, freshUserData } from '../fixtures/database/support';
 import { store, varnelDB } from '../../src/main/database';
 import { PROFILE_DEFAULTS } from '../../src/main/profiles/profiles';
+import { startApi } from '../../src/main/planningCenter/api/pcoApi';
 import { createNewOauth, getOauthToken, storeIncomingOauth } from '../../src/main/planningCenter/oauth/oauth';
 import type { AuthTable, TemplatesTable } from '../../src/types/database';
 import { update } from '../../src/main/database/access';
@@ -31,6 +32,23 @@ export async function signIn(simulator: Simulator, profileId = 'profile-1'): Pro
   const stored = storeIncomingOauth(await signInLink(simulator, started.state));
   if (!stored.ok) throw new Error(stored.error);
   return authOf(profileId);
+}
+
+/** The simulator without the records and faults of earlier tests, at a limit no test reaches. */
+export function resetSimulator(simulator: Simulator): void {
+  simulator.store.clear();
+  simulator.clearFaults();
+  simulator.setRateLimit(100000, 1);
+}
+
+export type PcoApiObject = NonNullable<Awaited<ReturnType<typeof startApi>>>;
+
+/** The profile signed in, and the API object a back-end operation would start with. */
+export async function signedInApi(simulator: Simulator, profileId = 'profile-1'): Promise<PcoApiObject> {
+  await signIn(simulator, profileId);
+  const started = await startApi(profileId);
+  if (!started) throw new Error('no API');
+  return started;
 }
 
 export function authOf(profileId = 'profile-1'): AuthTable {

@@ -4,7 +4,7 @@ import type { PcoPeopleTable } from '../../types/database';
 const sim = await vi.hoisted(async () => (await import('../../../test/support/pcoEnvironment')).simulatorEnvironment());
 
 const { captureLog } = await import('../../../test/fixtures/database/support');
-const { openDatabaseWithProfile, signIn } = await import('../../../test/support/signIn');
+const { openDatabaseWithProfile, resetSimulator, signIn } = await import('../../../test/support/signIn');
 const { seedOrganisation } = await import('../../../test/simulator');
 const { builder, query, update, varnelDB } = await import('../database');
 const { dispatch } = await import('../bridge/registry');
@@ -18,9 +18,7 @@ const sender = { connectionId: 1 };
 beforeEach(() => {
   openDatabaseWithProfile(PROFILE);
   captureLog();
-  sim.store.clear();
-  sim.clearFaults();
-  sim.setRateLimit(100000, 1);
+  resetSimulator(sim);
   seedOrganisation(sim.store);
   sim.requests.length = 0;
 });

@@ -4,7 +4,7 @@ import type { ProgressMessage } from '../../types/progress';
 const sim = await vi.hoisted(async () => (await import('../../../test/support/pcoEnvironment')).simulatorEnvironment());
 
 const { captureLog } = await import('../../../test/fixtures/database/support');
-const { openDatabaseWithProfile, signIn } = await import('../../../test/support/signIn');
+const { openDatabaseWithProfile, resetSimulator, signIn } = await import('../../../test/support/signIn');
 const { seedSyncOrganisation, SHOWN_COUNTS } = await import('../../../test/simulator');
 const { query, builder, run, update, varnelDB } = await import('../database');
 const { dispatch } = await import('../bridge/registry');
@@ -48,9 +48,7 @@ function statuses() {
 beforeEach(async () => {
   openDatabaseWithProfile(PROFILE);
   captureLog();
-  sim.store.clear();
-  sim.clearFaults();
-  sim.setRateLimit(100000, 1);
+  resetSimulator(sim);
   seedSyncOrganisation(sim.store, SHOWN_COUNTS);
   await signIn(sim, PROFILE);
   sim.requests.length = 0;

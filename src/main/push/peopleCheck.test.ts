@@ -5,7 +5,7 @@ import type { MatchTable } from '../../types/database';
 const sim = await vi.hoisted(async () => (await import('../../../test/support/pcoEnvironment')).simulatorEnvironment());
 
 const { captureLog } = await import('../../../test/fixtures/database/support');
-const { openDatabaseWithProfile, signIn } = await import('../../../test/support/signIn');
+const { openDatabaseWithProfile, resetSimulator, signIn } = await import('../../../test/support/signIn');
 const { seedPeople } = await import('../../../test/simulator/seed');
 const { donation, pledge, storeImport, stored } = await import('../../../test/support/importRows');
 const { builder, query, update, varnelDB } = await import('../database');
@@ -22,9 +22,7 @@ let ids: string[] = [];
 beforeEach(async () => {
   openDatabaseWithProfile(PROFILE);
   captureLog();
-  sim.store.clear();
-  sim.clearFaults();
-  sim.setRateLimit(100000, 1);
+  resetSimulator(sim);
   ids = seedPeople(sim.store, 3).map((person) => person.id);
   for (const id of ids.slice(0, 2)) sim.store.update('people', id, { first_name: 'José', last_name: 'Núñez' });
   await signIn(sim, PROFILE);

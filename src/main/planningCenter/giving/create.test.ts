@@ -1,32 +1,26 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DonationOptions } from '../../../types/planningCenter';
+import type { PcoApiObject } from '../../../../test/support/signIn';
 
 const sim = await vi.hoisted(async () => (await import('../../../../test/support/pcoEnvironment')).simulatorEnvironment());
 
 const { captureLog, everyWriteTo, refuseWrites } = await import('../../../../test/fixtures/database/support');
-const { openDatabaseWithProfile, signIn } = await import('../../../../test/support/signIn');
+const { openDatabaseWithProfile, resetSimulator, signedInApi } = await import('../../../../test/support/signIn');
 const { seedOrganisation } = await import('../../../../test/simulator');
 const { builder, query, run, update, varnelDB } = await import('../../database');
-const { startApi } = await import('../api/pcoApi');
 const { createNewBatch, createNewFund, createNewPaymentSource } = await import('./create');
 const { createNewDonation, newDonationJSON } = await import('./donations');
 const { createNewPledge, createNewPledgeCampaign } = await import('./pledges');
 
 const PROFILE = 'profile-1';
-type Api = NonNullable<Awaited<ReturnType<typeof startApi>>>;
-let api: Api;
+let api: PcoApiObject;
 
 beforeEach(async () => {
   openDatabaseWithProfile(PROFILE);
   captureLog();
-  sim.store.clear();
-  sim.clearFaults();
-  sim.setRateLimit(100000, 1);
+  resetSimulator(sim);
   seedOrganisation(sim.store);
-  await signIn(sim, PROFILE);
-  const started = await startApi(PROFILE);
-  if (!started) throw new Error('no API');
-  api = started;
+  api = await signedInApi(sim, PROFILE);
   sim.requests.length = 0;
 });
 afterAll(async () => {

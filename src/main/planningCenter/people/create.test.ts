@@ -1,19 +1,19 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PeopleMatchTable } from '../../../types/database';
+import type { PcoApiObject } from '../../../../test/support/signIn';
 
 const sim = await vi.hoisted(async () => (await import('../../../../test/support/pcoEnvironment')).simulatorEnvironment());
 
 const { captureLog, everyWriteTo, refuseWrites } = await import('../../../../test/fixtures/database/support');
-const { openDatabaseWithProfile, signIn } = await import('../../../../test/support/signIn');
+const { openDatabaseWithProfile, resetSimulator, signedInApi } = await import('../../../../test/support/signIn');
 const { seedOrganisation } = await import('../../../../test/simulator');
 const { builder, query, update, varnelDB } = await import('../../database');
-const { startApi } = await import('../api/pcoApi');
 const { installMatchingHooks } = await import('../matchingHooks');
 const { createNewPeople, personAttributes } = await import('./createPeople');
 const { createNewNote, createNewNoteCategory } = await import('./notes');
 
 const PROFILE = 'profile-1';
-let api: NonNullable<Awaited<ReturnType<typeof startApi>>>;
+let api: PcoApiObject;
 let rescored: string[];
 let log: ReturnType<typeof captureLog>;
 
@@ -22,14 +22,9 @@ beforeEach(async () => {
   log = captureLog();
   rescored = [];
   installMatchingHooks({ personMergeCheckBulk: () => ({ ok: true }), createPersonMatch: (_identity, id) => (rescored.push(id), { ok: true }) });
-  sim.store.clear();
-  sim.clearFaults();
-  sim.setRateLimit(100000, 1);
+  resetSimulator(sim);
   seedOrganisation(sim.store);
-  await signIn(sim, PROFILE);
-  const started = await startApi(PROFILE);
-  if (!started) throw new Error('no API');
-  api = started;
+  api = await signedInApi(sim, PROFILE);
   sim.requests.length = 0;
 });
 afterAll(async () => {

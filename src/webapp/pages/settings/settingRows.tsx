@@ -24,6 +24,8 @@ const saveProfileField = (data: { createNewPeople: boolean } | { timeZone: strin
 
 export function OauthButton() {
   const isAuthorized = useAppSelector((state) => state.config.isAuthorized);
+  // Until the store knows the current profile, a sign-in or out would have nobody to act for.
+  const hasProfile = useAppSelector((state) => Boolean(state.config.config.current));
   const [opened, setOpened] = useState(false);
   return (
     <SettingsBase
@@ -31,10 +33,10 @@ export function OauthButton() {
       description="Sign in to your Planning Center account that has access to Giving and People"
       setting={
         <Group>
-          <Button disabled={isAuthorized} onClick={pcoLogin}>
+          <Button disabled={isAuthorized || !hasProfile} onClick={pcoLogin}>
             Login
           </Button>
-          <Button color="red" disabled={!isAuthorized} onClick={() => setOpened(true)}>
+          <Button color="red" disabled={!isAuthorized || !hasProfile} onClick={() => setOpened(true)}>
             Logout
           </Button>
           <LogoutModal logout={() => void pcoLogout()} opened={opened} setOpened={setOpened} />

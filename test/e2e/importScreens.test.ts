@@ -500,6 +500,9 @@ describe('note and pledge imports', () => {
     await page.getByText('(1) Note category is not Mapped').waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'People' }).click();
     await page.getByText('(1) Person is not Mapped').waitFor();
+    const stranger = page.getByTestId('people-match-table').getByRole('row').filter({ hasText: 'Stranger7' });
+    // As a user would, the row of the unknown person is seen before Confirm.
+    await stranger.waitFor();
     await expect.poll(() => page.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(false);
     await page.getByRole('button', { name: 'Confirm' }).click();
     const warning = page.getByRole('dialog').filter({ hasText: 'There is 1 unmatched person.' });
@@ -507,7 +510,6 @@ describe('note and pledge imports', () => {
     // A note needs its person: the unmatched one fails alone and the others are kept.
     expect(await closeDialog('Failed to sync')).toContain('1 of 4 notes failed');
     expect(sim.store.all('notes')).toHaveLength(3);
-    const stranger = page.getByTestId('people-match-table').getByRole('row').filter({ hasText: 'Stranger7' });
     await stranger.getByRole('combobox').fill('Casey Abbott');
     await page.getByRole('option', { name: /Casey Abbott/ }).first().click();
     await page.getByText('(1) Person is not Mapped').waitFor({ state: 'detached' });

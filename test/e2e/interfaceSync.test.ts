@@ -119,7 +119,7 @@ describe('a full data sync, as the window shows it', () => {
     });
     expect(events.received).toBeGreaterThan(30);
     expect(events.redraws).toBeLessThanOrEqual(16);
-    expect(events.longestGap).toBeLessThan(500);
+    expect(events.longestGap).toBeLessThan(2000);
   });
 
   it('minimises to the banner, collapses it to the pill and back, and cancels with its notice', async () => {

@@ -180,7 +180,7 @@ type Store = Awaited<ReturnType<typeof loadInterface>>['store'];
 export function renderUi(ui: ReactElement, store: Store, route: string | null = '/settings') {
   const tree = route === null ? ui : <MemoryRouter initialEntries={[route]}>{ui}</MemoryRouter>;
   return render(
-    <MantineProvider>
+    <MantineProvider env="test">
       <Provider store={store}>{tree}</Provider>
     </MantineProvider>,
   );

@@ -94,14 +94,15 @@ describe('the fund picker', () => {
     expect((screen.getByRole('textbox', { name: 'Fund Name' }) as HTMLInputElement).value).toBe('Missions');
     fireEvent.click(screen.getByRole('radio', { name: 'Color 3' }));
     fireEvent.click(screen.getByRole('button', { name: 'Create Fund' }));
-    await waitFor(() => expect(screen.queryByText('Create a new fund.')).toBeNull());
+    // The dialog closes before the list is fetched again and the new fund selected: wait for the end state.
+    await waitFor(() => expect((screen.getByRole('combobox', { name: 'Fund' }) as HTMLInputElement).value).toBe('Missions'));
+    expect(screen.queryByText('Create a new fund.')).toBeNull();
     expect(ui.bridge.pco.funds.create).toHaveBeenCalledWith({
       profileId: PROFILE.id,
       newFund: { name: 'Missions', ledger_code: '', description: '', visibility: 'hidden', color_identifier: 3 },
     });
     expect(ui.store.getState().pcoData.funds).toContainEqual(created);
     expect(onChange).toHaveBeenLastCalledWith(created);
-    expect((screen.getByRole('combobox', { name: 'Fund' }) as HTMLInputElement).value).toBe('Missions');
   });
 });
 

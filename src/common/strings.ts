@@ -1,19 +1,22 @@
+import { parseMoney } from './currency';
+
 type NumberInput = number | string | null | undefined;
 
 // Only unflagged text can still hold an exponent: the flagged cleaning removes the "e".
 const LEADING_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
 /**
- * Reads spreadsheet number text. A parenthesis anywhere marks an accounting negative, so
- * "(-5)" is 5. Text that does not start with a number gives NaN; absent or empty gives 0.
+ * Reads spreadsheet number text; absent or empty gives 0. Money is read by its strict rule.
+ * Otherwise a parenthesis anywhere marks an accounting negative, and text that does not start
+ * with a number gives NaN.
  */
 export function parseNumber(value: NumberInput, noSpecialChar = false, isCurrency = false): number {
   if (typeof value === 'number') return value;
   if (value === undefined || value === null || value === '') return 0;
+  if (isCurrency) return parseMoney(value);
   const negative = value.includes('(');
   let cleaned = value;
-  if (isCurrency) cleaned = value.replace(/[^0-9.-]/g, '');
-  else if (noSpecialChar) cleaned = value.replace(/[^0-9]/g, '');
+  if (noSpecialChar) cleaned = value.replace(/[^0-9]/g, '');
   const match = LEADING_NUMBER.exec(cleaned);
   const read = match ? Number(match[0]) : NaN;
   return negative ? -read : read;

@@ -67,3 +67,23 @@ export function capitalizeName(name: string | undefined): string | undefined {
 export function titleize(text: string): string {
   return text.replace(/[^ ]+/g, capitalizeWord);
 }
+
+const DIGITS_REMOTE_ID = /^0*(\d+?)(?:\.0*)?$/;
+
+/**
+ * A remote id as one text on both sides of a match: digits lose their leading zeros and a
+ * fraction of zeros ("000123" and "123.0" are Planning Center's 123); any other text stays as
+ * written, trimmed, and matches only itself.
+ */
+export function remoteIdText(cell: string | number | null | undefined): string {
+  const text = String(cell ?? '').trim();
+  return DIGITS_REMOTE_ID.exec(text)?.[1] ?? text;
+}
+
+/** Planning Center keeps remote ids as integers: anything else, or beyond exact integers, is none. */
+export function remoteIdNumber(text: string): number | null {
+  const id = remoteIdText(text);
+  if (!/^\d+$/.test(id)) return null;
+  const value = Number(id);
+  return Number.isSafeInteger(value) ? value : null;
+}

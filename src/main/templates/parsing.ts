@@ -3,7 +3,7 @@ import { computerTimeZone, returnMilliDate } from '../../common/dateTime';
 import type { CsvRow } from '../../common/helperFunctions.node.js';
 import { significantDigits } from '../../common/phone';
 import { res } from '../../common/result';
-import { digitsOnly, onlyLetters, parseNumber } from '../../common/strings';
+import { digitsOnly, onlyLetters, parseNumber, remoteIdText } from '../../common/strings';
 import type { NoteField, PledgeField, TemplatesTable } from '../../types/database';
 import type { BackendResponse } from '../../types/result';
 import type { ParsedDonationTemplate, ParsedNoteTemplate, ParsedPledgeTemplate, ParsedTemplateRow } from '../../types/templates';
@@ -56,7 +56,7 @@ function namesOf(cell: (field: NoteField | PledgeField) => string, singleNameCol
 /** Who a note or pledge row names, phones as their national digits. */
 function contactOf(cell: (field: NoteField | PledgeField) => string) {
   return {
-    remoteId: cell('remoteId'),
+    remoteId: remoteIdText(cell('remoteId')),
     email: cell('email'),
     phoneNumber: phone(cell('phoneNumber')),
     secondaryEmail: cell('secondaryEmail'),
@@ -68,7 +68,7 @@ export function parseDonationTemplateToKeys(data: readonly CsvRow[], template: T
   return data.map((row) => {
     const cell = cellReader(template, row);
     return {
-      remoteId: cell('remoteId'),
+      remoteId: remoteIdText(cell('remoteId')),
       email: cell('email'),
       phoneNumber: cell('phoneNumber'),
       secondaryEmail: cell('secondaryEmail'),

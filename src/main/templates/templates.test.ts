@@ -52,7 +52,7 @@ describe('files in the layouts of the built-in templates', () => {
     expect(pushpay).toMatchObject({ ok: true, matches: true, total: 2, templateData: { id: 'pushpay' } });
     expect(pushpay.ok && pushpay.data).toEqual([
       {
-        remoteId: '00123', email: 'ann@example.com', phoneNumber: '555-123-4567', secondaryEmail: '', secondaryPhoneNumber: '',
+        remoteId: '123', email: 'ann@example.com', phoneNumber: '555-123-4567', secondaryEmail: '', secondaryPhoneNumber: '',
         fund: 'General Fund', firstName: 'Ann', lastName: "O'Neil", amount: 1250.5, fee: 0, receivedAt: '01/15/2024',
         paymentMethod: 'card', checkNumber: 1001, label: '', campus: 'Main', accountNumber: '', routingNumber: '',
       },

@@ -1,5 +1,5 @@
 import { significantDigits } from '../../../common/phone';
-import { onlyLetters } from '../../../common/strings';
+import { onlyLetters, remoteIdText } from '../../../common/strings';
 import type {
   PcoCampusTable,
   PcoNoteCategoryTable,
@@ -52,7 +52,7 @@ export function peopleRows(data: readonly Person['Resource'][], included: readon
       createdAt: a.created_at,
       updatedAt: a.updated_at,
       name: orEmpty(a.name),
-      remoteId: a.remote_id === null || a.remote_id === undefined ? '' : String(a.remote_id),
+      remoteId: remoteIdText(a.remote_id),
       campusId: campusId ?? '',
       emails: emails.filter((email) => emailIds.has(email.id)).map((email) => email.attributes.address),
       phoneNumbers: phones

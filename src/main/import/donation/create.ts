@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { computerTimeZone, returnMilliDate } from '../../../common/dateTime';
 import { logger } from '../../../common/logger';
 import { fail } from '../../../common/result';
-import { significantDigits } from '../../../common/phone';
+import { phoneKey } from '../../../common/phone';
 import { capitalizeName } from '../../../common/strings';
 import type { BridgeEventTarget } from '../../../types/bridge';
 import type { Donations, TemplatesTable } from '../../../types/database';
@@ -61,8 +61,8 @@ export function donationRow(
     email: row.email,
     secondaryEmail: row.secondaryEmail,
     remoteId: String(row.remoteId ?? ''),
-    phoneNumber: row.phoneNumber ? significantDigits(row.phoneNumber, 'US') : '',
-    secondaryPhoneNumber: row.secondaryPhoneNumber ? significantDigits(row.secondaryPhoneNumber, 'US') : '',
+    phoneNumber: phoneKey(row.phoneNumber),
+    secondaryPhoneNumber: phoneKey(row.secondaryPhoneNumber),
     firstName: name.ok ? capitalizeName(name.firstName) : '',
     lastName: name.ok ? capitalizeName(name.lastName) : '',
     fund: options.fundName || row.fund,

@@ -1,4 +1,4 @@
-import { significantDigits } from '../../../common/phone';
+import { phoneKey } from '../../../common/phone';
 import { onlyLetters, remoteIdText } from '../../../common/strings';
 import type {
   PcoCampusTable,
@@ -57,7 +57,7 @@ export function peopleRows(data: readonly Person['Resource'][], included: readon
       emails: emails.filter((email) => emailIds.has(email.id)).map((email) => email.attributes.address),
       phoneNumbers: phones
         .filter((phone) => phoneIds.has(phone.id))
-        .map((phone) => significantDigits(phone.attributes.number))
+        .map((phone) => phoneKey(phone.attributes.number))
         .filter((digits) => digits !== ''),
       households: [],
       namePrefix: prefixId ? orEmpty(prefixes.get(prefixId)?.attributes.value) : '',

@@ -135,8 +135,20 @@ describe('returnMilliDate', () => {
     expect(readMilliDate(text, zone, 'UTC')).toBe(Date.parse(instant));
   });
 
+  it('agrees with the date library on every day of years before and after 1970, in zones with odd offsets', () => {
+    for (const zone of [NEW_YORK, LOS_ANGELES, 'America/St_Johns', 'Asia/Kolkata', 'Australia/Lord_Howe', 'UTC']) {
+      for (const year of [1969, 2024, 2049]) {
+        for (let day = DateTime.utc(year, 1, 1); day.year === year; day = day.plus({ days: 1 })) {
+          const text = `${day.month}/${day.day}/${year} 12:34:56`;
+          const expected = DateTime.fromObject({ year, month: day.month, day: day.day, hour: 12, minute: 34, second: 56 }, { zone }).toMillis();
+          expect(readMilliDate(text, zone, 'UTC'), `${text} in ${zone}`).toBe(expected);
+        }
+      }
+    }
+  });
+
   it('reads nothing from an empty, five-character or impossible date', () => {
-    for (const text of ['', undefined, '05/23', '1/2/3', '13/13/2020', 'invalid-date']) {
+    for (const text of ['', undefined, '05/23', '1/2/3', '13/13/2020', 'invalid-date', '2/30/2024', '2024-01-15 24:30', '0005-01-01']) {
       expect(readMilliDate(text, NEW_YORK, 'UTC'), String(text)).toBeUndefined();
     }
     expect(lines).toEqual([]);

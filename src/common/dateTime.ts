@@ -70,8 +70,8 @@ interface DateParts {
   minute?: number;
   second?: number;
   millisecond?: number;
-  /** The fixed zone an offset in the text names; it wins over the profile's zone. */
-  zone?: string;
+  /** An offset from UTC that the text names; it wins over the profile's zone. */
+  offsetMinutes?: number;
 }
 
 const SEP = '[-./]';
@@ -103,12 +103,13 @@ function hourOfDay(hour: string, meridiem: string | undefined): number | undefin
   return (h % 12) + (meridiem.toLowerCase() === 'pm' ? 12 : 0);
 }
 
-/** "Z" or "±hh[:mm]" as a fixed zone of the date library. */
-function offsetZone(offset: string | undefined): string | undefined {
+/** "Z" or "±hh[:mm]" in minutes east of UTC. */
+function offsetMinutes(offset: string | undefined): number | undefined {
   if (offset === undefined) return undefined;
   const match = OFFSET.exec(offset);
-  if (!match) return 'UTC';
-  return `UTC${match[1] ?? '+'}${match[2] ?? '00'}:${match[3] ?? '00'}`;
+  if (!match) return 0;
+  const minutes = Number(match[2]) * 60 + Number(match[3] ?? 0);
+  return match[1] === '-' ? -minutes : minutes;
 }
 
 function dateParts(text: string): DateParts | undefined {
@@ -118,7 +119,7 @@ function dateParts(text: string): DateParts | undefined {
     const parts: DateParts = { year: Number(year), month: Number(month), day: Number(day) };
     if (hour === undefined) return parts;
     const millisecond = Number((fraction ?? '').padEnd(3, '0').slice(0, 3));
-    return { ...parts, hour: Number(hour), minute: Number(minute), second: Number(seconds ?? 0), millisecond, zone: offsetZone(offset) };
+    return { ...parts, hour: Number(hour), minute: Number(minute), second: Number(seconds ?? 0), millisecond, offsetMinutes: offsetMinutes(offset) };
   }
 
   match = YEAR_LAST.exec(text);
@@ -143,6 +144,38 @@ function dateParts(text: string): DateParts | undefined {
   return undefined;
 }
 
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The wall-clock time as if it were UTC, or undefined when it names no such moment ("2/30", "25:00"). */
+function wallClock({ year, month, day, hour = 0, minute = 0, second = 0, millisecond = 0 }: DateParts & { year: number }): number | undefined {
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+  const read = new Date(wall);
+  const same =
+    read.getUTCFullYear() === year && read.getUTCMonth() === month - 1 && read.getUTCDate() === day &&
+    read.getUTCHours() === hour && read.getUTCMinutes() === minute && read.getUTCSeconds() === second;
+  return same ? wall : undefined;
+}
+
+// Offsets change a few days a year, and asking the zone is slow: one answer serves every row of a day.
+const steadyOffsets = new Map<string, number | null>();
+
+/** The zone's offset in minutes all through the wall-clock day that starts at `wallDay`, or null when it changes that day. */
+function steadyOffset(zone: string, wallDay: number): number | null {
+  const key = `${zone} ${wallDay}`;
+  let offset = steadyOffsets.get(key);
+  if (offset === undefined) {
+    const named = IANAZone.create(zone);
+    // Every instant at which some zone's clock shows that day: offsets lie within ±14 hours.
+    const before = named.offset(wallDay - 15 * HOUR);
+    const after = named.offset(wallDay + DAY + 15 * HOUR);
+    offset = before === after ? before : null;
+    steadyOffsets.set(key, offset);
+  }
+  return offset;
+}
+
 type DateReading = { ok: true; millis: number } | { ok: false; text: string };
 
 /** A non-empty date text as an instant; a failure carries the text as it was read, for the log. */
@@ -152,14 +185,18 @@ function readDate(dateToParse: string, zone: string): DateReading {
   if (dateToParse.length === 5) return { ok: false, text };
   const parts = dateParts(text);
   if (!parts) return { ok: false, text };
-  const { zone: named, ...fields } = parts;
-  const inZone = named ?? zone;
-  const year = fields.year ?? DateTime.now().setZone(inZone).year;
-  const read = DateTime.fromObject({ ...fields, year }, { zone: inZone });
+  const { offsetMinutes: named, ...fields } = parts;
+  const year = fields.year ?? DateTime.now().setZone(zone).year;
+  const wall = wallClock({ ...fields, year });
+  if (wall === undefined) return { ok: false, text };
+  if (named !== undefined) return { ok: true, millis: wall - named * MINUTE };
+  const offset = steadyOffset(zone, Math.floor(wall / DAY) * DAY);
+  if (offset !== null) return { ok: true, millis: wall - offset * MINUTE };
+  // A day on which the clocks change. The hour that comes twice is read as its first coming,
+  // whatever today's offset; a time the change skips is moved on past it.
+  const read = DateTime.fromObject({ ...fields, year }, { zone });
   if (!read.isValid) return { ok: false, text };
-  // The hour that comes twice when clocks go back is read as its first coming, whatever today's offset.
-  const millis = Math.min(...read.getPossibleOffsets().map((candidate) => candidate.toMillis()), read.toMillis());
-  return { ok: true, millis };
+  return { ok: true, millis: Math.min(...read.getPossibleOffsets().map((candidate) => candidate.toMillis()), read.toMillis()) };
 }
 
 /** The instant a date text names, or undefined when it is empty or names none. */

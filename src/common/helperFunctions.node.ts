@@ -96,7 +96,8 @@ function oversizedCell(reading: CsvReading): string | undefined {
   const header = (reading.meta.fields ?? []).find(tooLong);
   if (header !== undefined) return refusal(1, header, header.length);
   for (const [index, row] of reading.data.entries()) {
-    for (const [column, value] of Object.entries(row)) {
+    for (const column in row) {
+      const value = row[column];
       if (typeof value === 'string' && tooLong(value)) return refusal(sheetRow(index), column, value.length);
     }
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatCurrency } from './currency';
+import { parseDonation } from '../main/import/start';
+import { formatCurrency, parseMoney } from './currency';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -34,5 +35,53 @@ describe('formatCurrency', () => {
     vi.stubGlobal('navigator', undefined);
     const expected = new Intl.NumberFormat(undefined, { style: 'currency', currency: 'USD' }).format(12);
     expect(formatCurrency(12)).toBe(expected);
+  });
+});
+
+describe('parseMoney', () => {
+  // Each cell as an export writes it, and the cents it stands for; NaN where the form is ambiguous.
+  it.each<[cell: string, dollars: number, cents: number]>([
+    ['$1,234.56', 1234.56, 123456],
+    ['1234.5', 1234.5, 123450],
+    [' 12.00 ', 12, 1200],
+    ['USD 10', 10, 1000],
+    ['10 USD', 10, 1000],
+    ['US$ 7.25', 7.25, 725],
+    ['(5.00)', -5, -500],
+    ['$(5.00)', -5, -500],
+    ['-5.00', -5, -500],
+    ['-$5.00', -5, -500],
+    ['$-123', -123, -12300],
+    ['5.00-', -5, -500],
+    ['+3', 3, 300],
+    ['.50', 0.5, 50],
+    ['25.0000', 25, 2500],
+    ['1,234,567.89', 1234567.89, 123456789],
+    ['19.99', 19.99, 1999],
+    ['0', 0, 0],
+    ['', 0, 0],
+    ['1.234,56', NaN, 0],
+    ['12,50', NaN, 0],
+    ['1 234,56', NaN, 0],
+    ['1.234.567', NaN, 0],
+    ['12.50.1', NaN, 0],
+    ['1,23', NaN, 0],
+    ['12,3456', NaN, 0],
+    ['0.005', NaN, 0],
+    ['12.345', NaN, 0],
+    ['1a2', NaN, 0],
+    ['€10', NaN, 0],
+    ['EUR 10', NaN, 0],
+    ['(-5)', NaN, 0],
+    ['-5.00-', NaN, 0],
+    ['--5', NaN, 0],
+    ['$', NaN, 0],
+    ['.', NaN, 0],
+    ['1e3', NaN, 0],
+    ['0x1A', NaN, 0],
+  ])('%j reads as %d dollars, %d cents', (cell, dollars, cents) => {
+    const read = parseMoney(cell);
+    expect(read).toBe(dollars);
+    if (!Number.isNaN(read)) expect(parseDonation(read, false)).toBe(cents);
   });
 });

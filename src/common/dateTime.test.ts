@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from './logger';
-import { computerTimeZone, returnMilliDate } from './dateTime';
+import { computerTimeZone, readMilliDate, returnMilliDate } from './dateTime';
 
 const NEW_YORK = 'America/New_York';
 const CHICAGO = 'America/Chicago';
@@ -97,6 +97,63 @@ describe('returnMilliDate', () => {
     expect(returnMilliDate(text, NEW_YORK, 'UTC')).toBe(expected);
   });
 
+  // The instants as UTC text, so that a wrong zone or offset shows in the failure.
+  it.each([
+    ['2024-01-15 10:30:00', NEW_YORK, '2024-01-15T15:30:00.000Z'],
+    ['2024-01-15 10:30', NEW_YORK, '2024-01-15T15:30:00.000Z'],
+    ['2024-01-15T10:30:00', NEW_YORK, '2024-01-15T15:30:00.000Z'],
+    ['2024-01-15T10:30:00Z', NEW_YORK, '2024-01-15T10:30:00.000Z'],
+    ['2024-01-15T10:30:00.250z', CHICAGO, '2024-01-15T10:30:00.250Z'],
+    ['2024-01-15T10:30:00-05:00', LOS_ANGELES, '2024-01-15T15:30:00.000Z'],
+    ['2024-01-15T10:30:00+0100', NEW_YORK, '2024-01-15T09:30:00.000Z'],
+    ['2024-01-15T10:30+05', NEW_YORK, '2024-01-15T05:30:00.000Z'],
+    ['1/15/2024 14:30', NEW_YORK, '2024-01-15T19:30:00.000Z'],
+    ['1/15/2024 14:30:15', CHICAGO, '2024-01-15T20:30:15.000Z'],
+    ['1/15/2024 0:05', NEW_YORK, '2024-01-15T05:05:00.000Z'],
+    ['Jan 15, 2024', NEW_YORK, '2024-01-15T05:00:00.000Z'],
+    ['January 15,2024', LOS_ANGELES, '2024-01-15T08:00:00.000Z'],
+    // Near midnight the day in the zone and the day in UTC differ.
+    ['2024-01-15 23:59:59', NEW_YORK, '2024-01-16T04:59:59.000Z'],
+    ['12/31/2023 23:30', NEW_YORK, '2024-01-01T04:30:00.000Z'],
+    ['2024-01-01T00:15:00Z', NEW_YORK, '2024-01-01T00:15:00.000Z'],
+    ['2024-01-15T23:30:00-08:00', NEW_YORK, '2024-01-16T07:30:00.000Z'],
+    // Spring forward in New York, 10 March 2024: 2:00 EST becomes 3:00 EDT.
+    ['2024-03-10', NEW_YORK, '2024-03-10T05:00:00.000Z'],
+    ['3/10/2024 1:59', NEW_YORK, '2024-03-10T06:59:00.000Z'],
+    ['3/10/2024 3:00', NEW_YORK, '2024-03-10T07:00:00.000Z'],
+    ['3/10/2024 2:30', NEW_YORK, '2024-03-10T07:30:00.000Z'],
+    ['2024-03-11', NEW_YORK, '2024-03-11T04:00:00.000Z'],
+    // Fall back, 3 November 2024: 2:00 EDT becomes 1:00 EST; the hour that comes twice reads as its first, EDT.
+    ['2024-11-03', NEW_YORK, '2024-11-03T04:00:00.000Z'],
+    ['11/3/2024 0:30', NEW_YORK, '2024-11-03T04:30:00.000Z'],
+    ['11/3/2024 1:30 am', NEW_YORK, '2024-11-03T05:30:00.000Z'],
+    ['11/3/2024 1:30', NEW_YORK, '2024-11-03T05:30:00.000Z'],
+    ['11/3/2024 2:30', NEW_YORK, '2024-11-03T07:30:00.000Z'],
+    ['2024-11-04', NEW_YORK, '2024-11-04T05:00:00.000Z'],
+  ])('%j in %s is the instant %s', (text, zone, instant) => {
+    expect(new Date(returnMilliDate(text, zone, 'UTC')).toISOString()).toBe(instant);
+    expect(readMilliDate(text, zone, 'UTC')).toBe(Date.parse(instant));
+  });
+
+  it('agrees with the date library on every day of years before and after 1970, in zones with odd offsets', () => {
+    for (const zone of [NEW_YORK, LOS_ANGELES, 'America/St_Johns', 'Asia/Kolkata', 'Australia/Lord_Howe', 'UTC']) {
+      for (const year of [1969, 2024, 2049]) {
+        for (let day = DateTime.utc(year, 1, 1); day.year === year; day = day.plus({ days: 1 })) {
+          const text = `${day.month}/${day.day}/${year} 12:34:56`;
+          const expected = DateTime.fromObject({ year, month: day.month, day: day.day, hour: 12, minute: 34, second: 56 }, { zone }).toMillis();
+          expect(readMilliDate(text, zone, 'UTC'), `${text} in ${zone}`).toBe(expected);
+        }
+      }
+    }
+  });
+
+  it('reads nothing from an empty, five-character or impossible date', () => {
+    for (const text of ['', undefined, '05/23', '1/2/3', '13/13/2020', 'invalid-date', '2/30/2024', '2024-01-15 24:30', '0005-01-01']) {
+      expect(readMilliDate(text, NEW_YORK, 'UTC'), String(text)).toBeUndefined();
+    }
+    expect(lines).toEqual([]);
+  });
+
   it.each([
     ['05/23', '05-23'],
     ['05.23', '05-23'],
@@ -106,7 +163,9 @@ describe('returnMilliDate', () => {
     ['13/13/2020', '13/13/2020'],
     ['2/30/2020', '2/30/2020'],
     ['6/28/2019 13:00 PM', '6-28-2019 13:00 PM'],
-    ['6/28/2019 12:26', '6-28-2019 12:26'],
+    ['6/28/2019 25:00', '6-28-2019 25:00'],
+    ['2024-01-15T10:61:00Z', '2024-01-15T10:61:00Z'],
+    ['Jan 15,, 2024', 'Jan 15,, 2024'],
     ['Foo 25 2015', 'Foo 25 2015'],
     ['   ', ''],
   ])('%j gives the current time and says why', (text, shown) => {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import Papa from 'papaparse';
 import type { BackendResponse } from '../types/result';
 import { errorMessage, res } from './result';
@@ -6,10 +6,58 @@ import { errorMessage, res } from './result';
 export type CsvRow = Record<string, string>;
 export type CsvReading = Papa.ParseResult<CsvRow>;
 
-/** The whole file as UTF-8 text; a byte-order mark stays at its head for the CSV reader. */
+const MB = 1024 * 1024;
+/** Past this a file is refused before it is read: the text, its rows and their records would not fit in memory. */
+export const MAX_CSV_BYTES = 128 * MB;
+/** Longer than any real name, note or amount: such a cell is a damaged file, not data. */
+export const MAX_CELL_CHARACTERS = 100_000;
+
+type Utf16 = 'utf-16le' | 'utf-16be';
+
+/** UTF-16 by its byte-order mark, or by the zero bytes that plain Latin text has on one side of every pair. */
+function utf16Of(bytes: Uint8Array): Utf16 | undefined {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  const pairs = Math.min(Math.floor(bytes.length / 2), 2048);
+  if (pairs === 0) return undefined;
+  let evenZeros = 0;
+  let oddZeros = 0;
+  for (let i = 0; i < pairs; i += 1) {
+    if (bytes[2 * i] === 0) evenZeros += 1;
+    if (bytes[2 * i + 1] === 0) oddZeros += 1;
+  }
+  if (oddZeros >= pairs * 0.9 && evenZeros <= pairs * 0.1) return 'utf-16le';
+  if (evenZeros >= pairs * 0.9 && oddZeros <= pairs * 0.1) return 'utf-16be';
+  return undefined;
+}
+
+/**
+ * A file's bytes as text: UTF-8 as the exports write it, a byte-order mark kept at its head for
+ * the CSV reader, and UTF-16 as spreadsheets save "Unicode text".
+ */
+export function decodeCsvBytes(bytes: Uint8Array): BackendResponse<{ file: string }> {
+  const utf16 = utf16Of(bytes);
+  if (!utf16) return { ok: true, file: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes) };
+  try {
+    return { ok: true, file: new TextDecoder(utf16, { fatal: true, ignoreBOM: true }).decode(bytes) };
+  } catch {
+    return { ok: false, error: `Not a valid CSV file: it looks like ${utf16.toUpperCase()} text but cannot be read as such. Save it as CSV in UTF-8 and try again.` };
+  }
+}
+
+const megabytes = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
+
+/** The whole file as text, refused before it is read when it is too large to hold. */
 export function readFile(path: string): BackendResponse<{ file: string }> {
   try {
-    return res({ ok: true, file: readFileSync(path, 'utf8') });
+    const size = statSync(path).size;
+    if (size > MAX_CSV_BYTES) {
+      return res({
+        ok: false,
+        error: `[Read File] The file is ${megabytes(size)}, more than the ${MAX_CSV_BYTES / MB} MB that can be read at once. Split it into smaller files. Path: ${path}`,
+      });
+    }
+    return res(decodeCsvBytes(readFileSync(path)));
   } catch (error) {
     const notFound = (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
     return res({
@@ -35,6 +83,42 @@ export function parseCSV(text: string): CsvReading {
     transformHeader: trim,
     transform: trim,
   });
+}
+
+/** The row a spreadsheet shows for a data row of the reader: the header is row 1. */
+const sheetRow = (dataRow: number | undefined): number => (dataRow ?? 0) + 2;
+
+function oversizedCell(reading: CsvReading): string | undefined {
+  const tooLong = (text: string): boolean => text.length > MAX_CELL_CHARACTERS;
+  const refusal = (row: number, column: string, length: number): string =>
+    `Not a valid CSV file: row ${row} holds a value of ${length.toLocaleString('en-US')} characters under "${column.slice(0, 40)}", ` +
+    `more than the ${MAX_CELL_CHARACTERS.toLocaleString('en-US')} that any name, note or amount needs`;
+  const header = (reading.meta.fields ?? []).find(tooLong);
+  if (header !== undefined) return refusal(1, header, header.length);
+  for (const [index, row] of reading.data.entries()) {
+    for (const column in row) {
+      const value = row[column];
+      if (typeof value === 'string' && tooLong(value)) return refusal(sheetRow(index), column, value.length);
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Why a reading must not be imported, or undefined. The reader never fails on malformed text,
+ * but rows it cannot tell apart must not be imported: a quote left open swallows every row
+ * after it, and binary data is no CSV. A stray quote inside a value is harmless as long as
+ * every row still has the header's fields.
+ */
+export function csvProblem(text: string, reading: CsvReading): string | undefined {
+  if (text.includes('\u0000')) return 'Not a valid CSV file: it holds binary data';
+  const quotes = reading.errors.filter((error) => error.type === 'Quotes');
+  if (quotes.some((error) => error.code !== 'InvalidQuotes')) return 'Not a valid CSV file: a quoted value is never closed';
+  const mismatch = reading.errors.find((error) => error.type === 'FieldMismatch');
+  if (quotes.length > 0 && mismatch) {
+    return `Not a valid CSV file: a stray double quote leaves row ${sheetRow(mismatch.row)} with another number of values than the header`;
+  }
+  return oversizedCell(reading);
 }
 
 /** Settles as the work does, or rejects with the signal's reason as soon as it fires. */

@@ -1,26 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { significantDigits } from './phone';
+import { phoneKey } from './phone';
 
-describe('significantDigits', () => {
+describe('phoneKey', () => {
   it.each([
-    ['(312) 867-5309', '3128675309'],
-    ['312.867.5309', '3128675309'],
-    ['1-312-867-5309', '3128675309'],
-    ['+1 312 867 5309', '3128675309'],
+    ['(214) 555-1000', '2145551000'],
+    ['214-555-1000', '2145551000'],
+    ['2145551000', '2145551000'],
+    ['+1 214 555 1000', '2145551000'],
+    ['1-214-555-1000', '2145551000'],
+    ['214.555.1000', '2145551000'],
     ['312 867 5309 ext. 12', '3128675309'],
-    ['(555) 123-4567', '5551234567'],
-    ['+44 20 7946 0958', '2079460958'],
+    ['+1 416 555 0199', '4165550199'],
+    ['+44 20 7946 0958', '+442079460958'],
+    ['+44 2145551000', '+442145551000'],
     ['call me', ''],
     ['', ''],
-  ])('with region US %j gives %j', (text, expected) => {
-    expect(significantDigits(text, 'US')).toBe(expected);
-  });
-
-  it.each([
-    ['+1 555 123 4567', '5551234567'],
-    ['+44 20 7946 0958', '2079460958'],
-    ['312-867-5309', ''],
-  ])('without a region %j gives %j', (text, expected) => {
-    expect(significantDigits(text)).toBe(expected);
+  ])('%j is %j', (text, expected) => {
+    expect(phoneKey(text)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capitalizeName, digitsOnly, onlyLetters, parseNumber, titleize } from './strings';
+import { capitalizeName, digitsOnly, onlyLetters, parseNumber, remoteIdNumber, remoteIdText, titleize } from './strings';
 
 describe('parseNumber', () => {
   it.each([
@@ -18,9 +18,9 @@ describe('parseNumber', () => {
     ['$123', 123],
     ['$-123', -123],
     ['$1,234.56', 1234.56],
-    ['1.234,56', 1.23456],
-    ['(-5)', 5],
-    ['USD 1e3', 13],
+    ['1.234,56', NaN],
+    ['(-5)', NaN],
+    ['USD 1e3', NaN],
     ['.', NaN],
     ['av', NaN],
   ])('as currency %j reads as %d', (text, expected) => {
@@ -146,5 +146,26 @@ describe('titleize', () => {
     ['', ''],
   ])('%j gives %j', (text, expected) => {
     expect(titleize(text)).toBe(expected);
+  });
+});
+
+describe('remote ids', () => {
+  it.each<[cell: string | number | null, text: string, sent: number | null]>([
+    ['000123', '123', 123],
+    ['123.0', '123', 123],
+    [' 00123.00 ', '123', 123],
+    [123, '123', 123],
+    ['000', '0', 0],
+    ['1.5', '1.5', null],
+    ['0x1A', '0x1A', null],
+    ['1e3', '1e3', null],
+    ['-7', '-7', null],
+    ['A-0012', 'A-0012', null],
+    ['12345678901234567890', '12345678901234567890', null],
+    ['', '', null],
+    [null, '', null],
+  ])('%j is matched as %j and sent as %j', (cell, text, sent) => {
+    expect(remoteIdText(cell)).toBe(text);
+    expect(remoteIdNumber(remoteIdText(cell))).toBe(sent);
   });
 });

@@ -1,19 +1,22 @@
+import { parseMoney } from './currency';
+
 type NumberInput = number | string | null | undefined;
 
 // Only unflagged text can still hold an exponent: the flagged cleaning removes the "e".
 const LEADING_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
 /**
- * Reads spreadsheet number text. A parenthesis anywhere marks an accounting negative, so
- * "(-5)" is 5. Text that does not start with a number gives NaN; absent or empty gives 0.
+ * Reads spreadsheet number text; absent or empty gives 0. Money is read by its strict rule.
+ * Otherwise a parenthesis anywhere marks an accounting negative, and text that does not start
+ * with a number gives NaN.
  */
 export function parseNumber(value: NumberInput, noSpecialChar = false, isCurrency = false): number {
   if (typeof value === 'number') return value;
   if (value === undefined || value === null || value === '') return 0;
+  if (isCurrency) return parseMoney(value);
   const negative = value.includes('(');
   let cleaned = value;
-  if (isCurrency) cleaned = value.replace(/[^0-9.-]/g, '');
-  else if (noSpecialChar) cleaned = value.replace(/[^0-9]/g, '');
+  if (noSpecialChar) cleaned = value.replace(/[^0-9]/g, '');
   const match = LEADING_NUMBER.exec(cleaned);
   const read = match ? Number(match[0]) : NaN;
   return negative ? -read : read;
@@ -63,4 +66,24 @@ export function capitalizeName(name: string | undefined): string | undefined {
 /** A capital at each blank-separated word start, for display: "mary-jane" becomes "Mary-jane". */
 export function titleize(text: string): string {
   return text.replace(/[^ ]+/g, capitalizeWord);
+}
+
+const DIGITS_REMOTE_ID = /^0*(\d+?)(?:\.0*)?$/;
+
+/**
+ * A remote id as one text on both sides of a match: digits lose their leading zeros and a
+ * fraction of zeros ("000123" and "123.0" are Planning Center's 123); any other text stays as
+ * written, trimmed, and matches only itself.
+ */
+export function remoteIdText(cell: string | number | null | undefined): string {
+  const text = String(cell ?? '').trim();
+  return DIGITS_REMOTE_ID.exec(text)?.[1] ?? text;
+}
+
+/** Planning Center keeps remote ids as integers: anything else, or beyond exact integers, is none. */
+export function remoteIdNumber(text: string): number | null {
+  const id = remoteIdText(text);
+  if (!/^\d+$/.test(id)) return null;
+  const value = Number(id);
+  return Number.isSafeInteger(value) ? value : null;
 }

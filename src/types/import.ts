@@ -21,7 +21,19 @@ export interface CreateDonationImportParams {
   options: CreateDonationImportOptions;
 }
 
-export type CreateDonationImportResponse = BackendResponse<{ syncId: string; negativeDonationCount: number }>;
+/** The rows of a donation file left out of its import, by reason. */
+export interface RefusedDonationRows {
+  negative: number;
+  /** Zero, or no amount at all. */
+  zero: number;
+  /** An amount or fee in a form that is not plainly dollars and cents. */
+  unreadableAmount: number;
+  /** A received date that names no day. */
+  unreadableDate: number;
+}
+
+/** `negativeDonationCount` is every row left out, whatever the reason. */
+export type CreateDonationImportResponse = BackendResponse<{ syncId: string; negativeDonationCount: number; refusedRows: RefusedDonationRows }>;
 
 export interface DonationImportOptions {
   syncId: string;

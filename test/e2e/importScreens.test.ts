@@ -102,7 +102,8 @@ describe('the create step', () => {
     await overlay().waitFor();
     const invalid = page.getByRole('dialog', { name: 'Invalid Donations Found' });
     await invalid.waitFor({ timeout: 120000 });
-    expect(await invalid.textContent()).toContain('It looks like there were 3 donation(s) with a negative donation amount.');
+    expect(await invalid.textContent()).toContain('It looks like there were 2 donation(s) with a negative donation amount.');
+    expect(await invalid.textContent()).toContain('It looks like there were 1 donation(s) with a donation amount of zero or no amount. These donations cannot be imported into Planning Center.');
     expect(await progressLabels()).toEqual(expect.arrayContaining(['Syncing Data', 'Parsing CSV', 'Storing Donations', 'Matching People', 'Matching PCO Data']));
     await screenshot(page, 'import-invalid-donations');
     await invalid.getByRole('button', { name: 'Proceed' }).click();

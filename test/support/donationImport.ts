@@ -28,15 +28,22 @@ export interface CsvRow {
   date: string;
   fund?: string;
   method?: string;
+  /** Read only under a template that maps the Remote and Phone columns. */
+  remoteId?: string;
+  phone?: string;
 }
 
 const cell = (text: string): string => (/[",\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text);
 
 /** Writes the rows as a CSV file in a fresh folder and answers its path. */
 export function donationCsv(rows: readonly CsvRow[]): string {
-  const lines = ['First,Last,Email,Amount,Date,Fund,Method'];
+  const lines = ['First,Last,Email,Amount,Date,Fund,Method,Remote,Phone'];
   for (const row of rows) {
-    lines.push([row.first ?? '', row.last ?? '', row.email ?? '', row.amount, row.date, row.fund ?? 'General Fund', row.method ?? 'cash'].map(cell).join(','));
+    lines.push(
+      [row.first ?? '', row.last ?? '', row.email ?? '', row.amount, row.date, row.fund ?? 'General Fund', row.method ?? 'cash', row.remoteId ?? '', row.phone ?? '']
+        .map(cell)
+        .join(','),
+    );
   }
   const file = path.join(tempFolder('varnel-csv-'), 'donations.csv');
   writeFileSync(file, `${lines.join('\n')}\n`);

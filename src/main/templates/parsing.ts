@@ -1,9 +1,9 @@
 import { parseFullName } from 'parse-full-name';
 import { computerTimeZone, returnMilliDate } from '../../common/dateTime';
 import type { CsvRow } from '../../common/helperFunctions.node.js';
-import { significantDigits } from '../../common/phone';
+import { phoneKey } from '../../common/phone';
 import { res } from '../../common/result';
-import { digitsOnly, onlyLetters, parseNumber } from '../../common/strings';
+import { digitsOnly, onlyLetters, parseNumber, remoteIdText } from '../../common/strings';
 import type { NoteField, PledgeField, TemplatesTable } from '../../types/database';
 import type { BackendResponse } from '../../types/result';
 import type { ParsedDonationTemplate, ParsedNoteTemplate, ParsedPledgeTemplate, ParsedTemplateRow } from '../../types/templates';
@@ -27,7 +27,6 @@ function cellReader(template: TemplatesTable, row: CsvRow): (field: string) => s
 }
 
 const money = (text: string): number => parseNumber(text, false, true);
-const phone = (text: string): string => (text ? significantDigits(text, 'US') : '');
 
 /** Splits a whole name when the template keeps names in one column; two empty names fail. */
 export function parseName(firstName: string, lastName: string, singleNameColumn: boolean): NameAnswer {
@@ -53,14 +52,14 @@ function namesOf(cell: (field: NoteField | PledgeField) => string, singleNameCol
   return parsed.ok ? { firstName: parsed.firstName, lastName: parsed.lastName } : { firstName: '', lastName: '' };
 }
 
-/** Who a note or pledge row names, phones as their national digits. */
+/** Who a note or pledge row names, phones in the form they are compared in. */
 function contactOf(cell: (field: NoteField | PledgeField) => string) {
   return {
-    remoteId: cell('remoteId'),
+    remoteId: remoteIdText(cell('remoteId')),
     email: cell('email'),
-    phoneNumber: phone(cell('phoneNumber')),
+    phoneNumber: phoneKey(cell('phoneNumber')),
     secondaryEmail: cell('secondaryEmail'),
-    secondaryPhoneNumber: phone(cell('secondaryPhoneNumber')),
+    secondaryPhoneNumber: phoneKey(cell('secondaryPhoneNumber')),
   };
 }
 
@@ -68,7 +67,7 @@ export function parseDonationTemplateToKeys(data: readonly CsvRow[], template: T
   return data.map((row) => {
     const cell = cellReader(template, row);
     return {
-      remoteId: cell('remoteId'),
+      remoteId: remoteIdText(cell('remoteId')),
       email: cell('email'),
       phoneNumber: cell('phoneNumber'),
       secondaryEmail: cell('secondaryEmail'),

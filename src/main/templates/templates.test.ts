@@ -1,9 +1,10 @@
-import { writeFileSync } from 'node:fs';
+import { truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DateTime } from 'luxon';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { baseArray } from '../../common/builtInTemplates';
+import { MAX_CSV_BYTES } from '../../common/helperFunctions.node';
 import { isRecord } from '../../common/records';
 import type { TemplatesTable } from '../../types/database';
 
@@ -52,7 +53,7 @@ describe('files in the layouts of the built-in templates', () => {
     expect(pushpay).toMatchObject({ ok: true, matches: true, total: 2, templateData: { id: 'pushpay' } });
     expect(pushpay.ok && pushpay.data).toEqual([
       {
-        remoteId: '00123', email: 'ann@example.com', phoneNumber: '555-123-4567', secondaryEmail: '', secondaryPhoneNumber: '',
+        remoteId: '123', email: 'ann@example.com', phoneNumber: '555-123-4567', secondaryEmail: '', secondaryPhoneNumber: '',
         fund: 'General Fund', firstName: 'Ann', lastName: "O'Neil", amount: 1250.5, fee: 0, receivedAt: '01/15/2024',
         paymentMethod: 'card', checkNumber: 1001, label: '', campus: 'Main', accountNumber: '', routingNumber: '',
       },
@@ -129,7 +130,24 @@ describe('verifying and finding templates', () => {
       [file('bom-only.csv', '\uFEFF'), 'Not a valid file'],
       [file('quotes.csv', 'accountNumber,routingNumber,amount,checkNumber\n1,2,"3,4\n5,6,7,8\n'), 'Not a valid CSV file: a quoted value is never closed'],
       [file('binary.csv', Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0x00, 0xff, 0x0a, 0x01, 0x02])), 'Not a valid CSV file: it holds binary data'],
+      [
+        file('stray.csv', 'accountNumber,routingNumber,amount,checkNumber\n1,2,3,4\n1,2,"3 "or", 4",5\n'),
+        'Not a valid CSV file: a stray double quote leaves row 3 with another number of values than the header',
+      ],
+      [
+        file('long.csv', `accountNumber,routingNumber,amount,checkNumber\n1,2,3,4\n1,2,${'9'.repeat(100001)},4\n`),
+        'Not a valid CSV file: row 3 holds a value of 100,001 characters under "amount", more than the 100,000 that any name, note or amount needs',
+      ],
+      [
+        file('broken-utf16.csv', Buffer.from([0xfe, 0xff, 0x00, 0x41, 0xd8, 0x00])),
+        'Not a valid CSV file: it looks like UTF-16BE text but cannot be read as such. Save it as CSV in UTF-8 and try again.',
+      ],
     ];
+    const huge = path.join(folder, 'huge.csv');
+    writeFileSync(huge, 'accountNumber,routingNumber,amount,checkNumber\n');
+    // A sparse file: its size is real to the system, without writing the bytes.
+    truncateSync(huge, MAX_CSV_BYTES + 1);
+    cases.push([huge, `[Read File] The file is 128.0 MB, more than the 128 MB that can be read at once. Split it into smaller files. Path: ${huge}`]);
     for (const [target, error] of cases) {
       expect(findTemplateMatches({ path: target })).toEqual({ ok: false, error });
       expect(verifyAndParse({ path: target, returnData: true, configTimezone: ZONE })).toEqual({ ok: false, error });
@@ -144,6 +162,20 @@ describe('verifying and finding templates', () => {
     expect(await dispatch('templates:findMatches', { connectionId: 1 }, [{ path: missing }])).toMatchObject({ ok: false, error: expect.stringContaining('File not found') });
     expect(log.errors()).toContain('Not a valid file');
     expect(template.get()).toEqual({ ok: true, data: baseArray.map(stored) });
+  });
+
+  it('reads UTF-16 files, with or without their byte-order mark, and values with a stray quote', () => {
+    const text = 'accountNumber,routingNumber,amount,checkNumber\r\n000987,021000021,5,7\r\n';
+    const littleEndian = Buffer.from(text, 'utf16le');
+    const bigEndian = Buffer.from(littleEndian).swap16();
+    for (const bytes of [Buffer.concat([Buffer.from([0xff, 0xfe]), littleEndian]), littleEndian, Buffer.concat([Buffer.from([0xfe, 0xff]), bigEndian]), bigEndian]) {
+      const read = verifyAndParse({ path: file('utf16.csv', bytes), returnData: true, configTimezone: ZONE });
+      expect(read).toMatchObject({ ok: true, templateData: { id: 'check' }, data: [{ accountNumber: '000987', routingNumber: '021000021', amount: 5, checkNumber: 7 }] });
+    }
+    const stray = file('stray-notes.csv', 'remoteId,email,phoneNumber,secondaryEmail,secondaryPhoneNumber,note,noteCategory,createdAt,updatedAt,firstName,lastName\n' +
+      ',ann@example.org,,,,"Said "thanks" for the visit",General,,,Ann,Lee\n');
+    const read = verifyAndParse({ path: stray, templateId: 'notes', returnData: true, configTimezone: ZONE });
+    expect(read).toMatchObject({ ok: true, data: [{ note: 'Said "thanks" for the visit', firstName: 'Ann' }] });
   });
 
   it('reads a file whose header starts with a byte-order mark', () => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { autoParseValues } from '../../common/builtInTemplates';
-import { parseCSV, readFile, type CsvReading } from '../../common/helperFunctions.node.js';
+import { csvProblem, parseCSV, readFile, type CsvReading } from '../../common/helperFunctions.node.js';
 import { errorText, fail } from '../../common/result';
 import { DONATION_FIELDS, type DonationField, type DonationTemplateTable, type GetTemplatesParams, type TemplatesTable } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
@@ -20,16 +20,6 @@ import { parseDataToKeys } from './parsing';
 export const NO_MATCHING_TEMPLATES = 'No matching templates';
 const IMPORTED_TEMPLATE_NAME = 'Imported Template from CSV';
 
-/**
- * A reader never fails on malformed text, but rows it cannot tell apart must not be
- * imported: a quote left open swallows every row after it, and binary data is no CSV.
- */
-function malformed(text: string, reading: CsvReading): string | undefined {
-  if (text.includes('\u0000')) return 'Not a valid CSV file: it holds binary data';
-  if (reading.errors.some((error) => error.type === 'Quotes')) return 'Not a valid CSV file: a quoted value is never closed';
-  return undefined;
-}
-
 interface CsvFile {
   rows: CsvReading['data'];
   headers: string[];
@@ -40,7 +30,7 @@ function readCsv(path: string): BackendResponse<{ csv: CsvFile }> {
   const read = readFile(path);
   if (!read.ok) return read;
   const reading = parseCSV(read.file);
-  const refused = malformed(read.file, reading);
+  const refused = csvProblem(read.file, reading);
   if (refused) return fail(refused);
   if (reading.data.length === 0) return fail('Not a valid file');
   const headers = reading.meta.fields ?? [];
@@ -110,7 +100,7 @@ export function parseAndReturnHeaders(path: string): BackendResponse<{ headers: 
     const read = readFile(path);
     if (!read.ok || read.file === '') return fail('No file data within this file');
     const reading = parseCSV(read.file);
-    const refused = malformed(read.file, reading);
+    const refused = csvProblem(read.file, reading);
     if (refused) return fail(refused);
     const headers = reading.meta.fields ?? [];
     if (headers.length === 0) return fail('No headers found');

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { computerTimeZone, returnMilliDate } from '../../../common/dateTime';
 import { logger } from '../../../common/logger';
 import { fail } from '../../../common/result';
-import { significantDigits } from '../../../common/phone';
+import { phoneKey } from '../../../common/phone';
 import { capitalizeName } from '../../../common/strings';
 import type { BridgeEventTarget } from '../../../types/bridge';
 import type { Donations, TemplatesTable } from '../../../types/database';
@@ -20,6 +20,7 @@ import { createPersonMatches } from '../matches/peopleMatches';
 import { parseName } from '../../templates/parsing';
 import { verifyAndParse } from '../../templates/templates';
 import { parseDonation, paymentSourceIsValid, initializeImport, removeFailedImport } from '../start';
+import { splitDonationRows } from './refusals';
 import { NO_DATA, syncReports, trackedStep, trackSteps } from '../steps';
 
 /** Rows are written this many at a time, each chunk in one transaction. */
@@ -36,12 +37,6 @@ const STEPS = [
 
 const seconds = (since: number): number => (performance.now() - since) / 1000;
 const inCents = (template: TemplatesTable): boolean => Number(template.amountInCents) === 1;
-
-/** A row is imported only when its amount is above zero once turned into whole cents. */
-export function splitByAmount(rows: readonly ParsedDonationTemplate[], amountInCents: boolean): { passed: ParsedDonationTemplate[]; dropped: number } {
-  const passed = rows.filter((row) => parseDonation(row.amount, amountInCents) > 0);
-  return { passed, dropped: rows.length - passed.length };
-}
 
 /** One stored row of a parsed row; the bank-check options replace the file's values. */
 export function donationRow(
@@ -66,8 +61,8 @@ export function donationRow(
     email: row.email,
     secondaryEmail: row.secondaryEmail,
     remoteId: String(row.remoteId ?? ''),
-    phoneNumber: row.phoneNumber ? significantDigits(row.phoneNumber, 'US') : '',
-    secondaryPhoneNumber: row.secondaryPhoneNumber ? significantDigits(row.secondaryPhoneNumber, 'US') : '',
+    phoneNumber: phoneKey(row.phoneNumber),
+    secondaryPhoneNumber: phoneKey(row.secondaryPhoneNumber),
     firstName: name.ok ? capitalizeName(name.firstName) : '',
     lastName: name.ok ? capitalizeName(name.lastName) : '',
     fund: options.fundName || row.fund,
@@ -187,7 +182,7 @@ export async function createDonationImport(
   });
   if (!parsed.ok) return parsed;
   const { templateData } = parsed;
-  const { passed, dropped } = splitByAmount(parsed.donations, inCents(templateData));
+  const { passed, refused, dropped } = splitDonationRows(parsed.donations, { amountInCents: inCents(templateData), date: options.date, timeZone, machineZone: computerTimeZone() });
 
   const undo = (failure: Failure): Failure => {
     removeFailedImport(syncId, 'donations');
@@ -217,5 +212,5 @@ export async function createDonationImport(
 
   // The dropped file's copy has served its purpose; a file the user chose is never ours to remove.
   await cleanupTemp({ filePath: options.filePath });
-  return { ok: true, syncId, negativeDonationCount: dropped };
+  return { ok: true, syncId, negativeDonationCount: dropped, refusedRows: refused };
 }

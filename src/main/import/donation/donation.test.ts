@@ -89,11 +89,11 @@ const simDonations = (syncId: string) => {
 };
 
 describe('creating a donation import', () => {
-  it('keeps rows above zero cents, counts the rest and totals the import in cents', async () => {
+  it('keeps rows above zero cents, counts the rest by reason and totals the import in cents', async () => {
     const gifts = anonymousGifts(6);
     const amounts = ['10.50', '20.75', '5.25', '0.004', '(25.00)', 'n/a'];
     const created = await createDonationImport(PROFILE, options(donationCsv(gifts.map((gift, i) => ({ ...gift, amount: amounts[i] ?? '' })))), window);
-    expect(created).toMatchObject({ ok: true, negativeDonationCount: 3 });
+    expect(created).toMatchObject({ ok: true, negativeDonationCount: 3, refusedRows: { negative: 1, zero: 0, unreadableAmount: 2, unreadableDate: 0 } });
     const syncId = created.ok ? created.syncId : '';
     expect(syncOf(syncId)).toMatchObject({ totalItems: 3, amountTotal: 3650, reconciled: 0, importAt: 0 });
     expect(rowsOf(syncId).map((row) => Number(row.amount)).sort((a, b) => a - b)).toEqual([525, 1050, 2075]);

@@ -37,7 +37,11 @@ export function phase2ParseTemplate(
   timeZone: string,
 ): BackendResponse<{ pledges: ParsedPledgeTemplate[]; templateData: PledgeTemplateTable }> {
   const read = readRowsOfType('pledges', filePath, templateId, timeZone);
-  return read.ok ? { ok: true, pledges: read.rows, templateData: read.templateData } : read;
+  if (!read.ok) return read;
+  // A pledge of an amount that may mean another must not be made; the file has no row to spare.
+  const unreadable = read.rows.findIndex((row) => Number.isNaN(row.amount));
+  if (unreadable >= 0) return fail(`Row ${unreadable + 2} holds a pledge amount that cannot be read as dollars and cents. Correct it in the file and try again.`);
+  return { ok: true, pledges: read.rows, templateData: read.templateData };
 }
 
 export function phase3StoreSyncTable(options: PledgeOptions, pledgeCount: number, syncId: string): EmptyResponse {

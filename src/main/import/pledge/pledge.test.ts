@@ -60,6 +60,14 @@ function matchAll(syncId: string, people: CsvPerson[]): void {
 }
 
 describe('creating a pledge import', () => {
+  it('refuses a file with a pledge amount that may mean another, naming its row, and stores nothing', async () => {
+    const before = dataOf(store.getSyncs()).length;
+    const file = pledgeCsv([{ person: simPerson(sim.store, 71), amount: '5.00' }, { person: simPerson(sim.store, 72), amount: '1.234,56' }]);
+    const created = await createPledgeImport(PROFILE, { filePath: file, templateId: PLEDGE_TEMPLATE_ID, campaignId, amountInCents: false }, window);
+    expect(created).toEqual({ ok: false, error: 'Row 3 holds a pledge amount that cannot be read as dollars and cents. Correct it in the file and try again.' });
+    expect(dataOf(store.getSyncs()).length).toBe(before);
+  });
+
   it('leaves no half-built import behind when its rows cannot be stored', async () => {
     const before = dataOf(store.getSyncs()).length;
     const writes = vi.spyOn(store, 'createPledges').mockReturnValue({ ok: false, error: 'disk full' });

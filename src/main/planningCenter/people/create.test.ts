@@ -41,10 +41,13 @@ function match(id: string, fields: Partial<PeopleMatchTable>): PeopleMatchTable 
 const linked = () => query(builder.selectFrom('peopleMatches').select(['id', 'peopleId']).orderBy('id'));
 
 describe('people creation', () => {
-  it.each([
+  type Sent = ReturnType<typeof personAttributes>;
+  it.each<[Partial<PeopleMatchTable>, Sent]>([
     [{ firstName: 'mary-jane', lastName: "o'brien", remoteId: '12345' }, { first_name: 'Mary-Jane', last_name: "O'Brien", remote_id: 12345 }],
     [{ firstName: 'ANONYMOUS', lastName: 'josé', remoteId: '' }, { first_name: 'anonymous', last_name: 'José' }],
     [{ firstName: 'john', lastName: 'smith', remoteId: 'A-7' }, { first_name: 'John', last_name: 'Smith', remote_id: null }],
+    ...['0x1A', '1e3', '1.5', '-4', '12345678901234567890'].map((remoteId): [Partial<PeopleMatchTable>, Sent] => [{ firstName: 'bo', lastName: 'ray', remoteId }, { first_name: 'Bo', last_name: 'Ray', remote_id: null }]),
+    [{ firstName: 'bo', lastName: 'ray', remoteId: '9007199254740991' }, { first_name: 'Bo', last_name: 'Ray', remote_id: 9007199254740991 }],
   ])('sends %j as %j', (fields, attributes) => {
     expect(personAttributes(match('m', fields))).toEqual(attributes);
   });

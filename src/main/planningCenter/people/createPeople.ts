@@ -1,6 +1,6 @@
 import { logger } from '../../../common/logger';
 import { errorText, fail } from '../../../common/result';
-import { capitalizeName } from '../../../common/strings';
+import { capitalizeName, remoteIdNumber } from '../../../common/strings';
 import type { PeopleMatchTable } from '../../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
 import { upsert } from '../../database/access';
@@ -10,17 +10,14 @@ import type { OnPageProgress } from '../api/types';
 import { createPersonMatch } from '../matchingHooks';
 import type { PersonAssignableAttributes } from './types';
 
-/** A remote id as a number; none is sent when the file had none, so that no two people share a 0. */
+/** A remote id as Planning Center's integer, null when it is none; none is sent when the file had none, so that no two people share a 0. */
 export function personAttributes(person: PeopleMatchTable): PersonAssignableAttributes {
   const attributes: PersonAssignableAttributes = {
     first_name: capitalizeName(person.firstName),
     last_name: capitalizeName(person.lastName),
   };
   const remoteId = String(person.remoteId ?? '').trim();
-  if (remoteId !== '') {
-    const value = Number(remoteId);
-    attributes.remote_id = Number.isFinite(value) ? value : null;
-  }
+  if (remoteId !== '') attributes.remote_id = remoteIdNumber(remoteId);
   return attributes;
 }
 

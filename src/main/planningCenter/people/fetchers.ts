@@ -1,5 +1,5 @@
-import { significantDigits } from '../../../common/phone';
-import { onlyLetters } from '../../../common/strings';
+import { phoneKey } from '../../../common/phone';
+import { onlyLetters, remoteIdText } from '../../../common/strings';
 import type {
   PcoCampusTable,
   PcoNoteCategoryTable,
@@ -52,12 +52,12 @@ export function peopleRows(data: readonly Person['Resource'][], included: readon
       createdAt: a.created_at,
       updatedAt: a.updated_at,
       name: orEmpty(a.name),
-      remoteId: a.remote_id === null || a.remote_id === undefined ? '' : String(a.remote_id),
+      remoteId: remoteIdText(a.remote_id),
       campusId: campusId ?? '',
       emails: emails.filter((email) => emailIds.has(email.id)).map((email) => email.attributes.address),
       phoneNumbers: phones
         .filter((phone) => phoneIds.has(phone.id))
-        .map((phone) => significantDigits(phone.attributes.number))
+        .map((phone) => phoneKey(phone.attributes.number))
         .filter((digits) => digits !== ''),
       households: [],
       namePrefix: prefixId ? orEmpty(prefixes.get(prefixId)?.attributes.value) : '',

@@ -3,6 +3,7 @@ import { IconHelpCircle } from '@tabler/icons-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { errorMessage } from '../../../../common/result';
 import type { ImportType, TemplatesTable } from '../../../../types/database';
+import type { RefusedDonationRows } from '../../../../types/import';
 import { CampusSelector } from '../../../components/selectors/CampusSelector';
 import { DateSelector } from '../../../components/selectors/DateSelector';
 import { FundSelector } from '../../../components/selectors/FundSelector';
@@ -24,7 +25,9 @@ import {
 import { CHECK_TEMPLATE_ID, firstFormError, initialFormValues, isLargeDonationFile, type FileData, type FormErrors, type FormValues } from './createForm';
 import { FileUpload, removeTemporaryCopy } from './FileUpload';
 
-type CreateAnswer = { ok: true; syncId: string; negativeDonationCount?: number } | { ok: false; error: string };
+type CreateAnswer = { ok: true; syncId: string; negativeDonationCount?: number; refusedRows?: RefusedDonationRows } | { ok: false; error: string };
+
+const NONE_REFUSED: RefusedDonationRows = { negative: 0, zero: 0, unreadableAmount: 0, unreadableDate: 0 };
 
 function sendCreate(type: ImportType, profileId: string, values: FormValues): Promise<CreateAnswer> {
   const area = window.mainBridge.import;
@@ -47,7 +50,7 @@ export function Create({ setCreatePage }: { setCreatePage: (createPage: boolean)
   const [templates, setTemplates] = useState<TemplatesTable[]>([]);
   const [type, setType] = useState<ImportType | null>(null);
   const [rowCount, setRowCount] = useState(0);
-  const [negativeCount, setNegativeCount] = useState(0);
+  const [refused, setRefused] = useState(NONE_REFUSED);
   const [negativeOpen, setNegativeOpen] = useState(false);
 
   const setField = <K extends keyof FormValues>(field: K, value: FormValues[K]): void => {
@@ -93,7 +96,7 @@ export function Create({ setCreatePage }: { setCreatePage: (createPage: boolean)
       setErrors(failed);
       return;
     }
-    if (type === 'donations') setNegativeCount(0);
+    if (type === 'donations') setRefused(NONE_REFUSED);
     dispatchSyncing(true);
     let answer: CreateAnswer;
     try {
@@ -111,9 +114,8 @@ export function Create({ setCreatePage }: { setCreatePage: (createPage: boolean)
       return;
     }
     store.dispatch(importSlice.actions.setSyncId(answer.syncId));
-    const negatives = answer.negativeDonationCount ?? 0;
-    if (negatives > 0) {
-      setNegativeCount(negatives);
+    if ((answer.negativeDonationCount ?? 0) > 0) {
+      setRefused(answer.refusedRows ?? NONE_REFUSED);
       setNegativeOpen(true);
       return;
     }
@@ -190,7 +192,7 @@ export function Create({ setCreatePage }: { setCreatePage: (createPage: boolean)
       <LotsOfDonationsModal open={isLargeDonationFile(type, rowCount) && hasFile} />
       <NegativeDonationModal
         open={negativeOpen}
-        count={negativeCount}
+        refused={refused}
         onCancel={cancelNegative}
         onProceed={() => proceed(store.getState().importPage.syncId)}
       />

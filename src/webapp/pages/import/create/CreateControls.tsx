@@ -3,10 +3,11 @@ import { IconRefresh } from '@tabler/icons-react';
 import { useEffect, useState } from 'react';
 import { DEFAULT_BATCH_PREPEND } from '../../../../common/constants';
 import type { TemplatesTable } from '../../../../types/database';
+import type { RefusedDonationRows } from '../../../../types/import';
 import { useAppSelector, store } from '../../../store';
 import { syncAllData } from '../../../store/actions';
 import { importSlice } from '../../../store/importSlice';
-import { campaignLabel, historicalSyncLines, isReopenable } from './createForm';
+import { campaignLabel, historicalSyncLines, isReopenable, refusalLines } from './createForm';
 
 export function CSVTemplateSelector({
   templates,
@@ -132,12 +133,12 @@ export function LotsOfDonationsModal({ open }: { open: boolean }) {
 
 export function NegativeDonationModal({
   open,
-  count,
+  refused,
   onCancel,
   onProceed,
 }: {
   open: boolean;
-  count: number;
+  refused: RefusedDonationRows;
   onCancel: () => Promise<void>;
   onProceed: () => Promise<void>;
 }) {
@@ -153,9 +154,11 @@ export function NegativeDonationModal({
   };
   return (
     <Modal centered opened={open} onClose={() => void run(onCancel)} title="Invalid Donations Found">
-      <Text>
-        It looks like there were<b> {count} donation(s)</b> with a negative donation amount. These donations cannot be imported into Planning Center.
-      </Text>
+      {refusalLines(refused).map(({ count, reason }, index, lines) => (
+        <Text key={reason}>
+          It looks like there were<b> {count} donation(s)</b> {reason}.{index === lines.length - 1 && ' These donations cannot be imported into Planning Center.'}
+        </Text>
+      ))}
       <Text mt="sm">Click &quot;Proceed&quot; to continue importing the remaining donations, or &quot;Cancel&quot; to cancel the import.</Text>
       <Group justify="center" mt="md">
         <Button variant="subtle" color="red" loading={running} onClick={() => void run(onCancel)}>

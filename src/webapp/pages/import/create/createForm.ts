@@ -1,5 +1,6 @@
 import { BATCH_SIZE } from '../../../../common/constants';
 import type { ImportType, PcoPledgeCampaignTable, SyncTable } from '../../../../types/database';
+import type { RefusedDonationRows } from '../../../../types/import';
 
 export const CHECK_TEMPLATE_ID = 'check';
 
@@ -76,4 +77,16 @@ export function historicalSyncLines(sync: SyncTable, locale?: string): { date: s
     date: `Date: ${new Date(sync.createAt).toLocaleString(locale, CREATED_FORMAT)}`,
     total: `Total ${sync.type}: ${sync.totalItems}`,
   };
+}
+
+const REFUSAL_REASONS: [keyof RefusedDonationRows, string][] = [
+  ['negative', 'with a negative donation amount'],
+  ['zero', 'with a donation amount of zero or no amount'],
+  ['unreadableAmount', 'with an amount or fee that cannot be read as dollars and cents'],
+  ['unreadableDate', 'with a received date that cannot be read'],
+];
+
+/** One line per reason that left rows out, with its count, in a fixed order. */
+export function refusalLines(refused: RefusedDonationRows): { count: number; reason: string }[] {
+  return REFUSAL_REASONS.filter(([key]) => refused[key] > 0).map(([key, reason]) => ({ count: refused[key], reason }));
 }

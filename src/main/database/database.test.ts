@@ -369,6 +369,10 @@ describe('a file on a failing disk', () => {
     expect(readable.length).toBeLessThan(LABELS.length);
 
     expect(() => varnelDB.init(PASSWORD)).toThrow(DamagedDatabaseError);
+    // Closing a damaged file writes nothing more into it.
+    varnelDB.close();
+    expect(readFileSync(file).equals(damaged)).toBe(true);
+    expect(() => varnelDB.init(PASSWORD)).toThrow(DamagedDatabaseError);
     const saved = varnelDB.salvage();
     if (!saved.ok) throw new Error(saved.error);
     expect(saved.report).toMatchObject({ damagedTables: ['labels'], tables: Object.values(TableNames).length });

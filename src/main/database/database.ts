@@ -76,11 +76,12 @@ export class DB {
   path = '';
   readonly dbName = 'primary.db';
   #password = '';
-  #readOnly = false;
+  /** A file that cannot be written, or has pages that cannot be read, gets no upkeep of ours. */
+  #state: 'sound' | 'readOnly' | 'damaged' = 'sound';
 
   /** The open file cannot be written: it serves reads, and every write fails. */
   get readOnly(): boolean {
-    return this.#readOnly;
+    return this.#state === 'readOnly';
   }
 
   private attach(connection: Connection | undefined): void {
@@ -92,7 +93,7 @@ export class DB {
   private drop(): void {
     this.db?.close();
     this.attach(undefined);
-    this.#readOnly = false;
+    this.#state = 'sound';
   }
 
   /** Opens the database for use: compare, encrypt a plain file in place, open, tables, migrations. Raises. */
@@ -123,7 +124,7 @@ export class DB {
       throw new Error(migrated.error);
     }
     // No token refresh can be running in a process that has only just opened the file.
-    if (!this.#readOnly) run(builder.updateTable('auth').set({ isRefreshing: 0 }));
+    if (this.#state === 'sound') run(builder.updateTable('auth').set({ isRefreshing: 0 }));
   }
 
   migrations(): EmptyResponse {
@@ -162,9 +163,12 @@ export class DB {
       connection.exec('VACUUM');
     } catch (error) {
       // Compaction reads every page: the first to find a damaged one, and a file that takes no writes.
-      if (isDamage(error)) throw new DamagedDatabaseError(`The database file has pages that cannot be read: ${errorText(error)}`);
+      if (isDamage(error)) {
+        this.#state = 'damaged';
+        throw new DamagedDatabaseError(`The database file has pages that cannot be read: ${errorText(error)}`);
+      }
       if (isReadOnlyRefusal(error)) {
-        this.#readOnly = true;
+        this.#state = 'readOnly';
         logger.info(`[Database] ${this.path} cannot be written; it is open for reading only`);
       } else {
         // A file that is not compacted works all the same; a full disk is told where a write needs it.
@@ -244,7 +248,7 @@ export class DB {
     const connection = this.db;
     if (connection) {
       try {
-        if (!this.#readOnly) connection.pragma('optimize');
+        if (this.#state === 'sound') connection.pragma('optimize');
       } catch (error) {
         logger.error('Failed to close the database', errorText(error));
       }
@@ -254,7 +258,7 @@ export class DB {
         logger.error('Failed to close the database', errorText(error));
       }
       this.attach(undefined);
-      this.#readOnly = false;
+      this.#state = 'sound';
       logger.debug('Database closed');
     }
     this.#password = '';
@@ -355,8 +359,6 @@ export class DB {
           target.key(keyOf(password));
         }
       });
-      // Closed without the optimize step: nothing more is written into the damaged file.
-      this.drop();
       const aside = this.setAside();
       if (!aside.ok) throw new Error(aside.error);
       renameSync(copy, this.path);

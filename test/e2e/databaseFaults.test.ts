@@ -121,15 +121,24 @@ describe.runIf(CAN_MOUNT)('a database on a read-only mount', () => {
   }, 120000);
 });
 
-describe.runIf(CAN_MOUNT)('a start on a full disk', () => {
-  it('takes the lock and tells the user in the start-failure dialog that the disk of the data folder is full', async () => {
+describe.runIf(CAN_MOUNT)('a full disk', () => {
+  it('is told as one when it fills before the unlock, and at the next start in the start-failure dialog, after the lock was taken', async () => {
     const disk = smallDisk();
     try {
       const userData = path.join(disk.folder, 'data');
       const first = await openAppPage({ userData });
       await enterPassword(first.page, PASSWORD);
       await first.close();
-      fillDisk(disk.folder);
+
+      const filling = await openAppPage({ userData });
+      try {
+        await filling.page.getByLabel('Password', { exact: true }).waitFor();
+        fillDisk(disk.folder);
+        await enterPassword(filling.page, PASSWORD);
+        await dialogWith(filling.page, `The disk is full: there is no space left on the disk that holds ${userData}.`).waitFor();
+      } finally {
+        await filling.close();
+      }
 
       const helper = recordingDialogHelper('zenity', { code: 1, stdout: 'Cancel' });
       const app = await startApp({ userData, env: { PATH: `${helper.bin}:${process.env.PATH ?? ''}` }, waitForUrl: false });

@@ -12,7 +12,7 @@ export interface Mount {
 }
 
 /** A small memory file system of its own, so that it can be filled without filling the machine's disk. */
-export function smallDisk(size = '8m'): Mount {
+export function smallDisk(size = '32m'): Mount {
   const folder = tempFolder('varnel-disk-');
   execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size},mode=0700`, 'tmpfs', folder]);
   return { folder, unmount: () => execFileSync('umount', ['-l', folder]) };

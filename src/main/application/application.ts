@@ -3,7 +3,7 @@ import { errorMessage, errorText, res } from '../../common/result';
 import type { InitializeResponse } from '../../types/application';
 import { hasStoredPassword, passwordCompare } from '../database';
 import { checkForProfiles } from '../profiles/profiles';
-import { diskFullText, getPath, isDiskFull, openExternal } from '../shell';
+import { diskFullText, getPath, isDiskFull, openExternal, requireFreeSpace } from '../shell';
 import { openDatabase } from './databaseOpening';
 
 /** Only https links leave for the system browser; anything else could start a program. */
@@ -35,6 +35,8 @@ export async function initApplication(password: unknown): Promise<InitializeResp
   try {
     // A guess is refused here, off the event loop and slowed after failures, before the open holds the thread.
     if (hasStoredPassword() && !(await passwordCompare(password))) throw new Error('Invalid password');
+    // SQLite tells a full disk as one only where it writes pages: its shared memory file fails as "disk I/O error".
+    requireFreeSpace(getPath('userData'));
     const notice = await openDatabase(password);
     const check = checkForProfiles();
     if (!check.ok) {

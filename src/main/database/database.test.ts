@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import { chmodSync, copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAN_MOUNT, readOnlyFile } from '../../../test/support/disk';
+import { CAN_MOUNT, fillDisk, readOnlyFile, smallDisk } from '../../../test/support/disk';
 import { baseArray } from '../../common/builtInTemplates';
 import { TableNames, type AuthTable, type ProfileTable } from '../../types/database';
 
@@ -391,6 +391,28 @@ describe('a file on a failing disk', () => {
       aside.close();
     }
     expect(profileIds()).toEqual(['p']);
+  });
+
+  it.runIf(CAN_MOUNT)('opens all the same when the disk has no room to compact the file', () => {
+    const disk = smallDisk('16m');
+    try {
+      process.env.VARNEL_USER_DATA = disk.folder;
+      varnelConfig.init();
+      varnelDB.init(PASSWORD);
+      expect(store.createLabels(LABELS)).toEqual({ ok: true });
+      varnelDB.close();
+      // Room for a few pages, not for a second copy of the file.
+      const filler = fillDisk(disk.folder);
+      truncateSync(filler, statSync(filler).size - 512 * 1024);
+      const log = captureLog();
+      varnelDB.init(PASSWORD);
+      expect(log.errors()).toEqual([expect.stringMatching(/^Failed to compact the database SqliteError: database or disk is full/)]);
+      expect(store.createLabels([{ id: 'after', slug: 'after' }])).toEqual({ ok: true });
+      expect(query(builder.selectFrom('labels').select('id'))).toMatchObject({ ok: true, data: { length: LABELS.length + 1 } });
+    } finally {
+      varnelDB.close();
+      disk.unmount();
+    }
   });
 
   it('opens for reading only when the file cannot be written, and leaves it as it was', () => {

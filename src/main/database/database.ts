@@ -173,7 +173,17 @@ export class DB {
       } else {
         // A file that is not compacted works all the same; a full disk is told where a write needs it.
         logger.error('Failed to compact the database', errorText(error));
+        this.returnLogSpace(connection);
       }
+    }
+  }
+
+  /** The log keeps the size a failed compaction gave it: that space goes back to the disk. */
+  private returnLogSpace(connection: Connection): void {
+    try {
+      connection.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      logger.error('Failed to compact the database', errorText(error));
     }
   }
 

@@ -30,6 +30,16 @@ describe('the start-failure dialog', () => {
   });
 
   it.each([
+    ['the system', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })],
+    ['SQLite', new Database.SqliteError('database or disk is full', 'SQLITE_FULL')],
+  ])('tells a full disk as one, naming the data folder, and offers no recovery, when %s reports it', (_who, failure) => {
+    const folder = freshUserData();
+    const dialog = startFailureDialog(failure);
+    expect(dialog.detail).toBe(`The disk is full: there is no space left on the disk that holds ${folder}. Free some space on it and try again. Nothing of your data was changed.`);
+    expect(dialog.buttons).toEqual(['Download logs', 'Cancel']);
+  });
+
+  it.each([
     ['a settings file that is not JSON', new SyntaxError("Unexpected token 'n', \"{ not json\" is not valid JSON")],
     ['a page that is not there', new Error("ENOENT: no such file or directory, access '/app/dist/webapp/index.html'")],
     ['a page that never connects', new Error('The page did not load in time')],

@@ -6,7 +6,7 @@ import { varnelConfig } from './config/config';
 import { isDatabaseFailure, varnelDB } from './database';
 import { storeData } from './debugArchive/archive';
 import { setMainWindow } from './mainWindow';
-import { app, appInfo, AppWindow, dialogs, getPath, windowMode, type MessageBoxOptions, type PageServer } from './shell';
+import { app, appInfo, AppWindow, dialogs, diskFullText, getPath, isDiskFull, requireFreeSpace, windowMode, type MessageBoxOptions, type PageServer } from './shell';
 
 export const SUPPORT_EMAIL = 'support@varnel.app';
 
@@ -17,9 +17,15 @@ const DATABASE_DETAIL =
   SUPPORT_EMAIL +
   ' if you want to try to save your existing data.';
 
-/** Setting the database aside is offered only when the database failed: it cannot mend anything else. */
+/**
+ * Setting the database aside is offered only when the database failed: it cannot mend
+ * anything else, and a full disk least of all.
+ */
 export function startFailureDialog(failure: unknown): MessageBoxOptions {
   const shown = { type: 'error', title: FAILED_TITLE, message: FAILED_TITLE } as const;
+  if (isDiskFull(failure)) {
+    return { ...shown, detail: diskFullText(getPath('userData')), buttons: ['Download logs', 'Cancel'], defaultId: 1, cancelId: 1 };
+  }
   if (isDatabaseFailure(failure)) {
     return { ...shown, detail: DATABASE_DETAIL, buttons: ['Auto recover', 'Download logs', 'Cancel'], defaultId: 0, cancelId: 2 };
   }
@@ -62,6 +68,8 @@ export async function createWindow(context: WindowContext): Promise<void> {
   for (;;) {
     let window: AppWindow | undefined;
     try {
+      // A full disk would fail later, and less plainly: the settings, the log, the database.
+      requireFreeSpace(getPath('userData'));
       varnelConfig.init();
       logger.info(`App version - ${appInfo.version}`);
       logger.info(`OS - ${process.platform}`);

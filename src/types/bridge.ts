@@ -1,3 +1,4 @@
+import type { InitializeResponse } from './application';
 import type { AuthContract } from './auth';
 import type { ConfigContract } from './config';
 import type { PcoContract } from './pco';
@@ -11,7 +12,6 @@ import type { HistoryContract } from './history';
 import type { PushQueriesContract } from './push';
 import type { ProfileContract } from './profile';
 import type { TemplatesContract } from './templates';
-import type { EmptyResponse } from './result';
 import type {
   CleanupTempParams,
   CleanupTemporaryResult,
@@ -30,7 +30,7 @@ export interface Operation<A extends unknown[], R> {
 export interface ApplicationContract {
   'application:openLink': Operation<[link: string], void>;
   'application:version': Operation<[], string>;
-  'application:initialize': Operation<[password?: string], EmptyResponse>;
+  'application:initialize': Operation<[password?: string], InitializeResponse>;
   'application:validatePassword': Operation<[password: string], boolean>;
 }
 

@@ -1,9 +1,10 @@
 import { logger } from '../../common/logger';
 import { errorMessage, errorText, res } from '../../common/result';
-import type { EmptyResponse } from '../../types/result';
-import { hasStoredPassword, passwordCompare, varnelDB } from '../database';
+import type { InitializeResponse } from '../../types/application';
+import { hasStoredPassword, passwordCompare } from '../database';
 import { checkForProfiles } from '../profiles/profiles';
-import { openExternal } from '../shell';
+import { diskFullText, getPath, isDiskFull, openExternal, requireFreeSpace } from '../shell';
+import { openDatabase } from './databaseOpening';
 
 /** Only https links leave for the system browser; anything else could start a program. */
 export function isOpenableLink(link: unknown): link is string {
@@ -28,21 +29,24 @@ export async function openLink(link: unknown): Promise<void> {
 }
 
 /** Opens the database with the password and makes sure of a current profile. */
-export async function initApplication(password: unknown): Promise<EmptyResponse> {
+export async function initApplication(password: unknown): Promise<InitializeResponse> {
   // Without a password nothing is opened: a keyless open only moves a legacy file in.
   if (typeof password !== 'string' || password === '') return res({ ok: false, error: 'Error: Invalid password' });
   try {
     // A guess is refused here, off the event loop and slowed after failures, before the open holds the thread.
     if (hasStoredPassword() && !(await passwordCompare(password))) throw new Error('Invalid password');
-    varnelDB.init(password);
+    // SQLite tells a full disk as one only where it writes pages: its shared memory file fails as "disk I/O error".
+    requireFreeSpace(getPath('userData'));
+    const notice = await openDatabase(password);
     const check = checkForProfiles();
     if (!check.ok) {
       logger.error('Failed to check config', check.error);
       throw new Error(`Could not check config - ${check.error}`);
     }
     logger.debug('[Init Application] Start-up check passed: database open, current profile set');
-    return { ok: true };
+    return notice ? { ok: true, notice } : { ok: true };
   } catch (error) {
-    return res({ ok: false, error: errorText(error) });
+    if (isDiskFull(error)) logger.error(errorText(error));
+    return res({ ok: false, error: errorText(isDiskFull(error) ? new Error(diskFullText(getPath('userData'))) : error) });
   }
 }

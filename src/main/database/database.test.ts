@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
-import { chmodSync, copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CAN_MOUNT, fillDisk, readOnlyFile, smallDisk } from '../../../test/support/disk';
 import { baseArray } from '../../common/builtInTemplates';
 import { TableNames, type AuthTable, type ProfileTable } from '../../types/database';
 
@@ -13,10 +14,11 @@ await vi.hoisted(async () => {
 });
 
 const { MigrationKeys, builder, query, run, scrubReadableCopy, store, update, varnelDB } = await import('./index');
+const { DamagedDatabaseError } = await import('./database');
 const { matchesStoredPassword } = await import('./passwords');
 const { migrationArray } = await import('./migrations/sqlMigrations');
 const { varnelConfig } = await import('../config/config');
-const { PASSWORD, captureLog, databaseFile, freshUserData, openFile, refusesPlainOpen, tableNamesOf, writePlainDatabase, writeUncheckpointedDatabase } = await import(
+const { PASSWORD, captureLog, damageLeafPage, databaseFile, freshUserData, openFile, refusesPlainOpen, tableNamesOf, writePlainDatabase, writeUncheckpointedDatabase } = await import(
   '../../../test/fixtures/database/support'
 );
 
@@ -324,11 +326,118 @@ describe('closing, emptying and removing', () => {
   it('sets the files aside so that the next open starts afresh and nothing is lost', () => {
     varnelDB.init(PASSWORD);
     store.createProfiles([profile('old')]);
-    expect(varnelDB.setAside()).toEqual({ ok: true });
+    expect(varnelDB.setAside()).toEqual({ ok: true, path: expect.stringMatching(/primary\.db\.broken-\d+$/) as unknown });
     const aside = readdirSync(folder).filter((name) => /^primary\.db\.broken-\d+$/.test(name));
     expect(aside).toHaveLength(1);
     varnelDB.init(PASSWORD);
     expect(profileIds()).toEqual([]);
     expect(profileIds(openFile(path.join(folder, aside[0] ?? ''), PASSWORD))).toEqual(['old']);
+  });
+});
+
+describe('a file on a failing disk', () => {
+  const LABELS = Array.from({ length: 6000 }, (_, index) => ({ id: `label-${String(index).padStart(5, '0')}`, slug: `slug ${index} ${'x'.repeat(100)}` }));
+  const sortedLabels = (db: ReturnType<typeof openFile>) => db.prepare('select id, slug from labels order by id').all();
+
+  /** Every label that a lookup of its own row still reads: what the damage left readable. */
+  function readableLabels(file: string): unknown[] {
+    const db = openFile(file, PASSWORD);
+    const one = db.prepare('select id, slug from labels where rowid = ?');
+    try {
+      return LABELS.flatMap((_, index) => {
+        try {
+          return [one.get(index + 1)];
+        } catch {
+          return [];
+        }
+      }).sort((a, b) => String((a as { id: string }).id).localeCompare((b as { id: string }).id));
+    } finally {
+      db.close();
+    }
+  }
+
+  it('is not opened as if sound: every readable row is saved into a new file, and the damaged one is set aside untouched', () => {
+    varnelDB.init(PASSWORD);
+    store.createProfiles([profile('p')]);
+    expect(store.createLabels(LABELS)).toEqual({ ok: true });
+    varnelDB.close();
+    const file = databaseFile(folder);
+    damageLeafPage(file, PASSWORD, 'labels');
+    const damaged = readFileSync(file);
+    const readable = readableLabels(file);
+    expect(readable.length).toBeGreaterThan(LABELS.length / 2);
+    expect(readable.length).toBeLessThan(LABELS.length);
+
+    expect(() => varnelDB.init(PASSWORD)).toThrow(DamagedDatabaseError);
+    // Closing a damaged file writes nothing more into it.
+    varnelDB.close();
+    expect(readFileSync(file).equals(damaged)).toBe(true);
+    expect(() => varnelDB.init(PASSWORD)).toThrow(DamagedDatabaseError);
+    const saved = varnelDB.salvage();
+    if (!saved.ok) throw new Error(saved.error);
+    expect(saved.report).toMatchObject({ damagedTables: ['labels'], tables: Object.values(TableNames).length });
+    expect(readFileSync(saved.setAsidePath).equals(damaged)).toBe(true);
+
+    varnelDB.init(PASSWORD);
+    const db = openFile(file, PASSWORD);
+    const aside = openFile(saved.setAsidePath, PASSWORD);
+    const layout = (of: typeof db) => of.prepare("select type, name, sql from sqlite_master where name not like 'sqlite%' order by name").all();
+    try {
+      expect(sortedLabels(db)).toEqual(readable);
+      expect(db.prepare('select count(*) as n from migrations').get()).toEqual({ n: ALL_MIGRATIONS.length });
+      expect(layout(db)).toEqual(layout(aside));
+    } finally {
+      db.close();
+      aside.close();
+    }
+    expect(profileIds()).toEqual(['p']);
+  });
+
+  it.runIf(CAN_MOUNT)('opens all the same when the disk has no room to compact the file', () => {
+    const disk = smallDisk('16m');
+    try {
+      process.env.VARNEL_USER_DATA = disk.folder;
+      varnelConfig.init();
+      varnelDB.init(PASSWORD);
+      expect(store.createLabels(LABELS)).toEqual({ ok: true });
+      varnelDB.close();
+      // Room for a few pages, not for a second copy of the file.
+      const filler = fillDisk(disk.folder);
+      truncateSync(filler, statSync(filler).size - 512 * 1024);
+      const log = captureLog();
+      varnelDB.init(PASSWORD);
+      expect(log.errors()).toEqual([expect.stringMatching(/^Failed to compact the database SqliteError: database or disk is full/)]);
+      expect(store.createLabels([{ id: 'after', slug: 'after' }])).toEqual({ ok: true });
+      expect(query(builder.selectFrom('labels').select('id'))).toMatchObject({ ok: true, data: { length: LABELS.length + 1 } });
+    } finally {
+      varnelDB.close();
+      disk.unmount();
+    }
+  });
+
+  it('opens for reading only when the file cannot be written, and leaves it as it was', () => {
+    varnelDB.init(PASSWORD);
+    store.createProfiles([profile('p')]);
+    store.createLabels(LABELS.slice(0, 10));
+    varnelDB.close();
+    const file = databaseFile(folder);
+    const before = readFileSync(file);
+    // Root writes whatever the file's mode says: only a read-only mount refuses it.
+    const mount = CAN_MOUNT ? readOnlyFile(file) : undefined;
+    if (!mount) chmodSync(file, 0o444);
+    try {
+      const log = captureLog();
+      varnelDB.init(PASSWORD);
+      expect(varnelDB.readOnly).toBe(true);
+      expect(query(builder.selectFrom('labels').select('id'))).toMatchObject({ ok: true, data: LABELS.slice(0, 10).map(({ id }) => ({ id })) });
+      expect(store.createLabels([{ id: 'new', slug: 'new' }])).toEqual({ ok: false, error: expect.stringContaining('attempt to write a readonly database') as unknown });
+      varnelDB.close();
+      expect(log.errors()).toHaveLength(1);
+      expect(readFileSync(file).equals(before)).toBe(true);
+    } finally {
+      mount?.unmount();
+    }
+    varnelDB.init(PASSWORD);
+    expect(varnelDB.readOnly).toBe(false);
   });
 });

@@ -12,6 +12,7 @@ import { query, run } from './access';
 import { setConnection, type Connection } from './connection';
 import { runDatabaseMigration } from './migrations/runner';
 import { hasStoredPassword, matchesStoredPassword, storePassword } from './passwords';
+import { isDamage, salvageInto, type SalvageReport } from './salvage';
 import { builder } from './sqlBuilder';
 import { store } from './store';
 import { checkOrMakeTables } from './tables';
@@ -59,12 +60,29 @@ function foldLog(file: string): void {
   }
 }
 
+/** SQLite refused a write because the file, or the disk it lies on, cannot be written. */
+function isReadOnlyRefusal(failure: unknown): boolean {
+  return failure instanceof Database.SqliteError && failure.code.startsWith('SQLITE_READONLY');
+}
+
+/** The database file has pages that cannot be read; what can still be read may be salvaged. */
+export class DamagedDatabaseError extends Error {
+  override name = 'DamagedDatabaseError';
+}
+
 /** The encrypted database file `primary.db` and its one connection. */
 export class DB {
   db: Connection | undefined;
   path = '';
   readonly dbName = 'primary.db';
   #password = '';
+  /** A file that cannot be written, or has pages that cannot be read, gets no upkeep of ours. */
+  #state: 'sound' | 'readOnly' | 'damaged' = 'sound';
+
+  /** The open file cannot be written: it serves reads, and every write fails. */
+  get readOnly(): boolean {
+    return this.#state === 'readOnly';
+  }
 
   private attach(connection: Connection | undefined): void {
     this.db = connection;
@@ -75,6 +93,7 @@ export class DB {
   private drop(): void {
     this.db?.close();
     this.attach(undefined);
+    this.#state = 'sound';
   }
 
   /** Opens the database for use: compare, encrypt a plain file in place, open, tables, migrations. Raises. */
@@ -105,7 +124,7 @@ export class DB {
       throw new Error(migrated.error);
     }
     // No token refresh can be running in a process that has only just opened the file.
-    run(builder.updateTable('auth').set({ isRefreshing: 0 }));
+    if (this.#state === 'sound') run(builder.updateTable('auth').set({ isRefreshing: 0 }));
   }
 
   migrations(): EmptyResponse {
@@ -116,7 +135,10 @@ export class DB {
     this.path = path.join(getPath('userData'), this.dbName);
   }
 
-  /** Opens, keys and proves the connection, then write-ahead logging and compaction. Raises. */
+  /**
+   * Opens, keys and proves the connection, then write-ahead logging and compaction. Raises,
+   * and raises a `DamagedDatabaseError` for a file with pages that cannot be read.
+   */
   openDatabase(password?: string): void {
     this.updatePath();
     this.drop();
@@ -133,11 +155,36 @@ export class DB {
       logger.error(`Database open check failed. tableCheck.ok: false, db.open: ${String(connection.open)}`, tables.error);
       throw new Error(`Failed to open the database: ${tables.error}`);
     }
-    if (String(connection.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') {
-      connection.pragma('page_size = 32768');
-      connection.pragma('journal_mode = WAL');
+    try {
+      if (String(connection.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') {
+        connection.pragma('page_size = 32768');
+        connection.pragma('journal_mode = WAL');
+      }
+      connection.exec('VACUUM');
+    } catch (error) {
+      // Compaction reads every page: the first to find a damaged one, and a file that takes no writes.
+      if (isDamage(error)) {
+        this.#state = 'damaged';
+        throw new DamagedDatabaseError(`The database file has pages that cannot be read: ${errorText(error)}`);
+      }
+      if (isReadOnlyRefusal(error)) {
+        this.#state = 'readOnly';
+        logger.info(`[Database] ${this.path} cannot be written; it is open for reading only`);
+      } else {
+        // A file that is not compacted works all the same; a full disk is told where a write needs it.
+        logger.error('Failed to compact the database', errorText(error));
+        this.returnLogSpace(connection);
+      }
     }
-    connection.exec('VACUUM');
+  }
+
+  /** The log keeps the size a failed compaction gave it: that space goes back to the disk. */
+  private returnLogSpace(connection: Connection): void {
+    try {
+      connection.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      logger.error('Failed to compact the database', errorText(error));
+    }
   }
 
   dbExists(): boolean {
@@ -211,7 +258,7 @@ export class DB {
     const connection = this.db;
     if (connection) {
       try {
-        connection.pragma('optimize');
+        if (this.#state === 'sound') connection.pragma('optimize');
       } catch (error) {
         logger.error('Failed to close the database', errorText(error));
       }
@@ -221,6 +268,7 @@ export class DB {
         logger.error('Failed to close the database', errorText(error));
       }
       this.attach(undefined);
+      this.#state = 'sound';
       logger.debug('Database closed');
     }
     this.#password = '';
@@ -285,8 +333,11 @@ export class DB {
     }
   }
 
-  /** Moves the database files aside (kept, named with ".broken-" and the time) so the next open starts afresh. */
-  setAside(): EmptyResponse {
+  /**
+   * Moves the database files aside (kept, named with ".broken-" and the time) so the next
+   * open starts afresh; answers where the database file went.
+   */
+  setAside(): BackendResponse<{ path: string }> {
     try {
       this.close();
       this.updatePath();
@@ -295,9 +346,37 @@ export class DB {
         if (existsSync(file)) renameSync(file, `${file}${suffix}`);
       }
       logger.info(`[Database Delete] database files set aside with the suffix ${suffix}.`);
-      return { ok: true };
+      return { ok: true, path: `${this.path}${suffix}` };
     } catch (error) {
       return res({ ok: false, error: `[Database Delete] unable to set the database aside: ${errorText(error)}` });
+    }
+  }
+
+  /**
+   * For an open file with damaged pages: copies everything that can still be read into a
+   * new file, sets the damaged files aside untouched and puts the copy in their place.
+   * The next `init` opens the copy.
+   */
+  salvage(): BackendResponse<{ report: SalvageReport; setAsidePath: string }> {
+    const source = this.db;
+    if (!source) return res({ ok: false, error: 'Database not initialized' });
+    const copy = `${this.path}.salvage-${Date.now()}`;
+    try {
+      const password = this.#password;
+      const report = salvageInto(source, copy, (target) => {
+        if (password) {
+          useCipher(target);
+          target.key(keyOf(password));
+        }
+      });
+      const aside = this.setAside();
+      if (!aside.ok) throw new Error(aside.error);
+      renameSync(copy, this.path);
+      logger.info(`[Database Salvage] ${report.rows} rows of ${report.tables} tables saved; the damaged file is now ${aside.path}`);
+      return { ok: true, report, setAsidePath: aside.path };
+    } catch (error) {
+      for (const file of [copy, `${copy}-journal`]) rmSync(file, { force: true });
+      return res({ ok: false, error: `[Database Salvage] ${errorText(error)}` });
     }
   }
 }

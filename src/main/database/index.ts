@@ -1,5 +1,5 @@
 // The local database: the one connection, the data-access operations and the shared queries.
-export { DB, scrubReadableCopy, varnelDB } from './database';
+export { DamagedDatabaseError, DB, scrubReadableCopy, varnelDB } from './database';
 export {
   bulkTransaction,
   migrate,

@@ -37,10 +37,11 @@ export function getPath(name: PathName): string {
       // The instance lock, its socket and the page's launch file.
       return path.join(userData(), 'run');
     case 'runtime': {
-      // Ours inside the per-user runtime folder, for socket paths that must stay short.
+      // For socket paths that must stay short: ours inside the per-user runtime folder, or else
+      // in this user's home. A folder in the shared temporary folder anyone could make first.
       const xdg = process.env.XDG_RUNTIME_DIR;
-      const base = xdg && path.isAbsolute(xdg) ? xdg : os.tmpdir();
-      return path.join(base, `varnel-${process.getuid?.() ?? 'user'}`);
+      if (xdg && path.isAbsolute(xdg)) return path.join(xdg, `varnel-${process.getuid?.() ?? 'user'}`);
+      return path.join(home, '.cache', 'varnel');
     }
     case 'logs':
       if (process.platform === 'darwin' && !movedByEnvironment()) return path.join(home, 'Library', 'Logs', APP_NAME);

@@ -1,20 +1,24 @@
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT } from '../../../test/support/app';
+import { CAN_MOUNT, fillDisk, smallDisk } from '../../../test/support/disk';
 import { instanceSocketPath, requestSingleInstanceLock } from './singleInstance';
 
 const folder = () => mkdtempSync(path.join(os.tmpdir(), 'varnel-lock-'));
 const run = promisify(execFile);
 const NOBODY = 65534;
 const savedRuntime = process.env.XDG_RUNTIME_DIR;
+const savedHome = process.env.HOME;
 
 afterEach(() => {
   if (savedRuntime === undefined) delete process.env.XDG_RUNTIME_DIR;
   else process.env.XDG_RUNTIME_DIR = savedRuntime;
+  if (savedHome === undefined) delete process.env.HOME;
+  else process.env.HOME = savedHome;
 });
 
 describe('the single-instance lock', () => {
@@ -40,6 +44,21 @@ describe('the single-instance lock', () => {
     first.onSecondInstance((args) => received.push(args));
     expect(received).toEqual([['varnel://oauth/complete?state=S']]);
     first.release();
+  });
+
+  it.runIf(CAN_MOUNT)('is taken on a full disk, as holding it writes nothing', async () => {
+    const disk = smallDisk('1m');
+    try {
+      const userData = path.join(disk.folder, 'data');
+      const earlier = await requestSingleInstanceLock(userData, []);
+      if (earlier.held) earlier.release();
+      fillDisk(disk.folder);
+      const lock = await requestSingleInstanceLock(userData, []);
+      expect(lock.held).toBe(true);
+      if (lock.held) lock.release();
+    } finally {
+      disk.unmount();
+    }
   });
 
   it('makes a data folder that does not exist yet', async () => {
@@ -75,17 +94,42 @@ describe('the single-instance lock', () => {
     if (lock.held) lock.release();
   });
 
-  it('uses its own folder in the per-user runtime folder when the data folder path is too long', async () => {
+  it.each([
+    ['the per-user runtime folder', true],
+    ['this user’s home, without a runtime folder', false],
+  ])('keeps the socket of a data folder with a long path in its own private folder in %s', async (_where, withRuntime) => {
     const runtime = folder();
-    process.env.XDG_RUNTIME_DIR = runtime;
+    const home = folder();
+    process.env.HOME = home;
+    if (withRuntime) process.env.XDG_RUNTIME_DIR = runtime;
+    else delete process.env.XDG_RUNTIME_DIR;
     const userData = path.join(folder(), 'x'.repeat(120));
     const socket = instanceSocketPath(userData);
     expect(socket.length).toBeLessThanOrEqual(100);
-    expect(path.dirname(path.dirname(socket))).toBe(runtime);
+    expect(path.dirname(path.dirname(socket))).toBe(withRuntime ? runtime : path.join(home, '.cache'));
     const lock = await requestSingleInstanceLock(userData, []);
     expect(lock.held).toBe(true);
     expect(statSync(path.dirname(socket)).mode & 0o777).toBe(0o700);
     if (lock.held) lock.release();
+  });
+
+  it.runIf(process.getuid?.() === 0)('starts without a runtime folder although another user made the shared fallback folder first', async () => {
+    delete process.env.XDG_RUNTIME_DIR;
+    process.env.HOME = folder();
+    const taken = path.join(os.tmpdir(), `varnel-${process.getuid?.()}`);
+    // Another start of this user may own it already: a trap is laid only where there is none.
+    const laid = !existsSync(taken);
+    if (laid) {
+      mkdirSync(taken, { mode: 0o777 });
+      chownSync(taken, NOBODY, NOBODY);
+    }
+    try {
+      const lock = await requestSingleInstanceLock(path.join(folder(), 'x'.repeat(120)), []);
+      expect(lock.held).toBe(true);
+      if (lock.held) lock.release();
+    } finally {
+      if (laid) rmSync(taken, { recursive: true, force: true });
+    }
   });
 
   it.runIf(process.getuid?.() === 0)('refuses a socket folder that another user made first, and sends it nothing', async () => {

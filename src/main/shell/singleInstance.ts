@@ -35,6 +35,9 @@ function tryLock(file: string): Database.Database | null {
   const db = new Database(file, { timeout: 0 });
   try {
     db.pragma('locking_mode = EXCLUSIVE');
+    // The empty file's first page and its journal stay in memory: holding the lock writes
+    // nothing, so a full disk cannot keep the application from starting.
+    db.pragma('journal_mode = MEMORY');
     db.exec('BEGIN EXCLUSIVE');
     return db;
   } catch (error) {

@@ -68,6 +68,15 @@ describe('the unlock prompt', () => {
     expect(ui.store.getState().errorModal).toMatchObject({ title: 'Error initializing application', message: 'There was a failure in starting the application.' });
   });
 
+  it('shows what the back end says of the database it opened as a notice, once everything is loaded', async () => {
+    const notice = { title: 'The database can only be read', message: 'The file cannot be written.' };
+    ui.bridge.application.initialize.mockResolvedValue({ ok: true, notice });
+    type('Password', 'secret');
+    fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+    await waitFor(() => expect(ui.store.getState().errorModal).toMatchObject({ opened: true, ...notice, severity: 'info' }));
+    expect(ui.store.getState().config.isInitialized).toBe(true);
+  });
+
   it('shows any other failure of the opening under its own title', async () => {
     ui.bridge.application.initialize.mockResolvedValue({ ok: false, error: 'Error: Failed to open the database: disk full' });
     type('Password', 'secret');

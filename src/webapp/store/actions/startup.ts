@@ -35,7 +35,10 @@ export async function appInit(password: string): Promise<EmptyResponse> {
     setErrorDispatch({ title: START_FAILURE, message: 'There was a failure in starting the application.', error: opened.error });
     return opened;
   }
-  return initData();
+  const loaded = await initData();
+  // Last, so that nothing the loading reported hides what the user must know of the database.
+  if (opened.notice) setErrorDispatch({ ...opened.notice, severity: 'info' });
+  return loaded;
 }
 
 /** Loads everything the screens show; run at start and again on every sign-in notice. */

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync, symlinkSync, writeFile
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, ROOT, tempFolder, type AppPage, type RunningApp } from '../support/app';
 
@@ -68,6 +68,26 @@ describe('the bridge', () => {
 
     await page.reload();
     expect(await page.evaluate(() => window.mainBridge.application.version())).toBe(pkg.version);
+  });
+
+  it('connects only to its own back end, whatever bridge address its URL names', async () => {
+    const foreign = new WebSocketServer({ host: '127.0.0.2', port: 0 });
+    await new Promise((resolve) => foreign.once('listening', resolve));
+    const reached: string[] = [];
+    foreign.on('connection', (socket, request) => {
+      reached.push(request.url ?? '');
+      socket.on('message', (data: Buffer) => reached.push(data.toString('utf8')));
+    });
+    try {
+      const { port } = foreign.address() as { port: number };
+      await page.evaluate((host) => (window.location.hash = `bridge=${host}`), `127.0.0.2:${port}`);
+      await page.reload();
+      expect(await page.evaluate(() => window.mainBridge.application.validatePassword('typed password'))).toBe(false);
+      expect(await page.evaluate(() => window.mainBridge.application.version())).toBe(pkg.version);
+      expect(reached).toEqual([]);
+    } finally {
+      await new Promise((resolve) => foreign.close(resolve));
+    }
   });
 
   it('refuses a request too large for the bridge with a clear failure', async () => {

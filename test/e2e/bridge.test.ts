@@ -109,8 +109,8 @@ describe('the bridge', () => {
     );
     expect(written.ok).toBe(true);
     const filePath = written.filePath ?? '';
-    expect(path.dirname(filePath)).toBe(os.tmpdir());
-    expect(path.basename(filePath)).toMatch(/^varnel-\d+-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}-test file \(1\) \[copy\]\.csv$/);
+    expect(path.dirname(filePath)).toBe(path.join(app.userData, 'dropped-files'));
+    expect(path.basename(filePath)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.csv$/);
     expect([...readFileSync(filePath)]).toEqual(bytes);
 
     const cleanup = (target: string) => page.evaluate((p) => window.mainBridge.fileDialog.cleanupTemp({ filePath: p }), target);

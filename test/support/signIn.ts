@@ -29,7 +29,7 @@ export async function signInLink(simulator: Pick<Simulator, 'signInUrl'>, state:
 export async function signIn(simulator: Simulator, profileId = 'profile-1'): Promise<AuthTable> {
   const started = createNewOauth(profileId);
   if (!started.ok) throw new Error(started.error);
-  const stored = storeIncomingOauth(await signInLink(simulator, started.state));
+  const stored = await storeIncomingOauth(await signInLink(simulator, started.state));
   if (!stored.ok) throw new Error(stored.error);
   return authOf(profileId);
 }

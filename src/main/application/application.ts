@@ -2,6 +2,7 @@ import { logger } from '../../common/logger';
 import { errorMessage, errorText, res } from '../../common/result';
 import type { EmptyResponse } from '../../types/result';
 import { hasStoredPassword, passwordCompare, varnelDB } from '../database';
+import { completeWaitingSignIn } from '../planningCenter/oauth/oauth';
 import { checkForProfiles } from '../profiles/profiles';
 import { openExternal } from '../shell';
 
@@ -41,6 +42,7 @@ export async function initApplication(password: unknown): Promise<EmptyResponse>
       throw new Error(`Could not check config - ${check.error}`);
     }
     logger.debug('[Init Application] Start-up check passed: database open, current profile set');
+    completeWaitingSignIn();
     return { ok: true };
   } catch (error) {
     return res({ ok: false, error: errorText(error) });

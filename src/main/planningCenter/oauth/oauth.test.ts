@@ -29,12 +29,6 @@ const authRows = () => {
   return rows.ok ? rows.data : [];
 };
 const refreshPosts = () => sim.requestsTo('signin', '/api/refresh').length;
-/** Signed in, with the requests of the sign-in itself forgotten. */
-async function signedIn() {
-  const auth = await signIn(sim, PROFILE);
-  sim.requests.length = 0;
-  return auth;
-}
 
 describe('starting a sign-in', () => {
   it('replaces the profile earlier row with one holding a fresh 60-digit state and links the profile to it', () => {
@@ -145,7 +139,7 @@ describe('completing a sign-in', () => {
 
 describe('refreshing', () => {
   it('stores the new tokens with the time of the refresh', async () => {
-    const before = await signedIn();
+    const before = await signIn(sim, PROFILE);
     const answer = await oauth.refreshOauthToken(PROFILE);
     expect(answer).toEqual({ ok: true, refreshed: true, valid: true });
     const after = authOf(PROFILE);
@@ -157,7 +151,7 @@ describe('refreshing', () => {
   });
 
   it('runs one refresh for callers that ask at once', async () => {
-    await signedIn();
+    await signIn(sim, PROFILE);
     const answers = await Promise.all([oauth.refreshOauthToken(PROFILE), oauth.refreshOauthToken(PROFILE), oauth.refreshOauthToken(PROFILE)]);
     expect(answers.every((answer) => answer.ok)).toBe(true);
     expect(refreshPosts()).toBe(1);
@@ -170,7 +164,7 @@ describe('refreshing', () => {
     ['a reply that is not JSON', () => sim.injectFault({ service: 'signin', fault: { kind: 'status', status: 200, body: 'token=secret' } }), '[Oauth Handler] failure to refresh oauth - Error: The reply of status 200 is not JSON'],
     ['a 200 without the refresh token', () => sim.injectFault({ service: 'signin', fault: { kind: 'status', status: 200, body: { token: 'half' } } }), '[Oauth Handler] Error refreshing token - the reply lacks the token or the refresh token'],
   ])('fails on %s, keeps the tokens and clears the flag', async (_case, arrange, error) => {
-    const before = await signedIn();
+    const before = await signIn(sim, PROFILE);
     arrange();
     const answer = await oauth.refreshOauthToken(PROFILE);
     expect(answer).toMatchObject({ ok: false, error: expect.stringContaining(error) });
@@ -188,7 +182,7 @@ describe('refreshing', () => {
 
 describe('checking the token', () => {
   it('answers valid for a working token and refreshes only after a 401', async () => {
-    const auth = await signedIn();
+    const auth = await signIn(sim, PROFILE);
     expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({ ok: true, valid: true, refreshed: false });
     sim.expireToken(auth.token);
     expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({ ok: true, valid: true, refreshed: true });
@@ -204,7 +198,7 @@ describe('checking the token', () => {
     [500, {}, 1000],
     [503, { 'Retry-After': '2' }, 2000],
   ])('asks once more after a single %i, waiting %j', async (status, headers, wait) => {
-    const auth = await signedIn();
+    const auth = await signIn(sim, PROFILE);
     sim.injectFault({ path: '/people/v2/me', fault: { kind: 'status', status, headers } });
     const started = performance.now();
     expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({ ok: true, valid: true, refreshed: false });
@@ -215,7 +209,7 @@ describe('checking the token', () => {
   });
 
   it('fails without a refresh when the second answer is a rate limit or a server error too', async () => {
-    const auth = await signedIn();
+    const auth = await signIn(sim, PROFILE);
     sim.injectFault({ path: '/people/v2/me', times: 2, fault: { kind: 'status', status: 429, headers: { 'Retry-After': '1' } } });
     expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({ ok: false, error: '[Check Oauth Token] the token check answered status 429' });
     expect(sim.requestsTo('api', '/people/v2/me')).toHaveLength(2);
@@ -223,7 +217,7 @@ describe('checking the token', () => {
   });
 
   it('fails when the request fails', async () => {
-    const auth = await signedIn();
+    const auth = await signIn(sim, PROFILE);
     sim.injectFault({ path: '/people/v2/me', fault: { kind: 'drop' } });
     expect(await oauth.checkOauthToken(auth.token, PROFILE)).toMatchObject({
       ok: false,
@@ -234,7 +228,7 @@ describe('checking the token', () => {
   it('the sign-in check answers no data for a sign-in started but not completed', async () => {
     oauth.createNewOauth(PROFILE);
     expect(await oauth.checkSignIn(PROFILE)).toEqual({ ok: false, error: '[OAuth Check] No data found for profile' });
-    await signedIn();
+    await signIn(sim, PROFILE);
     expect(await oauth.checkSignIn(PROFILE)).toEqual({ ok: true, valid: true, refreshed: false });
   });
 });

@@ -20,7 +20,7 @@ async function viteReady() {
 }
 
 await viteReady();
-const app = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts'], {
+const app = spawn(process.execPath, ['scripts/start.mjs'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, VARNEL_DEV: '1' },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { logger, logLines, setLogSink } from './logger';
+import { capEntry, logger, logLines, MAX_ENTRY_CHARACTERS, setLogSink } from './logger';
 
 function capture(): string[] {
   const lines: string[] = [];
@@ -32,5 +32,13 @@ describe('log entries', () => {
     expect(frames.length).toBeGreaterThan(0);
     expect(frames.every((frame) => frame.startsWith('    at '))).toBe(true);
     expect(lines[2]).toBe('[info] [Diagnostics]\n===== RULE =====');
+  });
+});
+
+describe('capEntry', () => {
+  it('keeps an entry up to the limit and cuts a longer one, saying how long it was', () => {
+    const full = 'a'.repeat(MAX_ENTRY_CHARACTERS);
+    expect(capEntry(full)).toBe(full);
+    expect(capEntry(`${full}bc`)).toBe(`${full}… [cut: ${MAX_ENTRY_CHARACTERS + 2} characters in all]`);
   });
 });

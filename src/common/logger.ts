@@ -55,8 +55,17 @@ export function renderLogValue(value: unknown): string {
   return escapeLineBreaks(String(value));
 }
 
+/** The most characters one entry keeps: a page may send a whole file as one line. */
+export const MAX_ENTRY_CHARACTERS = 8192;
+
+/** An entry cut to its first characters, the cut told at its end. */
+export function capEntry(message: string): string {
+  if (message.length <= MAX_ENTRY_CHARACTERS) return message;
+  return `${message.slice(0, MAX_ENTRY_CHARACTERS)}… [cut: ${message.length} characters in all]`;
+}
+
 export function renderLogMessage(values: readonly unknown[]): string {
-  return values.map(renderLogValue).join(' ');
+  return capEntry(values.map(renderLogValue).join(' '));
 }
 
 function write(level: LogLevel, values: unknown[]): void {

@@ -8,7 +8,7 @@ describe('redactUrl', () => {
     ['', ''],
     [
       'varnel://oauth/complete?token=abc.def&refresh_token=xyz-123&state=s7a8',
-      'varnel://oauth/complete?token=[REDACTED]&refresh_token=[REDACTED]&state=s7a8',
+      'varnel://oauth/complete?token=[REDACTED]&refresh_token=[REDACTED]&state=[REDACTED]',
     ],
     ['https://x.test/cb?code=QWE&page=2', 'https://x.test/cb?code=[REDACTED]&page=2'],
     ['https://x.test/?ACCESS_TOKEN=a1&Secret=b2', 'https://x.test/?ACCESS_TOKEN=[REDACTED]&Secret=[REDACTED]'],

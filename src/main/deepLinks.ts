@@ -8,7 +8,7 @@ export interface FocusableWindow {
 }
 
 /** A link from the system: only a sign-in completion is acted on; none is logged unmasked. */
-function handleDeepLink(link: string, completeSignIn: LinkHandler): void {
+export function handleDeepLink(link: string, completeSignIn: LinkHandler): void {
   logger.info(`[Deeplink Handler] Incoming deeplink: ${redactUrl(link)}`);
   if (link.includes('oauth/complete')) {
     void completeSignIn(link);

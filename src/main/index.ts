@@ -9,11 +9,13 @@ import { requestSingleInstanceLock } from './shell/singleInstance';
 async function main(): Promise<void> {
   keepNewFilesPrivate();
   if (appInfo.isDevelopmentRun) setUserDataPath(fileURLToPath(new URL('../../devData', import.meta.url)));
-  const lock = await requestSingleInstanceLock(getPath('userData'), process.argv.slice(2));
+  // A sign-in link among the arguments is nobody else's business: it leaves process.argv.
+  const args = process.argv.splice(2);
+  const lock = await requestSingleInstanceLock(getPath('userData'), args);
   if (!lock.held) return app.exit(0);
   app.onExit(() => lock.release());
   const { runApplication } = await import('./lifecycle');
-  await runApplication(lock);
+  await runApplication(lock, args);
 }
 
 process.on('SIGTERM', () => app.quit());

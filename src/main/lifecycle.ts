@@ -1,9 +1,8 @@
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { logger } from '../common/logger';
 import { errorMessage } from '../common/result';
 import { serveBridge } from './bridge/transport';
-import { handleSecondInstance } from './deepLinks';
+import { handleDeepLink, handleSecondInstance } from './deepLinks';
 import { initObservability } from './diagnostics';
 import { getMainWindow } from './mainWindow';
 import { app, appInfo, getPath, registerScheme, restrictTree, startPageServer, type InstanceLock } from './shell';
@@ -14,26 +13,22 @@ const PAGE_ROOT = fileURLToPath(new URL('../../dist/webapp', import.meta.url));
 const DEV_PAGE_ORIGIN = 'http://127.0.0.1:9000';
 const SCHEME = 'varnel';
 
-/** The command the system runs for a link: this runtime and script when started from source. */
-function schemeCommand(): { program: string; args: string[] } {
-  const script = process.argv[1];
-  // The system starts the link handler from any folder: a loader named by package must be found from ours.
-  const runtimeArgs = process.execArgv.map((arg, index, all) =>
-    all[index - 1] === '--import' && !arg.startsWith('.') && !path.isAbsolute(arg) ? import.meta.resolve(arg) : arg,
-  );
-  return { program: process.execPath, args: [...runtimeArgs, ...(script ? [path.resolve(script)] : [])] };
-}
+/**
+ * The system hands a link over as an argument, tokens and all: it starts the plain entry,
+ * which hides its arguments before any loader runs.
+ */
+const SCHEME_COMMAND = { program: process.execPath, args: [fileURLToPath(new URL('../../scripts/start.mjs', import.meta.url))] };
 
 async function registerVarnelScheme(): Promise<void> {
   try {
-    await registerScheme(SCHEME, schemeCommand());
+    await registerScheme(SCHEME, SCHEME_COMMAND);
   } catch (error) {
     logger.error(`[Protocol] Could not register the ${SCHEME} scheme: ${errorMessage(error)}`);
   }
 }
 
-/** The first instance's start, once it holds the lock. */
-export async function runApplication(lock: HeldLock): Promise<void> {
+/** The first instance's start, once it holds the lock; `args` are its own arguments, a link among them. */
+export async function runApplication(lock: HeldLock, args: readonly string[]): Promise<void> {
   initObservability();
   try {
     // Data that an earlier version left open to every user of the machine is closed first.
@@ -43,9 +38,12 @@ export async function runApplication(lock: HeldLock): Promise<void> {
   }
   const { removeLeftoverReadableCopies } = await import('./debugArchive/archive');
   removeLeftoverReadableCopies();
+  const { removeDroppedCopies } = await import('./fileDialog/fileDialog');
+  removeDroppedCopies();
+  app.onExit(removeDroppedCopies);
   const { varnelDB } = await import('./database');
   const { createWindow } = await import('./startup');
-  const { storeIncomingOauth } = await import('./planningCenter/oauth/oauth');
+  const { acceptSignInLink } = await import('./planningCenter/oauth/oauth');
 
   // A link that arrives while this instance is still starting waits for its window.
   let started: () => void = () => undefined;
@@ -54,7 +52,7 @@ export async function runApplication(lock: HeldLock): Promise<void> {
     void whenStarted.then(() => {
       // On macOS a start without a link only activates the application.
       if (process.platform === 'darwin' && args.length === 0) app.emit('activate');
-      else handleSecondInstance(args, getMainWindow(), storeIncomingOauth);
+      else handleSecondInstance(args, getMainWindow(), acceptSignInLink);
     });
   });
 
@@ -87,6 +85,9 @@ export async function runApplication(lock: HeldLock): Promise<void> {
   app.on('activate', () => {
     if (!getMainWindow()) void createWindow(context);
   });
+  // A link that started this instance completes its sign-in once the database is unlocked.
+  const link = args.at(-1);
+  if (link !== undefined) handleDeepLink(link, acceptSignInLink);
   await createWindow(context);
   started();
 }

@@ -1,4 +1,4 @@
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { setLogSink } from '../common/logger';
 import { errorMessage } from '../common/result';
@@ -6,6 +6,9 @@ import { privateFolder, PRIVATE_FILE_MODE } from './shell';
 import type { LogLevel } from '../types/log';
 
 const LOG_FILE_NAME = 'main.log';
+/** The log before the current one; the two together keep the log within twice the limit. */
+const OLD_LOG_FILE_NAME = 'main.old.log';
+export const MAX_LOG_BYTES = 5 * 1024 * 1024;
 
 let logFile: string | undefined;
 /** Why entries go to standard error instead of a file. */
@@ -40,9 +43,16 @@ export function openLogFile(logsDir: string, echo: boolean): void {
   }
   logFile = file;
   fileProblem = undefined;
+  let size = statSync(file).size;
   setLogSink((level, message) => {
     const line = `${logPrefix(new Date(), level)}${message}\n`;
+    const bytes = Buffer.byteLength(line);
+    if (size > 0 && size + bytes > MAX_LOG_BYTES) {
+      renameSync(file, path.join(logsDir, OLD_LOG_FILE_NAME));
+      size = 0;
+    }
     appendFileSync(file, line, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
+    size += bytes;
     if (echo) process.stderr.write(line);
   });
 }

@@ -2,8 +2,9 @@ import { existsSync, readdirSync, readFileSync, statSync, symlinkSync, writeFile
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeFrame } from '../../src/common/bridge/wire';
 import { openAppPage, ROOT, tempFolder, type AppPage, type RunningApp } from '../support/app';
 
 const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
@@ -70,6 +71,26 @@ describe('the bridge', () => {
     expect(await page.evaluate(() => window.mainBridge.application.version())).toBe(pkg.version);
   });
 
+  it('connects only to its own back end, whatever bridge address its URL names', async () => {
+    const foreign = new WebSocketServer({ host: '127.0.0.2', port: 0 });
+    await new Promise((resolve) => foreign.once('listening', resolve));
+    const reached: string[] = [];
+    foreign.on('connection', (socket, request) => {
+      reached.push(request.url ?? '');
+      socket.on('message', (data: Buffer) => reached.push(data.toString('utf8')));
+    });
+    try {
+      const { port } = foreign.address() as { port: number };
+      await page.evaluate((host) => (window.location.hash = `bridge=${host}`), `127.0.0.2:${port}`);
+      await page.reload();
+      expect(await page.evaluate(() => window.mainBridge.application.validatePassword('typed password'))).toBe(false);
+      expect(await page.evaluate(() => window.mainBridge.application.version())).toBe(pkg.version);
+      expect(reached).toEqual([]);
+    } finally {
+      await new Promise((resolve) => foreign.close(resolve));
+    }
+  });
+
   it('refuses a request too large for the bridge with a clear failure', async () => {
     const outcome = await page.evaluate(() =>
       window.mainBridge.fileDialog.writeTemp({ fileName: 'huge.csv', fileContent: new Uint8Array(129 * 1024 * 1024) }).then(
@@ -89,8 +110,8 @@ describe('the bridge', () => {
     );
     expect(written.ok).toBe(true);
     const filePath = written.filePath ?? '';
-    expect(path.dirname(filePath)).toBe(os.tmpdir());
-    expect(path.basename(filePath)).toMatch(/^varnel-\d+-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}-test file \(1\) \[copy\]\.csv$/);
+    expect(path.dirname(filePath)).toBe(path.join(app.userData, 'dropped-files'));
+    expect(path.basename(filePath)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.csv$/);
     expect([...readFileSync(filePath)]).toEqual(bytes);
 
     const cleanup = (target: string) => page.evaluate((p) => window.mainBridge.fileDialog.cleanupTemp({ filePath: p }), target);
@@ -122,5 +143,36 @@ describe('the bridge', () => {
     expect(paths.map((p) => statSync(p).size)).toEqual([0, 1048576, 3, 3, 3]);
     expect(new Set(paths).size).toBe(5);
     expect((statSync(paths[0] ?? '').mode & 0o777).toString(8)).toBe('600');
+  });
+
+  // Last: the page gives its connection up to a page of the test's own.
+  it('caps a log entry of 100 MB from the page, and rotates the log', async () => {
+    const address = new URL(app.url);
+    const secret = await page.evaluate(() => window.sessionStorage.getItem('varnel.bridge.secret') ?? '');
+    await page.goto('about:blank');
+    const socket = await new Promise<WebSocket>((resolve, reject) => {
+      const attempt = (left: number): void => {
+        const client = new WebSocket(`ws://${address.host}/bridge?secret=${secret}`, { headers: { Origin: address.origin } });
+        client.once('open', () => resolve(client));
+        client.once('unexpected-response', () => (left > 0 ? setTimeout(() => attempt(left - 1), 100) : reject(new Error('refused'))));
+      };
+      attempt(50);
+    });
+    const send = (message: string) => new Promise<void>((resolve, reject) => socket.send(encodeFrame({ t: 'log', level: 'error', message }), (error) => (error ? reject(error) : resolve())));
+    const logs = path.join(app.userData, 'logs');
+    try {
+      await send(`huge ${'x'.repeat(100 * 1024 * 1024 - 5)}`);
+      await expect.poll(() => app.logText(), { timeout: 20000 }).toContain('… [cut: 104857600 characters in all]');
+      const entry = app.logText().split('\n').find((line) => line.includes('huge xxx')) ?? '';
+      expect(entry.length).toBeLessThan(9000);
+      expect(existsSync(path.join(logs, 'main.old.log'))).toBe(false);
+      for (let index = 0; index < 700; index += 1) await send(`entry ${index} ${'y'.repeat(8000)}`);
+      await expect.poll(() => app.logText(), { timeout: 20000 }).toContain('entry 699 ');
+      expect(existsSync(path.join(logs, 'main.old.log'))).toBe(true);
+      expect(statSync(path.join(logs, 'main.old.log')).size).toBeLessThanOrEqual(5 * 1024 * 1024);
+      expect(statSync(path.join(logs, 'main.log')).size).toBeLessThan(5 * 1024 * 1024);
+    } finally {
+      socket.close();
+    }
   });
 });

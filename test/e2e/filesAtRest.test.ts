@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, watch, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openAppPage, tempFolder } from '../support/app';
@@ -67,6 +67,46 @@ describe.skipIf(process.platform === 'win32')('files at rest', () => {
       expect(mode(target)).toBe('600');
     } finally {
       await session.close();
+    }
+  });
+
+  it('keep copies of dropped files out of the shared temporary folder, and none outlives its run', async () => {
+    const userData = tempFolder();
+    const shared = tempFolder('varnel-shared-');
+    const name = 'Grace Church bank accounts 2025.csv';
+    const content = 'Name,Account\nAnn Lee,000123456789\n';
+    const seen: string[] = [];
+    const watcher = watch(shared, { recursive: true }, (_event, entry) => seen.push(String(entry)));
+    const start = () => openAppPage({ userData, env: { TMPDIR: shared } });
+    const drop = (session: Awaited<ReturnType<typeof start>>) =>
+      session.page.evaluate(({ fileName, text }) => window.mainBridge.fileDialog.writeTemp({ fileName, fileContent: new TextEncoder().encode(text) }), { fileName: name, text: content });
+    const holdsTheFile = (folder: string): string[] =>
+      readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((entry) => {
+        const file = path.join(folder, entry);
+        return entry.includes('Grace') || (statSync(file).isFile() && readFileSync(file, 'utf8').includes('000123456789'));
+      });
+    try {
+      let session = await start();
+      const copy = (await drop(session)).filePath ?? '';
+      expect(path.dirname(copy)).toBe(path.join(userData, 'dropped-files'));
+      expect(path.basename(copy)).not.toContain('Grace');
+      expect(mode(path.dirname(copy))).toBe('700');
+      expect(readFileSync(copy, 'utf8')).toBe(content);
+      session.app.child.kill('SIGKILL');
+      await session.app.exited;
+      await session.browser.close();
+      expect(existsSync(copy)).toBe(true);
+
+      session = await start();
+      expect(existsSync(copy)).toBe(false);
+      const next = (await drop(session)).filePath ?? '';
+      expect(existsSync(next)).toBe(true);
+      await session.close();
+      expect(existsSync(next)).toBe(false);
+      expect(holdsTheFile(shared)).toEqual([]);
+      expect(seen.filter((entry) => entry.includes('Grace'))).toEqual([]);
+    } finally {
+      watcher.close();
     }
   });
 });

@@ -1,5 +1,5 @@
-import { readdirSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Simulator, seedOrganisation } from '../simulator';
@@ -115,29 +115,33 @@ describe('the create step', () => {
 
 describe('temporary copies of dropped files', () => {
   const token = `copies-${Date.now()}`;
-  /** The back end's copies of the dropped file with that name. */
-  const copiesOf = (name: string): string[] => readdirSync(os.tmpdir()).filter((file) => file.startsWith('varnel-') && file.endsWith(`-${token}-${name}`));
   const small = pushpayCsv([{ person: 1, amount: '10.00' }]);
+  const unfit = 'Colour,Shape\nred,round\n';
+  /** The back end's copies of a dropped file, told by their content: their names tell nothing. */
+  const copiesOf = (content: string): string[] => {
+    const folder = path.join(app.session.app.userData, 'dropped-files');
+    return existsSync(folder) ? readdirSync(folder).filter((file) => readFileSync(path.join(folder, file), 'utf8') === content) : [];
+  };
 
   it('removes the copy on Back, when a later drop replaces it and once the create request has answered', async () => {
     await backToCreateStep();
     await dropFile(page, `${token}-first.csv`, small);
     await page.getByRole('combobox', { name: 'CSV Template' }).waitFor();
-    expect(copiesOf('first.csv')).toHaveLength(1);
+    expect(copiesOf(small)).toHaveLength(1);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect.poll(() => copiesOf('first.csv')).toHaveLength(0);
+    await expect.poll(() => copiesOf(small)).toHaveLength(0);
 
-    await dropFile(page, `${token}-unfit.csv`, 'Colour,Shape\nred,round\n');
+    await dropFile(page, `${token}-unfit.csv`, unfit);
     await closeDialog('No Matching Templates');
-    expect(copiesOf('unfit.csv')).toHaveLength(1);
+    expect(copiesOf(unfit)).toHaveLength(1);
     await dropFile(page, `${token}-second.csv`, small);
     await page.getByRole('combobox', { name: 'CSV Template' }).waitFor();
-    await expect.poll(() => copiesOf('unfit.csv')).toHaveLength(0);
-    expect(copiesOf('second.csv')).toHaveLength(1);
+    await expect.poll(() => copiesOf(unfit)).toHaveLength(0);
+    expect(copiesOf(small)).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('tab', { name: 'People' }).waitFor({ timeout: 60000 });
-    await expect.poll(() => copiesOf('second.csv')).toHaveLength(0);
+    await expect.poll(() => copiesOf(small)).toHaveLength(0);
     await page.getByRole('button', { name: 'Delete Sync' }).click();
     await page.getByText('Drag csv file here or click to select files').waitFor();
   }, 120000);

@@ -39,8 +39,8 @@ describe('a second start', () => {
       expect(Date.now() - started).toBeLessThan(15000);
       expect(second.output()).not.toContain('VARNEL_URL=');
       await eventually(() => app.logText().includes('[Oauth Handler]'));
-      expect(app.logText()).toContain('[Deeplink Handler] Incoming deeplink: varnel://oauth/complete?token=[REDACTED]&refresh_token=[REDACTED]&state=S');
-      expect(app.logText()).not.toMatch(/token=T\b|refresh_token=R\b/);
+      expect(app.logText()).toContain('[Deeplink Handler] Incoming deeplink: varnel://oauth/complete?token=[REDACTED]&refresh_token=[REDACTED]&state=[REDACTED]');
+      expect(app.logText()).not.toMatch(/token=T\b|refresh_token=R\b|state=S\b/);
       expect(fingerprint(app.userData)).toEqual(before);
       expect(app.logText().startsWith(logBefore)).toBe(true);
 

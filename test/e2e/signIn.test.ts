@@ -103,14 +103,17 @@ describe('signing in through the browser and the deep link', () => {
       refreshed: false,
     });
     const token = new URL(link).searchParams.get('token') ?? '';
-    expect(sim.requestsTo('api', '/people/v2/me').map((entry) => entry.token)).toEqual([token]);
+    const used = sim.requestsTo('api', '/people/v2/me').map((entry) => entry.token);
+    expect(used).toHaveLength(1);
+    expect(used).not.toContain(token);
     expect(app.logText()).not.toContain(token);
   });
 
   it('refuses the same link a second time', async () => {
     await deliver(link);
     const state = new URL(link).searchParams.get('state') ?? '';
-    await expect.poll(() => app.logText(), { timeout: 10000 }).toContain(`[Oauth Handler] No matching auth uses the incoming state - ${state}`);
+    await expect.poll(() => app.logText(), { timeout: 10000 }).toContain('[Oauth Handler] No matching auth uses the incoming state - [REDACTED]');
+    expect(app.logText()).not.toContain(state);
     expect(await page.evaluate(() => window.signIns)).toBe(1);
   });
 

@@ -95,7 +95,7 @@ describe('the README walkthrough, from a fresh user-data folder to a committed i
   it('signs in to Planning Center from Settings', async () => {
     await button('Login').click();
     await expect.poll(() => existsSync(linksFile) && readFileSync(linksFile, 'utf8').includes(sim.signInUrl)).toBe(true);
-    await completeSignIn(session, sim, linksFile, { npmStart: true });
+    await completeSignIn(session, sim, linksFile);
     await expect.poll(() => button('Logout').isEnabled(), { timeout: 20000 }).toBe(true);
   }, 60000);
 

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const ENTRY = path.join(ROOT, 'src/main/index.ts');
+const ENTRY = path.join(ROOT, 'scripts/start.mjs');
 
 export interface RunningApp {
   url: string;
@@ -44,7 +44,7 @@ export interface StartOptions {
 export function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const userData = options.userData ?? tempFolder();
   const args = options.args ?? [];
-  const [command, commandArgs] = options.npmStart ? ['npm', ['start', '--', ...args]] : [process.execPath, ['--import', 'tsx', ENTRY, ...args]];
+  const [command, commandArgs] = options.npmStart ? ['npm', ['start', '--', ...args]] : [process.execPath, [ENTRY, ...args]];
   const child = spawn(command, commandArgs, {
     cwd: ROOT,
     env: { ...process.env, VARNEL_USER_DATA: userData, VARNEL_WINDOW: 'none', XDG_DATA_HOME: path.join(userData, 'xdg'), ...options.env },

@@ -19,10 +19,11 @@ export async function enterPassword(page: Page, password: string): Promise<void>
   await page.getByRole('dialog').filter({ hasText: 'password' }).waitFor({ state: 'detached' });
 }
 
-/** The last sign-in page the back end opened, completed in the simulator and handed back through a second start. */
+/** The last sign-in page the back end opened, completed in the simulator and handed back through a second start, which prints none of it. */
 export async function completeSignIn(session: AppPage, sim: Pick<Simulator, 'signInUrl'>, linksFile: string, start: StartOptions = {}): Promise<void> {
   const opened = new URL(readFileSync(linksFile, 'utf8').trim().split('\n').at(-1) ?? '');
   const link = await signInLink(sim, opened.searchParams.get('state') ?? '');
   const second = await startApp({ ...start, userData: session.app.userData, args: [link], waitForUrl: false });
   if ((await second.exited) !== 0) throw new Error(`The start with the sign-in link failed:\n${second.output()}`);
+  if (second.output() !== '') throw new Error(`The start with the sign-in link printed:\n${second.output()}`);
 }

@@ -25,12 +25,16 @@ export async function signInLink(simulator: Pick<Simulator, 'signInUrl'>, state:
   return link;
 }
 
-/** Signs the profile in through the simulator's sign-in service, as the browser and the deep link would. */
+/**
+ * Signs the profile in through the simulator's sign-in service, as the browser and the deep
+ * link would; the simulator forgets the requests of the sign-in, so a test sees only its own.
+ */
 export async function signIn(simulator: Simulator, profileId = 'profile-1'): Promise<AuthTable> {
   const started = createNewOauth(profileId);
   if (!started.ok) throw new Error(started.error);
-  const stored = storeIncomingOauth(await signInLink(simulator, started.state));
+  const stored = await storeIncomingOauth(await signInLink(simulator, started.state));
   if (!stored.ok) throw new Error(stored.error);
+  simulator.requests.length = 0;
   return authOf(profileId);
 }
 

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import type { Channel, ChannelAnswer, ChannelArgs } from '../../types/bridge';
 import type { LogLevel } from '../../types/log';
 import { decodeServerFrame, encodeFrame, frameBytes, MAX_FRAME_BYTES, type ClientFrame, type ServerFrame, type WireData } from './wire';
@@ -16,6 +17,21 @@ const HOST_KEY = 'varnel.bridge.host';
 /** The back end takes one page connection at a time: a reload may find the old one still closing. */
 const CONNECT_ATTEMPTS = 40;
 const RETRY_MS = 250;
+
+/**
+ * Where the development server's page finds the back end, which listens elsewhere. Only a
+ * loopback address with a port counts: a page that obeyed any address in its own URL would
+ * hand the password and every answer to whoever listens there.
+ */
+export function loopbackBridgeHost(given: string | null): string | null {
+  if (!given) return null;
+  return /^(127(\.\d{1,3}){3}|localhost|\[::1\]):\d{1,5}$/.test(given) ? given : null;
+}
+
+/** The built page talks only to the server it came from. */
+function developmentBridgeHost(given: string | null): string | null {
+  return import.meta.env.DEV ? loopbackBridgeHost(given) : null;
+}
 
 function megabytes(bytes: number): string {
   return (bytes / (1024 * 1024)).toFixed(1);
@@ -37,7 +53,7 @@ class BridgeConnection {
    */
   start(): void {
     const params = new URLSearchParams(window.location.hash.slice(1));
-    const host = params.get('bridge');
+    const host = developmentBridgeHost(params.get('bridge'));
     if (host) window.sessionStorage.setItem(HOST_KEY, host);
     const code = params.get('code');
     if (code) {
@@ -48,7 +64,7 @@ class BridgeConnection {
   }
 
   private address(): string {
-    const host = window.sessionStorage.getItem(HOST_KEY) ?? window.location.host;
+    const host = developmentBridgeHost(window.sessionStorage.getItem(HOST_KEY)) ?? window.location.host;
     const credential = this.launchCode
       ? `code=${encodeURIComponent(this.launchCode)}`
       : `secret=${encodeURIComponent(window.sessionStorage.getItem(SECRET_KEY) ?? '')}`;

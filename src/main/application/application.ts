@@ -2,6 +2,7 @@ import { logger } from '../../common/logger';
 import { errorMessage, errorText, res } from '../../common/result';
 import type { InitializeResponse } from '../../types/application';
 import { hasStoredPassword, passwordCompare } from '../database';
+import { completeWaitingSignIn } from '../planningCenter/oauth/oauth';
 import { checkForProfiles } from '../profiles/profiles';
 import { diskFullText, getPath, isDiskFull, openExternal, requireFreeSpace } from '../shell';
 import { openDatabase } from './databaseOpening';
@@ -44,6 +45,7 @@ export async function initApplication(password: unknown): Promise<InitializeResp
       throw new Error(`Could not check config - ${check.error}`);
     }
     logger.debug('[Init Application] Start-up check passed: database open, current profile set');
+    completeWaitingSignIn();
     return notice ? { ok: true, notice } : { ok: true };
   } catch (error) {
     if (isDiskFull(error)) logger.error(errorText(error));

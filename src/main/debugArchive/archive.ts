@@ -5,13 +5,29 @@ import path from 'node:path';
 import { logger } from '../../common/logger';
 import { errorMessage } from '../../common/result';
 import { varnelConfig } from '../config/config';
-import { scrubReadableCopy, store, varnelDB } from '../database';
+import { builder, query, scrubReadableCopy, store, varnelDB } from '../database';
 import { logFilePath } from '../logFile';
-import { appInfo, dialogs, getPath, isEnvironmentFree, PRIVATE_FILE_MODE } from '../shell';
+import { appInfo, dialogs, getPath, isSecretFree, PRIVATE_FILE_MODE } from '../shell';
 import { extractFromLog, formatSupportSummary } from './supportSummary';
 import type { LogFindings, SupportSyncInfo } from './types';
 
 const LOG_TAIL = 500000;
+/** A link that completes a sign-in, with a value of a token or the state still in it. */
+const SIGN_IN_LINK = /oauth\/complete\?\S*?\b(token|refresh_token|state)=(?!\[REDACTED\])[^&\s'"]/;
+/** Shorter stored values are no credential worth looking for, and would match by chance. */
+const MIN_SECRET_LENGTH = 8;
+
+/** Whether a file holds a sign-in link or one of the stored sign-in secrets, byte for byte. */
+export function holdsSignInSecret(content: Buffer, secrets: readonly string[]): boolean {
+  return SIGN_IN_LINK.test(content.toString('latin1')) || secrets.some((secret) => content.includes(secret));
+}
+
+/** The tokens and states of every stored sign-in, when the database is open. */
+function storedSignInSecrets(): string[] {
+  const rows = query(builder.selectFrom('auth').select(['token', 'refreshToken', 'state']));
+  if (!rows.ok) return [];
+  return rows.data.flatMap((row) => [row.token, row.refreshToken, row.state]).filter((value) => value.length >= MIN_SECRET_LENGTH);
+}
 
 /** The most recent donation import, voided ones included, with its push progress. */
 function latestDonationImport(): SupportSyncInfo | undefined {
@@ -124,12 +140,18 @@ export async function storeData(): Promise<void> {
     } catch (error) {
       logger.error(`[Download Debug] Could not resolve log file path: ${errorMessage(error)}`);
     }
-    if (logDir && isFolder(logDir)) archive.directory(logDir, false);
+    const members: [name: string, content: Buffer][] = [];
+    if (logDir && isFolder(logDir)) members.push(...folderFiles(logDir, ''));
     const appLogs = getPath('logs');
     if (isFolder(appLogs) && (!logDir || path.resolve(logDir) !== path.resolve(appLogs))) {
-      archive.directory(appLogs, logDir ? 'app-logs' : false);
+      members.push(...folderFiles(appLogs, logDir ? 'app-logs/' : ''));
     }
-    for (const [name, text] of shareableCrashReports(getPath('crashDumps'))) archive.append(text, { name: `crashDumps/${name}` });
+    members.push(...shareableCrashReports(getPath('crashDumps')));
+    const secrets = storedSignInSecrets();
+    for (const [name, content] of members) {
+      if (holdsSignInSecret(content, secrets)) logger.error(`[Download Debug] Left out ${name}: it holds a sign-in link or token`);
+      else archive.append(content, { name });
+    }
 
     const target = await dialogs().saveFile({
       title: 'Save VARNEL Logs',
@@ -148,13 +170,22 @@ export async function storeData(): Promise<void> {
   }
 }
 
-/** Crash reports that carry no process environment; any other file of the folder stays on this machine. */
-function shareableCrashReports(folder: string): [name: string, text: string][] {
+/** Every file below a folder, named by its path inside it after the prefix; links are not followed. */
+function folderFiles(folder: string, prefix: string): [name: string, content: Buffer][] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry): [string, Buffer][] => {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) return folderFiles(file, `${prefix}${entry.name}/`);
+    return entry.isFile() ? [[`${prefix}${entry.name}`, readFileSync(file)]] : [];
+  });
+}
+
+/** Crash reports that carry no process environment or command line; any other file of the folder stays on this machine. */
+function shareableCrashReports(folder: string): [name: string, content: Buffer][] {
   if (!isFolder(folder)) return [];
   return readdirSync(folder, { withFileTypes: true })
     .filter((entry) => entry.isFile())
-    .map((entry): [string, string] => [entry.name, readFileSync(path.join(folder, entry.name), 'utf8')])
-    .filter(([, text]) => isEnvironmentFree(text));
+    .map((entry): [string, Buffer] => [`crashDumps/${entry.name}`, readFileSync(path.join(folder, entry.name))])
+    .filter(([, content]) => isSecretFree(content.toString('utf8')));
 }
 
 /**

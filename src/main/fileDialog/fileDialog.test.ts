@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setMainWindow } from '../mainWindow';
 import { AppWindow } from '../shell';
-import { baseName, cleanupTemp, openCsv, writeTemp } from './fileDialog';
+import { cleanupTemp, droppedCopiesFolder, openCsv, removeDroppedCopies, writeTemp } from './fileDialog';
 
 beforeAll(() => {
   const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'varnel-open-')), 'dialogs.json');
@@ -24,27 +24,28 @@ describe('openCsv', () => {
   });
 });
 
-describe('temporary copy names', () => {
-  it.each([
-    ['test-write.csv', 'test-write.csv'],
-    ['../x.csv', 'x.csv'],
-    ['sub\\x.csv', 'x.csv'],
-    ['C:\\Users\\a\\gifts (1).csv', 'gifts (1).csv'],
-  ])('keep the last component of %s', (name, expected) => {
-    expect(baseName(name)).toBe(expected);
-  });
-
-});
-
-describe('removing temporary copies', () => {
-  // A temporary folder of this test's own, beside a folder outside it.
+describe('temporary copies', () => {
+  // A data folder of this test's own, beside a folder outside it.
   const root = mkdtempSync(path.join(os.tmpdir(), 'varnel-cleanup-'));
-  const temp = path.join(root, 'tmp');
+  process.env.VARNEL_USER_DATA = path.join(root, 'data');
+  const temp = droppedCopiesFolder();
   const outside = path.join(root, 'outside');
-  mkdirSync(temp);
+  mkdirSync(temp, { recursive: true });
   mkdirSync(path.join(outside, 'sub'), { recursive: true });
   symlinkSync(path.join(outside, 'sub'), path.join(temp, 'link'));
-  process.env.TMPDIR = temp;
+
+  it('lie in a private folder of the data, named without the dropped name, and go at once at the end', async () => {
+    const written = await Promise.all(['Grace Church bank accounts 2025.csv', '../x.csv', 'x.csv'].map((fileName) => writeTemp({ fileName, fileContent: new Uint8Array([65]) })));
+    const paths = written.map((answer) => answer.filePath ?? '');
+    expect(paths.map((file) => path.dirname(file))).toEqual([temp, temp, temp]);
+    for (const file of paths) expect(path.basename(file)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.csv$/);
+    expect((statSync(temp).mode & 0o777).toString(8)).toBe('700');
+    removeDroppedCopies();
+    expect(paths.some((file) => existsSync(file))).toBe(false);
+    expect(await cleanupTemp({ filePath: paths[0] ?? '' })).toEqual({ ok: false, error: 'Invalid temp file path' });
+    mkdirSync(temp);
+    symlinkSync(path.join(outside, 'sub'), path.join(temp, 'link'));
+  });
 
   it('removes a copy that was written, and answers success again once it is gone', async () => {
     const { filePath = '' } = await writeTemp({ fileName: 'gifts.csv', fileContent: new Uint8Array([65]) });

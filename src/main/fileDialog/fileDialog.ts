@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { lstat, realpath, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type {
@@ -10,20 +11,17 @@ import type {
   WriteTemporaryResult,
 } from '../../types/fileDialog';
 import { errorMessage } from '../../common/result';
-import { dialogs, getPath, PRIVATE_FILE_MODE } from '../shell';
+import { dialogs, getPath, PRIVATE_FILE_MODE, privateFolder } from '../shell';
 import { getMainWindow } from '../mainWindow';
 
-const TEMP_PREFIX = 'varnel-';
 const INVALID_TEMP_PATH = 'Invalid temp file path';
 
-/** The last component of a dropped file's name, whichever separator it uses. */
-export function baseName(fileName: string): string {
-  const cut = Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\'));
-  return fileName.slice(cut + 1);
-}
-
-export function tempCopyName(fileName: string, now: number, uuid: string): string {
-  return `${TEMP_PREFIX}${now}-${uuid}-${baseName(fileName)}`;
+/**
+ * Copies of dropped files hold donors' data: they lie in the user's own data, where no other
+ * user can enter, and live no longer than this run.
+ */
+export function droppedCopiesFolder(): string {
+  return path.join(getPath('userData'), 'dropped-files');
 }
 
 /**
@@ -56,14 +54,21 @@ export async function writeTemp(params: WriteTempParams): Promise<WriteTemporary
     if (typeof params?.fileName !== 'string' || !(params.fileContent instanceof Uint8Array)) {
       throw new Error('A file name and the file content are needed');
     }
-    const filePath = path.join(getPath('temp'), tempCopyName(params.fileName, Date.now(), randomUUID()));
-    // The copy holds donors' data: readable by this user alone, never written over.
+    // The name tells nothing of the file's own, which may say whose money it lists.
+    const filePath = path.join(privateFolder(droppedCopiesFolder()), `${randomUUID()}.csv`);
+    // Readable by this user alone, never written over.
     await writeFile(filePath, params.fileContent, { mode: PRIVATE_FILE_MODE, flag: 'wx' });
     writtenCopies.add(await realLocation(filePath));
     return { ok: true, filePath };
   } catch (error) {
     return { ok: false, error: errorMessage(error) };
   }
+}
+
+/** Removes every copy: those of this run at its end, those a run cut short left at the next start. */
+export function removeDroppedCopies(): void {
+  rmSync(droppedCopiesFolder(), { recursive: true, force: true });
+  writtenCopies.clear();
 }
 
 export async function cleanupTemp(params: CleanupTempParams): Promise<CleanupTemporaryResult> {

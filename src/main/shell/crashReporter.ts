@@ -25,25 +25,33 @@ function withWorkers(report: Report): Report[] {
   return [report, ...workers.flatMap(withWorkers)];
 }
 
-function withoutEnvironment(report: Report): Report {
+const hasCommandLine = (part: Report): boolean => isReport(part.header) && 'commandLine' in part.header;
+
+function withoutSecrets(report: Report): Report {
   const rest = { ...report };
   delete rest.environmentVariables;
-  return Array.isArray(rest.workers) ? { ...rest, workers: rest.workers.filter(isReport).map(withoutEnvironment) } : rest;
+  if (isReport(rest.header)) {
+    const header = { ...rest.header };
+    delete header.commandLine;
+    rest.header = header;
+  }
+  return Array.isArray(rest.workers) ? { ...rest, workers: rest.workers.filter(isReport).map(withoutSecrets) } : rest;
 }
 
 /**
  * A diagnostic report as this application keeps it: without the process environment,
- * which holds other programs' tokens and keys, and with the version added.
+ * which holds other programs' tokens and keys, without the command line, which holds a
+ * sign-in link when one started the application, and with the version added.
  */
 export function crashReport(report: object, appVersion: string): Report {
-  return { ...withoutEnvironment(report as Report), appVersion };
+  return { ...withoutSecrets(report as Report), appVersion };
 }
 
 /** Whether a report was written in the form above, and so may leave the machine. */
-export function isEnvironmentFree(text: string): boolean {
+export function isSecretFree(text: string): boolean {
   try {
     const report: unknown = JSON.parse(text);
-    return isReport(report) && withWorkers(report).every((part) => !('environmentVariables' in part));
+    return isReport(report) && withWorkers(report).every((part) => !('environmentVariables' in part) && !hasCommandLine(part));
   } catch {
     return false;
   }
@@ -63,8 +71,9 @@ function writeCrashReport(options: CrashReporterOptions): void {
 }
 
 /**
- * The runtime's own report on a fatal error cannot leave the environment out, so the
- * reports found at the next start are rewritten without it before anything reads them.
+ * The runtime's own report on a fatal error cannot leave the environment and the command
+ * line out, so the reports found at the next start are rewritten without them before
+ * anything reads them.
  */
 function scrubEarlierReports(directory: string): void {
   for (const name of readdirSync(directory)) {
@@ -72,9 +81,9 @@ function scrubEarlierReports(directory: string): void {
     const file = path.join(directory, name);
     try {
       const text = readFileSync(file, 'utf8');
-      if (isEnvironmentFree(text)) continue;
+      if (isSecretFree(text)) continue;
       const report: unknown = JSON.parse(text);
-      if (isReport(report)) writeFileSync(file, JSON.stringify(withoutEnvironment(report), null, 2), { mode: PRIVATE_FILE_MODE });
+      if (isReport(report)) writeFileSync(file, JSON.stringify(withoutSecrets(report), null, 2), { mode: PRIVATE_FILE_MODE });
     } catch {
       // Not a report of ours; the archive passes over it.
     }
@@ -84,7 +93,7 @@ function scrubEarlierReports(directory: string): void {
 /**
  * Keeps diagnostic reports on the local disk only; nothing is uploaded. A fatal error
  * leaves the runtime's report, scrubbed at the next start; the report on a signal is
- * written here, without the environment from the start.
+ * written here, without the environment and the command line from the start.
  */
 export function startCrashReporter(options: CrashReporterOptions): void {
   if (started) throw new Error('The crash reporter is already started');

@@ -5,7 +5,7 @@ export { diskFullText, isDiskFull, requireFreeSpace } from './diskFull';
 export { dialogs, type MessageBoxOptions } from './dialogs';
 export { openExternal } from './links';
 export { getPath, keepNewFilesPrivate, privateFolder, PRIVATE_FILE_MODE, restrictTree, setUserDataPath } from './paths';
-export { isEnvironmentFree, startCrashReporter } from './crashReporter';
+export { isSecretFree, startCrashReporter } from './crashReporter';
 export { requestSingleInstanceLock, type InstanceLock } from './singleInstance';
 export { startPageServer, type PageServer } from './server';
 export { AppWindow, windowMode, type WindowMode } from './window';

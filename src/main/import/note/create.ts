@@ -9,6 +9,7 @@ import type { CreateNoteImportResponse, NoteOptions } from '../../../types/noteI
 import type { BackendResponse, EmptyResponse, Failure } from '../../../types/result';
 import type { ParsedNoteTemplate } from '../../../types/templates';
 import { store } from '../../database/store';
+import { cleanupTemp } from '../../fileDialog/fileDialog';
 import type { OnPageProgress } from '../../planningCenter/api/types';
 import { updatePeople } from '../../planningCenter/people/updatePeople';
 import { createPcoDataMatches } from '../../push/match/preMatch';
@@ -139,5 +140,6 @@ export async function createNoteImport(profileId: string, options: NoteOptions, 
   // The record comes last: an import cut off before this point is never offered for reopening.
   const recorded = phase3StoreSyncTable(options, parsed.notes.length, syncId);
   if (!recorded.ok) return undo(recorded);
+  await cleanupTemp({ filePath: options.filePath });
   return { ok: true, syncId };
 }

@@ -10,6 +10,7 @@ import type { ParsedPledgeTemplate } from '../../../types/templates';
 import { run } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
 import { store } from '../../database/store';
+import { cleanupTemp } from '../../fileDialog/fileDialog';
 import type { PcoApi } from '../../planningCenter/api/pcoApi';
 import { pullPco } from '../../planningCenter/sync';
 import type { ProgressTracker } from '../../progress';
@@ -149,5 +150,6 @@ export async function createPledgeImport(
   // The record comes last: an import cut off before this point is never offered for reopening.
   const recorded = purged.ok ? phase3StoreSyncTable(options, parsed.pledges.length, syncId) : purged;
   if (!recorded.ok) return undo(recorded);
+  await cleanupTemp({ filePath: options.filePath });
   return { ok: true, syncId };
 }

@@ -37,8 +37,9 @@ describe('starting a sign-in', () => {
     expect(started).toEqual({ ok: true, state: expect.stringMatching(/^[0-9a-f]{60}$/) });
     const rows = authRows();
     expect(rows).toEqual([
-      { id: expect.stringMatching(/^[0-9a-f-]{36}$/), profileId: PROFILE, token: '', refreshToken: '', state: started.ok ? started.state : '', createdAt: 0, isRefreshing: 0 },
+      { id: expect.stringMatching(/^[0-9a-f-]{36}$/), profileId: PROFILE, token: '', refreshToken: '', state: started.ok ? started.state : '', createdAt: expect.any(Number), isRefreshing: 0 },
     ]);
+    expect(Math.abs((rows[0]?.createdAt ?? 0) - Date.now())).toBeLessThan(5000);
     const profile = query(builder.selectFrom('profiles').select('oauthId').where('id', '=', PROFILE));
     expect(profile.ok && profile.data[0]?.oauthId).toBe(rows[0]?.id);
   });
@@ -55,7 +56,7 @@ describe('starting a sign-in', () => {
 });
 
 describe('completing a sign-in', () => {
-  it('stores the tokens once, clears the state, tells the window, and refuses the same link again', async () => {
+  it('trades the link for fresh tokens, clears the state, tells the window, and refuses the same link again', async () => {
     const window = new AppWindow({ width: 1, height: 1, title: 'test' });
     const sent = vi.spyOn(window, 'send');
     setMainWindow(window);
@@ -63,32 +64,43 @@ describe('completing a sign-in', () => {
     if (!started.ok) throw new Error(started.error);
     const link = await signInLink(sim, started.state);
 
-    expect(oauth.storeIncomingOauth(link)).toEqual({ ok: true });
+    expect(await oauth.storeIncomingOauth(link)).toEqual({ ok: true });
     const params = new URLSearchParams(link.split('?')[1]);
-    expect(authOf(PROFILE)).toMatchObject({
-      token: params.get('token'),
-      refreshToken: params.get('refresh_token'),
-      state: '',
-      createdAt: 0,
-      isRefreshing: 0,
-    });
+    const stored = authOf(PROFILE);
+    expect(stored).toMatchObject({ state: '', isRefreshing: 0 });
+    expect(stored.token).toMatch(/^sim-at-/);
+    expect([stored.token, stored.refreshToken]).not.toContain(params.get('token'));
+    expect([stored.token, stored.refreshToken]).not.toContain(params.get('refresh_token'));
+    expect(Math.abs(stored.createdAt - Date.now())).toBeLessThan(5000);
+    expect(sim.requestsTo('signin', '/api/refresh').map((entry) => entry.body)).toEqual([{ refresh_token: params.get('refresh_token') }]);
     expect(sent).toHaveBeenCalledWith('signIn', {});
-    expect(log.lines.map((line) => line.message).join('\n')).not.toContain(params.get('token'));
+    const logged = log.lines.map((line) => line.message).join('\n');
+    for (const secret of [params.get('token'), params.get('refresh_token'), started.state, stored.token]) expect(logged).not.toContain(secret);
 
-    expect(oauth.storeIncomingOauth(link)).toEqual({
+    expect(await oauth.storeIncomingOauth(link)).toEqual({
       ok: false,
-      error: `[Oauth Handler] No matching auth uses the incoming state - ${started.state}`,
+      error: '[Oauth Handler] No matching auth uses the incoming state - [REDACTED]',
     });
     expect(sent).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the link tokens, and says so, when the sign-in service cannot renew them', async () => {
+    const started = oauth.createNewOauth(PROFILE);
+    if (!started.ok) throw new Error(started.error);
+    const link = await signInLink(sim, started.state);
+    sim.injectFault({ service: 'signin', fault: { kind: 'cut' } });
+    expect(await oauth.storeIncomingOauth(link)).toEqual({ ok: true });
+    expect(authOf(PROFILE)).toMatchObject({ token: new URL(link).searchParams.get('token'), state: '', createdAt: 0 });
+    expect(log.errors().join('\n')).toContain("[Oauth Handler] The sign-in link's tokens could not be renewed, so they stay in use");
   });
 
   it.each([
     ['empty members', 'varnel://oauth/complete?token=&refresh_token=&state=', '[Oauth Handler] missing token, refresh_token, or state in oauth response'],
     ['no query', 'varnel://oauth/complete', '[Oauth Handler] missing token, refresh_token, or state in oauth response'],
-    ['a state no row holds', 'varnel://oauth/complete?token=a&refresh_token=b&state=abc', '[Oauth Handler] No matching auth uses the incoming state - abc'],
-  ])('refuses a link with %s', (_case, link, error) => {
+    ['a state no row holds', 'varnel://oauth/complete?token=a&refresh_token=b&state=abc', '[Oauth Handler] No matching auth uses the incoming state - [REDACTED]'],
+  ])('refuses a link with %s', async (_case, link, error) => {
     oauth.createNewOauth(PROFILE);
-    expect(oauth.storeIncomingOauth(link)).toEqual({ ok: false, error });
+    expect(await oauth.storeIncomingOauth(link)).toEqual({ ok: false, error });
     expect(authOf(PROFILE).token).toBe('');
   });
 
@@ -98,19 +110,30 @@ describe('completing a sign-in', () => {
     if (!started.ok) throw new Error(started.error);
     const link = await signInLink(sim, started.state);
     vi.setSystemTime(Date.now() + oauth.SIGN_IN_LIFETIME_MS + 1000);
-    expect(oauth.storeIncomingOauth(link)).toEqual({
+    expect(await oauth.storeIncomingOauth(link)).toEqual({
       ok: false,
-      error: `[Oauth Handler] The sign-in of the incoming state is no longer valid - ${started.state}`,
+      error: '[Oauth Handler] The sign-in of the incoming state is no longer valid - [REDACTED]',
     });
     expect(authOf(PROFILE)).toMatchObject({ token: '', state: '' });
   });
 
-  it('refuses a link while the database is not open', async () => {
+  it('keeps a link that comes before the unlock in memory, and completes it once the database opens', async () => {
+    const window = new AppWindow({ width: 1, height: 1, title: 'test' });
+    const sent = vi.spyOn(window, 'send');
+    setMainWindow(window);
     const started = oauth.createNewOauth(PROFILE);
     if (!started.ok) throw new Error(started.error);
     const link = await signInLink(sim, started.state);
     varnelDB.close();
-    expect(oauth.storeIncomingOauth(link)).toMatchObject({ ok: false, error: expect.stringContaining('No matching auth uses the incoming state') });
+    expect(await oauth.storeIncomingOauth(link)).toMatchObject({ ok: false, error: expect.stringContaining('No matching auth uses the incoming state') });
+    oauth.acceptSignInLink(link);
+    varnelDB.init(PASSWORD);
+    expect(authOf(PROFILE).token).toBe('');
+    oauth.completeWaitingSignIn();
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledWith('signIn', {}));
+    expect(authOf(PROFILE).token).toMatch(/^sim-at-/);
+    oauth.completeWaitingSignIn();
+    expect(refreshPosts()).toBe(1);
   });
 });
 
@@ -124,7 +147,7 @@ describe('refreshing', () => {
     expect(after.refreshToken).not.toBe(before.refreshToken);
     expect(after.isRefreshing).toBe(0);
     expect(Math.abs(after.createdAt - Date.now())).toBeLessThan(5000);
-    expect(sim.requestsTo('signin', '/api/refresh')[0]).toMatchObject({ contentType: 'application/json', body: { refresh_token: before.refreshToken } });
+    expect(sim.requestsTo('signin', '/api/refresh').at(-1)).toMatchObject({ contentType: 'application/json', body: { refresh_token: before.refreshToken } });
   });
 
   it('runs one refresh for callers that ask at once', async () => {

@@ -8,6 +8,7 @@ import type { CheckOauthResponse } from '../../../types/auth';
 import type { AuthTable } from '../../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
 import { query, run, update, upsert } from '../../database/access';
+import { getConnection } from '../../database/connection';
 import { varnelDB } from '../../database/database';
 import { builder } from '../../database/sqlBuilder';
 import { getMainWindow } from '../../mainWindow';
@@ -23,8 +24,11 @@ export type RefreshAnswer = BackendResponse<{ refreshed: true; valid: true }, { 
 /** Waits before the one retry of a token check answered with a server error and no retry-after. */
 const CHECK_RETRY_WAIT_MS = 1000;
 
-/** When each pending sign-in started, by its state; a state is good for one completion. */
-const pendingSignIns = new Map<string, number>();
+/** What a log shows of a sign-in state: it completes a sign-in, as the tokens do. */
+const MASKED = '[REDACTED]';
+
+/** A sign-in link that came before the database was unlocked; kept in memory only. */
+let waitingLink: string | undefined;
 
 /** The running refresh of each profile; a second caller waits for it instead of starting another. */
 const runningRefreshes = new Map<string, Promise<RefreshAnswer>>();
@@ -34,23 +38,22 @@ export function getOauthToken(profileId: string): BackendResponse<{ data: AuthTa
   return query(builder.selectFrom('auth').selectAll().where('profileId', '=', profileId).$castTo<AuthTable>());
 }
 
-/** Starts a sign-in: the profile's earlier rows go and a row with a fresh state takes their place. */
+/**
+ * Starts a sign-in: the profile's earlier rows go and a row with a fresh state takes their
+ * place. Until its link arrives the row's `createdAt` holds when it started, so a start of
+ * the application that receives the link can still tell a recent sign-in.
+ */
 export function createNewOauth(profileId: string): BackendResponse<{ state: string }> {
   run(builder.deleteFrom('auth').where('profileId', '=', profileId));
   const state = randomBytes(30).toString('hex');
   const id = randomUUID();
   const written = update({
     table: 'auth',
-    data: [{ id, profileId, refreshToken: '', state, createdAt: 0, token: '', isRefreshing: false }],
+    data: [{ id, profileId, refreshToken: '', state, createdAt: Date.now(), token: '', isRefreshing: false }],
   });
   if (!written.ok) return written;
   const linked = upsert({ table: 'profiles', data: [{ id: profileId, oauthId: id }] });
   if (!linked.ok) return linked;
-  const now = Date.now();
-  for (const [pending, startedAt] of pendingSignIns) {
-    if (now - startedAt > SIGN_IN_LIFETIME_MS) pendingSignIns.delete(pending);
-  }
-  pendingSignIns.set(state, now);
   return { ok: true, state };
 }
 
@@ -70,8 +73,12 @@ function linkQuery(link: string): URLSearchParams {
   return new URLSearchParams(link.split('?')[1] ?? '');
 }
 
-/** Completes a sign-in from its deep link: once, for a state that a recent sign-in start drew. */
-export function storeIncomingOauth(link: string): EmptyResponse {
+/**
+ * Completes a sign-in from its deep link: once, for a state that a recent sign-in start drew.
+ * The tokens of the link have stood in a command line, so they are traded at once for a
+ * fresh pair, and only that pair is kept; the link's own are kept only when the trade fails.
+ */
+export async function storeIncomingOauth(link: string): Promise<EmptyResponse> {
   const params = linkQuery(link);
   const token = params.get('token');
   const refreshToken = params.get('refresh_token');
@@ -82,25 +89,43 @@ export function storeIncomingOauth(link: string): EmptyResponse {
   }
   const rows = query(builder.selectFrom('auth').selectAll().where('state', '=', state).$castTo<AuthTable>());
   const row = rows.ok ? rows.data[0] : undefined;
-  if (!row) return fail(`[Oauth Handler] No matching auth uses the incoming state - ${state}`);
-  const startedAt = pendingSignIns.get(state);
-  pendingSignIns.delete(state);
-  if (startedAt === undefined || Date.now() - startedAt > SIGN_IN_LIFETIME_MS) {
-    upsert({ table: 'auth', data: [{ id: row.id, state: '' }] });
-    return fail(`[Oauth Handler] The sign-in of the incoming state is no longer valid - ${state}`);
-  }
-  const stored = { id: row.id, state: '', token, refreshToken, isRefreshing: false };
-  logger.debug('[Oauth Handler] Storing new auth data', { ...stored, token: '[REDACTED]', refreshToken: '[REDACTED]' });
+  if (!row) return fail(`[Oauth Handler] No matching auth uses the incoming state - ${MASKED}`);
+  // The state is spent whatever follows: a link is good for one completion.
+  const spent = upsert({ table: 'auth', data: [{ id: row.id, state: '' }] });
+  if (!spent.ok) return spent;
+  if (Date.now() - row.createdAt > SIGN_IN_LIFETIME_MS) return fail(`[Oauth Handler] The sign-in of the incoming state is no longer valid - ${MASKED}`);
+  const renewed = await renewTokens(refreshToken);
+  if (!renewed.ok) logger.error(`[Oauth Handler] The sign-in link's tokens could not be renewed, so they stay in use - ${renewed.error}`);
+  const tokens = renewed.ok ? { token: renewed.token, refreshToken: renewed.refreshToken, createdAt: Date.now() } : { token, refreshToken, createdAt: 0 };
+  const stored = { id: row.id, ...tokens, isRefreshing: false };
+  logger.debug('[Oauth Handler] Storing new auth data', { ...stored, token: MASKED, refreshToken: MASKED });
   const written = upsert({ table: 'auth', data: [stored] });
   if (!written.ok) return written;
   getMainWindow()?.send('signIn', {});
   return { ok: true };
 }
 
-interface RefreshedTokens {
-  token: string;
-  refreshToken: string;
+/**
+ * A sign-in link from the system. One that comes before the database is unlocked (the
+ * link started this instance) waits in memory for the unlock.
+ */
+export function acceptSignInLink(link: string): void {
+  if (!getConnection()) {
+    waitingLink = link;
+    logger.info('[Oauth Handler] The sign-in completes once the database is unlocked');
+    return;
+  }
+  void storeIncomingOauth(link);
 }
+
+/** Completes the sign-in whose link came before the unlock, and forgets the link. */
+export function completeWaitingSignIn(): void {
+  const link = waitingLink;
+  waitingLink = undefined;
+  if (link) void storeIncomingOauth(link);
+}
+
+type RefreshedTokens = { token: string; refreshToken: string };
 
 function hasTokens(body: unknown): body is RefreshedTokens {
   if (typeof body !== 'object' || body === null) return false;
@@ -123,6 +148,33 @@ function refusesRefreshToken(status: number): boolean {
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
+/** Trades a refresh token at the sign-in service for a new pair. */
+async function renewTokens(refreshToken: string): Promise<BackendResponse<RefreshedTokens, { signInNeeded?: boolean }>> {
+  let body: unknown;
+  let status: number;
+  try {
+    const response = await fetch(`${SIGNIN_SERVICE_URL}/api/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+      signal: AbortSignal.timeout(API_FETCH_TIMEOUT),
+    });
+    status = response.status;
+    body = await readJson(response);
+  } catch (error) {
+    return fail(`[Oauth Handler] failure to refresh oauth - ${errorText(error)}`);
+  }
+  if (status !== 200) {
+    return res({
+      ok: false,
+      error: `[Oauth Handler] Error refreshing token - response: ${JSON.stringify(body)}`,
+      signInNeeded: refusesRefreshToken(status),
+    });
+  }
+  if (!hasTokens(body)) return fail('[Oauth Handler] Error refreshing token - the reply lacks the token or the refresh token');
+  return { ok: true, token: body.token, refreshToken: body.refreshToken };
+}
+
 async function runRefresh(profileId: string): Promise<RefreshAnswer> {
   const rows = getOauthToken(profileId);
   if (!rows.ok) return fail('[Refresh Oauth Token] Failed to query auth table.');
@@ -132,36 +184,14 @@ async function runRefresh(profileId: string): Promise<RefreshAnswer> {
   const clearFlag = (): void => {
     upsert({ table: 'auth', data: [{ id: row.id, isRefreshing: false }] });
   };
-  let body: unknown;
-  let status: number;
-  try {
-    const response = await fetch(`${SIGNIN_SERVICE_URL}/api/refresh`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refresh_token: row.refreshToken }),
-      signal: AbortSignal.timeout(API_FETCH_TIMEOUT),
-    });
-    status = response.status;
-    body = await readJson(response);
-  } catch (error) {
+  const renewed = await renewTokens(row.refreshToken);
+  if (!renewed.ok) {
     clearFlag();
-    return fail(`[Oauth Handler] failure to refresh oauth - ${errorText(error)}`);
-  }
-  if (status !== 200) {
-    clearFlag();
-    return res({
-      ok: false,
-      error: `[Oauth Handler] Error refreshing token - response: ${JSON.stringify(body)}`,
-      signInNeeded: refusesRefreshToken(status),
-    });
-  }
-  if (!hasTokens(body)) {
-    clearFlag();
-    return fail('[Oauth Handler] Error refreshing token - the reply lacks the token or the refresh token');
+    return renewed;
   }
   const written = upsert({
     table: 'auth',
-    data: [{ ...row, isRefreshing: false, token: body.token, refreshToken: body.refreshToken, createdAt: Date.now() }],
+    data: [{ ...row, isRefreshing: false, token: renewed.token, refreshToken: renewed.refreshToken, createdAt: Date.now() }],
   });
   if (!written.ok) {
     clearFlag();
@@ -248,7 +278,6 @@ export async function checkSignIn(profileId: string): Promise<CheckOauthResponse
 export function performLogout(profileId: string): EmptyResponse {
   run(builder.deleteFrom('auth').where('profileId', '=', profileId));
   upsert({ table: 'profiles', data: [{ id: profileId, oauthId: '' }] });
-  for (const [state] of pendingSignIns) pendingSignIns.delete(state);
   const cleared = varnelDB.delete();
   if (!cleared.ok) return fail(`[Logout] The local data could not be cleared: ${cleared.error}`);
   return { ok: true };

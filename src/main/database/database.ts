@@ -137,6 +137,9 @@ export class DB {
       connection.pragma('page_size = 32768');
       connection.pragma('journal_mode = WAL');
     }
+    // Each commit reaches the disk before it returns: a row that records something created in
+    // Planning Center must survive a power loss, or the next push would create it again.
+    connection.pragma('synchronous = FULL');
     connection.exec('VACUUM');
   }
 

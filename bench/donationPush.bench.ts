@@ -1,11 +1,15 @@
 import { inOwnProcess, openPreparedBackEnd } from './ownProcess';
 
-// The donation push: its local cost per donation with the simulator's time taken out, how
-// close it comes to the paced rate at the default limit, and how often it reports progress.
+// The donation push: its processor time per donation at a raised and at the default limit,
+// how close it comes to the paced rate at the default limit, how often it reports progress,
+// and how soon a cancel with 5000 posts queued answers.
 const RAISED_ROWS = 5000;
+const QUEUED_ROWS = 5000;
 const SAMPLE_ROWS = 60;
 const LOCAL_COST_BOUND_MS = 1;
+const DEFAULT_LIMIT_COST_BOUND_MS = 2;
 const PACED_RATE_BOUND = 0.95;
+const CANCEL_BOUND_MS = 1000;
 const EVENTS_PER_SECOND_BOUND = 10;
 const PROFILE = 'profile-1';
 
@@ -14,46 +18,85 @@ type ProgressMessage = import('../src/types/progress').ProgressMessage;
 interface PushFigures {
   wallMs: number;
   cpuMs: number;
-  awaitingMs: number;
   eventTimes: number[];
   finalSteps: ProgressMessage['steps'];
   minTimeMs: number;
+  /** Processor time and created count at each progress event of the push step. */
+  pushSamples: { cpuMs: number; count: number }[];
+  /** How long the push took to answer after the cancel, and its answer, when it was cancelled. */
+  cancelMs?: number;
+  answer: string;
+  /** The log lines that tell of dropped posts, and of uncertain ones. */
+  droppedLines: string[];
+  uncertainLines: number;
 }
 
-/** The measured back end: pushes one prepared import, its processor time being the push's alone. */
-async function backEnd(syncId: string): Promise<PushFigures> {
+const cpuMsNow = (): number => {
+  const used = process.cpuUsage();
+  return (used.user + used.system) / 1000;
+};
+
+/**
+ * The measured back end: pushes one prepared import, its processor time being the push's
+ * alone; with `cancelAfter`, cancels the push as a user would once that many are created.
+ */
+async function backEnd(syncId: string, cancelAfter: number | undefined): Promise<PushFigures> {
   await openPreparedBackEnd();
+  const { setLogSink } = await import('../src/common/logger');
   const { pushDonationImport } = await import('../src/main/import/donation/push');
+  const { abortImports, runExclusiveImport } = await import('../src/main/import/slot');
   const { getCurrentMinTime } = await import('../src/main/planningCenter/api/requestQueue');
   const { varnelDB } = await import('../src/main/database');
-  // The time spent waiting for Planning Center's answers, to tell the push's elapsed time apart.
-  let awaitingMs = 0;
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
-    const sent = performance.now();
-    try {
-      return await realFetch(...args);
-    } finally {
-      awaitingMs += performance.now() - sent;
-    }
-  };
+  const droppedLines: string[] = [];
+  let uncertainLines = 0;
+  setLogSink((level, message) => {
+    if (message.includes('dropped before they were sent')) droppedLines.push(message);
+    if (/uncertain/i.test(message)) uncertainLines += 1;
+    if (level === 'error' && !cancelAfter) console.error(message);
+  });
   const sent: { at: number; message: ProgressMessage }[] = [];
-  const window = { send: (_kind: 'progress' | 'signIn', message: unknown) => void sent.push({ at: performance.now(), message: message as ProgressMessage }) };
+  const pushSamples: PushFigures['pushSamples'] = [];
+  let cancelledAt: number | undefined;
+  const window = {
+    send: (_kind: 'progress' | 'signIn', message: unknown) => {
+      const progress = message as ProgressMessage;
+      sent.push({ at: performance.now(), message: progress });
+      const step = progress.steps.find((candidate) => candidate.id === 'push_donations');
+      if (step?.status !== 'syncing' || !step.count) return;
+      pushSamples.push({ cpuMs: cpuMsNow(), count: step.count });
+      if (cancelAfter !== undefined && cancelledAt === undefined && step.count >= cancelAfter) {
+        cancelledAt = performance.now();
+        abortImports();
+      }
+    },
+  };
   const started = performance.now();
-  const cpu = process.cpuUsage();
-  const pushed = await pushDonationImport(PROFILE, { syncId }, window);
-  const used = process.cpuUsage(cpu);
-  const wallMs = performance.now() - started;
-  if (!pushed.ok || pushed.failedPrecheck) throw new Error(pushed.ok ? 'failed precheck' : pushed.error);
+  const cpu = cpuMsNow();
+  const pushed = await runExclusiveImport((signal) => pushDonationImport(PROFILE, { syncId }, window, signal));
+  const answeredAt = performance.now();
+  const cpuMs = cpuMsNow() - cpu;
+  if (cancelAfter === undefined && (!pushed.ok || pushed.failedPrecheck)) throw new Error(pushed.ok ? 'failed precheck' : pushed.error);
   varnelDB.close();
   return {
-    wallMs,
-    cpuMs: (used.user + used.system) / 1000,
-    awaitingMs,
+    wallMs: answeredAt - started,
+    cpuMs,
     eventTimes: sent.map((event) => event.at),
     finalSteps: sent.at(-1)?.message.steps ?? [],
     minTimeMs: getCurrentMinTime(),
+    pushSamples,
+    cancelMs: cancelledAt === undefined ? undefined : answeredAt - cancelledAt,
+    answer: pushed.ok ? 'ok' : pushed.error,
+    droppedLines,
+    uncertainLines,
   };
+}
+
+/** Processor time per donation between the first and the last progress event of the push step. */
+function steadyCostMs(samples: PushFigures['pushSamples']): { perDonation: number; donations: number } {
+  const first = samples[0];
+  const last = samples.at(-1);
+  const donations = (last?.count ?? 0) - (first?.count ?? 0);
+  return { perDonation: donations > 0 ? ((last?.cpuMs ?? 0) - (first?.cpuMs ?? 0)) / donations : Number.NaN, donations };
 }
 
 async function prepareAndMeasure(): Promise<void> {
@@ -85,9 +128,23 @@ async function prepareAndMeasure(): Promise<void> {
     if (!created.ok) throw new Error(created.error);
     return created.syncId;
   };
-  const raisedImport = await createImport(RAISED_ROWS, Date.UTC(2024, 0, 1, 12));
-  const sampleImport = await createImport(SAMPLE_ROWS, Date.UTC(2025, 0, 1, 12));
+  const raisedImports = [
+    await createImport(RAISED_ROWS, Date.UTC(2022, 0, 1, 12)),
+    await createImport(RAISED_ROWS, Date.UTC(2023, 0, 1, 12)),
+    await createImport(RAISED_ROWS, Date.UTC(2024, 0, 1, 12)),
+  ];
+  const queuedImport = await createImport(QUEUED_ROWS, Date.UTC(2025, 0, 1, 12));
+  const { query } = await import('../src/main/database/access');
+  const { builder } = await import('../src/main/database/sqlBuilder');
+  const stored = (syncId: string): number => {
+    const counted = query(builder.selectFrom('donations').select((eb) => eb.fn.countAll<number>().as('rows')).where('syncId', '=', syncId).where('created', '=', 0));
+    return counted.ok ? Number(counted.data[0]?.rows ?? 0) : -1;
+  };
+  const held = [...raisedImports.map(stored), stored(queuedImport)];
   varnelDB.close();
+  if (held.join() !== [RAISED_ROWS, RAISED_ROWS, RAISED_ROWS, QUEUED_ROWS].join()) {
+    throw new Error(`The imports hold ${held.join(', ')} rows to push, not ${RAISED_ROWS} (three times) and ${QUEUED_ROWS}`);
+  }
 
   const results: boolean[] = [];
   const report = (label: string, figure: string, bound: string, passed: boolean): void => {
@@ -97,13 +154,19 @@ async function prepareAndMeasure(): Promise<void> {
 
   // ---- 5000 donations at a raised limit ----
   sim.setRateLimit(1_000_000, 1);
-  const raised = await inOwnProcess<PushFigures>(import.meta.url, [raisedImport]);
-  const perDonation = raised.cpuMs / RAISED_ROWS;
+  const raisedRuns: PushFigures[] = [];
+  for (const syncId of raisedImports) raisedRuns.push(await inOwnProcess<PushFigures>(import.meta.url, [syncId]));
+  const raisedCosts = raisedRuns.map((run) => run.cpuMs / RAISED_ROWS).sort((a, b) => a - b);
+  const raised = raisedRuns[0] as PushFigures;
   console.log(
-    `push of ${RAISED_ROWS} donations at a raised limit: ${(raised.wallMs / 1000).toFixed(1)} s elapsed, ${(raised.awaitingMs / 1000).toFixed(1)} s of it awaiting answers, ` +
-      `processor ${(raised.cpuMs / 1000).toFixed(1)} s`,
+    `push of ${RAISED_ROWS} donations at a raised limit: ${(raised.wallMs / 1000).toFixed(1)} s elapsed, processor ${(raised.cpuMs / 1000).toFixed(1)} s (whole push, sync and checks included)`,
   );
-  report('local cost per donation (processor time of the back end, HTTP client included)', `${perDonation.toFixed(3)} ms`, `< ${LOCAL_COST_BOUND_MS} ms`, perDonation < LOCAL_COST_BOUND_MS);
+  report(
+    'processor time per donation at a raised limit, min/median/max of three (HTTP client included)',
+    raisedCosts.map((cost) => `${cost.toFixed(3)} ms`).join(' / '),
+    `< ${LOCAL_COST_BOUND_MS} ms`,
+    (raisedCosts[1] ?? Infinity) < LOCAL_COST_BOUND_MS,
+  );
 
   // ---- progress: at most about ten a second, and every step's last state sent ----
   const times = raised.eventTimes;
@@ -128,11 +191,13 @@ async function prepareAndMeasure(): Promise<void> {
     raised.finalSteps.length > 0 && raised.finalSteps.every((step) => step.status === 'success') && pushStep?.count === RAISED_ROWS && pushStep.total === RAISED_ROWS,
   );
 
-  // ---- a sample at the default limit (100 per 20 s) ----
+  // ---- the default limit (100 per 20 s): a sample of posts, then a cancel with the rest queued ----
   sim.setRateLimit(100, 20);
   sim.requests.length = 0;
-  const sample = await inOwnProcess<PushFigures>(import.meta.url, [sampleImport]);
-  const posts = sim.requests.filter((entry) => entry.method === 'POST' && /^\/giving\/v2\/batches\/\d+\/donations$/.test(entry.path)).map((entry) => entry.at);
+  const sample = await inOwnProcess<PushFigures>(import.meta.url, [queuedImport, String(SAMPLE_ROWS)]);
+  const postTimes = sim.requests.filter((entry) => entry.method === 'POST' && /^\/giving\/v2\/batches\/\d+\/donations$/.test(entry.path)).map((entry) => entry.at);
+  // The posts sent before the cancel; the one in flight at the cancel may be among them.
+  const posts = postTimes.slice(0, SAMPLE_ROWS);
   const postSpanMs = (posts.at(-1) ?? 0) - (posts[0] ?? 0);
   const reached = ((posts.length - 1) * sample.minTimeMs) / postSpanMs;
   report(
@@ -141,11 +206,31 @@ async function prepareAndMeasure(): Promise<void> {
     `>= ${PACED_RATE_BOUND}`,
     reached >= PACED_RATE_BOUND && posts.length === SAMPLE_ROWS,
   );
+  const steady = steadyCostMs(sample.pushSamples);
+  report(
+    `processor time per donation at the default limit, over ${steady.donations} posts between progress events`,
+    `${steady.perDonation.toFixed(3)} ms`,
+    `< ${DEFAULT_LIMIT_COST_BOUND_MS} ms`,
+    steady.perDonation < DEFAULT_LIMIT_COST_BOUND_MS && steady.donations >= SAMPLE_ROWS / 2,
+  );
+  const dropped = Number(/: (\d+) request\(s\) dropped/.exec(sample.droppedLines[0] ?? '')?.[1] ?? 0);
+  report(
+    `cancel with ${dropped} posts queued: answer after the abort`,
+    `${(sample.cancelMs ?? Number.NaN).toFixed(0)} ms, "${sample.answer}"`,
+    `< ${CANCEL_BOUND_MS} ms, "Cancelled by user"`,
+    (sample.cancelMs ?? Infinity) < CANCEL_BOUND_MS && /Cancelled by user$/.test(sample.answer) && dropped >= QUEUED_ROWS - SAMPLE_ROWS - 20,
+  );
+  report(
+    'log lines of the cancel',
+    `${sample.droppedLines.length} for the dropped posts, ${sample.uncertainLines} calling a post uncertain`,
+    'one for the dropped posts; uncertain only for the one in flight (at most 3 lines)',
+    sample.droppedLines.length === 1 && sample.uncertainLines <= 3,
+  );
 
   await sim.close();
   if (results.includes(false)) process.exit(1);
 }
 
-const [syncId] = process.argv.slice(2);
-if (syncId) console.log(JSON.stringify(await backEnd(syncId)));
+const [syncId, cancelAfter] = process.argv.slice(2);
+if (syncId) console.log(JSON.stringify(await backEnd(syncId, cancelAfter ? Number(cancelAfter) : undefined)));
 else await prepareAndMeasure();

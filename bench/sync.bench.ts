@@ -9,6 +9,7 @@ const ESTIMATE_BOUND = 0.2;
 
 const sim: Simulator = await simulatorEnvironment();
 const { setLogSink } = await import('../src/common/logger');
+const { PCO_API_VERSIONS } = await import('../src/common/constants');
 const { openDatabaseWithProfile, signIn } = await import('../test/support/signIn');
 const { varnelDB } = await import('../src/main/database');
 const { replaceWith } = await import('../src/main/planningCenter/components');
@@ -50,7 +51,7 @@ const token = sim.issueTokens().token;
 const pages: PeoplePage[] = [];
 for (let offset = 0; offset < 50000; offset += 100) {
   const reply = await fetch(`${sim.apiUrl}/people/v2/people?per_page=100&offset=${offset}&include=emails,phone_numbers,primary_campus,name_prefix,name_suffix`, {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${token}`, 'X-PCO-API-Version': PCO_API_VERSIONS.PEOPLE },
   });
   const body = (await reply.json()) as { data: PeoplePage[0]; included: PeoplePage[1] };
   pages.push([body.data, body.included]);

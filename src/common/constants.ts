@@ -94,3 +94,23 @@ export const CONFIDENCE_SCORES = Object.freeze({
   LAST_NAME: 15,
   FIRST_AND_LAST_NAME: 50,
 });
+
+/**
+ * The API versions whose shapes the code reads, pinned on every request: without them the
+ * default chosen on Planning Center's side would apply. Note categories are read as 2023-03-21
+ * documents them, the rest of People as 2022-01-28.
+ */
+export const PCO_API_VERSIONS = Object.freeze({
+  GIVING: '2019-10-18',
+  PEOPLE: '2022-01-28',
+  PEOPLE_NOTE_CATEGORIES: '2023-03-21',
+});
+
+/** The version pinned for an address of Planning Center, by its path; none outside People and Giving. */
+export function pcoApiVersion(url: URL): string | undefined {
+  const path = url.pathname;
+  if (path === '/giving/v2' || path.startsWith('/giving/v2/')) return PCO_API_VERSIONS.GIVING;
+  if (path.startsWith('/people/v2/note_categories')) return PCO_API_VERSIONS.PEOPLE_NOTE_CATEGORIES;
+  if (path === '/people/v2' || path.startsWith('/people/v2/')) return PCO_API_VERSIONS.PEOPLE;
+  return undefined;
+}

@@ -19,10 +19,14 @@ export const forbidden = (description?: string): Answer =>
 export const validationError = (detail: string, parameter: string, resource: string): Answer =>
   errorAnswer(422, 'Validation Error', detail, { source: { parameter }, meta: { resource, associated_resources: [] } });
 
-/** Planning Center's 401, with the hint that names why the token was refused. */
-function unauthorized(hint?: string): Answer {
+/** Planning Center's 401 body, with the hint that names why the request was refused. */
+export function unauthorizedBody(hint?: string): unknown {
   const detail = `This request could not be authenticated.${hint ? ` Error Code Hint: (${hint})` : ''}`;
-  return { status: 401, body: { errors: [{ code: 'unauthorized', title: 'Unauthorized', status: '401', detail }] } };
+  return { errors: [{ code: 'unauthorized', title: 'Unauthorized', status: '401', detail }] };
+}
+
+function unauthorized(hint?: string): Answer {
+  return { status: 401, body: unauthorizedBody(hint) };
 }
 
 export const expiredTokenAnswer = (): Answer => unauthorized('BABOON');

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expiredTokenAnswer, revokedTokenAnswer, unauthenticatedAnswer, forbidden, notFound, type Answer } from './jsonApi';
+import { errorAnswer, expiredTokenAnswer, revokedTokenAnswer, unauthenticatedAnswer, forbidden, notFound, type Answer } from './jsonApi';
 import { findRoute } from './routes';
 import { SimStore, type SimRecord } from './store';
 
@@ -21,7 +21,13 @@ export type Fault =
   /** Drops the connection without any reply. */
   | { kind: 'drop' }
   /** Sends the reply's headers, then one byte of body per interval, without end. */
-  | { kind: 'trickle'; intervalMs: number };
+  | { kind: 'trickle'; intervalMs: number }
+  /** Answers a redirect to the same path and query on another host (the foreign server when not given). */
+  | { kind: 'redirect'; status: 301 | 302 | 303 | 307 | 308; to?: string }
+  /** A 200 list of one fund whose name is this many bytes, its length declared or streamed without one. */
+  | { kind: 'huge'; bytes: number; declareLength: boolean }
+  /** Answers normally, with these headers over the usual ones (rate headers, for one). */
+  | { kind: 'headers'; headers: Record<string, string> };
 
 export interface FaultRule {
   service?: Service;
@@ -43,6 +49,8 @@ export interface RequestLogEntry {
   time: string;
   token?: string;
   userAgent?: string;
+  /** The `X-PCO-API-Version` asked for. */
+  version?: string;
   contentType?: string;
   body?: unknown;
   status?: number;
@@ -55,7 +63,13 @@ export interface SimulatorOptions {
   log?: (line: string) => void;
   apiPort?: number;
   signInPort?: number;
+  /** Answers a request without `X-PCO-API-Version` with 400, so that a client that sends none is seen; on unless false. */
+  requireVersion?: boolean;
 }
+
+/** Planning Center refuses versions older than this one. */
+const OLDEST_VERSION = '2018-08-01';
+const VERSION_FORMAT = /^\d{4}-\d{2}-\d{2}$/;
 
 type TokenState = 'valid' | 'expired' | 'revoked';
 
@@ -68,10 +82,10 @@ function newToken(prefix: string): string {
   return `${prefix}${randomBytes(18).toString('hex')}`;
 }
 
-function listen(server: Server, port: number): Promise<number> {
+function listen(server: Server, port: number, host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
   });
 }
 
@@ -101,8 +115,12 @@ function parseJson(text: string): unknown {
 export class Simulator {
   readonly store = new SimStore();
   readonly requests: RequestLogEntry[] = [];
+  /** What reached the other host that redirects point to. */
+  readonly foreignRequests: RequestLogEntry[] = [];
   apiUrl = '';
   signInUrl = '';
+  /** Another host, answering 200 to everything, as a redirect's target would. */
+  foreignUrl = '';
 
   private readonly servers: Server[] = [];
   private readonly tokens = new Map<string, TokenState>();
@@ -131,9 +149,12 @@ export class Simulator {
     const simulator = new Simulator(options);
     const api = createServer((request, response) => void simulator.serve('api', request, response));
     const signIn = createServer((request, response) => void simulator.serve('signin', request, response));
-    simulator.servers.push(api, signIn);
+    const foreign = createServer((request, response) => void simulator.serveForeign(request, response));
+    simulator.servers.push(api, signIn, foreign);
     simulator.apiUrl = `http://127.0.0.1:${await listen(api, options.apiPort ?? 0)}`;
     simulator.signInUrl = `http://127.0.0.1:${await listen(signIn, options.signInPort ?? 0)}`;
+    // Another loopback address, so that the client sees another host.
+    simulator.foreignUrl = `http://127.0.0.2:${await listen(foreign, 0, '127.0.0.2')}`;
     return simulator;
   }
 
@@ -201,21 +222,18 @@ export class Simulator {
 
   // ---- serving ----
 
+  private async serveForeign(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const entry = logEntry('api', request);
+    this.foreignRequests.push(entry);
+    entry.body = parseJson(await readRequestBody(request));
+    entry.status = 200;
+    this.reply(response, { status: 200, body: { data: [], included: [], meta: { total_count: 0, count: 0 } } }, {});
+  }
+
   private async serve(service: Service, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const entry = logEntry(service, request);
+    const { method, path } = entry;
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    const method = request.method ?? 'GET';
-    const authorization = request.headers.authorization ?? '';
-    const entry: RequestLogEntry = {
-      service,
-      method,
-      path: url.pathname,
-      query: url.searchParams,
-      at: performance.now(),
-      time: new Date().toISOString(),
-      token: authorization.startsWith('Bearer ') ? authorization.slice(7) : undefined,
-      userAgent: request.headers['user-agent'],
-      contentType: request.headers['content-type'],
-    };
     this.requests.push(entry);
     entry.body = parseJson(await readRequestBody(request));
     response.once('finish', () => {
@@ -226,8 +244,10 @@ export class Simulator {
     });
 
     const rateHeaders = service === 'api' ? this.countRequest(this.rateKey(entry.token)) : {};
-    const fault = this.takeFault(service, method, url.pathname);
+    const fault = this.takeFault(service, method, path);
     if (fault?.kind === 'slow') await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    else if (fault?.kind === 'headers') Object.assign(rateHeaders, fault.headers);
+    else if (fault?.kind === 'redirect') return this.redirect(fault, url, response, rateHeaders);
     else if (fault && fault.kind !== 'late') return this.misbehave(fault, response, rateHeaders);
     const answer = service === 'api' ? this.answerApi(entry, rateHeaders) : this.answerSignIn(entry);
     if (fault?.kind === 'late') {
@@ -278,7 +298,12 @@ export class Simulator {
     return rule.fault;
   }
 
-  private misbehave(fault: Exclude<Fault, { kind: 'slow' | 'late' }>, response: ServerResponse, rateHeaders: Record<string, string>): void {
+  private redirect(fault: Extract<Fault, { kind: 'redirect' }>, url: URL, response: ServerResponse, rateHeaders: Record<string, string>): void {
+    const location = `${fault.to ?? this.foreignUrl}${url.pathname}${url.search}`;
+    this.reply(response, { status: fault.status, headers: { Location: location }, body: { errors: [{ status: String(fault.status), title: 'Moved', detail: location }] } }, rateHeaders);
+  }
+
+  private misbehave(fault: Exclude<Fault, { kind: 'slow' | 'late' | 'headers' | 'redirect' }>, response: ServerResponse, rateHeaders: Record<string, string>): void {
     switch (fault.kind) {
       case 'status': {
         const body = fault.body ?? { errors: [{ status: String(fault.status), title: 'Simulated failure', detail: 'A fault injected by the test' }] };
@@ -295,6 +320,29 @@ export class Simulator {
         response.write('{"data":[{"id":"1","type":"Pers');
         setTimeout(() => response.socket?.destroy(), 20);
         return;
+      case 'huge': {
+        const head = '{"data":[{"id":"1","type":"Fund","attributes":{"name":"';
+        const tail = '"},"relationships":{}}],"included":[],"meta":{"total_count":1,"count":1}}';
+        const headers: Record<string, string> = { 'Content-Type': 'application/json', ...rateHeaders };
+        if (fault.declareLength) headers['Content-Length'] = String(head.length + fault.bytes + tail.length);
+        response.writeHead(200, headers);
+        response.write(head);
+        const chunk = 'x'.repeat(64 * 1024);
+        let left = fault.bytes;
+        const more = (): void => {
+          while (left > 0 && !response.destroyed) {
+            const piece = chunk.slice(0, Math.min(left, chunk.length));
+            left -= piece.length;
+            if (!response.write(piece)) {
+              response.once('drain', more);
+              return;
+            }
+          }
+          if (!response.destroyed) response.end(tail);
+        };
+        more();
+        return;
+      }
       case 'trickle': {
         response.writeHead(200, { 'Content-Type': 'application/json', ...rateHeaders });
         response.write('{"data":');
@@ -336,6 +384,8 @@ export class Simulator {
         },
       };
     }
+    const versionRefusal = this.checkVersion(entry.version);
+    if (versionRefusal) return versionRefusal;
     const state = entry.token ? this.tokens.get(entry.token) : undefined;
     if (state === 'expired') return expiredTokenAnswer();
     if (state === 'revoked') return revokedTokenAnswer();
@@ -355,6 +405,16 @@ export class Simulator {
       store: this.store,
       me: this.me,
     });
+  }
+
+  /** Planning Center refuses versions before its first; this simulator also refuses a missing one. */
+  private checkVersion(version: string | undefined): Answer | undefined {
+    if (version === undefined) {
+      if (this.options.requireVersion === false) return undefined;
+      return errorAnswer(400, 'Bad Request', 'The simulator requires an X-PCO-API-Version header on every request', { code: 'missing_version' });
+    }
+    if (version === 'LATEST' || (VERSION_FORMAT.test(version) && version >= OLDEST_VERSION)) return undefined;
+    return errorAnswer(400, 'Bad Request', `Unsupported version: ${version}`, { code: 'unsupported_version_error' });
   }
 
   private answerSignIn(entry: RequestLogEntry): Answer {
@@ -387,6 +447,24 @@ export class Simulator {
     }
     return { status: 404, body: { error: 'not_found' } };
   }
+}
+
+function logEntry(service: Service, request: IncomingMessage): RequestLogEntry {
+  const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  const authorization = request.headers.authorization ?? '';
+  const version = request.headers['x-pco-api-version'];
+  return {
+    service,
+    method: request.method ?? 'GET',
+    path: url.pathname,
+    query: url.searchParams,
+    at: performance.now(),
+    time: new Date().toISOString(),
+    token: authorization.startsWith('Bearer ') ? authorization.slice(7) : undefined,
+    userAgent: request.headers['user-agent'],
+    version: Array.isArray(version) ? version[0] : version,
+    contentType: request.headers['content-type'],
+  };
 }
 
 function matches(pattern: string | RegExp, path: string): boolean {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedOrganisation, seedPeople, Simulator } from './index';
+import { pcoApiVersion } from '../../src/common/constants';
 
 let sim: Simulator;
 let token: string;
@@ -21,8 +22,10 @@ interface ListBody {
   meta: { total_count: number; count: number; next?: { offset: number }; prev?: { offset: number } };
 }
 
+const version = (path: string): string => pcoApiVersion(new URL(path, sim.apiUrl)) ?? '';
+
 async function get(path: string, bearer = token): Promise<{ status: number; headers: Headers; body: unknown }> {
-  const response = await fetch(`${sim.apiUrl}${path}`, { headers: { Authorization: `Bearer ${bearer}` } });
+  const response = await fetch(`${sim.apiUrl}${path}`, { headers: { Authorization: `Bearer ${bearer}`, 'X-PCO-API-Version': version(path) } });
   return { status: response.status, headers: response.headers, body: await response.json() };
 }
 
@@ -117,7 +120,11 @@ describe('writes', () => {
   it('creates donations only inside a batch, and commits a batch that has some', async () => {
     seedOrganisation(sim.store);
     const post = (path: string, body: unknown) =>
-      fetch(`${sim.apiUrl}${path}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      fetch(`${sim.apiUrl}${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-PCO-API-Version': version(path) },
+        body: JSON.stringify(body),
+      });
     const donation = {
       data: { type: 'Donation', attributes: { payment_method: 'cash', received_at: '2026-01-04' }, relationships: { payment_source: { data: { type: 'PaymentSource', id: '1' } } } },
       included: [{ type: 'Designation', attributes: { amount_cents: 2500 }, relationships: { fund: { data: { type: 'Fund', id: '1' } } } }],

@@ -175,12 +175,18 @@ export function upsert(params: UpdateParams, keyColumn = 'id'): EmptyResponse {
   try {
     const { connection, rows, columns } = prepareWrite(params, (name) => `no such column: ${name}`);
     checkIdentifiers(params.table, [keyColumn], (name) => `no such column: ${name}`);
-    const names = columns.map(quote).join(', ');
-    const values = columns.map((name) => `@${name}`).join(', ');
-    const statement = prepare(connection, `UPDATE ${quote(params.table)} SET (${names}) = (${values}) WHERE ${quote(keyColumn)} = ?`);
-    transaction(() => {
-      for (const row of rows) statement.run(row, row[keyColumn] ?? null);
-    });
+    // The key stays out of SET: setting it to itself would still rewrite every index on it.
+    const changed = columns.filter((name) => name !== keyColumn);
+    if (changed.length === 0) return ok();
+    const names = changed.map(quote).join(', ');
+    const values = changed.map((name) => `@${name}`).join(', ');
+    const statement = prepare(connection, `UPDATE ${quote(params.table)} SET (${names}) = (${values}) WHERE ${quote(keyColumn)} = @${keyColumn}`);
+    const runRow = (row: Record<string, StoredValue>): void => {
+      statement.run(keyColumn in row ? row : { ...row, [keyColumn]: null });
+    };
+    const [only] = rows;
+    if (rows.length === 1 && only) runRow(only);
+    else transaction(() => rows.forEach(runRow));
     return ok();
   } catch (error) {
     return fail(`[Database upsert] error updating data: ${errorText(error)}`);

@@ -15,6 +15,7 @@ await vi.hoisted(async () => {
 
 const { MigrationKeys, builder, query, run, scrubReadableCopy, store, update, varnelDB } = await import('./index');
 const { DamagedDatabaseError } = await import('./database');
+const { getConnection } = await import('./connection');
 const { matchesStoredPassword } = await import('./passwords');
 const { migrationArray } = await import('./migrations/sqlMigrations');
 const { varnelConfig } = await import('../config/config');
@@ -76,6 +77,8 @@ describe('opening', () => {
     db.close();
 
     expect(storedHash()).toMatch(HASH);
+    // Synced to disk at every commit: FULL, on the application's own connection.
+    expect(getConnection()?.pragma('synchronous', { simple: true })).toBe(2);
   });
 
   it('renews the hash on every open and runs no migration a second time', () => {

@@ -155,6 +155,9 @@ export class DB {
       logger.error(`Database open check failed. tableCheck.ok: false, db.open: ${String(connection.open)}`, tables.error);
       throw new Error(`Failed to open the database: ${tables.error}`);
     }
+    // Each commit reaches the disk before it returns: a row that records something created in
+    // Planning Center must survive a power loss, or the next push would create it again.
+    connection.pragma('synchronous = FULL');
     try {
       if (String(connection.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') {
         connection.pragma('page_size = 32768');

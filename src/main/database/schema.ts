@@ -16,8 +16,8 @@ interface TableSpec<R> {
   columns: { [C in keyof Required<R>]: ColumnSpec };
   /** The primary key, declared as a table constraint, with a unique index beside it. */
   key?: keyof R & string;
-  /** Names the unique index of the key where migrations refer to it by name. */
-  keyIndex?: string;
+  /** Names the unique index of the key where migrations refer to it by name; false for none beside the key's own. */
+  keyIndex?: string | false;
   uniqueIndexes?: readonly { name: string; columns: readonly (keyof R & string)[] }[];
 }
 
@@ -132,6 +132,8 @@ export const SCHEMA: { [K in TableNames]: TableSpec<TableColumns[K]> } = {
       routingNumber: addedText('m003_checkMatching'),
     },
     key: 'id',
+    // Every created donation updates its row: a second index on the key would double that write.
+    keyIndex: false,
   },
   matches: {
     columns: {
@@ -376,7 +378,7 @@ export function creationStatements(table: TableNames): Compilable[] {
   const indexes = [...(spec.uniqueIndexes ?? [])];
   if (spec.key) {
     create = create.addPrimaryKeyConstraint(`${table}_pk`, [spec.key]);
-    indexes.unshift({ name: spec.keyIndex ?? `${table}_${spec.key}_unique`, columns: [spec.key] });
+    if (spec.keyIndex !== false) indexes.unshift({ name: spec.keyIndex ?? `${table}_${spec.key}_unique`, columns: [spec.key] });
   }
   statements.push(create);
   for (const index of indexes) {

@@ -127,6 +127,9 @@ const COLUMNS: Record<TableNames, Column[]> = {
   pledge_campaigns: [requiredKey('id'), ...texts('name', 'createdAt', 'updatedAt', 'description', 'startsAt', 'endsAt', 'fundId')],
 };
 
+/** Tables whose key has only the primary key's own index, with no unique index beside it. */
+const KEY_WITHOUT_SECOND_INDEX = new Set<TableNames>([TableNames.donations]);
+
 /** Unique column sets beside the key's own unique index. */
 const FURTHER_UNIQUE: Partial<Record<TableNames, string[][]>> = {
   peopleMatches: [['email', 'phoneNumber', 'firstName', 'lastName', 'remoteId', 'accountNumber', 'routingNumber']],
@@ -315,7 +318,7 @@ describe('a new database', () => {
       (column): Column => [column.name, column.type.toLowerCase(), column.notnull === 1, defaultValue(column.dflt_value), column.pk > 0],
     );
     expect(columns).toEqual(COLUMNS[table]);
-    const keyColumns = COLUMNS[table].filter((column) => column[4]).map((column) => [column[0]]);
+    const keyColumns = KEY_WITHOUT_SECOND_INDEX.has(table) ? [] : COLUMNS[table].filter((column) => column[4]).map((column) => [column[0]]);
     const unique = indexes(table, true).map((index) => index.columns);
     expect(unique.sort()).toEqual([...keyColumns, ...(FURTHER_UNIQUE[table] ?? [])].sort());
   });

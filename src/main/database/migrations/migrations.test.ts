@@ -214,6 +214,16 @@ describe('migrations run again on a current database', () => {
     });
   });
 
+  it('drop the second unique index on the donation key, keeping the key unique', () => {
+    const folder = rerun(['m008_donationsKeyIndexOnce'], (db) => {
+      db.exec('CREATE UNIQUE INDEX donations_id_unique ON donations (id)');
+    });
+    inspect(folder, (db) => {
+      expect(rows(db, "select name from pragma_index_list('donations') where origin <> 'pk' and \"unique\" = 1")).toEqual([]);
+      expect(rows(db, "select count(*) as keys from pragma_index_list('donations') where origin = 'pk'")).toEqual([{ keys: 1 }]);
+    });
+  });
+
   it('turn bank numbers stored as numbers into digit text and keep leading zeros from then on', () => {
     const folder = rerun(['m006_accountNumbersText'], (db) => {
       // The form earlier builds gave the table: numeric affinity for the bank numbers.

@@ -125,6 +125,14 @@ const m007PledgeUpdatedExisting = `
   UPDATE pledges SET updatedExisting = 1 WHERE previousAmount <> 0;
 `;
 
+/*
+ * The primary key of donations has its own index; a second unique index on id doubled the
+ * index work of every write that marks a donation created.
+ */
+const m008DonationsKeyIndexOnce = `
+  DROP INDEX IF EXISTS donations_id_unique;
+`;
+
 /** The SQL migrations, in the order they run; each runs whole in one transaction. */
 export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm001_indexes', script: m001Indexes },
@@ -134,4 +142,5 @@ export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm005_syncVoided', script: m005SyncVoided },
   { name: 'm006_accountNumbersText', script: m006AccountNumbersText },
   { name: 'm007_pledgeUpdatedExisting', script: m007PledgeUpdatedExisting },
+  { name: 'm008_donationsKeyIndexOnce', script: m008DonationsKeyIndexOnce },
 ];

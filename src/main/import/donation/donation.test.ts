@@ -181,16 +181,26 @@ describe('pushing a donation import', () => {
     expect(await first).toMatchObject({ ok: true, failedPrecheck: false });
   });
 
-  it('answers a cancel within a second, and a resume posts only the rest', async () => {
+  it('answers a cancel within a second, logs the dropped posts once, and a resume posts only the rest', async () => {
     sim.setRateLimit(100, 20);
     try {
       const syncId = await createImport(anonymousGifts(300));
+      const log = captureLog();
       const running = runExclusiveImport((signal) => pushDonationImport(PROFILE, { syncId }, window, signal));
       await vi.waitFor(() => expect(createdCount(syncId)).toBeGreaterThan(2), { timeout: 30000, interval: 50 });
       const cancelledAt = performance.now();
       abortImports();
       expect(await running).toEqual({ ok: false, error: '[Donation Import Push] Cancelled by user' });
       expect(performance.now() - cancelledAt).toBeLessThan(1000);
+      const created = createdCount(syncId);
+      const messages = log.lines.map((line) => line.message);
+      // One line for all the posts that never left; only the lines of the one post in flight call it uncertain.
+      expect(messages.filter((message) => message.includes('dropped before they were sent'))).toEqual([
+        expect.stringMatching(/^\[Make Request\] Cancelled by user: 29[0-9] request\(s\) dropped before they were sent$/),
+      ]);
+      expect(messages.filter((message) => /uncertain/i.test(message)).length).toBeLessThanOrEqual(3);
+      expect(messages.filter((message) => /cancel/i.test(message)).length).toBeLessThan(10);
+      expect(created).toBeLessThan(10);
       sim.setRateLimit(100000, 1);
       const resumed = await resumeDonationImport(PROFILE, { syncId }, window);
       expect(resumed).toMatchObject({ ok: true, data: { amountTotal: 300 * 1000 } });

@@ -4,6 +4,8 @@ import { captureLog } from '../../../../test/fixtures/database/support';
 import { Simulator } from '../../../../test/simulator';
 import { authRow, memoryAuth } from '../../../../test/support/pco';
 import { checkIfTokenIsExpired, makeRequest, requestLogic, retryAfterMs, SIGN_IN_NEEDED, USER_AGENT } from './request';
+import { PCO_API_VERSIONS } from '../../../common/constants';
+import { CancelledBeforeSending, getCurrentMinTime, MAX_RATE_GAP_MS, resetLimiter } from './requestQueue';
 import type { APIParams, AuthRecordAnswer, RefreshOutcome, RequestOptions } from './types';
 
 let sim: Simulator;
@@ -259,5 +261,90 @@ describe('the deadline', () => {
     while (sim.requests.length === 0) await realDelay(5);
     await vi.advanceTimersByTimeAsync(30000);
     await expect(outcome).rejects.toThrow('[Make Request] No reply for 30000ms');
+  });
+});
+
+describe('a Planning Center that misbehaves', () => {
+  // The gap to the request before is waited out on real timers first.
+  beforeEach(() => realDelay(250));
+
+  it.each([
+    ['/giving/v2/funds', PCO_API_VERSIONS.GIVING],
+    ['/people/v2/people', PCO_API_VERSIONS.PEOPLE],
+    ['/people/v2/note_categories', PCO_API_VERSIONS.PEOPLE_NOTE_CATEGORIES],
+  ])('pins the version of %s', async (path, version) => {
+    await makeRequest({ url: at(path), method: 'GET' }, options);
+    expect(sim.requests.map((entry) => [entry.path, entry.version, entry.status])).toEqual([[path, version, 200]]);
+  });
+
+  it.each([
+    [301, 'GET', '/giving/v2/funds'],
+    [302, 'GET', '/people/v2/people'],
+    [307, 'POST', '/giving/v2/batches'],
+  ] as const)('fails plainly on a %i of a %s to another host, which hears nothing', async (status, method, path) => {
+    sim.foreignRequests.length = 0;
+    sim.injectFault({ path, fault: { kind: 'redirect', status } });
+    const body = method === 'POST' ? { data: { type: 'Batch', attributes: { description: 'Donations of Jane Doe' } } } : undefined;
+    await expect(makeRequest({ url: at(path), method, body }, options)).rejects.toThrow(
+      `[Make Request] The reply of status ${status} redirects to ${sim.foreignUrl}; a redirect is never followed`,
+    );
+    expect(sim.requests).toHaveLength(1);
+    expect(sim.foreignRequests).toEqual([]);
+  });
+
+  it.each([true, false])('refuses a reply with a 50 MB field (length declared: %s) and stays responsive', async (declareLength) => {
+    sim.injectFault({ path: '/giving/v2/funds', fault: { kind: 'huge', bytes: 50 * 1024 * 1024, declareLength } });
+    let worstLag = 0;
+    let last = performance.now();
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      worstLag = Math.max(worstLag, now - last - 10);
+      last = now;
+    }, 10);
+    try {
+      await expect(makeRequest({ url: at('/giving/v2/funds'), method: 'GET' }, options)).rejects.toThrow(
+        declareLength ? /^\[Make Request\] The reply of \d+ bytes is larger than the limit of 8388608 bytes$/ : '[Make Request] The reply is larger than the limit of 8388608 bytes',
+      );
+    } finally {
+      clearInterval(ticker);
+    }
+    expect(worstLag).toBeLessThan(250);
+  });
+
+  it('fails at once when a 429 asks to wait a day', async () => {
+    sim.injectFault({ path: '/giving/v2/funds', fault: { kind: 'status', status: 429, headers: { 'Retry-After': '86400' } } });
+    const started = performance.now();
+    await expect(makeRequest({ url: at('/giving/v2/funds'), method: 'GET' }, options)).rejects.toThrow('[Make Request] Planning Center asks to wait 1440 minutes');
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(sim.requests).toHaveLength(1);
+  });
+
+  it('does not let rate headers of 1 request a day pace the rest of the run', async () => {
+    const gap = getCurrentMinTime();
+    sim.injectFault({
+      path: '/giving/v2/funds',
+      fault: { kind: 'headers', headers: { 'X-PCO-API-Request-Rate-Limit': '1', 'X-PCO-API-Request-Rate-Period': '86400' } },
+    });
+    expect((await makeRequest({ url: at('/giving/v2/funds'), method: 'GET' }, options)).code).toBe(200);
+    expect(getCurrentMinTime()).toBe(gap);
+    expect(log.lines.map((line) => line.message)).toContainEqual(
+      expect.stringMatching(new RegExp(`^\\[Rate Limiter\\] Ignoring PCO rate headers asking for 9504000\\dms between requests, above ${MAX_RATE_GAP_MS}ms \\(limit=1, period=86400\\)$`)),
+    );
+    const started = performance.now();
+    expect((await makeRequest({ url: at('/giving/v2/funds'), method: 'GET' }, options)).code).toBe(200);
+    expect(performance.now() - started).toBeLessThan(gap + 500);
+  });
+
+  it('ends the wait after a 429 of a request without a cancel handle when the queue is reset', async () => {
+    sim.injectFault({ path: '/giving/v2/funds', fault: { kind: 'status', status: 429, headers: { 'Retry-After': '30' } } });
+    const outcome = makeRequest({ url: at('/giving/v2/funds'), method: 'GET' }, options);
+    outcome.catch(() => undefined);
+    await expect.poll(() => sim.requests.length).toBe(1);
+    await realDelay(100);
+    const resetAt = performance.now();
+    resetLimiter();
+    await expect(outcome).rejects.toThrow(CancelledBeforeSending);
+    expect(performance.now() - resetAt).toBeLessThan(1000);
+    expect(sim.requests).toHaveLength(1);
   });
 });

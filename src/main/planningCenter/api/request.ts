@@ -1,11 +1,13 @@
-import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, API_RETRY_COUNT } from '../../../common/constants';
-import { abortable, sleep } from '../../../common/helperFunctions.node.js';
+import type { IncomingHttpHeaders } from 'node:http';
+import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, API_RETRY_COUNT, pcoApiVersion } from '../../../common/constants';
 import { logger } from '../../../common/logger';
 import { errorDetails } from './replies';
-import { awaitGap, leadingInteger, markSent, schedule, updateLimiterRate } from './requestQueue';
+import { exchange, headerText } from './httpClient';
+import { CancelledBeforeSending, gapLeft, leadingInteger, markSent, schedule, updateLimiterRate } from './requestQueue';
 import type { APIParams, ApiResponse, QueryParams, RefreshOutcome, RequestOptions } from './types';
 
 export const USER_AGENT = 'VARNEL (https://varnel.app)';
+export const API_VERSION_HEADER = 'X-PCO-API-Version';
 const RATE_LIMIT_HEADER = 'x-pco-api-request-rate-limit';
 const RATE_PERIOD_HEADER = 'x-pco-api-request-rate-period';
 const DEFAULT_RATE_LIMIT_WAIT = 10000;
@@ -16,7 +18,7 @@ const REFUSED_TOKEN_HINTS = ['BABOON', 'CAPUCHIN'];
 
 /** Sends one request through the queue; a request dropped from the queue rejects with the cancel text. */
 export function makeRequest<T = unknown>(params: APIParams, options: RequestOptions, retries = 0): Promise<ApiResponse<T>> {
-  return schedule(() => requestLogic<T>(params, options, retries));
+  return schedule((slot) => requestLogic<T>(params, options, retries, false, slot));
 }
 
 /** Yes when Planning Center says the access token has expired or has been revoked. */
@@ -45,123 +47,120 @@ function buildAddress(url: string, queryParams: QueryParams | undefined): URL {
 
 interface Reply {
   code: number;
-  headers: Headers;
+  headers: IncomingHttpHeaders;
   data: unknown;
-}
-
-function asError(reason: unknown): Error {
-  return reason instanceof Error ? reason : new Error(String(reason));
-}
-
-/** Aborts when neither the reply nor a piece of its body has come for the given time. */
-class IdleTimer {
-  readonly controller = new AbortController();
-  private timer: NodeJS.Timeout | undefined;
-
-  constructor(private readonly ms: number) {
-    this.touch();
-  }
-
-  touch(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(
-      () => this.controller.abort(new Error(`[Make Request] No reply for ${this.ms}ms`)),
-      this.ms,
-    );
-  }
-
-  stop(): void {
-    clearTimeout(this.timer);
-  }
-}
-
-async function readBody(response: Response, idle: IdleTimer): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return text + decoder.decode();
-    idle.touch();
-    text += decoder.decode(value, { stream: true });
-  }
 }
 
 /** One exchange with Planning Center; the deadline covers the reply's headers and its whole body. */
 async function send(address: URL, params: APIParams, token: string, callerSignal: AbortSignal | undefined): Promise<Reply> {
-  await awaitGap(callerSignal);
-  callerSignal?.throwIfAborted();
-  const deadline = new AbortController();
-  const deadlineTimer = setTimeout(
-    () => deadline.abort(new Error(`[Make Request] Exceeded ${API_REQUEST_DEADLINE}ms request deadline`)),
-    API_REQUEST_DEADLINE,
-  );
-  const idle = new IdleTimer(API_FETCH_TIMEOUT);
-  const signal = AbortSignal.any([deadline.signal, idle.controller.signal, ...(callerSignal ? [callerSignal] : [])]);
   const headers: Record<string, string> = { Authorization: `Bearer ${token}`, 'User-Agent': USER_AGENT };
-  const init: RequestInit = { method: params.method, headers, signal };
+  const version = pcoApiVersion(address);
+  if (version) headers[API_VERSION_HEADER] = version;
+  let body: string | undefined;
   if (params.body !== undefined) {
     headers['Content-Type'] = 'application/json';
-    init.body = JSON.stringify(params.body);
+    body = JSON.stringify(params.body);
   }
+  markSent();
+  const reply = await exchange({
+    method: params.method,
+    url: address,
+    headers,
+    body,
+    signal: callerSignal,
+    deadlineMs: API_REQUEST_DEADLINE,
+    idleMs: API_FETCH_TIMEOUT,
+    tag: '[Make Request]',
+  });
+  updateLimiterRate(headerText(reply.headers, RATE_LIMIT_HEADER), headerText(reply.headers, RATE_PERIOD_HEADER));
+  if (reply.status === 204) return { code: 204, headers: reply.headers, data: {} };
+  let data: unknown;
   try {
-    markSent();
-    const response = await fetch(address, init);
-    idle.touch();
-    updateLimiterRate(response.headers.get(RATE_LIMIT_HEADER), response.headers.get(RATE_PERIOD_HEADER));
-    if (response.status === 204) {
-      await response.body?.cancel();
-      return { code: 204, headers: response.headers, data: {} };
-    }
-    const text = await readBody(response, idle);
-    let data: unknown;
-    try {
-      data = JSON.parse(text);
-    } catch {
-      // The parser's message quotes the body, which may hold personal data.
-      throw new Error(`[Make Request] The reply of status ${response.status} is not JSON`);
-    }
-    return { code: response.status, headers: response.headers, data };
-  } catch (error) {
-    throw signal.aborted ? asError(signal.reason) : asError(error);
-  } finally {
-    clearTimeout(deadlineTimer);
-    idle.stop();
+    data = JSON.parse(reply.body);
+  } catch {
+    // The parser's message quotes the body, which may hold personal data.
+    throw new Error(`[Make Request] The reply of status ${reply.status} is not JSON`);
   }
+  return { code: reply.status, headers: reply.headers, data };
 }
+
+/** The longest wait after a rate-limit reply; Planning Center's own windows are 20 seconds. */
+export const MAX_RETRY_AFTER_MS = 60_000;
 
 export function retryAfterMs(header: string | null, fallback = DEFAULT_RATE_LIMIT_WAIT): number {
   const seconds = header ? leadingInteger(header) : Number.NaN;
   return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : fallback;
 }
 
-/** A wait inside the queue slot: the caller's cancel ends it at once. */
-async function unlessCancelled<T>(wait: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  try {
-    return await abortable(wait, signal);
-  } catch (error) {
-    throw signal?.aborted ? new Error(ABORTED) : error;
-  }
+/** The refusal of a wait beyond the cap, which would hold the queue's one slot. */
+export function waitTooLong(waitMs: number): string | undefined {
+  return waitMs > MAX_RETRY_AFTER_MS ? `Planning Center asks to wait ${Math.ceil(waitMs / 60_000)} minutes` : undefined;
+}
+
+/**
+ * A wait inside the queue slot: the caller's cancel ends it at once, as does a reset of the
+ * queue; either way the attempt after it is never sent. `cleanup` runs however it ends.
+ */
+function unlessCancelled<T>(work: Promise<T>, signal: AbortSignal | undefined, slot: AbortSignal | undefined, cleanup?: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const done = (): void => {
+      signal?.removeEventListener('abort', cancel);
+      slot?.removeEventListener('abort', cancel);
+      cleanup?.();
+    };
+    function cancel(): void {
+      done();
+      reject(signal?.aborted ? new Error(ABORTED) : new CancelledBeforeSending());
+    }
+    if (signal?.aborted || slot?.aborted) return cancel();
+    signal?.addEventListener('abort', cancel, { once: true });
+    slot?.addEventListener('abort', cancel, { once: true });
+    work.then(
+      (value) => {
+        done();
+        resolve(value);
+      },
+      (error: unknown) => {
+        done();
+        reject(error);
+      },
+    );
+  });
+}
+
+function pause(ms: number, signal: AbortSignal | undefined, slot: AbortSignal | undefined): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const slept = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return unlessCancelled(slept, signal, slot, () => clearTimeout(timer));
+}
+
+/** The whole gap to the request before in one sleep; a second only when a timer fired a fraction early. */
+async function awaitGap(signal: AbortSignal | undefined, slot: AbortSignal | undefined): Promise<void> {
+  for (let left = gapLeft(); left > 0; left = gapLeft()) await pause(Math.ceil(left), signal, slot);
 }
 
 /** A failed refresh ends the request: retrying with the refused token cannot succeed. */
-async function awaitRefresh(options: RequestOptions): Promise<void> {
-  const outcome: RefreshOutcome = await unlessCancelled(options.doRefreshAuth(options.profileId), options.signal);
+async function awaitRefresh(options: RequestOptions, slot: AbortSignal | undefined): Promise<void> {
+  const outcome: RefreshOutcome = await unlessCancelled(options.doRefreshAuth(options.profileId), options.signal, slot);
   if (!outcome.ok) throw new Error(outcome.signInNeeded ? SIGN_IN_NEEDED : outcome.error);
 }
 
 /**
  * One attempt at a request; retries call this again inside the same queue slot.
- * `refreshedOnce` marks the attempts after this request's own refresh.
+ * `refreshedOnce` marks the attempts after this request's own refresh; `slot` fires when
+ * the queue the request runs in is reset.
  */
 export async function requestLogic<T = unknown>(
   params: APIParams,
   options: RequestOptions,
   retries = 0,
   refreshedOnce = false,
+  slot?: AbortSignal,
 ): Promise<ApiResponse<T>> {
   if (options.signal?.aborted) throw new Error(ABORTED);
+  if (slot?.aborted) throw new CancelledBeforeSending();
   const authData = options.getProfileAuthData(options.profileId);
   if (!authData.ok) throw new Error(`[Make Request] No auth data found for profile ${options.profileId}`);
   if (retries > API_RETRY_COUNT) {
@@ -170,8 +169,8 @@ export async function requestLogic<T = unknown>(
   const { auth } = authData;
   if (Number(auth.isRefreshing) === 1) {
     logger.debug('[Make Request] Token is currently refreshing, waiting to make API call', describeRequest(params));
-    await awaitRefresh(options);
-    return requestLogic<T>(params, options, retries + 1, refreshedOnce);
+    await awaitRefresh(options, slot);
+    return requestLogic<T>(params, options, retries + 1, refreshedOnce, slot);
   }
   if (!auth.token) {
     logger.error('[Make Request] No token or refresh token included when making API call');
@@ -179,6 +178,7 @@ export async function requestLogic<T = unknown>(
   }
 
   const address = buildAddress(params.url, params.queryParams);
+  await awaitGap(options.signal, slot);
   let reply: Reply;
   try {
     reply = await send(address, params, auth.token, options.signal);
@@ -188,15 +188,17 @@ export async function requestLogic<T = unknown>(
   }
 
   if (reply.code === 429) {
-    const wait = retryAfterMs(reply.headers.get('retry-after'));
+    const wait = retryAfterMs(headerText(reply.headers, 'retry-after'));
+    const refusal = waitTooLong(wait);
+    if (refusal) throw new Error(`[Make Request] ${refusal}`);
     logger.info(`[Make Request] Rate limited (429). Waiting ${Math.ceil(wait / 1000)}s before retry.`);
-    await unlessCancelled(sleep(wait, options.signal), options.signal);
-    return requestLogic<T>(params, options, retries + 1, refreshedOnce);
+    await pause(wait, options.signal, slot);
+    return requestLogic<T>(params, options, retries + 1, refreshedOnce, slot);
   }
   if (reply.code === 401 && checkIfTokenIsExpired(reply.data)) {
     if (refreshedOnce) throw new Error(SIGN_IN_NEEDED);
-    await awaitRefresh(options);
-    return requestLogic<T>(params, options, retries + 1, true);
+    await awaitRefresh(options, slot);
+    return requestLogic<T>(params, options, retries + 1, true, slot);
   }
   if (reply.code >= 400) {
     logger.error(

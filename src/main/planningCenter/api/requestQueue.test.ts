@@ -9,15 +9,8 @@ import type { RequestOptions } from './types';
 let sim: Simulator;
 let options: RequestOptions;
 let log: ReturnType<typeof captureLog>;
-/** When each request was handed to the HTTP client: arrival times at the server add the connection's jitter. */
-let sentAt: { path: string; at: number }[] = [];
-const realFetch = globalThis.fetch;
-globalThis.fetch = (input, init) => {
-  sentAt.push({ at: performance.now(), path: new URL(String(input)).pathname });
-  return realFetch(input, init);
-};
-/** What a busy test machine may add between the queue's send and the moment measured. */
-const MEASURING_JITTER_MS = 5;
+/** What a busy test machine may add between the queue's send and the request's arrival. */
+const MEASURING_JITTER_MS = 10;
 
 function expectGapsOfAtLeast(gap: number, measured: number[]): void {
   expect(Math.min(...measured)).toBeGreaterThanOrEqual(gap - MEASURING_JITTER_MS);
@@ -28,21 +21,17 @@ beforeAll(async () => {
   sim = await Simulator.start();
   options = memoryAuth(authRow({ token: sim.issueTokens().token }));
 });
-afterAll(async () => {
-  globalThis.fetch = realFetch;
-  await sim.close();
-});
+afterAll(() => sim.close());
 beforeEach(() => {
   log = captureLog();
   sim.requests.length = 0;
-  sentAt = [];
   sim.clearFaults();
 });
 
 const get = (path: string, requestOptions = options) => makeRequest({ url: `${sim.apiUrl}${path}`, method: 'GET' }, requestOptions);
 
 function gaps(path: string): number[] {
-  const starts = sentAt.filter((entry) => entry.path === path).map((entry) => entry.at);
+  const starts = sim.requestsTo('api', path).map((entry) => entry.at);
   return starts.slice(1).map((at, index) => at - (starts[index] ?? 0));
 }
 

@@ -1,11 +1,22 @@
-import Bottleneck from 'bottleneck';
 import { PCO_API_DEFAULT_RATE_LIMIT, PCO_API_DEFAULT_RATE_PERIOD_MS } from '../../../common/constants';
-import { sleep } from '../../../common/helperFunctions.node.js';
 import { logger } from '../../../common/logger';
 
 /** The gap exceeds the announced interval by this factor. */
 export const RATE_MARGIN = 1.1;
 export const CANCELLED_BY_USER = '[Make Request] Cancelled by user';
+/**
+ * The longest gap a reply's rate headers may set. A limit announced slower than this is not
+ * believed: one such reply would otherwise pace every later request of the run.
+ */
+export const MAX_RATE_GAP_MS = 10_000;
+
+/** A request dropped from the queue before it was sent: Planning Center never saw it. */
+export class CancelledBeforeSending extends Error {
+  constructor() {
+    super(CANCELLED_BY_USER);
+    this.name = 'CancelledBeforeSending';
+  }
+}
 
 /** Division first, as the headers give it: 20000 / 100 * 1.1 lies just above 220 and becomes 221. */
 function gapFor(periodMs: number, limit: number): number {
@@ -18,12 +29,6 @@ export function leadingInteger(text: string): number {
 }
 
 let currentMinTime = gapFor(PCO_API_DEFAULT_RATE_PERIOD_MS, PCO_API_DEFAULT_RATE_LIMIT);
-
-function newLimiter(): Bottleneck {
-  return new Bottleneck({ maxConcurrent: 1, minTime: currentMinTime });
-}
-
-let limiter = newLimiter();
 
 export function getCurrentMinTime(): number {
   return currentMinTime;
@@ -39,33 +44,20 @@ export function updateLimiterRate(limitHeader: string | null | undefined, period
     return;
   }
   const gap = gapFor(periodMs, limit);
-  if (gap !== currentMinTime) {
-    logger.info(`[Rate Limiter] minTime ${currentMinTime}ms -> ${gap}ms (PCO ${limit} req / ${periodMs / 1000}s)`);
+  if (gap === currentMinTime) return;
+  if (gap > MAX_RATE_GAP_MS) {
+    logger.info(`[Rate Limiter] Ignoring PCO rate headers asking for ${gap}ms between requests, above ${MAX_RATE_GAP_MS}ms (limit=${limitHeader}, period=${periodHeader})`);
+    return;
   }
+  logger.info(`[Rate Limiter] minTime ${currentMinTime}ms -> ${gap}ms (PCO ${limit} req / ${periodMs / 1000}s)`);
   currentMinTime = gap;
-  limiter.updateSettings({ minTime: gap });
-}
-
-/** Waits on the monotonic clock: timers alone may fire a fraction of a millisecond early. */
-async function waitUntil(target: number, signal?: AbortSignal): Promise<void> {
-  for (;;) {
-    signal?.throwIfAborted();
-    const left = target - performance.now();
-    if (left <= 0) return;
-    if (left > 2) await sleep(Math.floor(left - 1), signal);
-    else await new Promise((resolve) => setImmediate(resolve));
-  }
 }
 
 let lastSent = Number.NEGATIVE_INFINITY;
 
-/**
- * Waits until the current gap has passed since the last request was sent. The limiter
- * paces in whole milliseconds and takes a new gap only from the job after the next; this
- * keeps the gap exact and applies a raised one at once.
- */
-export function awaitGap(signal?: AbortSignal): Promise<void> {
-  return waitUntil(lastSent + currentMinTime, signal);
+/** How long the next request must still wait for the gap since the last one was sent. */
+export function gapLeft(): number {
+  return lastSent + currentMinTime - performance.now();
 }
 
 /** Called in the same step as the send itself. */
@@ -73,14 +65,74 @@ export function markSent(): void {
   lastSent = performance.now();
 }
 
-/** Runs the job in the queue's one slot. */
-export function schedule<T>(job: () => Promise<T>): Promise<T> {
-  return limiter.schedule(job);
+interface Job {
+  start: () => Promise<void>;
+  drop: (error: Error) => void;
 }
 
-/** Drops every request still waiting; the one in flight ends through its own cancel handle. */
+/** Compacts the list once this many jobs have been taken from its head. */
+const COMPACT_AFTER = 1024;
+
+/** One slot, first in first out. Stopping drops what waits and ends the waits of the job in flight. */
+class RequestQueue {
+  private jobs: (Job | undefined)[] = [];
+  private head = 0;
+  private busy = false;
+  private readonly stopped = new AbortController();
+
+  schedule<T>(work: (slot: AbortSignal) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.jobs.push({ start: () => work(this.stopped.signal).then(resolve, reject), drop: reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.busy || this.head >= this.jobs.length) return;
+    const job = this.jobs[this.head];
+    this.jobs[this.head] = undefined;
+    this.head += 1;
+    if (this.head === this.jobs.length) {
+      this.jobs = [];
+      this.head = 0;
+    } else if (this.head >= COMPACT_AFTER) {
+      this.jobs = this.jobs.slice(this.head);
+      this.head = 0;
+    }
+    if (!job) return;
+    this.busy = true;
+    void job.start().then(() => {
+      this.busy = false;
+      this.next();
+    });
+  }
+
+  /** Answers how many waiting requests were dropped. */
+  stop(): number {
+    this.stopped.abort(new CancelledBeforeSending());
+    const dropped = this.jobs.slice(this.head).filter((job): job is Job => job !== undefined);
+    this.jobs = [];
+    this.head = 0;
+    const error = new CancelledBeforeSending();
+    for (const job of dropped) job.drop(error);
+    return dropped.length;
+  }
+}
+
+let queue = new RequestQueue();
+
+/** Runs the job in the queue's one slot; `slot` fires when the queue is reset while it runs. */
+export function schedule<T>(job: (slot: AbortSignal) => Promise<T>): Promise<T> {
+  return queue.schedule(job);
+}
+
+/**
+ * Drops every request still waiting, logged once; the one in flight ends through its own
+ * cancel handle, and any wait of it before a send ends at once.
+ */
 export function resetLimiter(): void {
-  const old = limiter;
-  limiter = newLimiter();
-  old.stop({ dropWaitingJobs: true, dropErrorMessage: CANCELLED_BY_USER }).catch(() => undefined);
+  const old = queue;
+  queue = new RequestQueue();
+  const dropped = old.stop();
+  if (dropped > 0) logger.info(`${CANCELLED_BY_USER}: ${dropped} request(s) dropped before they were sent`);
 }

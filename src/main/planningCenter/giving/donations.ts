@@ -3,6 +3,7 @@ import type { DonationOptions } from '../../../types/planningCenter';
 import type { BackendResponse } from '../../../types/result';
 import { compactJson, hasMembers, singleRecord } from '../api/replies';
 import type { PcoApi } from '../api/pcoApi';
+import { CancelledBeforeSending } from '../api/requestQueue';
 import type { DonationUpdateBody } from './types';
 
 type Attributes = DonationUpdateBody['data']['attributes'];
@@ -46,6 +47,8 @@ async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: stri
   try {
     reply = await api.giving().donation<unknown>({ method: 'POST', batchId, body });
   } catch (error) {
+    // Dropped from the queue, it never left: not uncertain, and the cancel is logged once for all.
+    if (error instanceof CancelledBeforeSending) throw error;
     // The request may have reached Planning Center before the connection failed.
     return fail(`[Post Donation] No reply from Planning Center, success is uncertain. - ${errorText(error)}`);
   }

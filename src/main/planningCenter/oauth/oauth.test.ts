@@ -8,6 +8,9 @@ const { query, store, varnelDB, builder } = await import('../../database');
 const { setMainWindow } = await import('../../mainWindow');
 const { AppWindow } = await import('../../shell');
 const oauth = await import('./oauth');
+const { USER_AGENT } = await import('../api/request');
+const { PCO_API_VERSIONS } = await import('../../../common/constants');
+const { unauthorizedBody } = await import('../../../../test/simulator/jsonApi');
 
 const PROFILE = 'profile-1';
 let log: ReturnType<typeof captureLog>;
@@ -163,13 +166,20 @@ describe('refreshing', () => {
     ['a connection cut off', () => sim.injectFault({ service: 'signin', fault: { kind: 'cut' } }), '[Oauth Handler] failure to refresh oauth - '],
     ['a reply that is not JSON', () => sim.injectFault({ service: 'signin', fault: { kind: 'status', status: 200, body: 'token=secret' } }), '[Oauth Handler] failure to refresh oauth - Error: The reply of status 200 is not JSON'],
     ['a 200 without the refresh token', () => sim.injectFault({ service: 'signin', fault: { kind: 'status', status: 200, body: { token: 'half' } } }), '[Oauth Handler] Error refreshing token - the reply lacks the token or the refresh token'],
+    [
+      'a 307 to another host',
+      () => sim.injectFault({ service: 'signin', fault: { kind: 'redirect', status: 307 } }),
+      `[Oauth Handler] failure to refresh oauth - Error: [Oauth Handler] The reply of status 307 redirects to ${sim.foreignUrl}; a redirect is never followed`,
+    ],
   ])('fails on %s, keeps the tokens and clears the flag', async (_case, arrange, error) => {
     const before = await signIn(sim, PROFILE);
+    sim.foreignRequests.length = 0;
     arrange();
     const answer = await oauth.refreshOauthToken(PROFILE);
     expect(answer).toMatchObject({ ok: false, error: expect.stringContaining(error) });
     expect(authOf(PROFILE)).toMatchObject({ token: before.token, refreshToken: before.refreshToken, isRefreshing: 0 });
     expect(log.errors().join('\n')).not.toContain('secret');
+    expect(sim.foreignRequests).toEqual([]);
   });
 
   it('fails without a sign-in record, and without the auth table', async () => {
@@ -181,16 +191,48 @@ describe('refreshing', () => {
 });
 
 describe('checking the token', () => {
-  it('answers valid for a working token and refreshes only after a 401', async () => {
+  it('answers valid for a working token and refreshes after an expired-token 401, pinning the People version', async () => {
     const auth = await signIn(sim, PROFILE);
     expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({ ok: true, valid: true, refreshed: false });
     sim.expireToken(auth.token);
     expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({ ok: true, valid: true, refreshed: true });
     expect(refreshPosts()).toBe(1);
-    expect(sim.requestsTo('api', '/people/v2/me').map((entry) => [entry.userAgent, entry.status])).toEqual([
-      ['node', 200],
-      ['node', 401],
+    expect(sim.requestsTo('api', '/people/v2/me').map((entry) => [entry.userAgent, entry.version, entry.status])).toEqual([
+      [USER_AGENT, PCO_API_VERSIONS.PEOPLE, 200],
+      [USER_AGENT, PCO_API_VERSIONS.PEOPLE, 401],
     ]);
+  });
+
+  it.each([
+    ['PELICAN', '[Check Oauth Token] Planning Center refused the sign-in: the sign-in lacks a permission (scope) VARNEL needs: sign in again and allow access to People and Giving'],
+    ['TRASH_PANDA', '[Check Oauth Token] Planning Center refused the sign-in: the signed-in person has no access to Planning Center People: an administrator must give access to People'],
+    [undefined, '[Check Oauth Token] Planning Center refused the sign-in: This request could not be authenticated.'],
+  ])('names what is missing on a 401 with hint %s, without a refresh', async (hint, text) => {
+    const auth = await signIn(sim, PROFILE);
+    sim.injectFault({ path: '/people/v2/me', fault: { kind: 'status', status: 401, body: unauthorizedBody(hint) } });
+    expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({ ok: false, error: text });
+    expect(refreshPosts()).toBe(0);
+    expect(authOf(PROFILE)?.token).toBe(auth.token);
+  });
+
+  it.each([301, 302, 307] as const)('fails plainly on a %i to another host, which hears nothing', async (status) => {
+    const auth = await signIn(sim, PROFILE);
+    sim.foreignRequests.length = 0;
+    sim.injectFault({ path: '/people/v2/me', fault: { kind: 'redirect', status } });
+    expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({
+      ok: false,
+      error: `[Check Oauth Token] failed to refresh oauth token. - Error: [Check Oauth Token] The reply of status ${status} redirects to ${sim.foreignUrl}; a redirect is never followed`,
+    });
+    expect(sim.foreignRequests).toEqual([]);
+    expect(refreshPosts()).toBe(0);
+  });
+
+  it('fails at once when Planning Center asks to wait a day', async () => {
+    const auth = await signIn(sim, PROFILE);
+    sim.injectFault({ path: '/people/v2/me', fault: { kind: 'status', status: 429, headers: { 'Retry-After': '86400' } } });
+    const started = performance.now();
+    expect(await oauth.checkOauthToken(auth.token, PROFILE)).toEqual({ ok: false, error: '[Check Oauth Token] Planning Center asks to wait 1440 minutes' });
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 
   it.each<[number, Record<string, string>, number]>([

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, PCO_API_ENDPOINTS, SIGNIN_SERVICE_URL } from '../../../common/constants';
+import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, PCO_API_ENDPOINTS, PCO_API_VERSIONS, pcoApiVersion, SIGNIN_SERVICE_URL } from '../../../common/constants';
 import { logger } from '../../../common/logger';
 import { redactUrl } from '../../../common/redact';
 import { abortable, sleep } from '../../../common/helperFunctions.node.js';
@@ -13,7 +13,9 @@ import { varnelDB } from '../../database/database';
 import { builder } from '../../database/sqlBuilder';
 import { getMainWindow } from '../../mainWindow';
 import { openExternal } from '../../shell';
-import { retryAfterMs } from '../api/request';
+import { exchange, headerText, type ExchangeReply } from '../api/httpClient';
+import { firstErrorDetail } from '../api/replies';
+import { API_VERSION_HEADER, checkIfTokenIsExpired, retryAfterMs, USER_AGENT, waitTooLong } from '../api/request';
 
 /** A started sign-in must complete within this time. */
 export const SIGN_IN_LIFETIME_MS = 15 * 60 * 1000;
@@ -133,13 +135,12 @@ function hasTokens(body: unknown): body is RefreshedTokens {
   return typeof token === 'string' && token !== '' && typeof refreshToken === 'string' && refreshToken !== '';
 }
 
-async function readJson(response: Response): Promise<unknown> {
-  const text = await response.text();
+function parseJson(reply: ExchangeReply): unknown {
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(reply.body) as unknown;
   } catch {
     // The parser's message would quote the reply, and it may hold tokens.
-    throw new Error(`The reply of status ${response.status} is not JSON`);
+    throw new Error(`The reply of status ${reply.status} is not JSON`);
   }
 }
 
@@ -153,14 +154,17 @@ async function renewTokens(refreshToken: string): Promise<BackendResponse<Refres
   let body: unknown;
   let status: number;
   try {
-    const response = await fetch(`${SIGNIN_SERVICE_URL}/api/refresh`, {
+    const reply = await exchange({
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      url: new URL(`${SIGNIN_SERVICE_URL}/api/refresh`),
+      headers: { 'Content-Type': 'application/json', 'User-Agent': USER_AGENT },
       body: JSON.stringify({ refresh_token: refreshToken }),
-      signal: AbortSignal.timeout(API_FETCH_TIMEOUT),
+      deadlineMs: API_REQUEST_DEADLINE,
+      idleMs: API_FETCH_TIMEOUT,
+      tag: '[Oauth Handler]',
     });
-    status = response.status;
-    body = await readJson(response);
+    status = reply.status;
+    body = parseJson(reply);
   } catch (error) {
     return fail(`[Oauth Handler] failure to refresh oauth - ${errorText(error)}`);
   }
@@ -227,13 +231,17 @@ export function refreshExpiredToken(profileId: string, refusedToken: string): Pr
   return refreshOauthToken(profileId);
 }
 
-async function askForMe(token: string, signal: AbortSignal | undefined): Promise<Response> {
-  const response = await fetch(PCO_API_ENDPOINTS.PEOPLE.ME, {
-    headers: { Authorization: `Bearer ${token}` },
-    signal: AbortSignal.any([AbortSignal.timeout(API_REQUEST_DEADLINE), ...(signal ? [signal] : [])]),
+function askForMe(token: string, signal: AbortSignal | undefined): Promise<ExchangeReply> {
+  const url = new URL(PCO_API_ENDPOINTS.PEOPLE.ME);
+  return exchange({
+    method: 'GET',
+    url,
+    headers: { Authorization: `Bearer ${token}`, 'User-Agent': USER_AGENT, [API_VERSION_HEADER]: pcoApiVersion(url) ?? PCO_API_VERSIONS.PEOPLE },
+    signal,
+    deadlineMs: API_REQUEST_DEADLINE,
+    idleMs: API_FETCH_TIMEOUT,
+    tag: '[Check Oauth Token]',
   });
-  await response.body?.cancel();
-  return response;
 }
 
 /** A rate limit or a server error says nothing about the token. */
@@ -241,26 +249,54 @@ function isPassing(status: number): boolean {
   return status === 429 || status >= 500;
 }
 
+/** What a 401 of the token check means when the token itself is fine, by Planning Center's hint. */
+const REFUSAL_TEXTS: Record<string, string> = {
+  PELICAN: 'the sign-in lacks a permission (scope) VARNEL needs: sign in again and allow access to People and Giving',
+  TRASH_PANDA: 'the signed-in person has no access to Planning Center People: an administrator must give access to People',
+  FLAMINGO: 'the signed-in person no longer exists in Planning Center',
+  LEMMING: 'the organisation of the sign-in no longer exists in Planning Center',
+  CHINCHILLA: 'the sign-in belongs to an application Planning Center does not know',
+};
+
+/** The plain text of a 401 that no refresh can mend. */
+function refusalText(body: unknown): string {
+  const detail = firstErrorDetail(body) ?? '';
+  const hint = /\(([A-Z_]+)\)/.exec(detail)?.[1];
+  const known = hint ? REFUSAL_TEXTS[hint] : undefined;
+  return `[Check Oauth Token] Planning Center refused the sign-in: ${known ?? (detail || 'no reason given')}`;
+}
+
 /**
- * Asks Planning Center whether the token works; only a 401 has it refreshed, and a rate limit
- * or server error is asked once more. The caller's cancel ends every wait at once.
+ * Asks Planning Center whether the token works; only an expired or revoked token is
+ * refreshed, and a rate limit or server error is asked once more. The caller's cancel ends
+ * every wait at once.
  */
 export async function checkOauthToken(token: string, profileId: string, signal?: AbortSignal): Promise<CheckOauthResponse> {
   const failed = (error: unknown): CheckOauthResponse => fail(`[Check Oauth Token] failed to refresh oauth token. - ${errorText(error)}`);
-  let status: number;
+  let reply: ExchangeReply;
   try {
-    let response = await askForMe(token, signal);
-    if (isPassing(response.status)) {
-      const fallback = response.status === 429 ? undefined : CHECK_RETRY_WAIT_MS;
-      await sleep(retryAfterMs(response.headers.get('retry-after'), fallback), signal);
-      response = await askForMe(token, signal);
+    reply = await askForMe(token, signal);
+    if (isPassing(reply.status)) {
+      const fallback = reply.status === 429 ? undefined : CHECK_RETRY_WAIT_MS;
+      const wait = retryAfterMs(headerText(reply.headers, 'retry-after'), fallback);
+      const refusal = waitTooLong(wait);
+      if (refusal) return fail(`[Check Oauth Token] ${refusal}`);
+      await sleep(wait, signal);
+      reply = await askForMe(token, signal);
     }
-    status = response.status;
   } catch (error) {
     return failed(error);
   }
+  const { status } = reply;
   if (status === 200) return { ok: true, valid: true, refreshed: false };
   if (status !== 401) return fail(`[Check Oauth Token] the token check answered status ${status}`);
+  let body: unknown;
+  try {
+    body = parseJson(reply);
+  } catch (error) {
+    return failed(error);
+  }
+  if (!checkIfTokenIsExpired(body)) return fail(refusalText(body));
   logger.debug('token is not valid, attempting to refresh.');
   return abortable(refreshExpiredToken(profileId, token), signal).catch(failed);
 }

@@ -87,7 +87,7 @@ describe('people creation', () => {
   });
 
   it.each<[string, Parameters<typeof sim.injectFault>[0]['fault'] | 'write refused', RegExp]>([
-    ['a cut connection', { kind: 'drop' }, /^\[Create People\] 1 person\(s\) failed: \[Create Person\] Network error for m1 - TypeError: /],
+    ['a cut connection', { kind: 'drop' }, /^\[Create People\] 1 person\(s\) failed: \[Create Person\] Network error for m1 - Error: socket hang up/],
     ['an empty 201', { kind: 'status', status: 201, body: {} }, /^\[Create People\] 1 person\(s\) failed: \[Create Person\] PCO returned 201 for m1 - \{\}$/],
     [
       'a local write failing after the 201',
@@ -122,7 +122,7 @@ describe('notes and note categories', () => {
   it.each<[string, Parameters<typeof sim.injectFault>[0]['fault'] | 'write refused', RegExp]>([
     ['refused', { kind: 'status', status: 422 }, /^\[Post Note\] Failed to create note - code 422 - \{"errors"/],
     ['an empty 201', { kind: 'status', status: 201, body: {} }, /^\[Post Note\] No data returned from PCO$/],
-    ['a cut connection', { kind: 'drop' }, /^\[Post Note\] TypeError: /],
+    ['a cut connection', { kind: 'drop' }, /^\[Post Note\] Error: socket hang up/],
     ['a local write failing after the 201', 'write refused', /^\[Create Note\] Error adding note to database$/],
   ])('answers a failure when %s and leaves the row as it was', async (_name, fault, error) => {
     noteRow();
@@ -134,7 +134,7 @@ describe('notes and note categories', () => {
 
   it.each<[string, Parameters<typeof sim.injectFault>[0]['fault'] | 'write refused', RegExp]>([
     ['a refusal', { kind: 'status', status: 422 }, /^\[Create Note Category\] Error creating note category in PCO$/],
-    ['a cut connection', { kind: 'drop' }, /^\[Create Note Category\] TypeError: /],
+    ['a cut connection', { kind: 'drop' }, /^\[Create Note Category\] Error: socket hang up/],
     ['an empty 201', { kind: 'status', status: 201, body: {} }, /^\[Create Note Category\] Error creating note category in PCO$/],
     ['a local write failing after the 201', 'write refused', /^\[Create Note Category\] Planning Center note category 4 was created but could not be stored: /],
   ])('answers a failure on %s when creating a category and keeps the local ones', async (_name, fault, error) => {

@@ -36,6 +36,12 @@ export async function refreshBatchStatus(api: PcoApi, batchId: string): Promise<
   return { ok: true, status: read.batch.attributes.status };
 }
 
+/** A refused commit of a batch that another commit has just set going is no failure. */
+async function underWay(api: PcoApi, batchId: string): Promise<boolean> {
+  const read = await refreshBatchStatus(api, batchId);
+  return read.ok && (read.status === 'updating' || read.status === 'committed');
+}
+
 /**
  * The import's batches from the batches table, oldest first. A batch that no local donation
  * names holds none of this import's gifts and is left alone.
@@ -107,10 +113,14 @@ async function commitEach(
       finished();
       continue;
     }
-    const committed = await commitBatch({ batchId: batch.id, profileId: params.profileId, api });
-    if (!committed.ok) {
-      tracker.update(STEP, { status: 'error', detail: committed.error });
-      return committed;
+    // A batch already updating was committed before (by a commit that timed out, or elsewhere): posting
+    // again is refused, so it is only waited for.
+    if (before.status !== 'updating') {
+      const committed = await commitBatch({ batchId: batch.id, profileId: params.profileId, api });
+      if (!committed.ok && !(await underWay(api, batch.id))) {
+        tracker.update(STEP, { status: 'error', detail: committed.error });
+        return committed;
+      }
     }
     for (let reads = 0; ; ) {
       await pause(COMMIT_POLL_MS);

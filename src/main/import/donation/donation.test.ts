@@ -27,6 +27,9 @@ import { sql } from 'kysely';
 import type { ProgressMessage } from '../../../types/progress';
 
 const PROFILE = 'profile-1';
+/** How long the simulator's batches read `updating`; the tests' polls wait a little longer. */
+const COMMIT_MS = 10;
+const pollWait = () => new Promise<void>((resolve) => setTimeout(resolve, 3 * COMMIT_MS));
 const sent: ProgressMessage[] = [];
 const window = { send: (_kind: string, message: unknown) => void sent.push(message as ProgressMessage) } as const;
 let paymentSourceId = '';
@@ -37,6 +40,7 @@ beforeAll(async () => {
   varnelConfig.set({ current: PROFILE });
   seedOrganisation(sim.store);
   sim.setRateLimit(100000, 1);
+  sim.setCommitDuration(COMMIT_MS);
   await signIn(sim, PROFILE);
   const written = update({ table: 'templates', data: [donationTemplate()] });
   if (!written.ok) throw new Error(written.error);
@@ -278,7 +282,7 @@ describe('reconciling and committing', () => {
     expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
     update({ table: 'donations', data: rowsOf(syncId).map((row) => ({ ...row, created: 0, pcoId: '', batchId: '' })) });
     expect(await reconcileDonationImport(PROFILE, { syncId })).toMatchObject({ ok: true, reconciled: 3 });
-    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async () => undefined)).toEqual({ ok: true });
+    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, pollWait)).toEqual({ ok: true });
     const [batch] = batchesOf(syncId);
     expect(sim.store.all('batches').find((candidate) => candidate.id === batch?.id)?.attributes.status).toBe('committed');
     expect(syncOf(syncId)?.reconciled).toBe(1);
@@ -317,15 +321,41 @@ describe('reconciling and committing', () => {
     const syncId = await createImport(anonymousGifts(5001));
     expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
     const pauses: number[] = [];
-    const committed = await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async (ms) => void pauses.push(ms));
+    const pause = async (ms: number) => {
+      pauses.push(ms);
+      await pollWait();
+    };
+    const committed = await commitBatches({ syncId, profileId: PROFILE }, window, undefined, pause);
     expect(committed).toEqual({ ok: true });
     expect(pauses).toEqual([5000, 5000]);
     expect(syncOf(syncId)?.reconciled).toBe(1);
     const commits = () => sim.requestsTo('api', /\/commit$/).length;
     const before = commits();
-    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async (ms) => void pauses.push(ms))).toEqual({ ok: true });
+    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, pause)).toEqual({ ok: true });
     expect(commits()).toBe(before);
   }, 60000);
+
+  it('posts the commit of a batch that outlasts the polling once: a second commit polls it on', async () => {
+    const syncId = await createImport(anonymousGifts(2));
+    expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
+    const [batch] = batchesOf(syncId);
+    sim.setCommitDuration(60 * 60 * 1000);
+    const first = await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async () => undefined);
+    sim.setCommitDuration(COMMIT_MS);
+    expect(first).toEqual({ ok: false, error: `[Commit Batch] Timed out waiting for batch ${batch?.id} to commit after 300 seconds` });
+    expect(syncOf(syncId)?.reconciled).toBe(0);
+
+    // Planning Center finishes the commit while the second one polls.
+    let reads = 0;
+    const finishing = async () => {
+      reads += 1;
+      if (reads === 3) Object.assign(sim.store.get('batches', batch?.id ?? '')?.attributes ?? {}, { status: 'committed' });
+    };
+    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, finishing)).toEqual({ ok: true });
+    expect(sim.requestsTo('api', `/giving/v2/batches/${batch?.id}/commit`)).toHaveLength(1);
+    expect(batchesOf(syncId)[0]?.status).toBe('committed');
+    expect(syncOf(syncId)?.reconciled).toBe(1);
+  });
 
   it('times out after 60 reads of a batch that never commits and leaves the import not committed', async () => {
     const syncId = await createImport(anonymousGifts(2));

@@ -15,6 +15,7 @@ export function donationTemplate(): DonationTemplateTable {
     receivedAt: 'Date',
     fund: 'Fund',
     paymentMethod: 'Method',
+    campus: 'Campus',
   };
   const matchFields = Object.fromEntries(DONATION_FIELDS.map((field) => [field, mapped[field] ?? ''])) as Record<DonationField, string>;
   return { id: TEMPLATE_ID, name: 'Test donations', description: '', matchFields, singleNameColumn: false, amountInCents: false, importedFields: [], type: 'donations' };
@@ -28,15 +29,16 @@ export interface CsvRow {
   date: string;
   fund?: string;
   method?: string;
+  campus?: string;
 }
 
 const cell = (text: string): string => (/[",\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text);
 
 /** Writes the rows as a CSV file in a fresh folder and answers its path. */
 export function donationCsv(rows: readonly CsvRow[]): string {
-  const lines = ['First,Last,Email,Amount,Date,Fund,Method'];
+  const lines = ['First,Last,Email,Amount,Date,Fund,Method,Campus'];
   for (const row of rows) {
-    lines.push([row.first ?? '', row.last ?? '', row.email ?? '', row.amount, row.date, row.fund ?? 'General Fund', row.method ?? 'cash'].map(cell).join(','));
+    lines.push([row.first ?? '', row.last ?? '', row.email ?? '', row.amount, row.date, row.fund ?? 'General Fund', row.method ?? 'cash', row.campus ?? ''].map(cell).join(','));
   }
   const file = path.join(tempFolder('varnel-csv-'), 'donations.csv');
   writeFileSync(file, `${lines.join('\n')}\n`);

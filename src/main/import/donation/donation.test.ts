@@ -163,6 +163,43 @@ describe('pushing a donation import', () => {
     expect(sent.at(-1)?.steps.every((step) => step.status === 'success')).toBe(true);
   }, 120000);
 
+  it('says "No Campus" to Planning Center on every such gift, and leaves a gift without a campus to the donor\'s', async () => {
+    const donor = { first: 'Avery', last: 'Abbott', email: 'person0@example.org', date: '1/5/2024', method: 'cash' };
+    const syncId = await createImport([
+      { ...donor, amount: '1.00', campus: 'Nowhere' },
+      { ...donor, amount: '2.00', campus: '' },
+      { ...donor, amount: '3.00', campus: 'North Campus' },
+      { ...donor, amount: '4.00', campus: 'Nowhere' },
+      { first: 'Anonymous', amount: '5.00', date: '1/5/2024', campus: 'Nowhere' },
+    ]);
+    const [nowhere] = dataOf(query(builder.selectFrom('matches').select('id').where('matchType', '=', 'campus').where('matchData', 'like', '%Nowhere%')));
+    upsert({ table: 'matches', data: [{ id: nowhere?.id ?? '', databaseId: 'no_campus' }] });
+    sim.requests.length = 0;
+    expect(await pushDonationImport(PROFILE, { syncId }, window)).toMatchObject({ ok: true });
+    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, pollWait)).toEqual({ ok: true });
+
+    const posted = sim.requestsTo('api', /\/donations$/).filter((request) => request.method === 'POST');
+    const sentCampus = (body: unknown) => {
+      const document = body as { data: { relationships: Record<string, { data: unknown }> }; included: { attributes: { amount_cents: number } }[] };
+      return [document.included[0]?.attributes.amount_cents, 'campus' in document.data.relationships ? document.data.relationships.campus?.data : 'absent'];
+    };
+    expect(posted.map((request) => sentCampus(request.body)).sort()).toEqual([
+      [100, null],
+      [200, 'absent'],
+      [300, { id: '2', type: 'Campus' }],
+      [400, null],
+      [500, null],
+    ]);
+    const stored = simDonations(syncId).map((gift) => [gift.attributes.amount_cents, gift.relationships.campus?.data ?? null]);
+    expect(stored.sort()).toEqual([
+      [100, null],
+      [200, { type: 'Campus', id: '1' }],
+      [300, { id: '2', type: 'Campus' }],
+      [400, null],
+      [500, null],
+    ]);
+  });
+
   it('isolates a batch that cannot be made and a refused donation, and a second push posts exactly those', async () => {
     const syncId = await createImport(anonymousGifts(5003));
     sim.injectFault({ method: 'POST', path: '/giving/v2/batches', fault: { kind: 'status', status: 500 } });

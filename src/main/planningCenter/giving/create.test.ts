@@ -58,6 +58,7 @@ describe('donation bodies', () => {
       { fee_cents: 0, payment_method: 'card', ...received, payment_method_sub: 'debit', payment_last4: '4242', payment_brand: 'Visa' },
       source,
     ],
+    ['no campus said explicitly', { campusId: null }, { fee_cents: 0, payment_method: 'cash', ...received }, { ...source, campus: { data: null } }],
     [
       'campus, labels, person and a negative fee',
       { campusId: '3', labelIds: ['5', '6', '5'], personId: '77', fee: -250 },

@@ -20,7 +20,8 @@ export function newDonationJSON(options: DonationOptions): BackendResponse<{ dat
     attributes.payment_check_number = options.checkNumber;
   }
   const relationships: Relationships = { payment_source: { data: { id: options.paymentSourceId, type: 'PaymentSource' } } };
-  if (options.campusId) relationships.campus = { data: { id: options.campusId, type: 'Campus' } };
+  if (options.campusId === null) relationships.campus = { data: null };
+  else if (options.campusId) relationships.campus = { data: { id: options.campusId, type: 'Campus' } };
   if (options.labelIds.length > 0) relationships.labels = { data: options.labelIds.map((id) => ({ id, type: 'Label' as const })) };
   if (options.personId) relationships.person = { data: { id: options.personId, type: 'Person' } };
   return {

@@ -125,6 +125,11 @@ const m007PledgeUpdatedExisting = `
   UPDATE pledges SET updatedExisting = 1 WHERE previousAmount <> 0;
 `;
 
+/** A payment source's status: an archived one is no longer offered. Rows read before it count as active. */
+const m008PaymentSourceStatus = `
+  ALTER TABLE payment_source ADD COLUMN status TEXT DEFAULT '';
+`;
+
 /** The SQL migrations, in the order they run; each runs whole in one transaction. */
 export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm001_indexes', script: m001Indexes },
@@ -134,4 +139,5 @@ export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm005_syncVoided', script: m005SyncVoided },
   { name: 'm006_accountNumbersText', script: m006AccountNumbersText },
   { name: 'm007_pledgeUpdatedExisting', script: m007PledgeUpdatedExisting },
+  { name: 'm008_paymentSourceStatus', script: m008PaymentSourceStatus },
 ];

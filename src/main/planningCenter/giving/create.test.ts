@@ -134,7 +134,7 @@ describe('batches, funds and payment sources', () => {
   it.each(creations.flatMap(([kind, table, path, create, errors]) => faults.map(([name, fault], index) => [`${kind}: ${name}`, table, path, create, fault, errors[index]] as const)))(
     '%s answers a failure and leaves the local rows as they were',
     async (_name, table, path, create, fault, error) => {
-      if (table !== 'payment_source' && table !== 'pledge_campaigns') update({ table: 'payment_source', data: [{ id: '99', name: 'kept', createdAt: '', updatedAt: '' }] });
+      if (table !== 'payment_source' && table !== 'pledge_campaigns') update({ table: 'payment_source', data: [{ id: '99', name: 'kept', createdAt: '', updatedAt: '', status: 'active' }] });
       const before = rows(table);
       if (fault === 'write refused') refuseWrites(...everyWriteTo(table));
       else sim.injectFault({ method: 'POST', path, fault });

@@ -42,7 +42,7 @@ export function labelRow({ id, attributes }: Label['Resource']): PcoLabelTable {
 }
 
 export function paymentSourceRow({ id, attributes: a }: PaymentSource['Resource']): PcoPaymentSourceTable {
-  return { id, createdAt: orEmpty(a.created_at), name: a.name, updatedAt: orEmpty(a.updated_at) };
+  return { id, createdAt: orEmpty(a.created_at), name: a.name, updatedAt: orEmpty(a.updated_at), status: orEmpty(a.status) };
 }
 
 export function campaignRow({ id, attributes: a, relationships }: PledgeCampaign['Resource']): PcoPledgeCampaignTable {

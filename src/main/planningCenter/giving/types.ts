@@ -45,7 +45,7 @@ export type Funds = Family<
 export type PaymentSource = Family<
   IdParams<'paymentSourceId', Document<'PaymentSource', PaymentSourceAssignableAttributes>>,
   'PaymentSource',
-  { name: string; created_at?: string | null; updated_at?: string | null }
+  { name: string; created_at?: string | null; updated_at?: string | null; status?: string | null }
 > & {
   AssignableAttributes: PaymentSourceAssignableAttributes;
   PostParams: Document<'PaymentSource', PaymentSourceAssignableAttributes>;

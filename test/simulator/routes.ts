@@ -478,13 +478,27 @@ const personRules: Validate = (document, context) =>
     ? undefined
     : validationError("Name can't be blank", 'first_name', 'Person'));
 
+/** What Planning Center fills in on a new person. */
+const personDefaults = (document: Document): Record<string, unknown> => ({
+  given_name: null,
+  nickname: null,
+  middle_name: null,
+  name: [document.attributes.first_name, document.attributes.last_name].filter(Boolean).join(' '),
+  child: false,
+  membership: null,
+  status: 'active',
+  inactivated_at: null,
+  remote_id: null,
+  avatar: 'https://avatars.example/default.png',
+});
+
 const paymentSourceDefaults = (): Record<string, unknown> => ({ status: 'active', payment_source_type: null });
 
 export const ROUTES: Route[] = [
   route('GET', `${P}/me`, (context) => singleAnswer(context.me, `${context.origin}${P}/me`)),
   route('GET', P, (context) => organisation(context, P)),
   route('GET', `${P}/people`, listPeople),
-  route('POST', `${P}/people`, create('people', { validate: personRules })),
+  route('POST', `${P}/people`, create('people', { validate: personRules, defaults: personDefaults })),
   route('GET', `${P}/people/:personId`, showPerson),
   route('PATCH', `${P}/people/:personId`, change('people', 'personId', ASSIGNABLE.people, personRules)),
   route('DELETE', `${P}/people/:personId`, destroy('people', 'personId')),

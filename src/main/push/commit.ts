@@ -11,6 +11,7 @@ import { store } from '../database/store';
 import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
 import { firstErrorDetail, singleRecord } from '../planningCenter/api/replies';
 import { batchRow } from '../planningCenter/giving/fetchers';
+import { batchReply } from '../planningCenter/giving/schemas';
 import type { Batches } from '../planningCenter/giving/types';
 import { commitBatch } from '../planningCenter/pcoData';
 import { createProgressSend, makeStep, ProgressTracker } from '../progress';
@@ -23,7 +24,7 @@ const STEP = 'commit';
 /** The single read of a batch's status. */
 export async function checkBatchStatus(api: PcoApi, batchId: string): Promise<BackendResponse<{ batch: Batches['Resource'] }>> {
   const answer = await api.giving().batches<unknown>({ method: 'GET', batchId });
-  const batch = answer.code === 200 ? singleRecord<Batches['Resource']>(answer.data) : undefined;
+  const batch = answer.code === 200 ? singleRecord(batchReply, answer.data) : undefined;
   if (!batch) return fail(`[Commit Batch] ${firstErrorDetail(answer.data) ?? `Planning Center answered ${answer.code}`}`);
   return { ok: true, batch };
 }

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import { logger } from '../../common/logger';
-import { isRecord } from '../../common/records';
 import { fail } from '../../common/result';
 import type { ImportType, PeopleMatch, PcoPeopleMergeTable } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
@@ -10,6 +9,7 @@ import { lazyPeopleIndex } from '../import/matches/peopleMatches';
 import { peopleMatchFunction } from '../import/matches/pledgeMatches';
 import type { PcoApi } from '../planningCenter/api/pcoApi';
 import type { OnPageProgress } from '../planningCenter/api/types';
+import { personIdList } from '../planningCenter/people/schemas';
 
 /** Planning Center's page size: one request checks this many people. */
 const CHECK_CHUNK = 100;
@@ -103,8 +103,8 @@ function removeMissingPerson(personId: string, type: ImportType): void {
 }
 
 function returnedIds(data: unknown): Set<string> {
-  const records = isRecord(data) && Array.isArray(data.data) ? data.data : [];
-  return new Set(records.filter(isRecord).map((record) => String(record.id)));
+  const parsed = personIdList.safeParse(data);
+  return new Set(parsed.success ? parsed.data.data.map((record) => record.id) : []);
 }
 
 type Existence = 'present' | 'missing' | { refused: number };

@@ -3,6 +3,7 @@ import type { DonationOptions } from '../../../types/planningCenter';
 import type { BackendResponse } from '../../../types/result';
 import { compactJson, hasMembers, singleRecord } from '../api/replies';
 import type { PcoApi } from '../api/pcoApi';
+import { donationReply } from './schemas';
 import type { DonationUpdateBody } from './types';
 
 type Attributes = DonationUpdateBody['data']['attributes'];
@@ -56,12 +57,9 @@ async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: stri
   if (!hasMembers(reply.data)) {
     return { ...fail(`[Post Donation] No data was returned from PCO, success is uncertain.  - ${text}`), code: reply.code };
   }
-  const record = singleRecord(reply.data);
-  const amount = Number(record?.attributes.amount_cents);
-  if (!record || !Number.isFinite(amount)) {
-    return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text}`), code: reply.code };
-  }
-  return { ok: true, id: record.id, amount };
+  const record = singleRecord(donationReply, reply.data);
+  if (!record) return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text}`), code: reply.code };
+  return { ok: true, id: record.id, amount: record.attributes.amount_cents };
 }
 
 /** Posts one donation into an open batch; answers its Planning Center id and the amount Planning Center computed. */

@@ -36,9 +36,14 @@ export function createNewBatch(api: PcoApi, syncId: string, description = ''): P
   });
 }
 
+/** Only what Planning Center lets a new fund be given, as it refuses any other attribute. */
+function assignableFund({ name, description, ledger_code, visibility, color_identifier }: FundAssignableAttributes): FundAssignableAttributes {
+  return { name, description, ledger_code, visibility, color_identifier };
+}
+
 export function createNewFund(api: PcoApi, newFund: FundAssignableAttributes): Promise<BackendResponse<{ fund: PcoFundsTable }>> {
   return settled('[Create Fund]', async () => {
-    const reply = await api.giving().funds<unknown>({ method: 'POST', body: { data: { type: 'Fund', attributes: newFund } } });
+    const reply = await api.giving().funds<unknown>({ method: 'POST', body: { data: { type: 'Fund', attributes: assignableFund(newFund) } } });
     if (reply.code !== 201) return fail(`Failed to create fund ${compactJson(newFund)} - ${refusal(reply)}`);
     const record = singleRecord(fundReply, reply.data);
     if (!record) return fail('[Create Fund] No data returned from PCO');

@@ -443,6 +443,8 @@ export interface PcoPaymentSourceTable {
   createdAt: string;
   updatedAt: string;
   name: string;
+  /** `active` or `archived`; an archived source cannot be given to donations. */
+  status: string;
 }
 
 export interface PcoPeopleMergeTable {

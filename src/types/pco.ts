@@ -27,7 +27,7 @@ export interface PaymentSourceAssignableAttributes {
   name: string;
 }
 
-/** What a new pledge campaign may be given; passed on to Planning Center unchanged. */
+/** What a new pledge campaign may be given; Planning Center refuses any other attribute. */
 export interface PledgeCampaignAssignableAttributes {
   name: string;
   description?: string;
@@ -36,7 +36,6 @@ export interface PledgeCampaignAssignableAttributes {
   fund_id?: string;
   goal_cents?: number;
   show_goal_in_church_center?: boolean;
-  [attribute: string]: unknown;
 }
 
 /** A campus as stored: its list of names is JSON text. */

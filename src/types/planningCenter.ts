@@ -10,8 +10,11 @@ export interface DonationOptions {
   paymentBrand?: string;
   paymentMethodSub?: 'credit' | 'debit' | 'prepaid';
   paymentLast4?: string;
-  /** '' for none. */
-  campusId: string;
+  /**
+   * '' leaves the campus to Planning Center, which gives the donor's primary campus; null
+   * sends an explicit none.
+   */
+  campusId: string | null;
   labelIds: string[];
   /** '' for an anonymous gift. */
   personId: string;

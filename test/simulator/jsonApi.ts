@@ -18,6 +18,9 @@ export const forbidden = (description?: string): Answer =>
   errorAnswer(403, 'Forbidden', 'You do not have access to this resource', description ? { meta: { description } } : {});
 export const validationError = (detail: string, parameter: string, resource: string): Answer =>
   errorAnswer(422, 'Validation Error', detail, { source: { parameter }, meta: { resource, associated_resources: [] } });
+/** An attribute outside the resource's assignable list: no `source`, no `meta`. */
+export const forbiddenAttribute = (attribute: string): Answer => errorAnswer(422, 'Forbidden Attribute', `${attribute} cannot be assigned`);
+export const methodNotAllowed = (): Answer => errorAnswer(405, 'Method Not Allowed', 'The method is not allowed for this resource');
 
 /** Planning Center's 401 body, with the hint that names why the request was refused. */
 export function unauthorizedBody(hint?: string): unknown {
@@ -54,8 +57,34 @@ export interface ListOptions {
   canInclude?: string[];
 }
 
+const numericId = (record: SimRecord): number => Number(record.id);
+
+function compareValues(left: unknown, right: unknown): number {
+  if (left === right) return 0;
+  if (left === undefined || left === null) return -1;
+  if (right === undefined || right === null) return 1;
+  if (typeof left === 'number' && typeof right === 'number') return left - right;
+  return String(left) < String(right) ? -1 : 1;
+}
+
+/**
+ * The order a list asks for with `order=attr` or `order=-attr`, ties broken by id, so that
+ * an ordered list is stable; without one, the order the records were made in.
+ */
+export function orderRecords(records: readonly SimRecord[], order: string | null): SimRecord[] {
+  const descending = order?.startsWith('-') ?? false;
+  const attribute = order?.replace(/^-/, '') ?? '';
+  const valueOf = (record: SimRecord): unknown => (attribute === 'id' ? numericId(record) : record.attributes[attribute]);
+  return [...records].sort((left, right) => {
+    const byValue = attribute ? compareValues(valueOf(left), valueOf(right)) : 0;
+    const ordered = byValue !== 0 ? byValue : numericId(left) - numericId(right);
+    return descending ? -ordered : ordered;
+  });
+}
+
 /** One page of a list in Planning Center's envelope. */
-export function listAnswer(records: SimRecord[], options: ListOptions): Answer {
+export function listAnswer(unordered: SimRecord[], options: ListOptions): Answer {
+  const records = orderRecords(unordered, options.query.get('order'));
   const perPage = Math.min(Math.max(intParam(options.query, 'per_page', DEFAULT_PER_PAGE), 1), MAX_PER_PAGE);
   const offset = Math.max(intParam(options.query, 'offset', 0), 0);
   const page = records.slice(offset, offset + perPage).map((record) => options.view?.(record) ?? record);
@@ -95,8 +124,9 @@ export function singleAnswer(record: SimRecord, selfUrl: string, status = 200): 
 }
 
 /**
- * Planning Center's `where[...]` filters: exact and ignoring case, `id` as a comma list,
- * and the time comparisons `gt`, `gte`, `lt`, `lte`.
+ * Planning Center's `where[...]` filters: an equality that ignores case (a comma list is
+ * one value, as the reference documents nothing else), and the time comparisons `gt`,
+ * `gte`, `lt`, `lte`.
  */
 export function applyWhere(records: SimRecord[], query: URLSearchParams): SimRecord[] {
   let result = records;
@@ -106,7 +136,7 @@ export function applyWhere(records: SimRecord[], query: URLSearchParams): SimRec
     const attribute = match[1];
     const operator = match[2];
     result = result.filter((record) => {
-      if (attribute === 'id') return value.split(',').includes(record.id);
+      if (attribute === 'id') return record.id === value;
       const stored = record.attributes[attribute];
       if (stored === undefined || stored === null) return false;
       const text = String(stored);

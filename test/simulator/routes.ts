@@ -1,8 +1,12 @@
+import { DateTime } from 'luxon';
 import {
   applyWhere,
+  type ListOptions,
   errorAnswer,
   forbidden,
+  forbiddenAttribute,
   listAnswer,
+  methodNotAllowed,
   notFound,
   singleAnswer,
   validationError,
@@ -20,6 +24,14 @@ export interface RouteContext {
   origin: string;
   store: SimStore;
   me: SimRecord;
+  /** The organisation's time zone: times sent without an offset are read in it. */
+  timeZone: string;
+  /** How long a batch reads `updating` after its commit. */
+  commitMs: number;
+  /** Runs the work later, as Planning Center's background jobs do. */
+  later: (ms: number, work: () => void) => void;
+  /** Told of every list page served, so that a test can change the records between pages. */
+  afterListPage: (path: string) => void;
 }
 
 interface Route {
@@ -102,13 +114,20 @@ function relatedId(relationships: SimRecord['relationships'], name: string): str
 
 // ---- generic handlers ----
 
+/** A page of a list; the test's hook runs once the page is taken, before the next request. */
+function page(context: RouteContext, records: SimRecord[], options: Partial<ListOptions> = {}): Answer {
+  const answer = listAnswer(applyWhere(records, context.query), {
+    address: `${context.origin}${context.path}`,
+    query: context.query,
+    selfUrl: (record) => selfUrl(context, record),
+    ...options,
+  });
+  context.afterListPage(context.path);
+  return answer;
+}
+
 function list(name: CollectionName, select: (context: RouteContext) => SimRecord[] = (c) => c.store.all(name)) {
-  return (context: RouteContext): Answer =>
-    listAnswer(applyWhere(select(context), context.query), {
-      address: `${context.origin}${context.path}`,
-      query: context.query,
-      selfUrl: (record) => selfUrl(context, record),
-    });
+  return (context: RouteContext): Answer => page(context, select(context));
 }
 
 function show(name: CollectionName, key: string) {
@@ -119,6 +138,35 @@ function show(name: CollectionName, key: string) {
 }
 
 type Validate = (document: Document, context: RouteContext) => Answer | undefined;
+
+/** The attributes each resource may be given; Planning Center refuses any other. */
+const ASSIGNABLE: Partial<Record<CollectionName, readonly string[]>> = {
+  people: ['first_name', 'last_name', 'given_name', 'middle_name', 'nickname', 'birthdate', 'anniversary', 'gender', 'grade', 'child', 'graduation_year', 'site_administrator', 'accounting_administrator', 'people_permissions', 'membership', 'inactivated_at', 'status', 'medical_notes', 'remote_id', 'avatar', 'primary_campus_id', 'gender_id', 'inactive_reason_id', 'marital_status_id', 'name_prefix_id', 'name_suffix_id'],
+  emails: ['address', 'location', 'primary'],
+  phone_numbers: ['number', 'carrier', 'location', 'primary'],
+  addresses: ['street', 'street_line_1', 'street_line_2', 'city', 'state', 'zip', 'country_code', 'location', 'primary'],
+  notes: ['note', 'note_category_id', 'created_at', 'updated_at', 'display_date'],
+  note_categories: ['name'],
+  batches: ['description'],
+  donations: ['payment_method_sub', 'payment_last4', 'payment_brand', 'payment_check_number', 'payment_check_dated_at', 'fee_cents', 'payment_method', 'received_at'],
+  funds: ['name', 'ledger_code', 'description', 'visibility', 'color_identifier'],
+  payment_sources: ['name', 'payment_source_type', 'status'],
+  pledges: ['amount_cents', 'person_id', 'pledge_campaign_id'],
+  pledge_campaigns: ['name', 'description', 'starts_at', 'ends_at', 'goal_cents', 'show_goal_in_church_center', 'fund_id'],
+};
+
+/** The first attribute the document may not assign, refused as Planning Center refuses it. */
+function forbiddenIn(attributes: Record<string, unknown>, allowed: readonly string[] | undefined): Answer | undefined {
+  const refused = allowed ? Object.keys(attributes).find((attribute) => !allowed.includes(attribute)) : undefined;
+  return refused === undefined ? undefined : forbiddenAttribute(refused);
+}
+
+/** `remote_id` is an integer in People; anything else is refused. */
+const integerRemoteId: Validate = (document) => {
+  const value = document.attributes.remote_id;
+  if (value === undefined || value === null || Number.isSafeInteger(value)) return undefined;
+  return validationError('Remote id must be an integer', 'remote_id', 'Person');
+};
 
 function create(
   name: CollectionName,
@@ -132,7 +180,7 @@ function create(
   return (context: RouteContext): Answer => {
     const document = readDocument(context.body);
     if (!document) return badRequest();
-    const refused = options.validate?.(document, context);
+    const refused = forbiddenIn(document.attributes, ASSIGNABLE[name]) ?? options.validate?.(document, context);
     if (refused) return refused;
     const record = context.store.add(name, { ...options.defaults?.(document), ...document.attributes }, {
       ...document.relationships,
@@ -142,14 +190,14 @@ function create(
   };
 }
 
-function change(name: CollectionName, key: string, allowed?: readonly string[]) {
+function change(name: CollectionName, key: string, allowed = ASSIGNABLE[name], validate?: Validate) {
   return (context: RouteContext): Answer => {
     const id = context.params[key] ?? '';
     if (!context.store.get(name, id)) return notFound();
     const document = readDocument(context.body);
     if (!document) return badRequest();
-    const refused = Object.keys(document.attributes).find((attribute) => allowed && !allowed.includes(attribute));
-    if (refused) return validationError(`${refused} is a Forbidden Attribute`, refused, COLLECTIONS[name]);
+    const refused = forbiddenIn(document.attributes, allowed) ?? validate?.(document, context);
+    if (refused) return refused;
     const record = context.store.update(name, id, document.attributes);
     return record ? singleAnswer(record, selfUrl(context, record)) : notFound();
   };
@@ -220,12 +268,9 @@ function includedOf(context: RouteContext, page: SimRecord[]): SimRecord[] {
 }
 
 function listPeople(context: RouteContext): Answer {
-  return listAnswer(applyWhere(context.store.all('people'), context.query), {
+  return page(context, context.store.all('people'), {
     view: (person) => personView(context, person),
-    address: `${context.origin}${context.path}`,
-    query: context.query,
-    selfUrl: (record) => selfUrl(context, record),
-    included: (page) => includedOf(context, page),
+    included: (records) => includedOf(context, records),
     canInclude: PERSON_INCLUDES,
   });
 }
@@ -243,17 +288,7 @@ const requireNoteCategory: Validate = (document, context) =>
 
 // ---- giving ----
 
-/** A commit answers at once with "updating"; the batch reads as committed afterwards. */
-function finishCommits(context: RouteContext): void {
-  for (const batch of context.store.all('batches')) {
-    if (batch.attributes.status === 'updating') {
-      Object.assign(batch.attributes, { status: 'committed', committed_at: timestamp() });
-    }
-  }
-}
-
 function listBatches(context: RouteContext): Answer {
-  finishCommits(context);
   const filter = context.query.get('filter');
   const batches = context.store
     .all('batches')
@@ -261,14 +296,11 @@ function listBatches(context: RouteContext): Answer {
   return list('batches', () => batches)(context);
 }
 
-function showBatch(context: RouteContext): Answer {
-  finishCommits(context);
-  return show('batches', 'batchId')(context);
-}
-
 function createBatch(context: RouteContext): Answer {
   const document = readDocument(context.body);
   if (!document) return badRequest();
+  const refused = forbiddenIn(document.attributes, ASSIGNABLE.batches);
+  if (refused) return refused;
   const record = context.store.add('batches', {
     description: document.attributes.description ?? '',
     status: 'in_progress',
@@ -279,38 +311,88 @@ function createBatch(context: RouteContext): Answer {
   return singleAnswer(record, selfUrl(context, record), 201);
 }
 
+/** Planning Center stores a time in whole seconds, UTC; a time without an offset is the organisation's. */
+export function storedTime(value: unknown, timeZone: string): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const read = [DateTime.fromISO(value, { zone: timeZone }), DateTime.fromSQL(value, { zone: timeZone })].find((time) => time.isValid);
+  return read?.toUTC().toFormat("yyyy-MM-dd'T'HH:mm:ss'Z'");
+}
+
+type ToOne = { data: Reference | null } | undefined;
+
+/** A reference that must name an existing record of the collection; null names none. */
+function missingReference(context: RouteContext, relationship: ToOne, collection: CollectionName): boolean {
+  const data = relationship?.data;
+  return data !== undefined && data !== null && !context.store.get(collection, data.id);
+}
+
+/**
+ * The campus a donation gets: the one it names, none for an explicit null, and the donor's
+ * primary campus when it names none at all.
+ */
+function donationCampus(context: RouteContext, relationships: SimRecord['relationships']): { data: Reference | null } {
+  if ('campus' in relationships) return { data: (relationships.campus?.data as Reference | null | undefined) ?? null };
+  const person = context.store.get('people', relatedId(relationships, 'person') ?? '');
+  const primary = relatedId(person?.relationships ?? {}, 'primary_campus');
+  return primary ? ref('Campus', primary) : { data: null };
+}
+
+function refuseDonation(context: RouteContext, document: Document): Answer | undefined {
+  const { attributes, relationships } = document;
+  const method = attributes.payment_method;
+  if (!['ach', 'cash', 'check', 'card'].includes(String(method))) {
+    return validationError('Payment method is not included in the list', 'payment_method', 'Donation');
+  }
+  const source = context.store.get('payment_sources', relatedId(relationships, 'payment_source') ?? '');
+  if (!source || source.id === 'planning_center') return validationError('Payment source must exist', 'payment_source_id', 'Donation');
+  if (source.attributes.status === 'archived') {
+    return validationError('Payment source is archived and cannot be assigned', 'payment_source_id', 'Donation');
+  }
+  if (missingReference(context, relationships.person as ToOne, 'people')) return validationError('Person must exist', 'person_id', 'Donation');
+  if (missingReference(context, relationships.campus as ToOne, 'campuses')) return validationError('Campus must exist', 'campus_id', 'Donation');
+  const labels = relationships.labels?.data;
+  if (Array.isArray(labels) && labels.some((label) => !context.store.get('labels', label.id))) {
+    return validationError('Labels must exist', 'labels', 'Donation');
+  }
+  if (attributes.received_at !== undefined && !storedTime(attributes.received_at, context.timeZone)) {
+    return validationError('Received at is not a valid time', 'received_at', 'Donation');
+  }
+  if (Number(attributes.fee_cents ?? 0) > 0) {
+    return validationError('Donation fee must be less than or equal to 0', 'fee_cents', 'Donation');
+  }
+  const designations = document.included.filter((entry) => entry.type === 'Designation');
+  if (designations.length === 0) return validationError('Designations must exist', 'designations', 'Donation');
+  for (const designation of designations) {
+    const forbiddenHere = forbiddenIn(designation.attributes ?? {}, ['amount_cents']);
+    if (forbiddenHere) return forbiddenHere;
+    if (!Number.isInteger(designation.attributes?.amount_cents)) {
+      return validationError("Amount cents can't be blank", 'amount_cents', 'Designation');
+    }
+    if (!context.store.get('funds', relatedId(designation.relationships ?? {}, 'fund') ?? '')) {
+      return validationError('Fund must exist', 'fund_id', 'Designation');
+    }
+  }
+  return undefined;
+}
+
 function createDonation(context: RouteContext): Answer {
   const batch = context.store.get('batches', context.params.batchId ?? '');
   if (!batch) return notFound();
   const document = readDocument(context.body);
   if (!document) return badRequest();
-  const method = document.attributes.payment_method;
-  if (!['ach', 'cash', 'check', 'card'].includes(String(method))) {
-    return validationError('Payment method is not included in the list', 'payment_method', 'Donation');
-  }
-  const source = relatedId(document.relationships, 'payment_source');
-  if (!source || source === 'planning_center' || !context.store.get('payment_sources', source)) {
-    return validationError('Payment source must exist', 'payment_source_id', 'Donation');
-  }
+  const refused = forbiddenIn(document.attributes, ASSIGNABLE.donations) ?? refuseDonation(context, document);
+  if (refused) return refused;
   const designations = document.included.filter((entry) => entry.type === 'Designation');
-  if (designations.length === 0) return validationError('Designations must exist', 'designations', 'Donation');
-  const amounts = designations.map((entry) => Number(entry.attributes?.amount_cents));
-  if (amounts.some((amount) => !Number.isInteger(amount))) {
-    return validationError("Amount cents can't be blank", 'amount_cents', 'Designation');
-  }
-  if (Number(document.attributes.fee_cents ?? 0) > 0) {
-    return validationError('Donation fee must be less than or equal to 0', 'fee_cents', 'Donation');
-  }
-  const amount = amounts.reduce((sum, value) => sum + value, 0);
+  const amount = designations.reduce((sum, entry) => sum + Number(entry.attributes?.amount_cents), 0);
   const donation = context.store.add(
     'donations',
     {
-      received_at: timestamp(),
       ...document.attributes,
+      received_at: storedTime(document.attributes.received_at ?? new Date().toISOString(), context.timeZone),
       amount_cents: amount,
       payment_status: batch.attributes.status === 'committed' ? 'succeeded' : 'pending',
     },
-    { ...document.relationships, batch: ref('Batch', batch.id) },
+    { ...document.relationships, campus: donationCampus(context, document.relationships), batch: ref('Batch', batch.id) },
   );
   for (const designation of designations) {
     context.store.add('designations', { amount_cents: designation.attributes?.amount_cents }, {
@@ -322,15 +404,26 @@ function createDonation(context: RouteContext): Answer {
   return singleAnswer(donation, selfUrl(context, donation), 201);
 }
 
+/**
+ * A commit answers at once with `updating` and finishes in the background; a batch that is
+ * updating or committed cannot be committed again.
+ */
 function commitBatch(context: RouteContext): Answer {
   const batch = context.store.get('batches', context.params.batchId ?? '');
   if (!batch) return notFound();
+  const unprocessable = (detail: string) => errorAnswer(422, 'Unprocessable Entity', detail, { code: 'unprocessable_entity' });
+  if (batch.attributes.status !== 'in_progress') return unprocessable(`Batch cannot be committed while it is ${String(batch.attributes.status)}`);
   if (context.store.related('donations', 'batch', batch.id).length === 0) {
-    return errorAnswer(422, 'Unprocessable Entity', "Batches can't be committed until they have at least one donation", {
-      code: 'unprocessable_entity',
-    });
+    return unprocessable("Batches can't be committed until they have at least one donation");
   }
   batch.attributes.status = 'updating';
+  context.later(context.commitMs, () => {
+    const now = timestamp();
+    Object.assign(batch.attributes, { status: 'committed', committed_at: now, updated_at: now });
+    for (const donation of context.store.related('donations', 'batch', batch.id)) {
+      Object.assign(donation.attributes, { payment_status: 'succeeded', completed_at: now });
+    }
+  });
   return singleAnswer(batch, selfUrl(context, batch));
 }
 
@@ -351,6 +444,8 @@ function campaignFund(context: RouteContext): SimRecord['relationships'] {
 function createPledge(context: RouteContext): Answer {
   const document = readDocument(context.body);
   if (!document) return badRequest();
+  const refused = forbiddenIn(document.attributes, ASSIGNABLE.pledges);
+  if (refused) return refused;
   const personId = context.params.personId ?? String(document.attributes.person_id ?? relatedId(document.relationships, 'person') ?? '');
   const campaignId = String(
     document.attributes.pledge_campaign_id ?? relatedId(document.relationships, 'pledge_campaign') ?? '',
@@ -371,15 +466,41 @@ function createPledge(context: RouteContext): Answer {
 const P = '/people/v2';
 const G = '/giving/v2';
 
+const organisation = (context: RouteContext, base: string): Answer =>
+  singleAnswer(
+    { type: 'Organization', id: '1', attributes: { name: 'Simulated Church', time_zone: context.timeZone, currency: 'USD' }, relationships: {} },
+    `${context.origin}${base}`,
+  );
+
+const personRules: Validate = (document, context) =>
+  integerRemoteId(document, context) ??
+  (document.attributes.first_name || document.attributes.last_name || context.method === 'PATCH'
+    ? undefined
+    : validationError("Name can't be blank", 'first_name', 'Person'));
+
+/** What Planning Center fills in on a new person. */
+const personDefaults = (document: Document): Record<string, unknown> => ({
+  given_name: null,
+  nickname: null,
+  middle_name: null,
+  name: [document.attributes.first_name, document.attributes.last_name].filter(Boolean).join(' '),
+  child: false,
+  membership: null,
+  status: 'active',
+  inactivated_at: null,
+  remote_id: null,
+  avatar: 'https://avatars.example/default.png',
+});
+
+const paymentSourceDefaults = (): Record<string, unknown> => ({ status: 'active', payment_source_type: null });
+
 export const ROUTES: Route[] = [
   route('GET', `${P}/me`, (context) => singleAnswer(context.me, `${context.origin}${P}/me`)),
-  route('*', P, (context) =>
-    singleAnswer({ type: 'Organization', id: '1', attributes: { name: 'Simulated Church' }, relationships: {} }, `${context.origin}${P}`),
-  ),
+  route('GET', P, (context) => organisation(context, P)),
   route('GET', `${P}/people`, listPeople),
-  route('POST', `${P}/people`, create('people', { validate: (d) => (d.attributes.first_name || d.attributes.last_name ? undefined : validationError("Name can't be blank", 'first_name', 'Person')) })),
+  route('POST', `${P}/people`, create('people', { validate: personRules, defaults: personDefaults })),
   route('GET', `${P}/people/:personId`, showPerson),
-  route('PATCH', `${P}/people/:personId`, change('people', 'personId')),
+  route('PATCH', `${P}/people/:personId`, change('people', 'personId', ASSIGNABLE.people, personRules)),
   route('DELETE', `${P}/people/:personId`, destroy('people', 'personId')),
   route('POST', `${P}/people/:personId/emails`, create('emails', { validate: (_d, c) => personExists(c), relationships: ofPerson })),
   route('POST', `${P}/people/:personId/phone_numbers`, create('phone_numbers', { validate: (d, c) => personExists(c) ?? requireLocation(d, c), relationships: ofPerson })),
@@ -399,14 +520,18 @@ export const ROUTES: Route[] = [
     }
     return destroy('note_categories', 'id')(context);
   }),
-  route('*', `${P}/campuses`, list('campuses')),
-  route('*', `${P}/households`, list('households')),
-  route('*', `${P}/person_mergers`, list('person_mergers')),
+  route('GET', `${P}/campuses`, list('campuses')),
+  route('GET', `${P}/campuses/:id`, show('campuses', 'id')),
+  route('GET', `${P}/households`, list('households')),
+  // Person mergers are read-only: there is no API that merges.
+  route('GET', `${P}/person_mergers`, list('person_mergers')),
+  route('GET', `${P}/person_mergers/:id`, show('person_mergers', 'id')),
 
+  route('GET', G, (context) => organisation(context, G)),
   route('GET', `${G}/batches`, listBatches),
   route('POST', `${G}/batches`, createBatch),
-  route('GET', `${G}/batches/:batchId`, showBatch),
-  route('PATCH', `${G}/batches/:batchId`, change('batches', 'batchId', ['description'])),
+  route('GET', `${G}/batches/:batchId`, show('batches', 'batchId')),
+  route('PATCH', `${G}/batches/:batchId`, change('batches', 'batchId')),
   route('DELETE', `${G}/batches/:batchId`, destroy('batches', 'batchId')),
   route('GET', `${G}/batches/:batchId/donations`, (context) =>
     context.store.get('batches', context.params.batchId ?? '')
@@ -417,14 +542,17 @@ export const ROUTES: Route[] = [
   route('POST', `${G}/batches/:batchId/commit`, commitBatch),
   route('GET', `${G}/donations`, list('donations')),
   route('POST', `${G}/donations`, () => forbidden()),
+  route('GET', `${G}/donations/:id`, show('donations', 'id')),
   route('PATCH', `${G}/donations/:id`, change('donations', 'id')),
   route('DELETE', `${G}/donations/:id`, destroy('donations', 'id')),
   route('GET', `${G}/funds`, list('funds')),
   route('POST', `${G}/funds`, create('funds', { validate: uniqueName('funds'), defaults: fundDefaults })),
+  route('GET', `${G}/funds/:id`, show('funds', 'id')),
   route('PATCH', `${G}/funds/:id`, change('funds', 'id')),
   route('DELETE', `${G}/funds/:id`, destroy('funds', 'id')),
   route('GET', `${G}/payment_sources`, list('payment_sources')),
-  route('POST', `${G}/payment_sources`, create('payment_sources', { validate: uniqueName('payment_sources') })),
+  route('POST', `${G}/payment_sources`, create('payment_sources', { validate: uniqueName('payment_sources'), defaults: paymentSourceDefaults })),
+  route('GET', `${G}/payment_sources/:id`, show('payment_sources', 'id')),
   route('PATCH', `${G}/payment_sources/:id`, change('payment_sources', 'id')),
   route('DELETE', `${G}/payment_sources/:id`, destroy('payment_sources', 'id')),
   route('GET', `${G}/labels`, list('labels')),
@@ -436,6 +564,7 @@ export const ROUTES: Route[] = [
   ),
   route('GET', `${G}/pledges`, list('pledges')),
   route('POST', `${G}/pledges`, createPledge),
+  route('GET', `${G}/pledges/:id`, show('pledges', 'id')),
   route('PATCH', `${G}/pledges/:id`, change('pledges', 'id', ['amount_cents'])),
   route('DELETE', `${G}/pledges/:id`, destroy('pledges', 'id')),
   route('GET', `${G}/people/:personId/pledges`, (context) =>
@@ -444,6 +573,7 @@ export const ROUTES: Route[] = [
   route('POST', `${G}/people/:personId/pledges`, createPledge),
   route('GET', `${G}/pledge_campaigns`, list('pledge_campaigns')),
   route('POST', `${G}/pledge_campaigns`, create('pledge_campaigns', { validate: uniqueName('pledge_campaigns'), relationships: campaignFund })),
+  route('GET', `${G}/pledge_campaigns/:id`, show('pledge_campaigns', 'id')),
   route('PATCH', `${G}/pledge_campaigns/:id`, change('pledge_campaigns', 'id')),
   route('DELETE', `${G}/pledge_campaigns/:id`, destroy('pledge_campaigns', 'id')),
   route('GET', `${G}/pledge_campaigns/:id/pledges`, (context) =>
@@ -453,14 +583,22 @@ export const ROUTES: Route[] = [
   ),
 ];
 
-/** The handler of a request, or nothing when no route serves its method and path. */
+/** Answers 405 for a path that a route serves with other methods. */
+const NOT_ALLOWED: Route = { method: '', pattern: /$^/, keys: [], handle: methodNotAllowed };
+
+/**
+ * The handler of a request: its route, the refusal of a method the path does not take, or
+ * nothing for a path no route serves.
+ */
 export function findRoute(method: string, path: string): { route: Route; params: Record<string, string> } | undefined {
+  let pathServed = false;
   for (const candidate of ROUTES) {
-    if (candidate.method !== '*' && candidate.method !== method) continue;
     const match = candidate.pattern.exec(path);
     if (!match) continue;
+    pathServed = true;
+    if (candidate.method !== method) continue;
     const params = Object.fromEntries(candidate.keys.map((key, index) => [key, decodeURIComponent(match[index + 1] ?? '')]));
     return { route: candidate, params };
   }
-  return undefined;
+  return pathServed ? { route: NOT_ALLOWED, params: {} } : undefined;
 }

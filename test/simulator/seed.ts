@@ -59,7 +59,7 @@ export function seedOrganisation(store: SimStore): void {
   store.add('funds', { name: 'Building Fund', description: 'New roof', ledger_code: '4100', visibility: 'everywhere', color: '#2E8B57', deletable: true, default: false });
   store.add('funds', { name: 'Missions', description: null, ledger_code: null, visibility: 'admin_only', color: '#8B008B', deletable: true, default: false });
   for (const slug of ['year-end', 'online']) store.add('labels', { slug });
-  for (const name of ['Cash and Checks', 'Bank Transfer']) store.add('payment_sources', { name });
+  for (const name of ['Cash and Checks', 'Bank Transfer']) store.add('payment_sources', { name, status: 'active', payment_source_type: null });
   store.add('pledge_campaigns', { name: 'Capital Campaign', description: 'Three-year building campaign', starts_at: '2026-01-01T00:00:00Z', ends_at: '2028-12-31T00:00:00Z', goal_cents: 50000000, show_goal_in_church_center: true });
   store.add('batches', { description: 'Sunday offering', status: 'in_progress', committed_at: null, total_cents: 0, total_currency: 'USD' });
   const people = seedPeople(store, 250, { campusId: campus.id });

@@ -31,7 +31,7 @@ export function seedSyncOrganisation(store: SimStore, counts: SyncCounts): void 
     store.add('funds', { name: `Fund ${index}`, description: null, ledger_code: `${4000 + index}`, visibility: 'everywhere', color: '#1E90FF', deletable: index > 1, default: index === 1 });
   }
   for (let index = 1; index <= counts.labels; index += 1) store.add('labels', { slug: `label-${index}` });
-  for (let index = 1; index <= counts.paymentSources; index += 1) store.add('payment_sources', { name: `Source ${index}` });
+  for (let index = 1; index <= counts.paymentSources; index += 1) store.add('payment_sources', { name: `Source ${index}`, status: 'active', payment_source_type: null });
   for (let index = 1; index <= counts.campaigns; index += 1) {
     store.add(
       'pledge_campaigns',

@@ -65,6 +65,10 @@ export interface SimulatorOptions {
   signInPort?: number;
   /** Answers a request without `X-PCO-API-Version` with 400, so that a client that sends none is seen; on unless false. */
   requireVersion?: boolean;
+  /** How long a committed batch reads `updating`; 1500 ms when not given. */
+  commitMs?: number;
+  /** The organisation's time zone; America/Chicago when not given. */
+  timeZone?: string;
 }
 
 /** Planning Center refuses versions older than this one. */
@@ -132,11 +136,14 @@ export class Simulator {
   private readonly timers = new Set<NodeJS.Timeout>();
   private rateLimit: number;
   private ratePeriodSeconds: number;
+  private commitMs: number;
+  private readonly pageHooks = new Map<string, (store: SimStore) => void>();
   readonly me: SimRecord;
 
   private constructor(private readonly options: SimulatorOptions) {
     this.rateLimit = options.rateLimit ?? 100;
     this.ratePeriodSeconds = options.ratePeriodSeconds ?? 20;
+    this.commitMs = options.commitMs ?? 1500;
     this.me = {
       type: 'Person',
       id: '900001',
@@ -208,12 +215,24 @@ export class Simulator {
     else this.denied.add(pathPrefix);
   }
 
+  /** How long a batch reads `updating` after its commit, from the next commit on. */
+  setCommitDuration(ms: number): void {
+    this.commitMs = ms;
+  }
+
+  /** Runs after every page of the list at the path is served, so that records change between pages; none removes it. */
+  onListPage(path: string, hook?: (store: SimStore) => void): void {
+    if (hook) this.pageHooks.set(path, hook);
+    else this.pageHooks.delete(path);
+  }
+
   injectFault(rule: FaultRule): void {
     this.faults.push({ ...rule, left: rule.times ?? 1 });
   }
 
   clearFaults(): void {
     this.faults = [];
+    this.pageHooks.clear();
   }
 
   requestsTo(service: Service, path: string | RegExp): RequestLogEntry[] {
@@ -404,6 +423,16 @@ export class Simulator {
       origin: this.apiUrl,
       store: this.store,
       me: this.me,
+      timeZone: this.options.timeZone ?? 'America/Chicago',
+      commitMs: this.commitMs,
+      later: (ms, work) => {
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
+          work();
+        }, ms);
+        this.timers.add(timer);
+      },
+      afterListPage: (path) => this.pageHooks.get(path)?.(this.store),
     });
   }
 

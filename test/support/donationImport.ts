@@ -15,6 +15,7 @@ export function donationTemplate(): DonationTemplateTable {
     receivedAt: 'Date',
     fund: 'Fund',
     paymentMethod: 'Method',
+    campus: 'Campus',
   };
   const matchFields = Object.fromEntries(DONATION_FIELDS.map((field) => [field, mapped[field] ?? ''])) as Record<DonationField, string>;
   return { id: TEMPLATE_ID, name: 'Test donations', description: '', matchFields, singleNameColumn: false, amountInCents: false, importedFields: [], type: 'donations' };
@@ -31,16 +32,17 @@ export interface CsvRow {
   /** Read only under a template that maps the Remote and Phone columns. */
   remoteId?: string;
   phone?: string;
+  campus?: string;
 }
 
 const cell = (text: string): string => (/[",\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text);
 
 /** Writes the rows as a CSV file in a fresh folder and answers its path. */
 export function donationCsv(rows: readonly CsvRow[]): string {
-  const lines = ['First,Last,Email,Amount,Date,Fund,Method,Remote,Phone'];
+  const lines = ['First,Last,Email,Amount,Date,Fund,Method,Remote,Phone,Campus'];
   for (const row of rows) {
     lines.push(
-      [row.first ?? '', row.last ?? '', row.email ?? '', row.amount, row.date, row.fund ?? 'General Fund', row.method ?? 'cash', row.remoteId ?? '', row.phone ?? '']
+      [row.first ?? '', row.last ?? '', row.email ?? '', row.amount, row.date, row.fund ?? 'General Fund', row.method ?? 'cash', row.remoteId ?? '', row.phone ?? '', row.campus ?? '']
         .map(cell)
         .join(','),
     );

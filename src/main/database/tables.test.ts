@@ -121,7 +121,7 @@ const COLUMNS: Record<TableNames, Column[]> = {
   ],
   labels: [key('id'), text('slug')],
   batches: [key('id'), ...texts('syncId', 'createdAt', 'updatedAt', 'committedAt', 'description', 'totalCents', 'totalCurrency', 'status')],
-  payment_source: [key('id'), ...texts('createdAt', 'updatedAt', 'name')],
+  payment_source: [key('id'), ...texts('createdAt', 'updatedAt', 'name'), ['status', 'text', false, '', false]],
   pco_people_merge: [key('id'), ...texts('createdAt', 'personToKeepId', 'personToRemoveId')],
   note_category: [requiredKey('id'), boolean('locked'), ...texts('name', 'createdAt', 'updatedAt')],
   pledge_campaigns: [requiredKey('id'), ...texts('name', 'createdAt', 'updatedAt', 'description', 'startsAt', 'endsAt', 'fundId')],

@@ -22,7 +22,7 @@ import { startApi, type PcoApi } from './api/pcoApi';
 import { createNewBatch, createNewFund, createNewPaymentSource } from './giving/create';
 import { batchRow } from './giving/fetchers';
 import { createNewPledgeCampaign } from './giving/pledges';
-import type { Batches } from './giving/types';
+import { batchReply } from './giving/schemas';
 import { createNewNoteCategory } from './people/notes';
 
 /** Starts the profile's API object for one creation, or answers the operation's own failure. */
@@ -92,7 +92,7 @@ export async function commitBatch({ profileId, batchId, api }: CommitBatchParams
   if (reply.code < 200 || reply.code >= 300) {
     return fail(`[Commit Batch] ${firstErrorDetail(reply.data) ?? `Planning Center answered ${reply.code}`}`);
   }
-  const record = singleRecord<Batches['Resource']>(reply.data);
+  const record = singleRecord(batchReply, reply.data);
   if (record) {
     const { status, createdAt, updatedAt, totalCents, totalCurrency, committedAt } = batchRow(record);
     upsert({ table: 'batches', data: [{ id: batchId, status, createdAt, updatedAt, totalCents, totalCurrency, committedAt }] });

@@ -101,6 +101,17 @@ describe('the full sync', () => {
     expect(sim.requestsTo('api', '/giving/v2/batches').filter((entry) => entry.query.get('per_page') === '100')[0]?.query.get('filter')).toBe('in_progress');
   });
 
+  it('keeps the status of each payment source, so that an archived one is not offered', async () => {
+    sim.store.add('payment_sources', { name: 'Old kiosk', status: 'archived' });
+    expect(await pcoMainSyncComponent({ profileId: PROFILE, component: 'payment_source' }, null)).toEqual({ ok: true });
+    const sources = query(builder.selectFrom('payment_source').select(['name', 'status']).orderBy('name'));
+    expect(sources.ok && sources.data).toEqual([
+      { name: 'Old kiosk', status: 'archived' },
+      { name: 'Source 1', status: 'active' },
+      { name: 'Source 2', status: 'active' },
+    ]);
+  });
+
   it('marks a refused component without access, still fetches the rest and names it in the answer', async () => {
     sim.setAccess('/giving/v2/labels', false);
     const window = recorder();

@@ -9,7 +9,9 @@ import type { EmptyResponse } from '../../types/result';
 import { query, update } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { createProgressSend, makeStep, ProgressTracker, type ProgressSend } from '../progress';
-import type { OnPageProgress, PcoListMeta } from './api/types';
+import { MAX_LIST_RECORDS } from './api/apiLoop';
+import type { OnPageProgress } from './api/types';
+import { probeReply } from './giving/schemas';
 import { startApi, type PcoApi } from './api/pcoApi';
 import { replaceWith, written } from './components';
 import { getAllBatches, getAllCampaigns, getAllFunds, getAllLabels, getAllPaymentSources } from './giving/fetchers';
@@ -49,7 +51,7 @@ export const peopleLastSyncAt = (): string | undefined => newest('people', 'upda
 /** Where an incremental merger fetch starts. */
 export const mergersLastSyncAt = (): string | undefined => newest('pco_people_merge', 'createdAt');
 
-type ProbeReply = Promise<{ code: number; data: { meta?: Partial<PcoListMeta> } }>;
+type ProbeReply = Promise<{ code: number; data: unknown }>;
 
 const ONE = { per_page: 1 };
 
@@ -70,7 +72,9 @@ async function probe(api: PcoApi, component: SyncComponent, tracker: ProgressTra
   try {
     const reply = await PROBES[component](api);
     if (reply.code === 200) {
-      const total = Number(reply.data.meta?.total_count ?? 0) || 0;
+      // A count past any real list is capped, so that the estimate stays a number of pages one can read.
+      const parsed = probeReply.safeParse(reply.data);
+      const total = parsed.success ? Math.min(parsed.data.meta.total_count, MAX_LIST_RECORDS) : 0;
       updateSyncStatus(component, { hasAccess: 1, totalCount: total });
       tracker.update(component, { total });
     } else if (reply.code === 403) {

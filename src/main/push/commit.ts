@@ -11,6 +11,7 @@ import { store } from '../database/store';
 import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
 import { firstErrorDetail, singleRecord } from '../planningCenter/api/replies';
 import { batchRow } from '../planningCenter/giving/fetchers';
+import { batchReply } from '../planningCenter/giving/schemas';
 import type { Batches } from '../planningCenter/giving/types';
 import { commitBatch } from '../planningCenter/pcoData';
 import { createProgressSend, makeStep, ProgressTracker } from '../progress';
@@ -23,7 +24,7 @@ const STEP = 'commit';
 /** The single read of a batch's status. */
 export async function checkBatchStatus(api: PcoApi, batchId: string): Promise<BackendResponse<{ batch: Batches['Resource'] }>> {
   const answer = await api.giving().batches<unknown>({ method: 'GET', batchId });
-  const batch = answer.code === 200 ? singleRecord<Batches['Resource']>(answer.data) : undefined;
+  const batch = answer.code === 200 ? singleRecord(batchReply, answer.data) : undefined;
   if (!batch) return fail(`[Commit Batch] ${firstErrorDetail(answer.data) ?? `Planning Center answered ${answer.code}`}`);
   return { ok: true, batch };
 }
@@ -34,6 +35,12 @@ export async function refreshBatchStatus(api: PcoApi, batchId: string): Promise<
   if (!read.ok) return read;
   upsert({ table: 'batches', data: [{ ...batchRow(read.batch), id: batchId }] });
   return { ok: true, status: read.batch.attributes.status };
+}
+
+/** A refused commit of a batch that another commit has just set going is no failure. */
+async function underWay(api: PcoApi, batchId: string): Promise<boolean> {
+  const read = await refreshBatchStatus(api, batchId);
+  return read.ok && (read.status === 'updating' || read.status === 'committed');
 }
 
 /**
@@ -107,10 +114,14 @@ async function commitEach(
       finished();
       continue;
     }
-    const committed = await commitBatch({ batchId: batch.id, profileId: params.profileId, api });
-    if (!committed.ok) {
-      tracker.update(STEP, { status: 'error', detail: committed.error });
-      return committed;
+    // A batch already updating was committed before (by a commit that timed out, or elsewhere): posting
+    // again is refused, so it is only waited for.
+    if (before.status !== 'updating') {
+      const committed = await commitBatch({ batchId: batch.id, profileId: params.profileId, api });
+      if (!committed.ok && !(await underWay(api, batch.id))) {
+        tracker.update(STEP, { status: 'error', detail: committed.error });
+        return committed;
+      }
     }
     for (let reads = 0; ; ) {
       await pause(COMMIT_POLL_MS);

@@ -137,12 +137,31 @@ describe('the people check before a push', () => {
     expect(await preSyncCheck('empty', api, () => undefined, 'pledges')).toEqual({ ok: true, failedCheck: false });
   });
 
+  it('un-matches nobody on a list answer alone, nor on a refused list: only a person\'s own 404 counts', async () => {
+    const [present, other] = ids;
+    if (!present || !other) throw new Error('people missing');
+    matchedImports(present, other);
+    const empty = { data: [], included: [], meta: { total_count: 0, count: 0 } };
+    sim.injectFault({ method: 'GET', path: /^\/people\/v2\/people$/, fault: { kind: 'status', status: 200, body: empty } });
+    sim.injectFault({ method: 'GET', path: /^\/people\/v2\/people$/, fault: { kind: 'status', status: 400 } });
+
+    expect(await preSyncCheck('d1', createPcoApi(PROFILE), () => undefined, 'donations')).toEqual({ ok: true, failedCheck: false });
+    expect(await preSyncCheck('d1', createPcoApi(PROFILE), () => undefined, 'donations')).toEqual({ ok: true, failedCheck: false });
+
+    expect(localPeople()).toEqual([...ids].sort());
+    const shared = query(builder.selectFrom('peopleMatches').select('peopleId').orderBy('id'));
+    expect(shared.ok && shared.data).toEqual([{ peopleId: present }, { peopleId: other }]);
+    expect(sim.requestsTo('api', /^\/people\/v2\/people\/\d+$/).map((request) => request.path).sort()).toEqual(
+      [present, other, present, other].map((id) => `/people/v2/people/${id}`).sort(),
+    );
+  });
+
   it('fails when Planning Center refuses a chunk, and changes nothing for its people', async () => {
     const [present, , gone] = ids;
     if (!present || !gone) throw new Error('people missing');
     matchedImports(gone, present);
     sim.store.remove('people', gone);
-    sim.injectFault({ path: '/people/v2/people', fault: { kind: 'status', status: 403 } });
+    sim.injectFault({ path: '/people/v2/people', times: 3, fault: { kind: 'status', status: 403 } });
 
     const answer = await preSyncCheck('d1', createPcoApi(PROFILE), () => undefined, 'donations');
 

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import { logger } from '../../common/logger';
-import { isRecord } from '../../common/records';
 import { fail } from '../../common/result';
 import type { ImportType, PeopleMatch, PcoPeopleMergeTable } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
@@ -10,6 +9,7 @@ import { lazyPeopleIndex } from '../import/matches/peopleMatches';
 import { peopleMatchFunction } from '../import/matches/pledgeMatches';
 import type { PcoApi } from '../planningCenter/api/pcoApi';
 import type { OnPageProgress } from '../planningCenter/api/types';
+import { personIdList } from '../planningCenter/people/schemas';
 
 /** Planning Center's page size: one request checks this many people. */
 const CHECK_CHUNK = 100;
@@ -103,14 +103,36 @@ function removeMissingPerson(personId: string, type: ImportType): void {
 }
 
 function returnedIds(data: unknown): Set<string> {
-  const records = isRecord(data) && Array.isArray(data.data) ? data.data : [];
-  return new Set(records.filter(isRecord).map((record) => String(record.id)));
+  const parsed = personIdList.safeParse(data);
+  return new Set(parsed.success ? parsed.data.data.map((record) => record.id) : []);
+}
+
+type Existence = 'present' | 'missing' | { refused: number };
+
+/**
+ * Whether Planning Center still has each person of a chunk. A list answer is only evidence
+ * that the people it holds exist: the comma list of ids is no documented filter. Everyone
+ * it leaves out is read at their own address, and only its 404 says a person is gone.
+ */
+async function existence(api: PcoApi, chunk: readonly string[]): Promise<Map<string, Existence>> {
+  const listed = await api.people().person({ method: 'GET', queryParams: { 'where[id]': chunk.join(','), per_page: CHECK_CHUNK } });
+  if (listed.code !== 200) logger.debug(`[Presync Check] - Failed to query Planning Center - Error: ${JSON.stringify(listed)}`);
+  const present = listed.code === 200 ? returnedIds(listed.data) : new Set<string>();
+  const answers = await Promise.all(
+    chunk.map(async (personId): Promise<[string, Existence]> => {
+      if (present.has(personId)) return [personId, 'present'];
+      const read = await api.people().person({ method: 'GET', personId });
+      if (read.code === 200) return [personId, 'present'];
+      return [personId, read.code === 404 ? 'missing' : { refused: read.code }];
+    }),
+  );
+  return new Map(answers);
 }
 
 /**
- * Before a push: asks Planning Center whether every matched person still exists. A chunk
- * it does not answer with 200 fails the check, since the push must not go ahead on people
- * that could not be checked.
+ * Before a push: asks Planning Center whether every matched person still exists. A person
+ * it could not check fails the check, since the push must not go ahead on people that
+ * could not be checked; a person is un-matched only on Planning Center's 404.
  */
 export async function preSyncCheck(
   syncId: string,
@@ -125,28 +147,27 @@ export async function preSyncCheck(
   for (let start = 0; start < total; start += CHECK_CHUNK) chunks.push(ids.data.slice(start, start + CHECK_CHUNK));
   let checked = 0;
   let failedCheck = false;
-  const refused: number[] = [];
+  const refused = new Set<number>();
   await Promise.all(
     chunks.map(async (chunk) => {
-      const reply = await api.people().person({ method: 'GET', queryParams: { 'where[id]': chunk.join(','), per_page: CHECK_CHUNK } });
-      if (reply.code !== 200) {
-        logger.debug(`[Presync Check] - Failed to query Planning Center - Error: ${JSON.stringify(reply)}`);
-        refused.push(reply.code);
-        return;
+      const found = await existence(api, chunk);
+      for (const [personId, state] of found) {
+        if (typeof state === 'object') {
+          refused.add(state.refused);
+          continue;
+        }
+        checked += 1;
+        if (state === 'missing') {
+          failedCheck = true;
+          removeMissingPerson(personId, type);
+        }
       }
-      checked += chunk.length;
       onProgress(checked, total);
-      const present = returnedIds(reply.data);
-      for (const personId of chunk) {
-        if (present.has(personId)) continue;
-        failedCheck = true;
-        removeMissingPerson(personId, type);
-      }
     }),
   );
-  if (refused.length > 0) {
+  if (refused.size > 0) {
     return fail(
-      `[Presync Check] Planning Center did not answer the check of ${total - checked} of ${total} matched people (status ${refused.join(', ')}); the push cannot go ahead until they are checked`,
+      `[Presync Check] Planning Center did not answer the check of ${total - checked} of ${total} matched people (status ${[...refused].join(', ')}); the push cannot go ahead until they are checked`,
     );
   }
   return { ok: true, failedCheck };

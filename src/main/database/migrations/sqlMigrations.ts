@@ -133,6 +133,11 @@ const m008DonationsKeyIndexOnce = `
   DROP INDEX IF EXISTS donations_id_unique;
 `;
 
+/** A payment source's status: an archived one is no longer offered. Rows read before it count as active. */
+const m009PaymentSourceStatus = `
+  ALTER TABLE payment_source ADD COLUMN status TEXT DEFAULT '';
+`;
+
 /** The SQL migrations, in the order they run; each runs whole in one transaction. */
 export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm001_indexes', script: m001Indexes },
@@ -143,4 +148,5 @@ export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm006_accountNumbersText', script: m006AccountNumbersText },
   { name: 'm007_pledgeUpdatedExisting', script: m007PledgeUpdatedExisting },
   { name: 'm008_donationsKeyIndexOnce', script: m008DonationsKeyIndexOnce },
+  { name: 'm009_paymentSourceStatus', script: m009PaymentSourceStatus },
 ];

@@ -27,6 +27,9 @@ import { sql } from 'kysely';
 import type { ProgressMessage } from '../../../types/progress';
 
 const PROFILE = 'profile-1';
+/** How long the simulator's batches read `updating`; the tests' polls wait a little longer. */
+const COMMIT_MS = 10;
+const pollWait = () => new Promise<void>((resolve) => setTimeout(resolve, 3 * COMMIT_MS));
 const sent: ProgressMessage[] = [];
 const window = { send: (_kind: string, message: unknown) => void sent.push(message as ProgressMessage) } as const;
 let paymentSourceId = '';
@@ -37,6 +40,7 @@ beforeAll(async () => {
   varnelConfig.set({ current: PROFILE });
   seedOrganisation(sim.store);
   sim.setRateLimit(100000, 1);
+  sim.setCommitDuration(COMMIT_MS);
   await signIn(sim, PROFILE);
   const written = update({ table: 'templates', data: [donationTemplate()] });
   if (!written.ok) throw new Error(written.error);
@@ -158,6 +162,43 @@ describe('pushing a donation import', () => {
     expect(info).toContain('[Push Donations] Push complete — 12000/12000 donations created');
     expect(sent.at(-1)?.steps.every((step) => step.status === 'success')).toBe(true);
   }, 120000);
+
+  it('says "No Campus" to Planning Center on every such gift, and leaves a gift without a campus to the donor\'s', async () => {
+    const donor = { first: 'Avery', last: 'Abbott', email: 'person0@example.org', date: '1/5/2024', method: 'cash' };
+    const syncId = await createImport([
+      { ...donor, amount: '1.00', campus: 'Nowhere' },
+      { ...donor, amount: '2.00', campus: '' },
+      { ...donor, amount: '3.00', campus: 'North Campus' },
+      { ...donor, amount: '4.00', campus: 'Nowhere' },
+      { first: 'Anonymous', amount: '5.00', date: '1/5/2024', campus: 'Nowhere' },
+    ]);
+    const [nowhere] = dataOf(query(builder.selectFrom('matches').select('id').where('matchType', '=', 'campus').where('matchData', 'like', '%Nowhere%')));
+    upsert({ table: 'matches', data: [{ id: nowhere?.id ?? '', databaseId: 'no_campus' }] });
+    sim.requests.length = 0;
+    expect(await pushDonationImport(PROFILE, { syncId }, window)).toMatchObject({ ok: true });
+    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, pollWait)).toEqual({ ok: true });
+
+    const posted = sim.requestsTo('api', /\/donations$/).filter((request) => request.method === 'POST');
+    const sentCampus = (body: unknown) => {
+      const document = body as { data: { relationships: Record<string, { data: unknown }> }; included: { attributes: { amount_cents: number } }[] };
+      return [document.included[0]?.attributes.amount_cents, 'campus' in document.data.relationships ? document.data.relationships.campus?.data : 'absent'];
+    };
+    expect(posted.map((request) => sentCampus(request.body)).sort()).toEqual([
+      [100, null],
+      [200, 'absent'],
+      [300, { id: '2', type: 'Campus' }],
+      [400, null],
+      [500, null],
+    ]);
+    const stored = simDonations(syncId).map((gift) => [gift.attributes.amount_cents, gift.relationships.campus?.data ?? null]);
+    expect(stored.sort()).toEqual([
+      [100, null],
+      [200, { type: 'Campus', id: '1' }],
+      [300, { id: '2', type: 'Campus' }],
+      [400, null],
+      [500, null],
+    ]);
+  });
 
   it('isolates a batch that cannot be made and a refused donation, and a second push posts exactly those', async () => {
     const syncId = await createImport(anonymousGifts(5003));
@@ -288,7 +329,7 @@ describe('reconciling and committing', () => {
     expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
     update({ table: 'donations', data: rowsOf(syncId).map((row) => ({ ...row, created: 0, pcoId: '', batchId: '' })) });
     expect(await reconcileDonationImport(PROFILE, { syncId })).toMatchObject({ ok: true, reconciled: 3 });
-    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async () => undefined)).toEqual({ ok: true });
+    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, pollWait)).toEqual({ ok: true });
     const [batch] = batchesOf(syncId);
     expect(sim.store.all('batches').find((candidate) => candidate.id === batch?.id)?.attributes.status).toBe('committed');
     expect(syncOf(syncId)?.reconciled).toBe(1);
@@ -327,15 +368,41 @@ describe('reconciling and committing', () => {
     const syncId = await createImport(anonymousGifts(5001));
     expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
     const pauses: number[] = [];
-    const committed = await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async (ms) => void pauses.push(ms));
+    const pause = async (ms: number) => {
+      pauses.push(ms);
+      await pollWait();
+    };
+    const committed = await commitBatches({ syncId, profileId: PROFILE }, window, undefined, pause);
     expect(committed).toEqual({ ok: true });
     expect(pauses).toEqual([5000, 5000]);
     expect(syncOf(syncId)?.reconciled).toBe(1);
     const commits = () => sim.requestsTo('api', /\/commit$/).length;
     const before = commits();
-    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async (ms) => void pauses.push(ms))).toEqual({ ok: true });
+    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, pause)).toEqual({ ok: true });
     expect(commits()).toBe(before);
   }, 60000);
+
+  it('posts the commit of a batch that outlasts the polling once: a second commit polls it on', async () => {
+    const syncId = await createImport(anonymousGifts(2));
+    expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
+    const [batch] = batchesOf(syncId);
+    sim.setCommitDuration(60 * 60 * 1000);
+    const first = await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async () => undefined);
+    sim.setCommitDuration(COMMIT_MS);
+    expect(first).toEqual({ ok: false, error: `[Commit Batch] Timed out waiting for batch ${batch?.id} to commit after 300 seconds` });
+    expect(syncOf(syncId)?.reconciled).toBe(0);
+
+    // Planning Center finishes the commit while the second one polls.
+    let reads = 0;
+    const finishing = async () => {
+      reads += 1;
+      if (reads === 3) Object.assign(sim.store.get('batches', batch?.id ?? '')?.attributes ?? {}, { status: 'committed' });
+    };
+    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, finishing)).toEqual({ ok: true });
+    expect(sim.requestsTo('api', `/giving/v2/batches/${batch?.id}/commit`)).toHaveLength(1);
+    expect(batchesOf(syncId)[0]?.status).toBe('committed');
+    expect(syncOf(syncId)?.reconciled).toBe(1);
+  });
 
   it('times out after 60 reads of a batch that never commits and leaves the import not committed', async () => {
     const syncId = await createImport(anonymousGifts(2));

@@ -3,18 +3,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 const sim = await vi.hoisted(async () => (await import('../../../../test/support/pcoEnvironment')).simulatorEnvironment());
 
 const { seedPeople } = await import('../../../../test/simulator');
-const { openDatabaseWithProfile, signIn } = await import('../../../../test/support/signIn');
+const { openDatabaseWithProfile, resetSimulator, signIn } = await import('../../../../test/support/signIn');
 const { varnelDB } = await import('../../database');
-const { apiLoop } = await import('./apiLoop');
+const { MAX_LIST_RECORDS } = await import('./apiLoop');
 const { createPcoApi } = await import('./pcoApi');
+const { getAllPeople } = await import('../people/fetchers');
+const { getAllFunds } = await import('../giving/fetchers');
 type PcoApi = import('./pcoApi').PcoApi;
-type Person = import('../people/types').Person<'emails'>;
-
-interface Row {
-  id: string;
-  name: string;
-  emails: string[];
-}
 
 const PROFILE = 'profile-1';
 let api: PcoApi;
@@ -25,105 +20,121 @@ beforeAll(async () => {
   api = createPcoApi(PROFILE);
 });
 beforeEach(() => {
-  sim.store.clear();
+  resetSimulator(sim);
   sim.requests.length = 0;
-  sim.clearFaults();
 });
 afterAll(async () => {
   varnelDB.close();
   await sim.close();
 });
 
-let pageCalls: number[] = [];
-const getPeople = (pcoApi: PcoApi, offset = 0, since?: string) => {
-  pageCalls.push(offset);
-  return pcoApi.people().person<Person['Response']>({
-    method: 'GET',
-    queryParams: { per_page: 100, offset, include: ['emails'], 'where[updated_at][gte]': since },
-  });
-};
-const toRows = (data: Person['Resource'][], included: Person['Response']['included']): Row[] =>
-  data.map((person) => {
-    const emailIds = new Set((person.relationships.emails?.data ?? []).map((reference) => reference.id));
-    return {
-      id: person.id,
-      name: person.attributes.name,
-      emails: included.filter((record) => record.type === 'Email' && emailIds.has(record.id)).map((record) => record.attributes.address),
-    };
-  });
+const peopleRequests = () => sim.requestsTo('api', '/people/v2/people');
+const ids = (rows: readonly { id: string }[]) => rows.map((row) => row.id);
 
-const offsetsSent = () => sim.requestsTo('api', '/people/v2/people').map((entry) => Number(entry.query.get('offset')));
-
-describe('apiLoop', () => {
+describe('reading a whole list', () => {
   it.each([
-    [2, [0], [[2, 2]]],
-    [250, [0, 100, 200], [[100, 250], [200, 250], [250, 250]]],
-  ])('fetches a list of %i', async (count, offsets, progress) => {
+    [2, 1, [[2, 2]]],
+    [250, 3, [[100, 250], [199, 250], [250, 250]]],
+    [1000, 11, undefined],
+  ])('reads a list of %i page after page, in created order, until a short page', async (count, requests, progress) => {
     seedPeople(sim.store, count);
     const calls: number[][] = [];
-    const rows = await apiLoop(api, getPeople, toRows, { onPageProgress: (done, total) => calls.push([done, total]) });
-    expect(offsetsSent()).toEqual(offsets);
-    expect(calls).toEqual(progress);
-    expect(new Set(rows.map((row) => row.id)).size).toBe(count);
-    expect(rows.find((row) => row.id === '1')).toEqual({ id: '1', name: 'Avery Abbott', emails: ['person0@example.org'] });
+    const rows = await getAllPeople(api, undefined, (done, total) => calls.push([done, total]));
+    expect(peopleRequests()).toHaveLength(requests);
+    expect(peopleRequests().every((request) => request.query.get('order') === 'created_at')).toBe(true);
+    if (progress) expect(calls).toEqual(progress);
+    expect(new Set(ids(rows)).size).toBe(count);
+    expect(rows.find((row) => row.id === '1')).toMatchObject({ id: '1', name: 'Avery Abbott', emails: ['person0@example.org'] });
   });
 
-  it('starts the twenty further pages of 2000 records together and ends on the empty last page', async () => {
-    seedPeople(sim.store, 2000);
-    pageCalls = [];
-    const calls: number[] = [];
-    const rows = await apiLoop(api, getPeople, toRows, {
-      onPageProgress: (done) => {
-        // Every page of the chunk was asked for before the first of them answered.
-        if (calls.length === 1) expect(pageCalls).toHaveLength(21);
-        calls.push(done);
-      },
+  it('holds no person twice and misses none who was there throughout, while 50 are added and 50 removed between pages', async () => {
+    const start = seedPeople(sim.store, 277).map((person) => person.id);
+    const removed = new Set<string>();
+    let pages = 0;
+    sim.onListPage('/people/v2/people', (store) => {
+      pages += 1;
+      if (pages > 2) return;
+      seedPeople(store, 25);
+      // Among them people already read, which moves everyone after them a place back.
+      const present = store.all('people').map((person) => person.id);
+      for (const id of [...present.slice(0, 13), ...present.slice(150, 162)]) {
+        store.remove('people', id);
+        removed.add(id);
+      }
     });
-    expect(offsetsSent()).toEqual(Array.from({ length: 21 }, (_, index) => index * 100));
-    expect(rows).toHaveLength(2000);
-    expect(calls.at(-1)).toBe(2000);
-    expect(calls).toHaveLength(21);
-  }, 20000);
+    const rows = await getAllPeople(api, undefined);
+    const read = ids(rows);
+    expect(new Set(read).size).toBe(read.length);
+    const throughout = start.filter((id) => !removed.has(id));
+    expect(throughout.filter((id) => !read.includes(id))).toEqual([]);
+    expect(removed.size).toBe(50);
+    expect(sim.store.all('people')).toHaveLength(277);
+  });
 
-  it('stops before the next chunk once cancelled', async () => {
-    seedPeople(sim.store, 2500);
-    const controller = new AbortController();
-    const loop = apiLoop(api, getPeople, toRows, {
-      signal: controller.signal,
-      onPageProgress: (done) => {
-        if (done > 100) controller.abort();
-      },
+  it('reads a list without a keyset again from its start when it moves, and gives up on one that never holds still', async () => {
+    for (let index = 0; index < 150; index += 1) sim.store.add('funds', { name: `Fund ${index}`, description: null, ledger_code: null, visibility: 'everywhere', color: '#1E90FF', deletable: true, default: false });
+    let removals = 1;
+    sim.onListPage('/giving/v2/funds', (store) => {
+      if (removals-- > 0) store.remove('funds', '1');
     });
-    await expect(loop).rejects.toThrow('[API Loop] Aborted');
-    expect(offsetsSent()).toHaveLength(21);
-  }, 20000);
+    // The fund removed after it was read stays read; the page that no longer held the last fund read made the read start again.
+    expect(new Set(ids(await getAllFunds(api))).size).toBe(150);
+    expect(sim.requestsTo('api', '/giving/v2/funds').map((request) => request.query.get('offset'))).toEqual(['0', '99', '0', '99']);
+    sim.onListPage('/giving/v2/funds', (store) => {
+      const [first] = store.all('funds');
+      if (first) store.remove('funds', first.id);
+    });
+    await expect(getAllFunds(api)).rejects.toThrow('[API Loop] The list kept changing while it was read; try again later');
+  });
 
   it('passes the since-time to every page', async () => {
     seedPeople(sim.store, 150, { updatedAt: '2026-01-01T00:00:00Z' });
     seedPeople(sim.store, 120, { updatedAt: '2026-06-01T00:00:00Z' });
-    const rows = await apiLoop(api, getPeople, toRows, {}, '2026-03-01T00:00:00Z');
+    const rows = await getAllPeople(api, '2026-03-01T00:00:00Z');
     expect(rows).toHaveLength(120);
-    expect(sim.requestsTo('api', '/people/v2/people').map((entry) => entry.query.get('where[updated_at][gte]'))).toEqual([
-      '2026-03-01T00:00:00Z',
-      '2026-03-01T00:00:00Z',
-    ]);
+    expect(peopleRequests().map((entry) => entry.query.get('where[updated_at][gte]'))).toEqual(['2026-03-01T00:00:00Z', '2026-03-01T00:00:00Z']);
   });
 
-  it('fails naming the status of a refused first page', async () => {
-    sim.setAccess('/people/v2/people', false);
-    await expect(apiLoop(api, getPeople, toRows)).rejects.toThrow('API Call failed with status 403');
-    sim.setAccess('/people/v2/people', true);
-  });
-
-  it('fails with every failed page of a chunk once the chunk has settled', async () => {
-    seedPeople(sim.store, 200);
-    // Each further page meets a 500; the first one does not.
-    const failing = (pcoApi: PcoApi, offset = 0) => {
-      if (offset > 0) sim.injectFault({ path: '/people/v2/people', fault: { kind: 'status', status: 500 } });
-      return getPeople(pcoApi, offset);
-    };
-    await expect(apiLoop(api, failing, toRows)).rejects.toThrow(
-      '[API Loop] 2 page(s) failed: Error: API Call failed with status 500; Error: API Call failed with status 500',
+  it('stops before the next page once cancelled', async () => {
+    seedPeople(sim.store, 500);
+    const controller = new AbortController();
+    const loop = (await import('./apiLoop')).apiLoop(
+      api,
+      (a, paging) => a.people().person({ method: 'GET', queryParams: paging }),
+      (await import('../people/schemas')).peopleList,
+      (data) => data,
+      { signal: controller.signal, onPageProgress: () => controller.abort() },
     );
+    await expect(loop).rejects.toThrow('[API Loop] Aborted');
+    expect(peopleRequests()).toHaveLength(1);
+  });
+});
+
+describe('a reply that is not what Planning Center sends', () => {
+  const fund = (name: unknown) => ({ id: '1', type: 'Fund', attributes: { name, description: null, ledger_code: null, visibility: 'everywhere', color: '#fff', deletable: true, default: false, created_at: '', updated_at: '' } });
+
+  it('caps a huge total count: one request, no queue of pages, the progress bounded', async () => {
+    sim.injectFault({ path: '/giving/v2/funds', fault: { kind: 'status', status: 200, body: { data: [fund('General')], included: [], meta: { total_count: 100_000_000_000, count: 1 } } } });
+    const calls: number[][] = [];
+    expect(await getAllFunds(api, (done, total) => calls.push([done, total]))).toHaveLength(1);
+    expect(sim.requestsTo('api', '/giving/v2/funds')).toHaveLength(1);
+    expect(calls).toEqual([[1, MAX_LIST_RECORDS]]);
+  });
+
+  it.each([
+    ['a name that is an object', { data: [fund({ text: 'General' })], included: [], meta: { total_count: 1, count: 1 } }, 'data.0.attributes.name: Invalid input: expected string, received object'],
+    ['a name of 50 MB', { data: [fund('x'.repeat(50 * 1024 * 1024))], included: [], meta: { total_count: 1, count: 1 } }, 'data.0.attributes.name: Too big: expected string to have <=10000 characters'],
+    ['no meta', { data: [] }, 'meta: Invalid input: expected object, received undefined'],
+    ['a negative count', { data: [], included: [], meta: { total_count: -1, count: 0 } }, 'meta.total_count: Too small: expected number to be >=0'],
+    ['an error body', { errors: [{ detail: 'x' }] }, 'data: Invalid input: expected array, received undefined'],
+  ])('fails with a plain text for %s', async (_case, body, problem) => {
+    sim.injectFault({ path: '/giving/v2/funds', fault: { kind: 'status', status: 200, body } });
+    await expect(getAllFunds(api)).rejects.toThrow(`Planning Center's reply for a page of the list is not in the expected form (${problem})`);
+  });
+
+  it('fails naming the status of a refused page', async () => {
+    sim.setAccess('/people/v2/people', false);
+    await expect(getAllPeople(api, undefined)).rejects.toThrow('API Call failed with status 403');
+    sim.setAccess('/people/v2/people', true);
   });
 });

@@ -1,11 +1,16 @@
+import type { z } from 'zod';
 import { errorText, fail } from '../../../common/result';
 import { isRecord } from '../../../common/records';
 import type { BackendResponse } from '../../../types/result';
-import type { PcoResource } from './types';
+import type { ApiResponse } from './types';
 
-/** A reply body as the failure texts quote it. */
+/** As much of a reply body as a failure text quotes: enough to see what went wrong. */
+const QUOTED_LENGTH = 2000;
+
+/** A reply body as the failure texts quote it, cut short when it is long. */
 export function compactJson(body: unknown): string {
-  return JSON.stringify(body ?? null);
+  const text = JSON.stringify(body ?? null) ?? 'null';
+  return text.length > QUOTED_LENGTH ? `${text.slice(0, QUOTED_LENGTH)}… (${text.length} characters)` : text;
 }
 
 /** A body with at least one member. */
@@ -13,11 +18,10 @@ export function hasMembers(body: unknown): boolean {
   return (isRecord(body) || Array.isArray(body)) && Object.keys(body).length > 0;
 }
 
-/** The one record of a single reply, when the body holds one. */
-export function singleRecord<R = PcoResource>(body: unknown): R | undefined {
-  if (!isRecord(body) || !isRecord(body.data)) return undefined;
-  const { id, attributes } = body.data;
-  return typeof id === 'string' && isRecord(attributes) ? (body.data as unknown as R) : undefined;
+/** The one record of a single reply in its declared form, or nothing. */
+export function singleRecord<Schema extends z.ZodType<{ data: unknown }>>(schema: Schema, body: unknown): z.output<Schema>['data'] | undefined {
+  const parsed = schema.safeParse(body);
+  return parsed.success ? parsed.data.data : undefined;
 }
 
 /** The `detail` of the first entry of an error body. */
@@ -31,6 +35,11 @@ export function firstErrorDetail(body: unknown): string | undefined {
 export function errorDetails(body: unknown): string[] {
   if (!isRecord(body) || !Array.isArray(body.errors)) return [];
   return body.errors.flatMap((entry: unknown) => (isRecord(entry) && typeof entry.detail === 'string' ? [entry.detail] : []));
+}
+
+/** What Planning Center said when it refused: its error details, or at least its status. */
+export function refusal(reply: ApiResponse): string {
+  return errorDetails(reply.data).join('; ').slice(0, QUOTED_LENGTH) || `Planning Center answered ${reply.code}`;
 }
 
 /** A request that raised (no reply, cancel, deadline) becomes a failure naming the operation. */

@@ -58,6 +58,7 @@ describe('donation bodies', () => {
       { fee_cents: 0, payment_method: 'card', ...received, payment_method_sub: 'debit', payment_last4: '4242', payment_brand: 'Visa' },
       source,
     ],
+    ['no campus said explicitly', { campusId: null }, { fee_cents: 0, payment_method: 'cash', ...received }, { ...source, campus: { data: null } }],
     [
       'campus, labels, person and a negative fee',
       { campusId: '3', labelIds: ['5', '6', '5'], personId: '77', fee: -250 },
@@ -128,12 +129,12 @@ describe('batches, funds and payment sources', () => {
     ['batch', 'batches', '/giving/v2/batches', () => createNewBatch(api, 'import-1', 'Sunday'), [/^\[Post Batch\] Failed to create batch - code 403 - \{/, /^\[Post Batch\] \w*Error: /, /^\[Post Batch\] No data returned from PCO$/, /^\[Create Batch\] Planning Center batch 2 was created but could not be stored/]],
     ['fund', 'funds', '/giving/v2/funds', () => createNewFund(api, { name: 'Roof', visibility: 'everywhere' }), [/^Failed to create fund \{"name":"Roof"/, /^\[Create Fund\] \w*Error: /, /^\[Create Fund\] No data returned from PCO$/, /^\[Create Fund\] Planning Center fund 4 was created but could not be stored/]],
     ['payment source', 'payment_source', '/giving/v2/payment_sources', () => createNewPaymentSource(api, { name: 'Mail' }), [/^Failed to create payment source A fault injected by the test$/, /^\[Create Payment Source\] \w*Error: /, /^\[Create Payment Source\] No data returned from PCO$/, /^\[Create Payment Source\] Planning Center payment source \d+ was created but could not be stored: /]],
-    ['pledge campaign', 'pledge_campaigns', '/giving/v2/pledge_campaigns', () => createNewPledgeCampaign(api, { name: 'Roof' }), [/^\[Create Pledge Campaign\] Planning Center did not create the pledge campaign \(status 403\)$/, /^\[Create Pledge Campaign\] \w*Error: /, /^\[Create Pledge Campaign\] Planning Center did not create/, /^\[Create Pledge Campaign\] Planning Center pledge campaign \d+ was created but could not be stored: /]],
+    ['pledge campaign', 'pledge_campaigns', '/giving/v2/pledge_campaigns', () => createNewPledgeCampaign(api, { name: 'Roof' }), [/^\[Create Pledge Campaign\] Planning Center did not create the pledge campaign \(status 403\): A fault injected by the test$/, /^\[Create Pledge Campaign\] \w*Error: /, /^\[Create Pledge Campaign\] Planning Center did not create/, /^\[Create Pledge Campaign\] Planning Center pledge campaign \d+ was created but could not be stored: /]],
   ];
   it.each(creations.flatMap(([kind, table, path, create, errors]) => faults.map(([name, fault], index) => [`${kind}: ${name}`, table, path, create, fault, errors[index]] as const)))(
     '%s answers a failure and leaves the local rows as they were',
     async (_name, table, path, create, fault, error) => {
-      if (table !== 'payment_source' && table !== 'pledge_campaigns') update({ table: 'payment_source', data: [{ id: '99', name: 'kept', createdAt: '', updatedAt: '' }] });
+      if (table !== 'payment_source' && table !== 'pledge_campaigns') update({ table: 'payment_source', data: [{ id: '99', name: 'kept', createdAt: '', updatedAt: '', status: 'active' }] });
       const before = rows(table);
       if (fault === 'write refused') refuseWrites(...everyWriteTo(table));
       else sim.injectFault({ method: 'POST', path, fault });
@@ -199,7 +200,7 @@ describe('pledges', () => {
 
   it('refuses any other 422 without reading the person pledges', async () => {
     sim.injectFault({ method: 'POST', path: '/giving/v2/pledges', fault: { kind: 'status', status: 422 } });
-    expect(await createNewPledge(api, input('a', 5000))).toEqual({ ok: false, error: '[Create Pledge] Error creating pledge in PCO' });
+    expect(await createNewPledge(api, input('a', 5000))).toEqual({ ok: false, error: '[Create Pledge] Error creating pledge in PCO - A fault injected by the test' });
     expect(sim.requestsTo('api', '/giving/v2/people/3/pledges')).toHaveLength(0);
   });
 
@@ -207,5 +208,21 @@ describe('pledges', () => {
     const created = await createNewPledgeCampaign(api, { name: 'Roof', description: 'New roof', starts_at: '2026-01-01T00:00:00Z', ends_at: '2026-12-31T00:00:00Z', fund_id: '2', goal_cents: 100, show_goal_in_church_center: true });
     expect(created).toEqual({ ok: true, id: '2' });
     expect(rows('pledge_campaigns')).toMatchObject({ data: [{ id: '2', name: 'Roof', fundId: '2', startsAt: '2026-01-01T00:00:00Z' }] });
+  });
+});
+
+describe('what a create sends and what a refusal says', () => {
+  it('sends a pledge campaign only its assignable attributes, whatever the caller passed', async () => {
+    const passed = { name: 'Organ', goal_cents: 500, received_total_from_pledges_cents: 12, id: '77' } as Parameters<typeof createNewPledgeCampaign>[1];
+    expect(await createNewPledgeCampaign(api, passed)).toMatchObject({ ok: true });
+    const [request] = sim.requestsTo('api', '/giving/v2/pledge_campaigns');
+    expect(request?.body).toEqual({ data: { type: 'PledgeCampaign', attributes: { name: 'Organ', goal_cents: 500 } } });
+  });
+
+  it.each<[string, () => Promise<{ ok: boolean; error?: string }>, string]>([
+    ['a fund', () => createNewFund(api, { name: 'General Fund', visibility: 'everywhere' }), 'Failed to create fund {"name":"General Fund","visibility":"everywhere"} - Name has already been taken'],
+    ['a pledge campaign', () => createNewPledgeCampaign(api, { name: 'Capital Campaign' }), '[Create Pledge Campaign] Planning Center did not create the pledge campaign (status 422): Name has already been taken'],
+  ])('keeps Planning Center\'s detail when it refuses %s', async (_kind, create, error) => {
+    expect(await create()).toEqual({ ok: false, error });
   });
 });

@@ -4,17 +4,19 @@ import type { FundAssignableAttributes, PaymentSourceAssignableAttributes } from
 import type { BackendResponse } from '../../../types/result';
 import { query, update } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
-import { compactJson, firstErrorDetail, settled, singleRecord } from '../api/replies';
+import { compactJson, firstErrorDetail, refusal, settled, singleRecord } from '../api/replies';
 import type { PcoApi } from '../api/pcoApi';
 import { batchRow, fundRow, paymentSourceRow } from './fetchers';
-import type { Batches, Funds, PaymentSource } from './types';
+import { batchReply, fundReply, paymentSourceReply } from './schemas';
+import type { Batches } from './types';
 
 /** Sends the batch body; answers the reply, or a failure naming the status. */
-export async function postBatch(api: PcoApi, body: Batches['UpdateBody']): Promise<BackendResponse<{ data: Batches['SingleResponse'] }>> {
+export async function postBatch(api: PcoApi, body: Batches['UpdateBody']): Promise<BackendResponse<{ data: Batches['Resource'] }>> {
   const reply = await api.giving().batches<unknown>({ method: 'POST', body });
   if (reply.code !== 201) return fail(`[Post Batch] Failed to create batch - code ${reply.code} - ${compactJson(reply.data)}`);
-  if (!singleRecord(reply.data)) return fail('[Post Batch] No data returned from PCO');
-  return { ok: true, data: reply.data as Batches['SingleResponse'] };
+  const record = singleRecord(batchReply, reply.data);
+  if (!record) return fail('[Post Batch] No data returned from PCO');
+  return { ok: true, data: record };
 }
 
 /**
@@ -25,7 +27,7 @@ export function createNewBatch(api: PcoApi, syncId: string, description = ''): P
   return settled('[Post Batch]', async () => {
     const posted = await postBatch(api, { data: { type: 'Batch', attributes: { description } } });
     if (!posted.ok) return posted;
-    const row = { ...batchRow(posted.data.data), syncId };
+    const row = { ...batchRow(posted.data), syncId };
     const stored = update({ table: 'batches', data: [row] });
     if (!stored.ok) {
       return fail(`[Create Batch] Planning Center batch ${row.id} was created but could not be stored: ${stored.error}`);
@@ -34,11 +36,16 @@ export function createNewBatch(api: PcoApi, syncId: string, description = ''): P
   });
 }
 
+/** Only what Planning Center lets a new fund be given, as it refuses any other attribute. */
+function assignableFund({ name, description, ledger_code, visibility, color_identifier }: FundAssignableAttributes): FundAssignableAttributes {
+  return { name, description, ledger_code, visibility, color_identifier };
+}
+
 export function createNewFund(api: PcoApi, newFund: FundAssignableAttributes): Promise<BackendResponse<{ fund: PcoFundsTable }>> {
   return settled('[Create Fund]', async () => {
-    const reply = await api.giving().funds<unknown>({ method: 'POST', body: { data: { type: 'Fund', attributes: newFund } } });
-    if (reply.code !== 201) return fail(`Failed to create fund ${compactJson(newFund)}`);
-    const record = singleRecord<Funds['Resource']>(reply.data);
+    const reply = await api.giving().funds<unknown>({ method: 'POST', body: { data: { type: 'Fund', attributes: assignableFund(newFund) } } });
+    if (reply.code !== 201) return fail(`Failed to create fund ${compactJson(newFund)} - ${refusal(reply)}`);
+    const record = singleRecord(fundReply, reply.data);
     if (!record) return fail('[Create Fund] No data returned from PCO');
     const fund = fundRow(record);
     const stored = update({ table: 'funds', data: [fund] });
@@ -62,7 +69,7 @@ export async function createNewPaymentSource(
     if (reply.code !== 201) {
       return fail(`Failed to create payment source ${firstErrorDetail(reply.data) ?? `(Planning Center answered ${reply.code})`}`);
     }
-    const record = singleRecord<PaymentSource['Resource']>(reply.data);
+    const record = singleRecord(paymentSourceReply, reply.data);
     if (!record) return fail('[Create Payment Source] No data returned from PCO');
     const data = paymentSourceRow(record);
     const stored = update({ table: 'payment_source', data: [data] });

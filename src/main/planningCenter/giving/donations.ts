@@ -4,6 +4,7 @@ import type { BackendResponse } from '../../../types/result';
 import { compactJson, hasMembers, singleRecord } from '../api/replies';
 import type { PcoApi } from '../api/pcoApi';
 import { CancelledBeforeSending } from '../api/requestQueue';
+import { donationReply } from './schemas';
 import type { DonationUpdateBody } from './types';
 
 type Attributes = DonationUpdateBody['data']['attributes'];
@@ -21,7 +22,8 @@ export function newDonationJSON(options: DonationOptions): BackendResponse<{ dat
     attributes.payment_check_number = options.checkNumber;
   }
   const relationships: Relationships = { payment_source: { data: { id: options.paymentSourceId, type: 'PaymentSource' } } };
-  if (options.campusId) relationships.campus = { data: { id: options.campusId, type: 'Campus' } };
+  if (options.campusId === null) relationships.campus = { data: null };
+  else if (options.campusId) relationships.campus = { data: { id: options.campusId, type: 'Campus' } };
   if (options.labelIds.length > 0) relationships.labels = { data: options.labelIds.map((id) => ({ id, type: 'Label' as const })) };
   if (options.personId) relationships.person = { data: { id: options.personId, type: 'Person' } };
   return {
@@ -58,12 +60,9 @@ async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: stri
   if (!hasMembers(reply.data)) {
     return { ...fail(`[Post Donation] No data was returned from PCO, success is uncertain.  - ${text}`), code: reply.code };
   }
-  const record = singleRecord(reply.data);
-  const amount = Number(record?.attributes.amount_cents);
-  if (!record || !Number.isFinite(amount)) {
-    return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text}`), code: reply.code };
-  }
-  return { ok: true, id: record.id, amount };
+  const record = singleRecord(donationReply, reply.data);
+  if (!record) return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text}`), code: reply.code };
+  return { ok: true, id: record.id, amount: record.attributes.amount_cents };
 }
 
 /** Posts one donation into an open batch; answers its Planning Center id and the amount Planning Center computed. */

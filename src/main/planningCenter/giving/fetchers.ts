@@ -6,11 +6,13 @@ import type {
   PcoPledgeCampaignTable,
 } from '../../../types/database';
 import type { PledgeWithCampaign } from '../../../types/planningCenter';
-import { apiLoop, PAGE_SIZE, type GetApiFunction } from '../api/apiLoop';
+import type { z } from 'zod';
+import { apiLoop, type ApiLoopOptions, type GetApiFunction, type ListPage } from '../api/apiLoop';
 import type { PcoId } from '../api/paths';
 import type { PcoApi } from '../api/pcoApi';
-import type { OnPageProgress, PcoResource, Relationship } from '../api/types';
-import type { Batches, Funds, Label, PaymentSource, PledgeCampaign, Pledges } from './types';
+import type { OnPageProgress, Relationship } from '../api/types';
+import { batchList, fundList, labelList, paymentSourceList, pledgeCampaignList, pledgeList, type PledgeCampaignResource, type PledgeResource } from './schemas';
+import type { Batches, Funds, Label, PaymentSource } from './types';
 
 /** A batch as the fetch gives it: the link to an import is only known locally. */
 export type FetchedBatch = Omit<PcoBatchTable, 'syncId'>;
@@ -42,10 +44,10 @@ export function labelRow({ id, attributes }: Label['Resource']): PcoLabelTable {
 }
 
 export function paymentSourceRow({ id, attributes: a }: PaymentSource['Resource']): PcoPaymentSourceTable {
-  return { id, createdAt: orEmpty(a.created_at), name: a.name, updatedAt: orEmpty(a.updated_at) };
+  return { id, createdAt: orEmpty(a.created_at), name: a.name, updatedAt: orEmpty(a.updated_at), status: orEmpty(a.status) };
 }
 
-export function campaignRow({ id, attributes: a, relationships }: PledgeCampaign['Resource']): PcoPledgeCampaignTable {
+export function campaignRow({ id, attributes: a, relationships }: PledgeCampaignResource): PcoPledgeCampaignTable {
   return {
     id,
     createdAt: orEmpty(a.created_at),
@@ -71,51 +73,53 @@ export function batchRow({ id, attributes: a }: Batches['Resource']): FetchedBat
   };
 }
 
-export function pledgeRow({ id, attributes, relationships }: Pledges['Resource']): PledgeWithCampaign {
+export function pledgeRow({ id, attributes, relationships }: PledgeResource): PledgeWithCampaign {
   return { pcoId: id, amount: attributes.amount_cents, campaignId: relatedId(relationships.pledge_campaign ?? undefined) };
 }
 
-const pageQuery = (offset: number | undefined) => ({ per_page: PAGE_SIZE, offset: offset ?? 0 });
-
 /** Every record of one Giving list, each turned into its row. */
-function fetchAll<Resource, Row>(
+function fetchAll<Schema extends ListPage, Row>(
   api: PcoApi,
-  getPage: GetApiFunction<Resource, PcoResource>,
-  toRow: (resource: Resource) => Row,
-  onPageProgress?: OnPageProgress,
+  getPage: GetApiFunction,
+  schema: Schema,
+  toRow: (resource: z.output<Schema>['data'][number]) => Row,
+  options: ApiLoopOptions,
 ): Promise<Row[]> {
-  return apiLoop(api, getPage, (data) => data.map(toRow), { onPageProgress });
+  return apiLoop(api, getPage, schema, (data) => data.map(toRow), options);
 }
 
 export const getAllFunds = (api: PcoApi, onPageProgress?: OnPageProgress): Promise<PcoFundsTable[]> =>
-  fetchAll(api, (a, offset) => a.giving().funds({ method: 'GET', queryParams: pageQuery(offset) }), fundRow, onPageProgress);
+  fetchAll(api, (a, paging) => a.giving().funds({ method: 'GET', queryParams: paging }), fundList, fundRow, { onPageProgress });
 
 export const getAllLabels = (api: PcoApi, onPageProgress?: OnPageProgress): Promise<PcoLabelTable[]> =>
-  fetchAll(api, (a, offset) => a.giving().label({ method: 'GET', queryParams: pageQuery(offset) }), labelRow, onPageProgress);
+  fetchAll(api, (a, paging) => a.giving().label({ method: 'GET', queryParams: paging }), labelList, labelRow, { onPageProgress });
 
 export const getAllPaymentSources = (api: PcoApi, onPageProgress?: OnPageProgress): Promise<PcoPaymentSourceTable[]> =>
   fetchAll(
     api,
-    (a, offset) => a.giving().paymentSource({ method: 'GET', queryParams: pageQuery(offset) }),
+    (a, paging) => a.giving().paymentSource({ method: 'GET', queryParams: paging }),
+    paymentSourceList,
     paymentSourceRow,
-    onPageProgress,
+    { onPageProgress },
   );
 
 export const getAllCampaigns = (api: PcoApi, onPageProgress?: OnPageProgress): Promise<PcoPledgeCampaignTable[]> =>
   fetchAll(
     api,
-    (a, offset) => a.giving().pledgeCampaign({ method: 'GET', queryParams: pageQuery(offset) }),
+    (a, paging) => a.giving().pledgeCampaign({ method: 'GET', queryParams: paging }),
+    pledgeCampaignList,
     campaignRow,
-    onPageProgress,
+    { onPageProgress },
   );
 
-/** The batches still in progress; committed ones are never fetched. */
+/** The batches still in progress; committed ones are never fetched. Batches are ordered by their last change. */
 export const getAllBatches = (api: PcoApi, onPageProgress?: OnPageProgress): Promise<FetchedBatch[]> =>
   fetchAll(
     api,
-    (a, offset) => a.giving().batches({ method: 'GET', queryParams: { ...pageQuery(offset), filter: ['in_progress'] } }),
+    (a, paging) => a.giving().batches({ method: 'GET', queryParams: { ...paging, filter: ['in_progress'] } }),
+    batchList,
     batchRow,
-    onPageProgress,
+    { onPageProgress, keyset: 'updated_at' },
   );
 
 /** The pledges of a person when one is named, else of a campaign, else all. */
@@ -127,7 +131,8 @@ export const getAllPledges = (
 ): Promise<PledgeWithCampaign[]> =>
   fetchAll(
     api,
-    (a, offset) => a.giving().pledge({ method: 'GET', campaignId, personId, queryParams: pageQuery(offset) }),
+    (a, paging) => a.giving().pledge({ method: 'GET', campaignId, personId, queryParams: paging }),
+    pledgeList,
     pledgeRow,
-    onPageProgress,
+    { onPageProgress, keyset: 'created_at' },
   );

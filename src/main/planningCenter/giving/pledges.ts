@@ -7,10 +7,10 @@ import type { BackendResponse } from '../../../types/result';
 import { query, update } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
 import { store } from '../../database/store';
-import { errorDetails, settled, singleRecord } from '../api/replies';
+import { errorDetails, refusal, settled, singleRecord } from '../api/replies';
 import type { PcoApi } from '../api/pcoApi';
 import { campaignRow, getAllPledges } from './fetchers';
-import type { PledgeCampaign } from './types';
+import { pledgeCampaignReply, pledgeReply } from './schemas';
 
 const NOT_CREATED = '[Create Pledge] Error creating pledge in PCO';
 const NOT_STORED = '[Create Pledge] Error adding pledge to database';
@@ -83,22 +83,30 @@ export function createNewPledge(api: PcoApi, pledge: PledgeInput): Promise<Pledg
       body: { data: { type: 'Pledge', attributes: { amount_cents, pledge_campaign_id, person_id } } },
     });
     if (reply.code === 201) {
-      const record = singleRecord(reply.data);
+      const record = singleRecord(pledgeReply, reply.data);
       return record ? pushed(pledge.id, record.id) : fail(NOT_CREATED);
     }
     if (reply.code === 422 && errorDetails(reply.data).some((detail) => detail.includes(ONE_PER_PERSON))) {
       return updateExisting(api, pledge);
     }
-    return fail(NOT_CREATED);
+    return fail(`${NOT_CREATED} - ${refusal(reply)}`);
   });
+}
+
+/** Only what Planning Center lets a new campaign be given, as it refuses any other attribute; a missing one is left out of the body. */
+function assignableCampaign(body: PledgeCampaignAssignableAttributes): PledgeCampaignAssignableAttributes {
+  const { name, description, starts_at, ends_at, goal_cents, show_goal_in_church_center, fund_id } = body;
+  return { name, description, starts_at, ends_at, goal_cents, show_goal_in_church_center, fund_id };
 }
 
 export function createNewPledgeCampaign(api: PcoApi, body: PledgeCampaignAssignableAttributes): Promise<BackendResponse<{ id: string }>> {
   if (!store.getAllPledgeCampaigns().ok) return Promise.resolve(fail('[Create Pledge Campaign] Error getting existing pledge campaigns'));
   return settled('[Create Pledge Campaign]', async () => {
-    const reply = await api.giving().pledgeCampaign<unknown>({ method: 'POST', body: { data: { type: 'PledgeCampaign', attributes: body } } });
-    const record = reply.code === 201 ? singleRecord<PledgeCampaign['Resource']>(reply.data) : undefined;
-    if (!record) return fail(`[Create Pledge Campaign] Planning Center did not create the pledge campaign (status ${reply.code})`);
+    const reply = await api
+      .giving()
+      .pledgeCampaign<unknown>({ method: 'POST', body: { data: { type: 'PledgeCampaign', attributes: assignableCampaign(body) } } });
+    const record = reply.code === 201 ? singleRecord(pledgeCampaignReply, reply.data) : undefined;
+    if (!record) return fail(`[Create Pledge Campaign] Planning Center did not create the pledge campaign (status ${reply.code}): ${refusal(reply)}`);
     const row = campaignRow(record);
     const stored = update({ table: 'pledge_campaigns', data: [row] });
     if (!stored.ok) {

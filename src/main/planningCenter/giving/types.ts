@@ -1,51 +1,38 @@
 import type {
   FundAssignableAttributes,
-  FundVisibility,
   PaymentSourceAssignableAttributes,
   PledgeCampaignAssignableAttributes,
 } from '../../../types/pco';
+import type { z } from 'zod';
 import type { BaseParams, Document, Family, IdParams, Reference } from '../api/familyTypes';
+import type {
+  batchAttributes,
+  donationAttributes,
+  fundAttributes,
+  labelAttributes,
+  paymentSourceAttributes,
+  pledgeAttributes,
+  pledgeCampaignAttributes,
+} from './schemas';
 
 export type WildcardParams = BaseParams & { endpoint: string };
 
-type BatchStatus = 'in_progress' | 'committed' | 'updating';
-
-export type Batches = Family<
-  IdParams<'batchId', Document<'Batch', { description: string }>>,
-  'Batch',
-  {
-    description: string;
-    status: BatchStatus;
-    committed_at: string | null;
-    created_at: string;
-    updated_at: string;
-    total_cents: number;
-    total_currency: string;
-  }
-> & { UpdateBody: Document<'Batch', { description: string }> };
+export type Batches = Family<IdParams<'batchId', Document<'Batch', { description: string }>>, 'Batch', z.output<typeof batchAttributes>> & {
+  UpdateBody: Document<'Batch', { description: string }>;
+};
 
 
 export type Funds = Family<
   IdParams<'fundId', Document<'Fund', FundAssignableAttributes>>,
   'Fund',
-  {
-    name: string;
-    description: string | null;
-    ledger_code: string | null;
-    visibility: FundVisibility;
-    color: string;
-    deletable: boolean;
-    default: boolean;
-    created_at: string;
-    updated_at: string;
-  }
+  z.output<typeof fundAttributes>
 > & { AssignableAttributes: FundAssignableAttributes; PostParams: Document<'Fund', FundAssignableAttributes> };
 
 
 export type PaymentSource = Family<
   IdParams<'paymentSourceId', Document<'PaymentSource', PaymentSourceAssignableAttributes>>,
   'PaymentSource',
-  { name: string; created_at?: string | null; updated_at?: string | null }
+  z.output<typeof paymentSourceAttributes>
 > & {
   AssignableAttributes: PaymentSourceAssignableAttributes;
   PostParams: Document<'PaymentSource', PaymentSourceAssignableAttributes>;
@@ -80,11 +67,11 @@ export interface DonationUpdateBody {
 export type Donation = Family<
   IdParams<'donationId' | 'batchId', DonationUpdateBody>,
   'Donation',
-  { amount_cents: number; received_at: string; [attribute: string]: unknown },
+  z.output<typeof donationAttributes>,
   { person?: { data: Reference<'Person'> | null }; [name: string]: unknown }
 > & { UpdateBody: DonationUpdateBody };
 
-export type Label = Family<IdParams<'labelId'>, 'Label', { slug: string }>;
+export type Label = Family<IdParams<'labelId'>, 'Label', z.output<typeof labelAttributes>>;
 
 export interface PledgeAssignableAttributes {
   amount_cents: number;
@@ -95,7 +82,7 @@ export interface PledgeAssignableAttributes {
 export type Pledges = Family<
   IdParams<'pledgeId' | 'campaignId' | 'personId', Document<'Pledge', PledgeAssignableAttributes | { amount_cents: number }>>,
   'Pledge',
-  { amount_cents: number; [attribute: string]: unknown },
+  z.output<typeof pledgeAttributes>,
   { pledge_campaign?: { data: Reference<'PledgeCampaign'> | null }; [name: string]: unknown }
 > & {
   AssignableAttributes: PledgeAssignableAttributes;
@@ -106,7 +93,7 @@ export type Pledges = Family<
 export type PledgeCampaign = Family<
   IdParams<'campaignId', Document<'PledgeCampaign', PledgeCampaignAssignableAttributes>>,
   'PledgeCampaign',
-  { name: string; description: string; starts_at: string; ends_at: string; created_at: string; updated_at: string },
+  z.output<typeof pledgeCampaignAttributes>,
   { fund?: { data: Reference<'Fund'> | null }; [name: string]: unknown }
 > & {
   AssignableAttributes: PledgeCampaignAssignableAttributes;

@@ -8,6 +8,7 @@ import { compactJson, singleRecord } from '../api/replies';
 import type { PcoApi } from '../api/pcoApi';
 import type { OnPageProgress } from '../api/types';
 import { createPersonMatch } from '../matchingHooks';
+import { personReply } from './schemas';
 import type { PersonAssignableAttributes } from './types';
 
 /** A remote id as Planning Center's integer, null when it is none; none is sent when the file had none, so that no two people share a 0. */
@@ -38,7 +39,7 @@ async function createNewPerson(api: PcoApi, person: PeopleMatchTable, matchId: s
   } catch (error) {
     return fail(`[Create Person] Network error for ${matchId} - ${errorText(error)}`);
   }
-  const record = reply.code === 201 ? singleRecord(reply.data) : undefined;
+  const record = reply.code === 201 ? singleRecord(personReply, reply.data) : undefined;
   if (!record) return fail(`[Create Person] PCO returned ${reply.code} for ${matchId} - ${compactJson(reply.data)}`);
   const personId = record.id;
   if (person.email) {

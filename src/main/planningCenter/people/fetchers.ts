@@ -6,12 +6,11 @@ import type {
   PcoPeopleMergeTable,
   PcoPeopleTable,
 } from '../../../types/database';
-import { apiLoop, PAGE_SIZE } from '../api/apiLoop';
+import { apiLoop } from '../api/apiLoop';
 import type { PcoApi } from '../api/pcoApi';
-import type { OnPageProgress, PcoResource, QueryParams } from '../api/types';
-import type { Campus, NoteCategory, PeopleIncluded, Person, PersonMerger } from './types';
-
-type Included = PeopleIncluded[keyof PeopleIncluded];
+import type { OnPageProgress } from '../api/types';
+import { campusList, noteCategoryList, peopleList, personMergerList, type PeopleIncludedRecord, type PersonResource } from './schemas';
+import type { Campus, NoteCategory, PeopleIncluded, PersonMerger } from './types';
 
 const PEOPLE_INCLUDES = ['emails', 'phone_numbers', 'primary_campus', 'name_prefix', 'name_suffix'];
 
@@ -21,17 +20,24 @@ function ids(data: { id: string }[] | { id: string } | null | undefined): Set<st
   return new Set((Array.isArray(data) ? data : data ? [data] : []).map((reference) => reference.id));
 }
 
-/** Included records of one type by id, in the order of the `included` list. */
-function byType(included: readonly PcoResource[], type: string): PcoResource[] {
-  return included.filter((record) => record.type === type);
+/** Included records of one type, in the order of the `included` list. */
+function byType<Type extends keyof TypeNames>(included: readonly PeopleIncludedRecord[], type: Type): PeopleIncluded[TypeNames[Type]][] {
+  return included.filter((record) => record.type === type) as PeopleIncluded[TypeNames[Type]][];
+}
+
+interface TypeNames {
+  Email: 'emails';
+  PhoneNumber: 'phone_numbers';
+  NamePrefix: 'name_prefix';
+  NameSuffix: 'name_suffix';
 }
 
 /** The people of one page, joined in memory to the emails, phone numbers and name parts it includes. */
-export function peopleRows(data: readonly Person['Resource'][], included: readonly Included[]): PcoPeopleTable[] {
-  const emails = byType(included, 'Email') as PeopleIncluded['emails'][];
-  const phones = byType(included, 'PhoneNumber') as PeopleIncluded['phone_numbers'][];
-  const prefixes = new Map(byType(included, 'NamePrefix').map((record) => [record.id, record as PeopleIncluded['name_prefix']]));
-  const suffixes = new Map(byType(included, 'NameSuffix').map((record) => [record.id, record as PeopleIncluded['name_suffix']]));
+export function peopleRows(data: readonly PersonResource[], included: readonly PeopleIncludedRecord[]): PcoPeopleTable[] {
+  const emails = byType(included, 'Email');
+  const phones = byType(included, 'PhoneNumber');
+  const prefixes = new Map(byType(included, 'NamePrefix').map((record) => [record.id, record]));
+  const suffixes = new Map(byType(included, 'NameSuffix').map((record) => [record.id, record]));
   return data.map(({ id, attributes: a, relationships: r }) => {
     const emailIds = ids(r.emails?.data);
     const phoneIds = ids(r.phone_numbers?.data);
@@ -45,7 +51,7 @@ export function peopleRows(data: readonly Person['Resource'][], included: readon
       nickname: onlyLetters(a.nickname),
       middleName: onlyLetters(a.middle_name),
       lastName: onlyLetters(a.last_name),
-      child: a.child,
+      child: a.child ?? false,
       membership: orEmpty(a.membership),
       inactivatedAt: orEmpty(a.inactivated_at),
       status: orEmpty(a.status),
@@ -62,7 +68,7 @@ export function peopleRows(data: readonly Person['Resource'][], included: readon
       households: [],
       namePrefix: prefixId ? orEmpty(prefixes.get(prefixId)?.attributes.value) : '',
       nameSuffix: suffixId ? orEmpty(suffixes.get(suffixId)?.attributes.value) : '',
-      avatar: a.avatar,
+      avatar: orEmpty(a.avatar),
     };
   });
 }
@@ -95,32 +101,23 @@ export function mergerRow({ id, attributes: a }: PersonMerger['Resource']): PcoP
   };
 }
 
-/** The paging parameters, and the filter from a time on when one is given. */
-function pageQuery(offset: number | undefined, filter?: string, since?: string): QueryParams {
-  const query: QueryParams = { per_page: PAGE_SIZE, offset: offset ?? 0 };
-  if (filter && since) query[filter] = since;
-  return query;
-}
-
-/** Every person, or those updated at or after `lastSyncAt`. */
+/** Every person, or those updated at or after `lastSyncAt`; read in the order they were made. */
 export function getAllPeople(api: PcoApi, lastSyncAt: string | undefined, onPageProgress?: OnPageProgress): Promise<PcoPeopleTable[]> {
+  const since = lastSyncAt ? { 'where[updated_at][gte]': lastSyncAt } : {};
   return apiLoop(
     api,
-    (a, offset, since) =>
-      a.people().person<Person['Response']>({
-        method: 'GET',
-        queryParams: { ...pageQuery(offset, 'where[updated_at][gte]', since), include: PEOPLE_INCLUDES },
-      }),
+    (a, paging) => a.people().person({ method: 'GET', queryParams: { ...paging, ...since, include: PEOPLE_INCLUDES } }),
+    peopleList,
     peopleRows,
-    { onPageProgress },
-    lastSyncAt,
+    { onPageProgress, keyset: 'created_at' },
   );
 }
 
 export function getAllCampuses(api: PcoApi, onPageProgress?: OnPageProgress): Promise<PcoCampusTable[]> {
   return apiLoop(
     api,
-    (a, offset) => a.people().campus({ method: 'GET', queryParams: pageQuery(offset) }),
+    (a, paging) => a.people().campus({ method: 'GET', queryParams: paging }),
+    campusList,
     (data) => data.map(campusRow),
     { onPageProgress },
   );
@@ -129,7 +126,8 @@ export function getAllCampuses(api: PcoApi, onPageProgress?: OnPageProgress): Pr
 export function getAllNoteCategories(api: PcoApi, onPageProgress?: OnPageProgress): Promise<PcoNoteCategoryTable[]> {
   return apiLoop(
     api,
-    (a, offset) => a.people().noteCategory({ method: 'GET', queryParams: pageQuery(offset) }),
+    (a, paging) => a.people().noteCategory({ method: 'GET', queryParams: paging }),
+    noteCategoryList,
     (data) => data.map(noteCategoryRow),
     { onPageProgress },
   );
@@ -139,9 +137,9 @@ export function getAllNoteCategories(api: PcoApi, onPageProgress?: OnPageProgres
 export function getAllPersonMergers(api: PcoApi, onPageProgress?: OnPageProgress, lastSyncAt?: string): Promise<PcoPeopleMergeTable[]> {
   return apiLoop(
     api,
-    (a, offset, since) => a.people().personMerger({ method: 'GET', queryParams: pageQuery(offset, 'where[created_at][gte]', since) }),
+    (a, paging) => a.people().personMerger({ method: 'GET', queryParams: paging }),
+    personMergerList,
     (data) => data.map(mergerRow),
-    { onPageProgress },
-    lastSyncAt,
+    { onPageProgress, keyset: 'created_at', from: lastSyncAt },
   );
 }

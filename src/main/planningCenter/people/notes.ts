@@ -4,10 +4,11 @@ import type { NoteInput } from '../../../types/planningCenter';
 import type { BackendResponse } from '../../../types/result';
 import { update, upsert } from '../../database/access';
 import { store } from '../../database/store';
-import { compactJson, hasMembers, settled, singleRecord } from '../api/replies';
+import { compactJson, hasMembers, refusal, settled, singleRecord } from '../api/replies';
 import type { PcoApi } from '../api/pcoApi';
 import { noteCategoryRow } from './fetchers';
-import type { Note, NoteCategory } from './types';
+import { noteCategoryReply, noteReply } from './schemas';
+import type { Note } from './types';
 
 type IdAnswer = BackendResponse<{ id: string }>;
 
@@ -37,7 +38,7 @@ export function createNewNote(api: PcoApi, personId: string, note: NoteInput): P
       },
     });
     if (!posted.ok) return posted;
-    const record = singleRecord<Note['Resource']>(posted.data);
+    const record = singleRecord(noteReply, posted.data);
     if (!record) return fail('[Post Note] No data returned from PCO');
     const { attributes: a } = record;
     const stored = upsert({
@@ -55,8 +56,8 @@ export async function createNewNoteCategory(api: PcoApi, name: string): Promise<
   if (held.data.some((category) => category.name === name)) return fail('[Create Note Category] Note category already exists');
   return settled('[Create Note Category]', async () => {
     const reply = await api.people().noteCategory<unknown>({ method: 'POST', body: { data: { type: 'NoteCategory', attributes: { name } } } });
-    const record = reply.code === 201 ? singleRecord<NoteCategory['Resource']>(reply.data) : undefined;
-    if (!record) return fail('[Create Note Category] Error creating note category in PCO');
+    const record = reply.code === 201 ? singleRecord(noteCategoryReply, reply.data) : undefined;
+    if (!record) return fail(`[Create Note Category] Error creating note category in PCO - ${refusal(reply)}`);
     const stored = update({ table: 'note_category', data: [noteCategoryRow(record)] });
     if (!stored.ok) {
       return fail(`[Create Note Category] Planning Center note category ${record.id} was created but could not be stored: ${stored.error}`);

@@ -1,6 +1,6 @@
 import { PCO_API_ENDPOINTS } from '../../../common/constants';
 import { changesOne, operation } from '../api/operation';
-import { idSegment, type PcoId } from '../api/paths';
+import { hasId, idSegment, type PcoId } from '../api/paths';
 import type { ApiHandler } from '../api/types';
 import type {
   Address,
@@ -42,8 +42,9 @@ export function people(request: ApiHandler) {
     noteCategory: operation<NoteCategory>(request, ({ method, noteCategoryId }) =>
       changesOne(method) ? `${PEOPLE.NOTE_CATEGORY}/${id('noteCategoryId', noteCategoryId)}` : PEOPLE.NOTE_CATEGORY,
     ),
+    // A GET with a person id reads that person: its 404 is how Planning Center says a person is gone.
     person: operation<Person>(request, ({ method, personId }) =>
-      changesOne(method) ? `${PEOPLE.PEOPLE}/${id('personId', personId)}` : PEOPLE.PEOPLE,
+      changesOne(method) || (method === 'GET' && hasId(personId)) ? `${PEOPLE.PEOPLE}/${id('personId', personId)}` : PEOPLE.PEOPLE,
     ),
     campus: operation<Campus>(request, () => PEOPLE.CAMPUSES),
     me: operation<Me>(request, () => PEOPLE.ME),

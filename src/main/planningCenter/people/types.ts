@@ -1,5 +1,7 @@
+import type { z } from 'zod';
 import type { BaseParams, Document, Family, IdParams, Reference } from '../api/familyTypes';
 import type { PcoResource } from '../api/types';
+import type { campusAttributes, noteAttributes, noteCategoryAttributes, personAttributes, personMergerAttributes } from './schemas';
 
 type ToOne<Type extends string> = { data: Reference<Type> | null };
 type ToMany<Type extends string> = { data: Reference<Type>[] };
@@ -21,22 +23,7 @@ export interface PersonAssignableAttributes {
 export type Person<Included extends keyof PeopleIncluded = keyof PeopleIncluded> = Family<
   IdParams<'personId', Document<'Person', PersonAssignableAttributes>>,
   'Person',
-  {
-    given_name: string | null;
-    first_name: string;
-    nickname: string | null;
-    middle_name: string | null;
-    last_name: string;
-    name: string;
-    child: boolean;
-    membership: string | null;
-    status: string;
-    inactivated_at: string | null;
-    remote_id: number | null;
-    avatar: string;
-    created_at: string;
-    updated_at: string;
-  },
+  z.output<typeof personAttributes>,
   {
     emails?: ToMany<'Email'>;
     phone_numbers?: ToMany<'PhoneNumber'>;
@@ -79,28 +66,19 @@ export interface NoteAssignableAttributes {
 export type Note = Family<
   IdParams<'noteId' | 'personId', Document<'Note', NoteAssignableAttributes>>,
   'Note',
-  { note: string; created_at: string; updated_at: string }
+  z.output<typeof noteAttributes>
 > & { AssignableAttributes: NoteAssignableAttributes; UpdateBody: Document<'Note', NoteAssignableAttributes> };
 
 export type NoteCategory = Family<
   IdParams<'noteCategoryId', Document<'NoteCategory', { name: string }>>,
   'NoteCategory',
-  { name: string; locked: boolean; created_at: string; updated_at: string }
+  z.output<typeof noteCategoryAttributes>
 > & { UpdateBody: Document<'NoteCategory', { name: string }> };
 
 export type Campus = Family<
   BaseParams,
   'Campus',
-  {
-    name: string | null;
-    description: string | null;
-    avatar_url: string | null;
-    street: string | null;
-    city: string | null;
-    state: string | null;
-    zip: string | null;
-    country: string | null;
-  }
+  z.output<typeof campusAttributes>
 >;
 
 export type Households = Family<
@@ -113,7 +91,7 @@ export type Households = Family<
 export type PersonMerger = Family<
   BaseParams,
   'PersonMerger',
-  { created_at: string; person_to_keep_id: number | string; person_to_remove_id: number | string }
+  z.output<typeof personMergerAttributes>
 >;
 
 export interface AddressAssignableAttributes {

@@ -78,7 +78,8 @@ export function mapDonation(
   const receivedAt = Number(donation.receivedAt);
   return {
     paymentMethod: (method ? method.databaseId : 'cash') as PaymentMethods,
-    campusId: campus === NO_CAMPUS ? '' : campus,
+    // "No Campus" must be said: a donation without a campus gets the donor's primary campus.
+    campusId: campus === NO_CAMPUS ? null : campus,
     labelIds: matches.labels.filter((row) => names(row, donation.label)).map((row) => row.databaseId),
     fundId: fund ? fund.databaseId : profileConfig.defaultFund,
     personId: person?.peopleId ?? '',

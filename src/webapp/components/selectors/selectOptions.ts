@@ -10,6 +10,8 @@ export const CREATE_VALUE = '__varnel_create__';
 
 /** The payment source Planning Center keeps for its own gifts; never offered. */
 const PLANNING_CENTER_SOURCE = 'planning_center';
+/** An archived payment source cannot be given to donations; never offered. */
+const ARCHIVED = 'archived';
 
 export function fundOptions(funds: readonly PcoFundsTable[], defaultFund: string, showDefaultLabel: boolean): SelectOption[] {
   return funds.map((fund) => ({
@@ -24,7 +26,7 @@ export function paymentSourceOptions(
   showDefaultLabel: boolean,
 ): SelectOption[] {
   return sources
-    .filter((source) => source.id !== PLANNING_CENTER_SOURCE)
+    .filter((source) => source.id !== PLANNING_CENTER_SOURCE && source.status !== ARCHIVED)
     .map((source) => ({ value: source.id, label: `${source.name}${showDefaultLabel && source.id === defaultSource ? ' (default)' : ''}` }));
 }
 

@@ -12,7 +12,7 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 const fund = (id: string, name: string, visibility = 'everywhere') => ({ id, name, visibility }) as PcoFundsTable;
-const source = (id: string, name: string) => ({ id, name }) as PcoPaymentSourceTable;
+const source = (id: string, name: string, status = 'active') => ({ id, name, status }) as PcoPaymentSourceTable;
 const GENERAL = fund('1', 'General');
 const CLOSED = fund('2', 'Building', 'nowhere');
 
@@ -170,11 +170,11 @@ describe('the payment-source picker', () => {
     return onChange;
   }
 
-  it("never offers Planning Center's own source", async () => {
-    seed({ defaults: { defaultPaymentSource: '5' } });
+  it("never offers Planning Center's own source, nor an archived one", async () => {
+    seed({ defaults: { defaultPaymentSource: '5' }, sources: [source('planning_center', 'Planning Center'), source('5', 'Cash'), source('6', 'Old kiosk', 'archived'), source('7', 'Mail', '')] });
     await drawSourceSelector();
     search('Payment Source', '');
-    await waitFor(() => expect(optionLabels()).toEqual(['Cash (default)']));
+    await waitFor(() => expect(optionLabels()).toEqual(['Cash (default)', 'Mail']));
   });
 
   it('names the source a refused creation already has', async () => {

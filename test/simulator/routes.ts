@@ -512,7 +512,7 @@ export const ROUTES: Route[] = [
     route('DELETE', `${PATHS[name]}/:id`, destroy(name, 'id')),
   ]),
   route('GET', `${P}/note_categories`, list('note_categories')),
-  route('POST', `${P}/note_categories`, create('note_categories', { validate: uniqueName('note_categories') })),
+  route('POST', `${P}/note_categories`, create('note_categories', { validate: uniqueName('note_categories'), defaults: () => ({ locked: false }) })),
   route('PATCH', `${P}/note_categories/:id`, change('note_categories', 'id')),
   route('DELETE', `${P}/note_categories/:id`, (context) => {
     for (const note of context.store.all('notes')) {

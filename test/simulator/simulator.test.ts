@@ -142,7 +142,7 @@ describe('as strict as Planning Center', () => {
   const send = async (method: string, path: string, body?: unknown) => {
     const response = await fetch(`${sim.apiUrl}${path}`, {
       method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-PCO-API-Version': '2019-10-18' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();

@@ -123,7 +123,7 @@ describe('a reply that is not what Planning Center sends', () => {
 
   it.each([
     ['a name that is an object', { data: [fund({ text: 'General' })], included: [], meta: { total_count: 1, count: 1 } }, 'data.0.attributes.name: Invalid input: expected string, received object'],
-    ['a name of 50 MB', { data: [fund('x'.repeat(50 * 1024 * 1024))], included: [], meta: { total_count: 1, count: 1 } }, 'data.0.attributes.name: Too big: expected string to have <=10000 characters'],
+    ['a name of 20 KB', { data: [fund('x'.repeat(20 * 1024))], included: [], meta: { total_count: 1, count: 1 } }, 'data.0.attributes.name: Too big: expected string to have <=10000 characters'],
     ['no meta', { data: [] }, 'meta: Invalid input: expected object, received undefined'],
     ['a negative count', { data: [], included: [], meta: { total_count: -1, count: 0 } }, 'meta.total_count: Too small: expected number to be >=0'],
     ['an error body', { errors: [{ detail: 'x' }] }, 'data: Invalid input: expected array, received undefined'],

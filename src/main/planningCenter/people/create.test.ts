@@ -133,9 +133,9 @@ describe('notes and note categories', () => {
   });
 
   it.each<[string, Parameters<typeof sim.injectFault>[0]['fault'] | 'write refused', RegExp]>([
-    ['a refusal', { kind: 'status', status: 422 }, /^\[Create Note Category\] Error creating note category in PCO$/],
+    ['a refusal', { kind: 'status', status: 422 }, /^\[Create Note Category\] Error creating note category in PCO - A fault injected by the test$/],
     ['a cut connection', { kind: 'drop' }, /^\[Create Note Category\] Error: socket hang up/],
-    ['an empty 201', { kind: 'status', status: 201, body: {} }, /^\[Create Note Category\] Error creating note category in PCO$/],
+    ['an empty 201', { kind: 'status', status: 201, body: {} }, /^\[Create Note Category\] Error creating note category in PCO - Planning Center answered 201$/],
     ['a local write failing after the 201', 'write refused', /^\[Create Note Category\] Planning Center note category 4 was created but could not be stored: /],
   ])('answers a failure on %s when creating a category and keeps the local ones', async (_name, fault, error) => {
     update({ table: 'note_category', data: [{ id: '1', name: 'General', locked: false, createdAt: '', updatedAt: '' }] });

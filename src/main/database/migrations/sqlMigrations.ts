@@ -125,6 +125,18 @@ const m007PledgeUpdatedExisting = `
   UPDATE pledges SET updatedExisting = 1 WHERE previousAmount <> 0;
 `;
 
+/*
+ * What a push writes before it asks Planning Center to create something, so that after a
+ * lost reply the next step can look for what may have been created instead of creating it again.
+ */
+const m008FindAgainMarks = `
+  ALTER TABLE syncs ADD COLUMN pendingBatch TEXT DEFAULT '';
+  ALTER TABLE donations ADD COLUMN uncertainAt INTEGER DEFAULT 0;
+  ALTER TABLE note ADD COLUMN sentAt INTEGER DEFAULT 0;
+  ALTER TABLE pledges ADD COLUMN checkedAt INTEGER DEFAULT 0;
+  ALTER TABLE peopleMatches ADD COLUMN createSentAt INTEGER DEFAULT 0;
+`;
+
 /** The SQL migrations, in the order they run; each runs whole in one transaction. */
 export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm001_indexes', script: m001Indexes },
@@ -134,4 +146,5 @@ export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm005_syncVoided', script: m005SyncVoided },
   { name: 'm006_accountNumbersText', script: m006AccountNumbersText },
   { name: 'm007_pledgeUpdatedExisting', script: m007PledgeUpdatedExisting },
+  { name: 'm008_findAgainMarks', script: m008FindAgainMarks },
 ];

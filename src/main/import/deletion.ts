@@ -7,6 +7,7 @@ import { query, run } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
 import { missingImport } from './arguments';
+import { runDeletion } from './slot';
 
 /** One thing the import put into Planning Center, and how to take it back. */
 interface Undo {
@@ -37,7 +38,11 @@ const removal = (send: Undo['send'], gone: string, failure: string): Undo => ({ 
  * Undoes in Planning Center what the import created, one request at a time, stopping at
  * the first that fails; only then removes the import locally, all of it or none.
  */
-async function deleteImport(deletion: Deletion): Promise<EmptyResponse> {
+function deleteImport(deletion: Deletion): Promise<EmptyResponse> {
+  return runDeletion(deletion.syncId, 'Delete Sync', () => undoAndRemove(deletion));
+}
+
+async function undoAndRemove(deletion: Deletion): Promise<EmptyResponse> {
   const refused = missingImport('[Delete Sync]', deletion.syncId, deletion.type);
   if (refused) return refused;
   const objects = deletion.undo();

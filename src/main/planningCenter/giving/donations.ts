@@ -1,4 +1,5 @@
 import { errorText, fail } from '../../../common/result';
+import { CANCELLED_BY_USER } from '../api/requestQueue';
 import type { DonationOptions } from '../../../types/planningCenter';
 import type { BackendResponse } from '../../../types/result';
 import { compactJson, hasMembers, singleRecord } from '../api/replies';
@@ -38,7 +39,8 @@ export function newDonationJSON(options: DonationOptions): BackendResponse<{ dat
   };
 }
 
-type Posted = BackendResponse<{ id: string; amount: number }, { code?: number }>;
+/** `uncertain`: the post may have been carried out although no usable reply came. */
+type Posted = BackendResponse<{ id: string; amount: number }, { code?: number; uncertain?: boolean }>;
 
 /** Sends the body into the batch and judges the reply: created means at most 201 and a donation record. */
 async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: string): Promise<Posted> {
@@ -46,19 +48,20 @@ async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: stri
   try {
     reply = await api.giving().donation<unknown>({ method: 'POST', batchId, body });
   } catch (error) {
-    // The request may have reached Planning Center before the connection failed.
-    return fail(`[Post Donation] No reply from Planning Center, success is uncertain. - ${errorText(error)}`);
+    // The request may have reached Planning Center before the connection failed; one dropped from the queue never left.
+    const text = errorText(error);
+    return { ...fail(`[Post Donation] No reply from Planning Center, success is uncertain. - ${text}`), uncertain: !text.includes(CANCELLED_BY_USER) };
   }
   const text = compactJson(reply.data);
   if (!reply.code) return fail(`[Post Donation] Something went wrong creating the donation, no response code. - ${text}`);
   if (reply.code > 201) return { ...fail(`[Post Donation] Failed to create donation - ${text}`), code: reply.code };
   if (!hasMembers(reply.data)) {
-    return { ...fail(`[Post Donation] No data was returned from PCO, success is uncertain.  - ${text}`), code: reply.code };
+    return { ...fail(`[Post Donation] No data was returned from PCO, success is uncertain.  - ${text}`), code: reply.code, uncertain: true };
   }
   const record = singleRecord(reply.data);
   const amount = Number(record?.attributes.amount_cents);
   if (!record || !Number.isFinite(amount)) {
-    return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text}`), code: reply.code };
+    return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text}`), code: reply.code, uncertain: true };
   }
   return { ok: true, id: record.id, amount };
 }

@@ -1,7 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeSync, openSync, closeSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const sim = await vi.hoisted(async () => {
@@ -9,6 +5,7 @@ const sim = await vi.hoisted(async () => {
   return simulatorEnvironment();
 });
 
+const { mountSmallDisk } = await import('../../../../test/support/smallDisk');
 const { signedInOrganisation } = await import('../../../../test/support/signIn');
 const { anonymousGifts, donationCsv, donationTemplate, TEMPLATE_ID } = await import('../../../../test/support/donationImport');
 const { store, varnelDB } = await import('../../database');
@@ -21,34 +18,7 @@ const ROWS = 300;
 const DONATION_POST = /^\/giving\/v2\/batches\/\d+\/donations$/;
 const window = { send: () => undefined } as const;
 
-/** A small disk of its own for the user-data folder; only root can mount one. */
-function mountSmallDisk(): string | undefined {
-  if (process.getuid?.() !== 0) return undefined;
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'varnel-small-disk-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', folder]);
-    return folder;
-  } catch {
-    rmSync(folder, { recursive: true, force: true });
-    return undefined;
-  }
-}
-
-const disk = mountSmallDisk();
-const filler = disk ? path.join(disk, 'filler') : '';
-
-/** Writes to the disk until nothing more fits. */
-function fillDisk(): void {
-  const handle = openSync(filler, 'w');
-  const block = Buffer.alloc(1 << 16);
-  try {
-    for (;;) writeSync(handle, block);
-  } catch {
-    // ENOSPC: the disk is full.
-  } finally {
-    closeSync(handle);
-  }
-}
+const disk = mountSmallDisk('48m');
 
 const dataOf = <R>(read: { ok: true; data: R[] } | { ok: false; error: string }): R[] => {
   if (!read.ok) throw new Error(read.error);
@@ -61,7 +31,7 @@ beforeAll(async () => {
   installPeopleMatching();
   const tmp = process.env.TMPDIR;
   // The database and the file of the import are made on the small disk.
-  process.env.TMPDIR = disk;
+  process.env.TMPDIR = disk.folder;
   try {
     await signedInOrganisation(sim, [donationTemplate()], PROFILE);
   } finally {
@@ -74,8 +44,7 @@ afterAll(async () => {
   await sim.close();
   if (!disk) return;
   varnelDB.close();
-  execFileSync('umount', [disk]);
-  rmSync(disk, { recursive: true, force: true });
+  disk.remove();
 });
 
 describe.skipIf(!disk)('a push on a disk that fills up', () => {
@@ -102,7 +71,7 @@ describe.skipIf(!disk)('a push on a disk that fills up', () => {
     await vi.waitFor(() => expect(simDonations().length).toBeGreaterThanOrEqual(20), { timeout: 30000, interval: 1 });
     // With the write-ahead log emptied, the next write needs room the disk no longer has.
     varnelDB.db?.pragma('wal_checkpoint(TRUNCATE)');
-    fillDisk();
+    disk?.fill();
 
     const stopped = await push;
     expect(stopped).toMatchObject({ ok: false, error: expect.stringContaining('could not be recorded here because the disk is full') });
@@ -113,7 +82,7 @@ describe.skipIf(!disk)('a push on a disk that fills up', () => {
     expect(posted - recorded).toBeLessThanOrEqual(2);
     expect(posted - recorded).toBeGreaterThanOrEqual(1);
 
-    rmSync(filler);
+    disk?.free();
     sim.clearFaults();
     expect(await pushDonationImport(PROFILE, { syncId }, window)).toMatchObject({ ok: true, data: { amountTotal: ROWS * 1000 } });
     expect(simDonations()).toHaveLength(ROWS);

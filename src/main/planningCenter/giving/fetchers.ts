@@ -72,7 +72,12 @@ export function batchRow({ id, attributes: a }: Batches['Resource']): FetchedBat
 }
 
 export function pledgeRow({ id, attributes, relationships }: Pledges['Resource']): PledgeWithCampaign {
-  return { pcoId: id, amount: attributes.amount_cents, campaignId: relatedId(relationships.pledge_campaign ?? undefined) };
+  return {
+    pcoId: id,
+    amount: attributes.amount_cents,
+    campaignId: relatedId(relationships.pledge_campaign ?? undefined),
+    personId: relatedId(relationships.person ?? undefined),
+  };
 }
 
 const pageQuery = (offset: number | undefined) => ({ per_page: PAGE_SIZE, offset: offset ?? 0 });

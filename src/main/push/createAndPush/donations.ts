@@ -11,12 +11,12 @@ import { builder, type DatabaseSchema, type StoredRow } from '../../database/sql
 import type { StoredSync } from '../../import/types';
 import type { PcoApi } from '../../planningCenter/api/pcoApi';
 import type { OnPageProgress } from '../../planningCenter/api/types';
-import { createNewBatch } from '../../planningCenter/giving/create';
 import { resetLimiter } from '../../planningCenter/api/requestQueue';
 import { createNewDonation } from '../../planningCenter/giving/donations';
 import { profiles } from '../../profiles/profiles';
 import { refreshBatchStatus } from '../commit';
 import { importValueMatches } from '../match/match';
+import { openImportBatch } from '../pendingBatch';
 
 type DonationRow = StoredRow<Donations>;
 type ValueMatch = Pick<MatchTable, 'matchType' | 'databaseId'> & { matchData: { name?: unknown }[] };
@@ -194,7 +194,7 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
   const firstDate = batchDate(first.receivedAt);
   const lastDate = batchDate(last.receivedAt);
   const name = batchName(String(syncData.batchPrepend ?? ''), params.batchNumber, params.totalBatches, firstDate, lastDate);
-  const batch = await createNewBatch(api, syncData.id, name);
+  const batch = await openImportBatch(api, syncData.id, name);
   if (!batch.ok) return windowFailed('[Create Donations] Failed to create batch');
   logger.info(`[Push Donations] ${tag} — pushing ${rows.length} donations (${firstDate} to ${lastDate})`);
 

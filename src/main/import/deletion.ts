@@ -10,6 +10,7 @@ import { missingImport } from './arguments';
 import { runDeletion } from './slot';
 import { hasPendingBatch, settlePendingBatch } from '../push/pendingBatch';
 import { store } from '../database/store';
+import { settleSentNotes } from './note/push';
 import { recordPriorStates } from './pledge/push';
 
 /** One thing the import put into Planning Center, and how to take it back. */
@@ -127,6 +128,13 @@ export function deleteNoteImport({ syncId, profileId }: DeleteImportParams): Pro
     syncId,
     profileId,
     type: 'note',
+    findLost: async (api) => {
+      const sent = query(builder.selectFrom('note').select('id').where('syncId', '=', syncId).where('created', '=', 0).where('sentAt', '>', 0).limit(1));
+      if (!sent.ok) return fail('[Delete Sync] Failed to fetch notes');
+      const sync = store.getSyncs({ id: syncId });
+      const importRecord = sync.ok ? sync.data[0] : undefined;
+      return sent.data.length > 0 && importRecord ? settleSentNotes(await api(), importRecord) : { ok: true };
+    },
     undo: () => {
       const notes = query(builder.selectFrom('note').select(['id', 'pcoId']).where('syncId', '=', syncId).where('created', '=', 1));
       if (!notes.ok) return fail('[Delete Sync] Failed to fetch notes');

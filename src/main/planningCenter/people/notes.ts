@@ -5,6 +5,7 @@ import type { BackendResponse } from '../../../types/result';
 import { update, upsert } from '../../database/access';
 import { store } from '../../database/store';
 import { compactJson, hasMembers, settled, singleRecord } from '../api/replies';
+import { apiLoop, PAGE_SIZE } from '../api/apiLoop';
 import type { PcoApi } from '../api/pcoApi';
 import { noteCategoryRow } from './fetchers';
 import type { Note, NoteCategory } from './types';
@@ -46,6 +47,34 @@ export function createNewNote(api: PcoApi, personId: string, note: NoteInput): P
     });
     return stored.ok ? { ok: true, id: record.id } : fail('[Create Note] Error adding note to database');
   });
+}
+
+/** A note as found again: enough to tell it was an import's. */
+export interface FoundNote {
+  pcoId: string;
+  personId: string;
+  /** Whole seconds since the epoch: Planning Center keeps no finer time. */
+  createdSecond: number;
+}
+
+/** The second of a time given as milliseconds or ISO-8601 text. */
+export const secondOf = (time: number | string): number =>
+  Math.floor((typeof time === 'number' ? time : DateTime.fromISO(time).toMillis()) / 1000);
+
+/** Every note with exactly this text in this category, whoever it belongs to. */
+export function findNotes(api: PcoApi, text: string, categoryId: string): Promise<FoundNote[]> {
+  return apiLoop(
+    api,
+    (a, offset) =>
+      a.people().note({ method: 'GET', queryParams: { per_page: PAGE_SIZE, offset: offset ?? 0, 'where[note]': text, 'where[note_category_id]': categoryId } }),
+    (data: Note['Resource'][]) =>
+      data
+        .filter((note) => note.attributes.note === text)
+        .map((note) => {
+          const person = (note.relationships as { person?: { data?: { id?: unknown } | null } } | undefined)?.person?.data?.id;
+          return { pcoId: note.id, personId: String(person ?? ''), createdSecond: secondOf(note.attributes.created_at) };
+        }),
+  );
 }
 
 /** Creates a note category, refusing a name a local category already has exactly. */

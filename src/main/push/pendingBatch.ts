@@ -1,3 +1,4 @@
+import { PCO_CLOCK_MARGIN } from '../../common/constants';
 import { logger } from '../../common/logger';
 import { errorText, fail } from '../../common/result';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
@@ -13,8 +14,6 @@ interface PendingBatch {
   sentAt: number;
 }
 
-/** How far Planning Center's clock may lag this computer's when a batch's creation time is compared. */
-const CLOCK_MARGIN_MS = 2 * 60 * 1000;
 
 function readPending(syncId: string): BackendResponse<{ pending?: PendingBatch }> {
   const read = query(builder.selectFrom('syncs').select('pendingBatch').where('id', '=', syncId));
@@ -56,7 +55,7 @@ export async function settlePendingBatch(api: PcoApi, syncId: string): Promise<B
   const held = new Set(known.data.map((row) => row.id));
   const candidates = (await getAllBatches(api))
     .filter((batch) => batch.description === pending.description && !held.has(batch.id))
-    .filter((batch) => Date.parse(batch.createdAt) >= pending.sentAt - CLOCK_MARGIN_MS)
+    .filter((batch) => Date.parse(batch.createdAt) >= pending.sentAt - PCO_CLOCK_MARGIN)
     .sort((a, b) => Date.parse(a.createdAt) - Date.parse(b.createdAt));
   const found = candidates[0];
   try {

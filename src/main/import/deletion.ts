@@ -62,30 +62,20 @@ async function undoAndRemove(deletion: Deletion): Promise<EmptyResponse> {
     if (!api) throw new Error(NO_API);
     return api;
   };
-  if (deletion.findLost) {
-    let found: EmptyResponse;
-    try {
-      found = await deletion.findLost(started);
-    } catch (error) {
-      return fail(errorMessage(error));
+  try {
+    if (deletion.findLost) {
+      const found = await deletion.findLost(started);
+      if (!found.ok) return found;
     }
-    if (!found.ok) return found;
-  }
-  const objects = deletion.undo();
-  if (!objects.ok) return objects;
-  if (objects.data.length > 0) {
-    api ??= await startApi(deletion.profileId);
-    if (!api) return fail(NO_API);
+    const objects = deletion.undo();
+    if (!objects.ok) return objects;
     for (const object of objects.data) {
-      let code: number;
-      try {
-        ({ code } = await object.send(api));
-      } catch (error) {
-        return fail(errorMessage(error));
-      }
+      const { code } = await object.send(await started());
       if (code === 404) logger.debug(object.gone);
       else if (code !== object.done) return fail(object.failure);
     }
+  } catch (error) {
+    return fail(errorMessage(error));
   }
   const removed = run([
     builder.deleteFrom(deletion.rows).where('syncId', '=', deletion.syncId),

@@ -74,6 +74,19 @@ export async function settlePendingBatch(api: PcoApi, syncId: string): Promise<B
   return { ok: true, id: found?.id };
 }
 
+/** A batch taken up for another window than it was asked for gets that window's name; a refusal only costs the name. */
+async function rename(api: PcoApi, batchId: string, description: string): Promise<void> {
+  const stored = query(builder.selectFrom('batches').select('description').where('id', '=', batchId));
+  if (stored.ok && stored.data[0]?.description === description) return;
+  const reply = await api.giving().batches<unknown>({ method: 'PATCH', batchId, body: { data: { type: 'Batch', attributes: { description } } } });
+  if (reply.code !== 200) {
+    logger.info(`[Create Batch] Batch ${batchId} keeps its earlier name: Planning Center answered ${reply.code}`);
+    return;
+  }
+  const renamed = upsert({ table: 'batches', data: [{ id: batchId, description }] });
+  if (!renamed.ok) logger.error(`[Create Batch] The new name of batch ${batchId} could not be stored: ${renamed.error}`);
+}
+
 /**
  * The batch a window of donations goes into. A batch left by an earlier lost reply is taken
  * up instead of a new one; before a new one is asked for, its description is recorded, so
@@ -82,7 +95,10 @@ export async function settlePendingBatch(api: PcoApi, syncId: string): Promise<B
 export async function openImportBatch(api: PcoApi, syncId: string, description: string): Promise<BackendResponse<{ id: string }>> {
   const settled = await settlePendingBatch(api, syncId);
   if (!settled.ok) return settled;
-  if (settled.id) return { ok: true, id: settled.id };
+  if (settled.id) {
+    await rename(api, settled.id, description);
+    return { ok: true, id: settled.id };
+  }
   const marked = writePending(syncId, { description, sentAt: Date.now() });
   if (!marked.ok) return fail(`[Create Batch] The batch could not be recorded before it was asked for: ${marked.error}`);
   const created = await createNewBatch(api, syncId, description);

@@ -45,12 +45,17 @@ async function existingPledge(api: PcoApi, pledge: PledgeInput): Promise<PledgeW
 
 /** Sets the amount of a pledge and marks the row created with it. */
 async function setAmount(api: PcoApi, pledge: PledgeInput, pcoId: string): Promise<PledgeAnswer> {
-  const reply = await api.giving().pledge<unknown>({
-    method: 'PATCH',
-    pledgeId: pcoId,
-    body: { data: { type: 'Pledge', attributes: { amount_cents: pledge.amount_cents } } },
-  });
-  if (reply.code !== 200) return fail(NOT_CREATED);
+  try {
+    const reply = await api.giving().pledge<unknown>({
+      method: 'PATCH',
+      pledgeId: pcoId,
+      body: { data: { type: 'Pledge', attributes: { amount_cents: pledge.amount_cents } } },
+    });
+    if (reply.code !== 200) return fail(NOT_CREATED);
+  } catch (error) {
+    logger.debug(`[Create Pledge] Error updating the pledge's amount - ${errorText(error)}`);
+    return fail(NOT_CREATED);
+  }
   return pushed(pledge.id, pcoId);
 }
 

@@ -72,7 +72,7 @@ async function backEnd(syncId: string, cancelAfter: number | undefined): Promise
   };
   const started = performance.now();
   const cpu = cpuMsNow();
-  const pushed = await runExclusiveImport((signal) => pushDonationImport(PROFILE, { syncId }, window, signal));
+  const pushed = await runExclusiveImport(syncId, (signal) => pushDonationImport(PROFILE, { syncId }, window, signal));
   const answeredAt = performance.now();
   const cpuMs = cpuMsNow() - cpu;
   if (cancelAfter === undefined && (!pushed.ok || pushed.failedPrecheck)) throw new Error(pushed.ok ? 'failed precheck' : pushed.error);

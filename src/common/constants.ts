@@ -4,6 +4,10 @@ export const API_RETRY_TIMEOUT = 5000;
 export const API_RETRY_COUNT = 5;
 export const API_FETCH_TIMEOUT = 30000;
 export const API_REQUEST_DEADLINE = 60000;
+/** How long a post that got no reply may still be carried out by Planning Center; it is not sent again before. */
+export const UNCERTAIN_POST_WAIT = 5 * 60 * 1000;
+/** How far Planning Center's clock may lag this computer's when a record's creation time is compared with when it was asked for. */
+export const PCO_CLOCK_MARGIN = 2 * 60 * 1000;
 export const BATCH_SIZE = 5000;
 export const DEFAULT_BATCH_PREPEND = 'VARNEL';
 export const PCO_API_DEFAULT_RATE_LIMIT = 100;

@@ -16,3 +16,6 @@ export function summarizeFailures(records: readonly FailedRecord[]): string {
     .map(([key, count]) => `${count}× ${key}`)
     .join(' | ');
 }
+
+/** Whether a storage error says the disk has no room left. */
+export const isDiskFull = (error: string): boolean => /disk is full|SQLITE_FULL|ENOSPC|no space left/i.test(error);

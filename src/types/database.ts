@@ -83,11 +83,13 @@ export interface SyncColumns {
   campaignId: string;
   amountInCents: Flag;
   voided?: Flag;
+  /** The batch a push asked Planning Center to create and has no reply for yet: its description and when it was asked, as JSON; empty when none. */
+  pendingBatch?: string;
 }
 
 type SyncCommon = Pick<
   SyncColumns,
-  'id' | 'createAt' | 'importAt' | 'updateAt' | 'peopleCreated' | 'templateId' | 'totalItems' | 'voided'
+  'id' | 'createAt' | 'importAt' | 'updateAt' | 'peopleCreated' | 'templateId' | 'totalItems' | 'voided' | 'pendingBatch'
 > &
   Partial<Pick<SyncColumns, 'categoryId'>>;
 
@@ -141,6 +143,8 @@ export interface Donations extends PersonFields {
   pcoId: string;
   accountNumber: string;
   routingNumber: string;
+  /** When a post of this row went unanswered (ms); it may still land, so it waits before being posted again. 0 when none. */
+  uncertainAt?: number;
 }
 
 export interface PcoNoteTable extends PersonFields {
@@ -153,6 +157,8 @@ export interface PcoNoteTable extends PersonFields {
   noteCategory: string;
   createdAt: number | string;
   updatedAt: number | string;
+  /** When the note was last sent to Planning Center (ms), so a lost reply can be looked for; 0 when never. */
+  sentAt?: number;
 }
 
 export interface PcoPledgeTable extends PersonFields {
@@ -166,6 +172,8 @@ export interface PcoPledgeTable extends PersonFields {
   amount: number;
   /** The import replaced the amount of a pledge the person already had, rather than creating one. */
   updatedExisting?: Flag;
+  /** When the person's pledge in the campaign was read before the push (ms): from then on `updatedExisting` tells whether one was there. 0 when not yet read. */
+  checkedAt?: number;
 }
 
 // ---- Configuration tables ----
@@ -344,6 +352,8 @@ export interface PeopleMatchTable {
   peopleId: string;
   accountNumber: string;
   routingNumber: string;
+  /** When Planning Center was asked to create this person (ms), so a lost reply can be looked for; 0 when never. */
+  createSentAt?: number;
 }
 
 export interface PeoplePossibleMatches {

@@ -43,6 +43,7 @@ export interface PledgeWithCampaign {
   pcoId: string;
   amount: number;
   campaignId: string;
+  personId: string;
 }
 
 /** One note of an import on its way to Planning Center. */

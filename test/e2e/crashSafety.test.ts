@@ -5,10 +5,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PASSWORD } from '../fixtures/database/support';
 import { Simulator } from '../simulator';
 import { seedOrganisation } from '../simulator/seed';
-import type { SimRecord } from '../simulator/store';
+import { ref, type SimRecord } from '../simulator/store';
 import { startApp, tempFolder, type RunningApp } from '../support/app';
 import { launchBrowser } from '../support/browser';
 import { anonymousGifts, donationCsv, donationTemplate, type CsvRow } from '../support/donationImport';
+import { noteCsv, noteTemplate, NOTE_TEMPLATE_ID, pledgeCsv, pledgeTemplate, PLEDGE_TEMPLATE_ID, simPerson, type CsvPerson } from '../support/noteAndPledgeImport';
 import { signInLink } from '../support/signIn';
 
 const ROWS = 500;
@@ -164,5 +165,153 @@ describe('a push killed at any point', () => {
     const resumed = await page.evaluate((params) => window.mainBridge.import.donation.resume(params), { profileId, options: { syncId } });
     expect(resumed).toMatchObject({ ok: true, reconcileResult: { reconciled: 0, ambiguous: [{ reason }, { reason }] } });
     expect(donations().length).toBe(before + 1);
+  }, 120000);
+});
+
+const NOTE_POST = /^\/people\/v2\/people\/\d+\/notes$/;
+const PERSON_POST = /^\/people\/v2\/people$/;
+const BATCH_POST = /^\/giving\/v2\/batches$/;
+const PLEDGE_POST = /^\/giving\/v2\/pledges$/;
+
+type Flow = 'donation' | 'notes' | 'pledge';
+const bridgePush = (flow: Flow, syncId: string, kind: 'push' | 'resume' = 'push'): Promise<unknown> =>
+  page.evaluate(
+    ([which, how, params]): Promise<unknown> =>
+      which === 'donation' ? window.mainBridge.import.donation[how](params) : window.mainBridge.import[which].push(params),
+    [flow, kind, { profileId, options: { syncId } }] as const,
+  );
+
+/** Starts a push, holds back the reply of the first create on the path once Planning Center has carried it out, and kills the process. */
+async function killWhileHeld(flow: Flow, syncId: string, path: RegExp, carriedOut: () => boolean): Promise<void> {
+  sim.injectFault({ method: 'POST', path, fault: { kind: 'late', delayMs: HELD } });
+  void bridgePush(flow, syncId).catch(() => undefined);
+  await expect.poll(carriedOut, { timeout: 30000, interval: 5 }).toBe(true);
+  await kill();
+  sim.clearFaults();
+  await start();
+}
+
+const deleteImport = (flow: Flow, syncId: string) =>
+  page.evaluate(
+    ([which, params]) =>
+      which === 'donation'
+        ? window.mainBridge.import.donation.delete({ ...params, deleteBatches: true })
+        : window.mainBridge.import[which === 'notes' ? 'notes' : 'pledge'].delete(params),
+    [flow, { syncId, profileId }] as const,
+  );
+
+const batchOf = (donation: SimRecord): string => String((donation.relationships.batch?.data as { id: string } | null)?.id ?? '');
+const personOf = (record: SimRecord): string => String((record.relationships.person?.data as { id: string } | null)?.id ?? '');
+
+describe('a push killed while Planning Center holds back the reply of a create', () => {
+  beforeAll(async () => {
+    if (!app) await start();
+    for (const template of [noteTemplate(), pledgeTemplate()]) {
+      expect(await page.evaluate((t) => window.mainBridge.templates.create(t), template)).toEqual({ ok: true });
+    }
+    expect(await page.evaluate((id) => window.mainBridge.profile.update({ profileId: id, data: { createNewPeople: 1 } }), profileId)).toEqual({ ok: true });
+  }, 60000);
+
+  it('creates the new person, the batch and each donation once after a resume, and the deletion removes the batch', async () => {
+    const newcomer = { first: 'Odalys', last: 'Pemberton', email: 'odalys.pemberton@example.com' };
+    const gifts = anonymousGifts(3, Date.UTC(2025, 7, 1, 12)).map((row, i) => ({ ...row, ...newcomer, amount: `${31 + i}.00` }));
+    const syncId = await createImport(gifts);
+    const named = () => sim.store.all('people').filter((person) => person.attributes.last_name === newcomer.last);
+
+    await killWhileHeld('donation', syncId, PERSON_POST, () => named().length === 1);
+    const batchesBefore = new Set(sim.store.all('batches').map((batch) => batch.id));
+    const newBatches = () => sim.store.all('batches').filter((batch) => !batchesBefore.has(batch.id));
+    await killWhileHeld('donation', syncId, BATCH_POST, () => newBatches().length === 1);
+
+    expect(await bridgePush('donation', syncId, 'resume')).toMatchObject({ ok: true, failedPrecheck: false });
+    expect(named()).toHaveLength(1);
+    expect(newBatches()).toHaveLength(1);
+    const batchId = newBatches()[0]?.id ?? '';
+    const posted = donations().filter((donation) => batchOf(donation) === batchId);
+    expect(posted.map((donation) => Number(donation.attributes.amount_cents)).sort()).toEqual([3100, 3200, 3300]);
+    expect(new Set(posted.map(personOf))).toEqual(new Set([named()[0]?.id]));
+
+    expect(await deleteImport('donation', syncId)).toEqual({ ok: true });
+    expect(newBatches()).toEqual([]);
+  }, 180000);
+
+  it('posts each note once after a second push, and the deletion removes every note of the import', async () => {
+    const people = [50, 51, 52].map((index) => simPerson(sim.store, index));
+    const file = noteCsv(people.map((person, i) => ({ person, note: `Held visit ${i}`, category: 'Pastoral care' })));
+    const created = await page.evaluate(
+      ([id, filePath, templateId]) => window.mainBridge.import.notes.create({ profileId: id, options: { filePath, templateId } }),
+      [profileId, file, NOTE_TEMPLATE_ID] as const,
+    );
+    if (!created.ok) throw new Error(created.error);
+    const ours = () => sim.store.all('notes').filter((note) => String(note.attributes.note).startsWith('Held visit'));
+
+    await killWhileHeld('notes', created.syncId, NOTE_POST, () => ours().length === 1);
+    expect(await bridgePush('notes', created.syncId)).toMatchObject({ ok: true, failedPrecheck: false });
+    expect(ours().map((note) => note.attributes.note).sort()).toEqual(['Held visit 0', 'Held visit 1', 'Held visit 2']);
+
+    expect(await deleteImport('notes', created.syncId)).toEqual({ ok: true });
+    expect(ours()).toEqual([]);
+  }, 120000);
+
+  it('creates a pledge once after a second push; the deletion removes it and gives an earlier pledge exactly its amount back', async () => {
+    const campaignId = sim.store.all('pledge_campaigns')[0]?.id ?? '';
+    const [fresh, pledged] = [60, 61].map((index) => simPerson(sim.store, index)) as [CsvPerson, CsvPerson];
+    const earlier = sim.store.add('pledges', { amount_cents: 7500, donated_total_cents: 0 }, { person: ref('Person', pledged.id), pledge_campaign: ref('PledgeCampaign', campaignId) });
+    const file = pledgeCsv([
+      { person: fresh, amount: '40.00' },
+      { person: pledged, amount: '90.00' },
+    ]);
+    const created = await page.evaluate(
+      ([id, filePath, templateId, campaign]) =>
+        window.mainBridge.import.pledge.create({ profileId: id, options: { filePath, templateId, campaignId: campaign, amountInCents: false } }),
+      [profileId, file, PLEDGE_TEMPLATE_ID, campaignId] as const,
+    );
+    if (!created.ok) throw new Error(created.error);
+    const pledgesOf = (person: CsvPerson) =>
+      sim.store.related('pledges', 'person', person.id).filter((pledge) => (pledge.relationships.pledge_campaign?.data as { id: string } | null)?.id === campaignId);
+
+    await killWhileHeld('pledge', created.syncId, PLEDGE_POST, () => pledgesOf(fresh).length === 1);
+    expect(await bridgePush('pledge', created.syncId)).toMatchObject({ ok: true, failedPrecheck: false });
+    expect(pledgesOf(fresh).map((pledge) => pledge.attributes.amount_cents)).toEqual([4000]);
+    expect(pledgesOf(pledged).map((pledge) => [pledge.id, pledge.attributes.amount_cents])).toEqual([[earlier.id, 9000]]);
+
+    expect(await deleteImport('pledge', created.syncId)).toEqual({ ok: true });
+    expect(pledgesOf(fresh)).toEqual([]);
+    expect(pledgesOf(pledged).map((pledge) => [pledge.id, pledge.attributes.amount_cents])).toEqual([[earlier.id, 7500]]);
+  }, 120000);
+});
+
+describe('delete and void of an import while its push runs', () => {
+  it('are refused, saying so, while the batch is created and while donations are posted; once the push ended the deletion leaves nothing', async () => {
+    if (!app) await start();
+    const syncId = await createImport(anonymousGifts(300, Date.UTC(2025, 9, 1, 12)));
+    const batchesBefore = new Set(sim.store.all('batches').map((batch) => batch.id));
+    const newBatches = () => sim.store.all('batches').filter((batch) => !batchesBefore.has(batch.id));
+    const posted = () => donations().filter((donation) => newBatches().some((batch) => batch.id === batchOf(donation)));
+    const refusals = async () => {
+      const deleted = await deleteImport('donation', syncId);
+      const voided = await page.evaluate((id) => window.mainBridge.history.voidSync({ syncId: id }), syncId);
+      return [deleted, voided];
+    };
+    const refused = (action: string) => ({
+      ok: false,
+      error: `[${action}] This import is being pushed right now, so it was not ${action === 'Delete Sync' ? 'deleted' : 'voided'}. Cancel the push or wait for it to end, then try again.`,
+    });
+
+    sim.injectFault({ method: 'POST', path: BATCH_POST, fault: { kind: 'late', delayMs: 3000 } });
+    sim.injectFault({ method: 'POST', path: DONATION_POST, times: 300, fault: { kind: 'slow', delayMs: 5 } });
+    let ended = false;
+    const push = bridgePush('donation', syncId).finally(() => (ended = true));
+    await expect.poll(() => newBatches().length, { timeout: 30000, interval: 5 }).toBe(1);
+    expect(await refusals()).toEqual([refused('Delete Sync'), refused('Void Sync')]);
+    await expect.poll(() => posted().length, { timeout: 30000, interval: 5 }).toBeGreaterThan(20);
+    expect(ended).toBe(false);
+    expect(await refusals()).toEqual([refused('Delete Sync'), refused('Void Sync')]);
+
+    expect(await push).toMatchObject({ ok: true, failedPrecheck: false });
+    sim.clearFaults();
+    expect(posted()).toHaveLength(300);
+    expect(await deleteImport('donation', syncId)).toEqual({ ok: true });
+    expect(newBatches()).toEqual([]);
   }, 120000);
 });

@@ -201,7 +201,8 @@ describe('a pledge import through the bridge', () => {
       [row20?.id ?? '', people[2]?.id ?? ''] as const,
     );
     expect(chosen).toEqual({ ok: true });
-    const posts = () => sim.requestsTo('api', '/giving/v2/pledges').filter((entry) => entry.method === 'POST').length;
+    // A pledge the person already has is sent as the change of its amount.
+    const posts = () => sim.requestsTo('api', '/giving/v2/pledges').filter((entry) => entry.method === 'POST' || entry.method === 'PATCH').length;
     const before = posts();
     const first = await push();
     expect(first).toEqual({ ok: false, error: '1 of 5 pledges failed — 1× [Create Pledge] No person is matched to this pledge: match the person, then push again' });

@@ -28,6 +28,8 @@ const boolean: ColumnSpec = { type: 'boolean', notNull: true };
 const keyText: ColumnSpec = { type: 'text', notNull: false };
 const emptyText: ColumnSpec = { ...text, default: '' };
 const addedText = (migration: string): ColumnSpec => ({ type: 'text', notNull: false, default: '', addedBy: migration });
+const FOUND_AGAIN = 'm008_findAgainMarks';
+const foundAgainTime: ColumnSpec = { type: 'integer', notNull: false, default: 0, addedBy: FOUND_AGAIN };
 
 const person = {
   email: text,
@@ -69,6 +71,7 @@ export const SCHEMA: { [K in TableNames]: TableSpec<TableColumns[K]> } = {
       campaignId: emptyText,
       amountInCents: { ...boolean, default: false },
       voided: { type: 'integer', notNull: false, default: 0, addedBy: 'm005_syncVoided' },
+      pendingBatch: addedText(FOUND_AGAIN),
     },
     key: 'id',
   },
@@ -130,6 +133,7 @@ export const SCHEMA: { [K in TableNames]: TableSpec<TableColumns[K]> } = {
       pcoId: emptyText,
       accountNumber: addedText('m003_checkMatching'),
       routingNumber: addedText('m003_checkMatching'),
+      uncertainAt: foundAgainTime,
     },
     key: 'id',
     // Every created donation updates its row: a second index on the key would double that write.
@@ -163,6 +167,7 @@ export const SCHEMA: { [K in TableNames]: TableSpec<TableColumns[K]> } = {
       noteCategory: text,
       createdAt: text,
       updatedAt: text,
+      sentAt: foundAgainTime,
     },
     key: 'id',
   },
@@ -177,6 +182,7 @@ export const SCHEMA: { [K in TableNames]: TableSpec<TableColumns[K]> } = {
       ...namedPerson,
       amount: integer,
       updatedExisting: { type: 'integer', notNull: false, default: 0, addedBy: 'm007_pledgeUpdatedExisting' },
+      checkedAt: foundAgainTime,
     },
     key: 'id',
   },
@@ -191,6 +197,7 @@ export const SCHEMA: { [K in TableNames]: TableSpec<TableColumns[K]> } = {
       peopleId: { type: 'text', notNull: false, default: '' },
       accountNumber: addedText('m003_checkMatching'),
       routingNumber: addedText('m003_checkMatching'),
+      createSentAt: foundAgainTime,
     },
     key: 'id',
     keyIndex: 'idx_peopleMatches_id_unique',

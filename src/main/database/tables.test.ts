@@ -41,6 +41,7 @@ const COLUMNS: Record<TableNames, Column[]> = {
     ['campaignId', 'text', true, '', false],
     ['amountInCents', 'boolean', true, 0, false],
     ['voided', 'integer', false, 0, false],
+    ['pendingBatch', 'text', false, '', false],
   ],
   profiles: [
     key('id'),
@@ -66,6 +67,7 @@ const COLUMNS: Record<TableNames, Column[]> = {
     ['pcoId', 'text', true, '', false],
     ['accountNumber', 'text', false, '', false],
     ['routingNumber', 'text', false, '', false],
+    ['uncertainAt', 'integer', false, 0, false],
   ],
   matches: [key('id'), ...texts('matchType', 'matchData', 'databaseId', 'templateId', 'syncId', 'possibleMatches')],
   migrations: [requiredKey('id'), boolean('complete')],
@@ -74,6 +76,7 @@ const COLUMNS: Record<TableNames, Column[]> = {
     ...texts('pcoId', 'syncId', 'personMatchId'),
     boolean('created'),
     ...texts(...IDENTIFYING, 'note', 'noteCategory', 'createdAt', 'updatedAt'),
+    ['sentAt', 'integer', false, 0, false],
   ],
   pledges: [
     requiredKey('id'),
@@ -84,6 +87,7 @@ const COLUMNS: Record<TableNames, Column[]> = {
     ...texts(...IDENTIFYING),
     integer('amount'),
     ['updatedExisting', 'integer', false, 0, false],
+    ['checkedAt', 'integer', false, 0, false],
   ],
   peopleMatches: [
     ['id', 'text', true, undefined, true],
@@ -92,6 +96,7 @@ const COLUMNS: Record<TableNames, Column[]> = {
     ['accountNumber', 'text', false, undefined, false],
     ['routingNumber', 'text', false, undefined, false],
     ['peopleId', 'text', false, '', false],
+    ['createSentAt', 'integer', false, 0, false],
   ],
   peoplePossibleMatches: [text('personMatchId'), text('peopleId'), integer('confidence')],
   sync_status: [

@@ -4,6 +4,7 @@ import type { HistoryWithTotalPages, LoadHistoryParams, LoadHistoryResponse, Voi
 import type { EmptyResponse } from '../../types/result';
 import { query, run } from '../database/access';
 import { builder } from '../database/sqlBuilder';
+import { isBeingPushed, pushRunsText } from '../import/slot';
 import { isPageCount } from '../push/match/match';
 
 /** A page size or number as the screen sends it: a whole number from 1, or its text. */
@@ -47,5 +48,6 @@ export function getHistory(params: LoadHistoryParams): LoadHistoryResponse {
 /** Marks an import voided; its record and everything of it stay, and Planning Center is not asked. */
 export function voidSync({ syncId }: VoidSyncParams): EmptyResponse {
   if (typeof syncId !== 'string' || syncId === '') return fail('[Void Sync] No import given: send the id of the import to void');
+  if (isBeingPushed(syncId)) return fail(pushRunsText('Void Sync', 'voided'));
   return run(builder.updateTable('syncs').set({ voided: 1 }).where('id', '=', syncId));
 }

@@ -7,6 +7,11 @@ import { query, run } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
 import { missingImport } from './arguments';
+import { runDeletion } from './slot';
+import { hasPendingBatch, settlePendingBatch } from '../push/pendingBatch';
+import { store } from '../database/store';
+import { settleSentNotes } from './note/push';
+import { recordPriorStates } from './pledge/push';
 
 /** One thing the import put into Planning Center, and how to take it back. */
 interface Undo {
@@ -22,6 +27,11 @@ interface Deletion {
   syncId: string;
   profileId: string;
   type: ImportType;
+  /**
+   * Looks in Planning Center for what the import may have created without a reply, and records
+   * it, so that the undo below reaches it too. It starts the API only when there is something to look for.
+   */
+  findLost?: (api: () => Promise<PcoApi>) => Promise<EmptyResponse>;
   undo: () => BackendResponse<{ data: Undo[] }>;
   /** The import's rows, deleted before its record. */
   rows: 'donations' | 'note' | 'pledges';
@@ -30,6 +40,8 @@ interface Deletion {
   localFailure: string;
 }
 
+const NO_API = '[Delete Sync] Failed to start api';
+
 /** A DELETE of something the import created, done when answered 204. */
 const removal = (send: Undo['send'], gone: string, failure: string): Undo => ({ send, done: 204, gone, failure });
 
@@ -37,24 +49,33 @@ const removal = (send: Undo['send'], gone: string, failure: string): Undo => ({ 
  * Undoes in Planning Center what the import created, one request at a time, stopping at
  * the first that fails; only then removes the import locally, all of it or none.
  */
-async function deleteImport(deletion: Deletion): Promise<EmptyResponse> {
+function deleteImport(deletion: Deletion): Promise<EmptyResponse> {
+  return runDeletion(deletion.syncId, 'Delete Sync', () => undoAndRemove(deletion));
+}
+
+async function undoAndRemove(deletion: Deletion): Promise<EmptyResponse> {
   const refused = missingImport('[Delete Sync]', deletion.syncId, deletion.type);
   if (refused) return refused;
-  const objects = deletion.undo();
-  if (!objects.ok) return objects;
-  if (objects.data.length > 0) {
-    const api = await startApi(deletion.profileId);
-    if (!api) return fail('[Delete Sync] Failed to start api');
+  let api: PcoApi | undefined;
+  const started = async (): Promise<PcoApi> => {
+    api ??= await startApi(deletion.profileId);
+    if (!api) throw new Error(NO_API);
+    return api;
+  };
+  try {
+    if (deletion.findLost) {
+      const found = await deletion.findLost(started);
+      if (!found.ok) return found;
+    }
+    const objects = deletion.undo();
+    if (!objects.ok) return objects;
     for (const object of objects.data) {
-      let code: number;
-      try {
-        ({ code } = await object.send(api));
-      } catch (error) {
-        return fail(errorMessage(error));
-      }
+      const { code } = await object.send(await started());
       if (code === 404) logger.debug(object.gone);
       else if (code !== object.done) return fail(object.failure);
     }
+  } catch (error) {
+    return fail(errorMessage(error));
   }
   const removed = run([
     builder.deleteFrom(deletion.rows).where('syncId', '=', deletion.syncId),
@@ -70,6 +91,7 @@ export function deleteDonationImport({ syncId, deleteBatches, profileId }: Delet
     syncId,
     profileId,
     type: 'donations',
+    ...(deleteBatches === true ? { findLost: async (api: () => Promise<PcoApi>) => (hasPendingBatch(syncId) ? settlePendingBatch(await api(), syncId) : { ok: true }) } : {}),
     undo: () => {
       if (deleteBatches !== true) return { ok: true, data: [] };
       const batches = query(builder.selectFrom('batches').select('id').where('syncId', '=', syncId));
@@ -96,6 +118,13 @@ export function deleteNoteImport({ syncId, profileId }: DeleteImportParams): Pro
     syncId,
     profileId,
     type: 'note',
+    findLost: async (api) => {
+      const sent = query(builder.selectFrom('note').select('id').where('syncId', '=', syncId).where('created', '=', 0).where('sentAt', '>', 0).limit(1));
+      if (!sent.ok) return fail('[Delete Sync] Failed to fetch notes');
+      const sync = store.getSyncs({ id: syncId });
+      const importRecord = sync.ok ? sync.data[0] : undefined;
+      return sent.data.length > 0 && importRecord ? settleSentNotes(await api(), importRecord) : { ok: true };
+    },
     undo: () => {
       const notes = query(builder.selectFrom('note').select(['id', 'pcoId']).where('syncId', '=', syncId).where('created', '=', 1));
       if (!notes.ok) return fail('[Delete Sync] Failed to fetch notes');
@@ -125,8 +154,8 @@ interface PledgeToUndo {
 /**
  * One entry per Planning Center pledge: several rows of an import may name the same one.
  * A pledge that any of them found already there is the person's own and gets its earlier
- * amount back; only a pledge the import created is deleted. A row whose earlier amount was
- * recorded counts even when its push did not finish, since the amount may have changed.
+ * amount back; only a pledge the import created is deleted. A row whose state was recorded
+ * before its push counts even when the push did not finish, since the amount may have changed.
  */
 function pledgesToUndo(syncId: string): BackendResponse<{ data: PledgeToUndo[] }> {
   const rows = query(
@@ -135,7 +164,7 @@ function pledgesToUndo(syncId: string): BackendResponse<{ data: PledgeToUndo[] }
       .select(['pcoId', 'previousAmount', 'updatedExisting'])
       .where('syncId', '=', syncId)
       .where('pcoId', '<>', '')
-      .where((eb) => eb.or([eb('created', '=', 1), eb('updatedExisting', '=', 1)])),
+      .where((eb) => eb.or([eb('created', '=', 1), eb('updatedExisting', '=', 1), eb('checkedAt', '>', 0)])),
   );
   if (!rows.ok) return { ok: false, error: '[Delete Sync] Failed to fetch pledges' };
   const byPledge = new Map<string, PledgeToUndo>();
@@ -152,6 +181,17 @@ export function deletePledgeImport({ syncId, profileId }: DeleteImportParams): P
     syncId,
     profileId,
     type: 'pledges',
+    findLost: async (api) => {
+      const lost = query(
+        builder.selectFrom('pledges').select('id').where('syncId', '=', syncId).where('created', '=', 0).where('checkedAt', '>', 0).where('pcoId', '=', '').limit(1),
+      );
+      if (!lost.ok) return fail('[Delete Sync] Failed to fetch pledges');
+      if (lost.data.length === 0) return { ok: true };
+      const sync = store.getSyncs({ id: syncId });
+      const campaignId = sync.ok ? String(sync.data[0]?.campaignId ?? '') : '';
+      const recorded = await recordPriorStates(await api(), syncId, campaignId, true);
+      return recorded.ok ? { ok: true } : recorded;
+    },
     undo: () => {
       const pledges = pledgesToUndo(syncId);
       if (!pledges.ok) return pledges;

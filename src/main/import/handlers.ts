@@ -49,7 +49,7 @@ ipcHandle('import:donation:create', (_sender, params) => {
 });
 ipcHandle('import:donation:push', (_sender, params) => {
   const { refused, profileId, options } = importRequest('[Donation Import Push]', params, 'donations');
-  return refused ?? runExclusiveImport((signal) => pushDonationImport(profileId, options, progressTarget(), signal));
+  return refused ?? runExclusiveImport(options.syncId, (signal) => pushDonationImport(profileId, options, progressTarget(), signal));
 });
 ipcHandle('import:donation:reconcile', (_sender, params) => {
   const { refused, profileId, options } = importRequest('[Reconcile Donation Import]', params, 'donations');
@@ -57,7 +57,7 @@ ipcHandle('import:donation:reconcile', (_sender, params) => {
 });
 ipcHandle('import:donation:resume', (_sender, params) => {
   const { refused, profileId, options } = importRequest('[Donation Import Resume]', params, 'donations');
-  return refused ?? runExclusiveImport((signal) => resumeDonationImport(profileId, options, progressTarget(), signal));
+  return refused ?? runExclusiveImport(options.syncId, (signal) => resumeDonationImport(profileId, options, progressTarget(), signal));
 });
 ipcHandle('import:donation:delete', (_sender, params) => {
   const { syncId, profileId, deleteBatches } = record(params);
@@ -71,7 +71,7 @@ ipcHandle('import:notes:create', (_sender, params) => {
 });
 ipcHandle('import:notes:push', (_sender, params) => {
   const { refused, profileId, options } = importRequest('[Note Import Push]', params, 'note');
-  return refused ?? runExclusiveImport((signal) => pushNoteImport(profileId, options, progressTarget(), signal));
+  return refused ?? runExclusiveImport(options.syncId, (signal) => pushNoteImport(profileId, options, progressTarget(), signal));
 });
 ipcHandle('import:notes:complete', (_sender, params) => {
   const { syncId, templateId } = record(params);
@@ -99,7 +99,7 @@ ipcHandle('import:pledge:match', (_sender, params) => {
 });
 ipcHandle('import:pledge:push', (_sender, params) => {
   const { refused, profileId, options } = importRequest('[Pledge Import Push]', params, 'pledges');
-  return refused ?? runExclusiveImport((signal) => pushPledgeImport({ profileId, options }, progressTarget(), signal));
+  return refused ?? runExclusiveImport(options.syncId, (signal) => pushPledgeImport({ profileId, options }, progressTarget(), signal));
 });
 ipcHandle('import:pledge:delete', (_sender, params) => {
   const { syncId, profileId } = record(params);

@@ -14,7 +14,7 @@ describe('the import cancel', () => {
         }),
     );
     const waiting = [2, 3].map((n) => schedule(async () => void ran.push(n)).then(() => 'ran', (error: unknown) => (error as Error).message));
-    const push = runExclusiveImport(async (signal) => {
+    const push = runExclusiveImport('import-1', async (signal) => {
       await inFlight;
       return signal.aborted;
     });

@@ -3,26 +3,51 @@ import type { Failure } from '../../types/result';
 import { resetLimiter } from '../planningCenter/api/requestQueue';
 
 export const IMPORT_BUSY = '[Import] An import is already in progress — wait for it to finish or cancel it first.';
+export const BEING_DELETED = '[Import] This import is being deleted; it cannot be pushed.';
 
-let importInFlight = false;
+/** What a delete or void of an import answers while a push or resume of that import runs. */
+export const pushRunsText = (label: string, action: 'deleted' | 'voided'): string =>
+  `[${label}] This import is being pushed right now, so it was not ${action}. Cancel the push or wait for it to end, then try again.`;
+
+let importInFlight: string | undefined;
 let importHandle: AbortController | undefined;
 let reconcileHandle: AbortController | undefined;
 let commitHandle: AbortController | undefined;
+const deleting = new Set<string>();
 
 /**
- * One push or resume at a time. The test and the set follow each other with no wait
- * between them, so two requests can never both pass.
+ * One push or resume at a time, and none of an import being deleted. The tests and the set
+ * follow each other with no wait between them, so two requests can never both pass.
  */
-export async function runExclusiveImport<R>(operation: (signal: AbortSignal) => Promise<R>): Promise<R | Failure> {
-  if (importInFlight) return fail(IMPORT_BUSY) as Failure;
-  importInFlight = true;
+export async function runExclusiveImport<R>(syncId: string, operation: (signal: AbortSignal) => Promise<R>): Promise<R | Failure> {
+  if (importInFlight !== undefined) return fail(IMPORT_BUSY) as Failure;
+  if (deleting.has(syncId)) return fail(BEING_DELETED) as Failure;
+  importInFlight = syncId;
   const handle = new AbortController();
   importHandle = handle;
   try {
     return await operation(handle.signal);
   } finally {
-    importInFlight = false;
+    importInFlight = undefined;
     importHandle = undefined;
+  }
+}
+
+/** Whether a push or resume of this import runs now. */
+export const isBeingPushed = (syncId: string): boolean => importInFlight === syncId;
+
+/**
+ * A deletion of an import never runs beside its push: it is refused while one runs, and no
+ * push of the import starts until it has ended.
+ */
+export async function runDeletion<R>(syncId: string, label: string, operation: () => Promise<R>): Promise<R | Failure> {
+  if (isBeingPushed(syncId)) return fail(pushRunsText(label, 'deleted')) as Failure;
+  if (deleting.has(syncId)) return fail(`[${label}] This import is already being deleted.`) as Failure;
+  deleting.add(syncId);
+  try {
+    return await operation();
+  } finally {
+    deleting.delete(syncId);
   }
 }
 

@@ -138,6 +138,18 @@ const m009PaymentSourceStatus = `
   ALTER TABLE payment_source ADD COLUMN status TEXT DEFAULT '';
 `;
 
+/*
+ * What a push writes before it asks Planning Center to create something, so that after a
+ * lost reply the next step can look for what may have been created instead of creating it again.
+ */
+const m010FindAgainMarks = `
+  ALTER TABLE syncs ADD COLUMN pendingBatch TEXT DEFAULT '';
+  ALTER TABLE donations ADD COLUMN uncertainAt INTEGER DEFAULT 0;
+  ALTER TABLE note ADD COLUMN sentAt INTEGER DEFAULT 0;
+  ALTER TABLE pledges ADD COLUMN checkedAt INTEGER DEFAULT 0;
+  ALTER TABLE peopleMatches ADD COLUMN createSentAt INTEGER DEFAULT 0;
+`;
+
 /** The SQL migrations, in the order they run; each runs whole in one transaction. */
 export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm001_indexes', script: m001Indexes },
@@ -149,4 +161,5 @@ export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm007_pledgeUpdatedExisting', script: m007PledgeUpdatedExisting },
   { name: 'm008_donationsKeyIndexOnce', script: m008DonationsKeyIndexOnce },
   { name: 'm009_paymentSourceStatus', script: m009PaymentSourceStatus },
+  { name: 'm010_findAgainMarks', script: m010FindAgainMarks },
 ];

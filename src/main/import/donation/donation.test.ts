@@ -216,8 +216,8 @@ describe('pushing a donation import', () => {
 
   it('refuses a second push at once while one runs, and the first still finishes', async () => {
     const syncId = await createImport(anonymousGifts(50));
-    const first = runExclusiveImport((signal) => pushDonationImport(PROFILE, { syncId }, window, signal));
-    const second = await runExclusiveImport((signal) => resumeDonationImport(PROFILE, { syncId }, window, signal));
+    const first = runExclusiveImport(syncId, (signal) => pushDonationImport(PROFILE, { syncId }, window, signal));
+    const second = await runExclusiveImport(syncId, (signal) => resumeDonationImport(PROFILE, { syncId }, window, signal));
     expect(second).toEqual({ ok: false, error: IMPORT_BUSY });
     expect(await first).toMatchObject({ ok: true, failedPrecheck: false });
   });
@@ -227,7 +227,7 @@ describe('pushing a donation import', () => {
     try {
       const syncId = await createImport(anonymousGifts(300));
       const log = captureLog();
-      const running = runExclusiveImport((signal) => pushDonationImport(PROFILE, { syncId }, window, signal));
+      const running = runExclusiveImport(syncId, (signal) => pushDonationImport(PROFILE, { syncId }, window, signal));
       await vi.waitFor(() => expect(createdCount(syncId)).toBeGreaterThan(2), { timeout: 30000, interval: 50 });
       const cancelledAt = performance.now();
       abortImports();

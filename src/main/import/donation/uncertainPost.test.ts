@@ -5,14 +5,21 @@ const sim = await vi.hoisted(async () => {
   return simulatorEnvironment();
 });
 
-// A reply that stays away this long counts as none, so a lost reply is met within the test's time.
-vi.mock('../../../common/constants', async (original) => ({ ...(await original<typeof import('../../../common/constants')>()), API_FETCH_TIMEOUT: 1000 }));
+// A reply that stays away this long counts as none, and Planning Center is given this long to carry a post out, so
+// both are met within the test's time; the ratio of a post carried out 65 s after arrival to a 30 s timeout is kept.
+const TIMEOUT = 1000;
+const WAIT = 6000;
+vi.mock('../../../common/constants', async (original) => ({
+  ...(await original<typeof import('../../../common/constants')>()),
+  API_FETCH_TIMEOUT: 1000,
+  UNCERTAIN_POST_WAIT: 6000,
+}));
 
 const { signedInOrganisation } = await import('../../../../test/support/signIn');
 const { anonymousGifts, donationCsv, donationTemplate, TEMPLATE_ID } = await import('../../../../test/support/donationImport');
 const { store } = await import('../../database/store');
 const { createDonationImport } = await import('./create');
-const { pushDonationImport, resumeDonationImport } = await import('./push');
+const { pushDonationImport, reconcileDonationImport, resumeDonationImport } = await import('./push');
 const { installPeopleMatching } = await import('../matches/hooks');
 
 const PROFILE = 'profile-1';
@@ -91,5 +98,29 @@ describe('a donation post that gets no reply', () => {
     expect(simDonations(syncId)).toHaveLength(2);
     expect(rowsOf(syncId).filter((row) => Number(row.created) !== 1)).toHaveLength(2);
     expect(dataOf(store.getSyncs({ id: syncId }))[0]).toMatchObject({ importAt: 0 });
+  }, 30000);
+
+  it.each([
+    ['a second push', pushDonationImport],
+    ['a resume', resumeDonationImport],
+  ])('is not posted again while Planning Center may still carry it out, and %s after the wait finds it once', async (_name, later) => {
+    const syncId = await createImport(anonymousGifts(2));
+    // Planning Center carries the post out long after the client has given up on it.
+    const carriedOutAfter = Math.round((TIMEOUT * 65) / 30);
+    sim.injectFault({ method: 'POST', path: DONATION_POST, fault: { kind: 'slow', delayMs: carriedOutAfter } });
+    const gaveUp = Date.now();
+    expect(await pushDonationImport(PROFILE, { syncId }, window)).toMatchObject({ ok: false, error: expect.stringContaining('success is uncertain') });
+    expect(simDonations(syncId)).toHaveLength(1);
+
+    const held = '[Push Donations] 1 donation(s) got no reply from Planning Center, which may still record them, so they were not posted again; push again after';
+    expect(await later(PROFILE, { syncId }, window)).toMatchObject({ ok: false, error: expect.stringContaining(held) });
+    const analysis = await reconcileDonationImport(PROFILE, { syncId });
+    expect(analysis).toMatchObject({ ok: true, imported: 1, remaining: 0, ambiguous: [{ reason: expect.stringContaining('did not answer this gift') }] });
+    await vi.waitFor(() => expect(simDonations(syncId)).toHaveLength(2), { timeout: carriedOutAfter * 2, interval: 50 });
+
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, gaveUp + WAIT - Date.now())));
+    expect(await later(PROFILE, { syncId }, window)).toMatchObject({ ok: true });
+    expect(simDonations(syncId)).toHaveLength(2);
+    expect(rowsOf(syncId).map((row) => Number(row.created))).toEqual([1, 1]);
   }, 30000);
 });

@@ -138,9 +138,9 @@ describe('pushing a note import', () => {
   it('a second push is refused while one runs; a cancel ends the push as cancelled and keeps the import time', async () => {
     const syncId = await createImport(Array.from({ length: 5 }, (_unused, i) => ({ person: simPerson(sim.store, 30 + i), note: `c${i}`, category: 'General' })));
     sim.injectFault({ method: 'POST', path: /\/notes$/, times: 5, fault: { kind: 'slow', delayMs: 300 } });
-    const running = runExclusiveImport((signal) => pushNoteImport(PROFILE, { syncId }, window, signal));
+    const running = runExclusiveImport(syncId, (signal) => pushNoteImport(PROFILE, { syncId }, window, signal));
     await vi.waitFor(() => expect(sent.at(-1)?.steps.find((step) => step.id === 'push_notes')?.status).toBe('syncing'), { timeout: 10000, interval: 20 });
-    expect(await runExclusiveImport((signal) => pushNoteImport(PROFILE, { syncId }, window, signal))).toEqual({ ok: false, error: IMPORT_BUSY });
+    expect(await runExclusiveImport(syncId, (signal) => pushNoteImport(PROFILE, { syncId }, window, signal))).toEqual({ ok: false, error: IMPORT_BUSY });
     abortImports();
     expect(await running).toEqual({ ok: false, error: '[Note Import Push] Cancelled by user' });
     expect(sent.at(-1)?.steps.find((step) => step.id === 'push_notes')).toMatchObject({ status: 'error', detail: 'Cancelled' });

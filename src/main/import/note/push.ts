@@ -4,11 +4,11 @@ import type { NoteCategoryMatch, PcoNoteTable, PeopleMatchTable, SyncTableNotes 
 import type { NotePushResponse } from '../../../types/noteImport';
 import type { NoteInput } from '../../../types/planningCenter';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
-import { query } from '../../database/access';
+import { query, upsert } from '../../database/access';
 import { builder, type StoredRow } from '../../database/sqlBuilder';
 import type { PcoApi } from '../../planningCenter/api/pcoApi';
 import type { OnPageProgress } from '../../planningCenter/api/types';
-import { createNewNote } from '../../planningCenter/people/notes';
+import { createNewNote, findNotes, secondOf, type FoundNote } from '../../planningCenter/people/notes';
 import { importValueMatches } from '../../push/match/match';
 import { runImportPipeline } from '../pipeline';
 import { failRow, pushEachRow, type FailedRow } from '../pushEach';
@@ -67,12 +67,65 @@ export async function createNote({ api, note, matches, failureArray }: CreateNot
   return posted.ok ? { ok: true } : failRow(failureArray, note.id, posted.error);
 }
 
+const openNotes = (syncId: string) =>
+  query(builder.selectFrom('note').selectAll().where('syncId', '=', syncId).where('created', '=', 0).$castTo<NoteRow>());
+
+/**
+ * Looks in Planning Center for the notes of rows that were sent and never confirmed, by text,
+ * category, person and time, and marks each one found created, one note to one row.
+ */
+export async function settleSentNotes(api: PcoApi, importRecord: StoredSync): Promise<EmptyResponse> {
+  const open = openNotes(importRecord.id);
+  if (!open.ok) return fail('Failed to get notes');
+  const sent = open.data.filter((row) => Number(row.sentAt ?? 0) > 0);
+  if (sent.length === 0) return { ok: true };
+  const matched = getMatches(importRecord.id, String(importRecord.templateId));
+  if (!matched.ok) return fail('[Create Notes] Failed to get matches');
+  const held = query(builder.selectFrom('note').select('pcoId').where('syncId', '=', importRecord.id).where('created', '=', 1));
+  if (!held.ok) return fail('Failed to get notes');
+  const claimed = new Set(held.data.map((row) => row.pcoId));
+  const searches = new Map<string, Promise<FoundNote[]>>();
+  const marks: { id: string; pcoId: string; created: boolean }[] = [];
+  for (const row of sent) {
+    const mapped = assignMatchesToNote(row, { noteCategory: matched.noteCategory }, new Date(Number(row.sentAt)));
+    if (!mapped.ok || !mapped.person.peopleId) continue;
+    const { note, note_category_id: category, created_at: createdAt } = mapped.noteObject;
+    const key = JSON.stringify([note, category]);
+    const search = searches.get(key) ?? findNotes(api, note, category);
+    searches.set(key, search);
+    const found = (await search).find(
+      (candidate) => !claimed.has(candidate.pcoId) && candidate.personId === mapped.person.peopleId && candidate.createdSecond === secondOf(createdAt),
+    );
+    if (!found) continue;
+    claimed.add(found.pcoId);
+    marks.push({ id: row.id, pcoId: found.pcoId, created: true });
+  }
+  if (marks.length === 0) return { ok: true };
+  const written = upsert({ table: 'note', data: marks });
+  return written.ok ? { ok: true } : fail(`[Create Notes] Notes found in Planning Center could not be recorded: ${written.error}`);
+}
+
+/**
+ * Marks the rows about to be sent, with the time each note carries, so that after a lost
+ * reply the next push or the deletion can find what was created.
+ */
+function markSent(rows: NoteRow[], now: number): EmptyResponse {
+  for (const row of rows) row.createdAt = Number(row.createdAt) || now;
+  if (rows.length === 0) return { ok: true };
+  const written = upsert({ table: 'note', data: rows.map((row) => ({ id: row.id, sentAt: now, createdAt: row.createdAt })) });
+  return written.ok ? { ok: true } : fail(`[Push Notes] Nothing was pushed: the notes about to be sent could not be recorded. ${written.error}`);
+}
+
 export async function phase4CreateNotes(api: PcoApi, onProgress: OnPageProgress, importRecord: StoredSync, signal?: AbortSignal): Promise<EmptyResponse> {
-  const notes = query(builder.selectFrom('note').selectAll().where('syncId', '=', importRecord.id).where('created', '=', 0).$castTo<NoteRow>());
+  const settled = await settleSentNotes(api, importRecord);
+  if (!settled.ok) return settled;
+  const notes = openNotes(importRecord.id);
   if (!notes.ok) return fail('Failed to get notes');
   const matched = getMatches(importRecord.id, String(importRecord.templateId));
   if (!matched.ok) return fail('[Create Notes] Failed to get matches');
   const matches = { noteCategory: matched.noteCategory };
+  const marked = markSent(notes.data, Date.now());
+  if (!marked.ok) return marked;
   return pushEachRow({
     rows: notes.data,
     push: (note, failureArray) => createNote({ api, note, matches, failureArray }),

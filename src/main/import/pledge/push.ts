@@ -9,11 +9,14 @@ import { query } from '../../database/access';
 import { builder, type StoredRow } from '../../database/sqlBuilder';
 import type { PcoApi } from '../../planningCenter/api/pcoApi';
 import type { OnPageProgress } from '../../planningCenter/api/types';
+import { store } from '../../database/store';
+import { getAllPledges } from '../../planningCenter/giving/fetchers';
 import { createNewPledge } from '../../planningCenter/giving/pledges';
 import { getMatch } from '../../push/match/match';
 import { runImportPipeline } from '../pipeline';
 import { failRow, pushEachRow, type FailedRow } from '../pushEach';
 import { parseDonation } from '../start';
+import { planPriorStates } from './priorState';
 import type { ImportPipelineConfig, StoredSync } from '../types';
 
 type PledgeRow = StoredRow<PcoPledgeTable>;
@@ -53,17 +56,52 @@ export async function createPledge({ api, pledge, syncId, campaignId, amountInCe
   const mapped = assignMatchesToPledge(pledge, syncId, campaignId, amountInCents);
   if (!mapped.ok) return failRow(failureArray, pledge.id, mapped.error);
   if (!mapped.pledgeObject.person_id) return failRow(failureArray, pledge.id, NO_PERSON);
-  const pushed = await createNewPledge(api, mapped.pledgeObject);
+  // The pledge the row recorded before the push, when there is one, gets the amount.
+  const pushed = await createNewPledge(api, mapped.pledgeObject, pledge.pcoId);
   return pushed.ok ? { ok: true } : failRow(failureArray, pledge.id, pushed.error);
 }
 
+/** The matched Planning Center person of each row of the import, by row id. */
+function peopleOfRows(rows: readonly PledgeRow[], syncId: string): (rowId: string) => string {
+  const matches = getMatch({ matchId: [...new Set(rows.map((row) => row.matchId).filter(Boolean))], matchType: 'people', syncId });
+  const person = new Map(matches.ok ? matches.data.map((match) => [match.id, match.databaseId]) : []);
+  const ofRow = new Map(rows.map((row) => [row.id, person.get(row.matchId) ?? '']));
+  return (rowId) => ofRow.get(rowId) ?? '';
+}
+
+/**
+ * Reads the campaign's pledges once and records, before anything is posted, what each row
+ * needs to be pushed or undone exactly once (see `planPriorStates`); `foundOnly` records only the
+ * pledges found again of rows already pushed. Answers the import's rows as they stand afterwards.
+ */
+export async function recordPriorStates(
+  api: PcoApi,
+  syncId: string,
+  campaignId: string,
+  foundOnly = false,
+): Promise<BackendResponse<{ rows: PledgeRow[] }>> {
+  const read = () => query(builder.selectFrom('pledges').selectAll().where('syncId', '=', syncId).$castTo<PledgeRow>());
+  const before = read();
+  if (!before.ok) return fail('Failed to get pledges');
+  if (before.data.every((row) => Number(row.created) === 1)) return { ok: true, rows: before.data };
+  const pledges = await getAllPledges(api, undefined, campaignId);
+  const current = new Map(pledges.map((pledge) => [pledge.personId, pledge]));
+  const writes = planPriorStates(before.data, peopleOfRows(before.data, syncId), current, Date.now(), foundOnly);
+  if (writes.length > 0) {
+    const written = store.updatePledges(writes);
+    if (!written.ok) return fail(`[Push Pledges] Nothing was pushed: what the pledges held before could not be recorded. ${written.error}`);
+  }
+  const after = read();
+  return after.ok ? { ok: true, rows: after.data } : fail('Failed to get pledges');
+}
+
 export async function phase4CreatePledges(api: PcoApi, onProgress: OnPageProgress, syncData: StoredSync, signal?: AbortSignal): Promise<EmptyResponse> {
-  const rows = query(builder.selectFrom('pledges').selectAll().where('syncId', '=', syncData.id).where('created', '=', 0).$castTo<PledgeRow>());
-  if (!rows.ok) return fail('Failed to get pledges');
   const campaignId = String(syncData.campaignId ?? '');
+  const recorded = await recordPriorStates(api, syncData.id, campaignId);
+  if (!recorded.ok) return recorded;
   const amountInCents = Number(syncData.amountInCents ?? 0) === 1;
   return pushEachRow({
-    rows: rows.data,
+    rows: recorded.rows.filter((row) => Number(row.created) !== 1),
     push: (pledge, failureArray) => createPledge({ api, pledge, syncId: syncData.id, campaignId, amountInCents, failureArray }),
     onProgress,
     signal,

@@ -167,17 +167,19 @@ describe('pledges', () => {
     expect(sim.store.get('pledges', '1')?.attributes.amount_cents).toBe(10000);
   });
 
-  it('keeps the earlier amount it recorded when a failed update is tried again', async () => {
+  it('sets the amount of the pledge the row recorded, and a failed update stays open for a retry', async () => {
     pledgeRow('b');
     sim.store.add('pledges', { amount_cents: 5000 }, { person: { data: { type: 'Person', id: '3' } }, pledge_campaign: { data: { type: 'PledgeCampaign', id: '1' } } });
     sim.injectFault({ method: 'PATCH', path: '/giving/v2/pledges/1', fault: { kind: 'status', status: 500 } });
-    expect(await createNewPledge(api, input('b', 10000))).toEqual({ ok: false, error: '[Create Pledge] Error creating pledge in PCO' });
-    expect(local()).toMatchObject({ data: [{ id: 'b', pcoId: '1', created: 0, previousAmount: 5000 }] });
-    expect(await createNewPledge(api, input('b', 12000))).toEqual({ ok: true, id: '1' });
-    expect(local()).toMatchObject({ data: [{ id: 'b', pcoId: '1', created: 1, previousAmount: 5000 }] });
+    expect(await createNewPledge(api, input('b', 10000), '1')).toEqual({ ok: false, error: '[Create Pledge] Error creating pledge in PCO' });
+    expect(local()).toMatchObject({ data: [{ id: 'b', pcoId: '', created: 0 }] });
+    expect(await createNewPledge(api, input('b', 12000), '1')).toEqual({ ok: true, id: '1' });
+    expect(local()).toMatchObject({ data: [{ id: 'b', pcoId: '1', created: 1 }] });
+    expect(sim.store.get('pledges', '1')?.attributes.amount_cents).toBe(12000);
+    expect(sim.requestsTo('api', '/giving/v2/pledges').filter((entry) => entry.method === 'POST')).toHaveLength(0);
   });
 
-  it('sends no update when the earlier amount cannot be written', async () => {
+  it('sends no update when the pledge found after the one-per-person refusal cannot be written', async () => {
     sim.store.add('pledges', { amount_cents: 5000 }, { person: { data: { type: 'Person', id: '3' } }, pledge_campaign: { data: { type: 'PledgeCampaign', id: '1' } } });
     run(builder.schema.dropTable('pledges'));
     expect(await createNewPledge(api, input('b', 10000))).toEqual({ ok: false, error: '[Create Pledge] Error adding pledge to database' });

@@ -41,7 +41,8 @@ export function newDonationJSON(options: DonationOptions): BackendResponse<{ dat
   };
 }
 
-type Posted = BackendResponse<{ id: string; amount: number }, { code?: number }>;
+/** `uncertain`: the post may have been carried out although no usable reply came. */
+type Posted = BackendResponse<{ id: string; amount: number }, { code?: number; uncertain?: boolean }>;
 
 /** Sends the body into the batch and judges the reply: created means at most 201 and a donation record. */
 async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: string): Promise<Posted> {
@@ -52,16 +53,16 @@ async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: stri
     // Dropped from the queue, it never left: not uncertain, and the cancel is logged once for all.
     if (error instanceof CancelledBeforeSending) throw error;
     // The request may have reached Planning Center before the connection failed.
-    return fail(`[Post Donation] No reply from Planning Center, success is uncertain. - ${errorText(error)}`);
+    return { ...fail(`[Post Donation] No reply from Planning Center, success is uncertain. - ${errorText(error)}`), uncertain: true };
   }
   const text = compactJson(reply.data);
   if (!reply.code) return fail(`[Post Donation] Something went wrong creating the donation, no response code. - ${text}`);
   if (reply.code > 201) return { ...fail(`[Post Donation] Failed to create donation - ${text}`), code: reply.code };
   if (!hasMembers(reply.data)) {
-    return { ...fail(`[Post Donation] No data was returned from PCO, success is uncertain.  - ${text}`), code: reply.code };
+    return { ...fail(`[Post Donation] No data was returned from PCO, success is uncertain.  - ${text}`), code: reply.code, uncertain: true };
   }
   const record = singleRecord(donationReply, reply.data);
-  if (!record) return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text}`), code: reply.code };
+  if (!record) return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text}`), code: reply.code, uncertain: true };
   return { ok: true, id: record.id, amount: record.attributes.amount_cents };
 }
 

@@ -74,7 +74,12 @@ export function batchRow({ id, attributes: a }: Batches['Resource']): FetchedBat
 }
 
 export function pledgeRow({ id, attributes, relationships }: PledgeResource): PledgeWithCampaign {
-  return { pcoId: id, amount: attributes.amount_cents, campaignId: relatedId(relationships.pledge_campaign ?? undefined) };
+  return {
+    pcoId: id,
+    amount: attributes.amount_cents,
+    campaignId: relatedId(relationships.pledge_campaign ?? undefined),
+    personId: relatedId(relationships.person ?? undefined),
+  };
 }
 
 /** Every record of one Giving list, each turned into its row. */

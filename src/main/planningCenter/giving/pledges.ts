@@ -4,8 +4,7 @@ import type { PcoPledgeTable } from '../../../types/database';
 import type { PledgeCampaignAssignableAttributes } from '../../../types/pco';
 import type { PledgeInput, PledgeWithCampaign } from '../../../types/planningCenter';
 import type { BackendResponse } from '../../../types/result';
-import { query, update } from '../../database/access';
-import { builder } from '../../database/sqlBuilder';
+import { update } from '../../database/access';
 import { store } from '../../database/store';
 import { errorDetails, refusal, settled, singleRecord } from '../api/replies';
 import type { PcoApi } from '../api/pcoApi';
@@ -44,39 +43,32 @@ async function existingPledge(api: PcoApi, pledge: PledgeInput): Promise<PledgeW
   }
 }
 
-/**
- * The person already pledged in the campaign: its earlier amount and id are stored, with
- * the mark that it was the person's own pledge, before the amount changes. A pledge that a
- * row of the same import already holds (this row's earlier try, or the pledge another row
- * created) keeps what was recorded first, so a retry never loses the earlier amount.
- */
-async function updateExisting(api: PcoApi, pledge: PledgeInput): Promise<PledgeAnswer> {
-  const existing = await existingPledge(api, pledge);
-  if (!existing) return fail(NOT_CREATED);
-  const sameImport = builder.selectFrom('pledges').select('syncId').where('id', '=', pledge.id);
-  const held = query(builder.selectFrom('pledges').select('id').where('pcoId', '=', existing.pcoId).where('syncId', 'in', sameImport));
-  if (!held.ok) return fail(NOT_STORED);
-  const ownPledge = held.data.length > 0;
-  if (!ownPledge && !writePledge({ id: pledge.id, pcoId: existing.pcoId, previousAmount: existing.amount, updatedExisting: true })) {
-    return fail(NOT_STORED);
-  }
+/** Sets the amount of a pledge and marks the row created with it. */
+async function setAmount(api: PcoApi, pledge: PledgeInput, pcoId: string): Promise<PledgeAnswer> {
   try {
     const reply = await api.giving().pledge<unknown>({
       method: 'PATCH',
-      pledgeId: existing.pcoId,
+      pledgeId: pcoId,
       body: { data: { type: 'Pledge', attributes: { amount_cents: pledge.amount_cents } } },
     });
     if (reply.code !== 200) return fail(NOT_CREATED);
   } catch (error) {
-    logger.debug(`[Create Pledge] Error getting pledges for person - ${errorText(error)}`);
+    logger.debug(`[Create Pledge] Error updating the pledge's amount - ${errorText(error)}`);
     return fail(NOT_CREATED);
   }
-  return pushed(pledge.id, existing.pcoId);
+  return pushed(pledge.id, pcoId);
 }
 
-/** Pushes one pledge row: a new pledge, or the amount of the person's pledge in that campaign. */
-export function createNewPledge(api: PcoApi, pledge: PledgeInput): Promise<PledgeAnswer> {
+/**
+ * Pushes one pledge row. `pcoId` is the pledge the row already knows of, as recorded before the
+ * push (the person's own, or one this import created, found again after a lost reply): its
+ * amount is set. With none a pledge is created; when Planning Center answers that the person
+ * has one after all, it can only have come since the record was made, so it is taken as the
+ * import's own and its amount is set.
+ */
+export function createNewPledge(api: PcoApi, pledge: PledgeInput, pcoId = ''): Promise<PledgeAnswer> {
   return settled('[Create Pledge]', async () => {
+    if (pcoId) return setAmount(api, pledge, pcoId);
     const { amount_cents, pledge_campaign_id, person_id } = pledge;
     const reply = await api.giving().pledge<unknown>({
       method: 'POST',
@@ -87,7 +79,10 @@ export function createNewPledge(api: PcoApi, pledge: PledgeInput): Promise<Pledg
       return record ? pushed(pledge.id, record.id) : fail(NOT_CREATED);
     }
     if (reply.code === 422 && errorDetails(reply.data).some((detail) => detail.includes(ONE_PER_PERSON))) {
-      return updateExisting(api, pledge);
+      const existing = await existingPledge(api, pledge);
+      if (!existing) return fail(NOT_CREATED);
+      if (!writePledge({ id: pledge.id, pcoId: existing.pcoId })) return fail(NOT_STORED);
+      return setAmount(api, pledge, existing.pcoId);
     }
     return fail(`${NOT_CREATED} - ${refusal(reply)}`);
   });

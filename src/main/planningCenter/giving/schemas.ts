@@ -56,7 +56,7 @@ export const fundResource = resource('Fund', fundAttributes);
 export const paymentSourceResource = resource('PaymentSource', paymentSourceAttributes);
 export const labelResource = resource('Label', labelAttributes);
 export const pledgeCampaignResource = resource('PledgeCampaign', pledgeCampaignAttributes, z.object({ fund: toOne.optional() }));
-export const pledgeResource = resource('Pledge', pledgeAttributes, z.object({ pledge_campaign: toOne.optional() }));
+export const pledgeResource = resource('Pledge', pledgeAttributes, z.object({ pledge_campaign: toOne.optional(), person: toOne.optional() }));
 export const donationResource = resource('Donation', donationAttributes, z.object({ person: toOne.optional(), labels: toMany.optional() }));
 
 export type PledgeCampaignResource = z.output<typeof pledgeCampaignResource>;

@@ -83,7 +83,7 @@ export type Pledges = Family<
   IdParams<'pledgeId' | 'campaignId' | 'personId', Document<'Pledge', PledgeAssignableAttributes | { amount_cents: number }>>,
   'Pledge',
   z.output<typeof pledgeAttributes>,
-  { pledge_campaign?: { data: Reference<'PledgeCampaign'> | null }; [name: string]: unknown }
+  { pledge_campaign?: { data: Reference<'PledgeCampaign'> | null }; person?: { data: Reference<'Person'> | null }; [name: string]: unknown }
 > & {
   AssignableAttributes: PledgeAssignableAttributes;
   PostParams: Document<'Pledge', PledgeAssignableAttributes | { amount_cents: number }>;

@@ -96,11 +96,21 @@ describe('people creation', () => {
     ],
   ])('fails the person on %s and leaves the match unlinked', async (_name, fault, error) => {
     const people = [match('m1', { firstName: 'a' })];
-    if (fault === 'write refused') refuseWrites(...everyWriteTo('peopleMatches'));
+    if (fault === 'write refused') refuseWrites('before update of "peopleId" on "peopleMatches"');
     else sim.injectFault({ method: 'POST', path: '/people/v2/people', fault });
     expect(await createNewPeople(api, people)).toMatchObject({ ok: false, error: expect.stringMatching(error) });
     expect(linked()).toEqual({ ok: true, data: [{ id: 'm1', peopleId: '' }] });
     expect(rescored).toEqual([]);
+  });
+
+  it('sends nothing when the create cannot be recorded before it is sent', async () => {
+    const people = [match('m1', { firstName: 'a' })];
+    refuseWrites(...everyWriteTo('peopleMatches'));
+    expect(await createNewPeople(api, people)).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('[Create Person] Nothing was sent for m1: the create could not be recorded first'),
+    });
+    expect(sim.requestsTo('api', '/people/v2/people')).toHaveLength(0);
   });
 });
 

@@ -1,9 +1,11 @@
+import { PCO_CLOCK_MARGIN } from '../../../common/constants';
 import { logger } from '../../../common/logger';
 import { errorText, fail } from '../../../common/result';
 import { capitalizeName, remoteIdNumber } from '../../../common/strings';
 import type { PeopleMatchTable } from '../../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
-import { upsert } from '../../database/access';
+import { query, upsert } from '../../database/access';
+import { builder } from '../../database/sqlBuilder';
 import { compactJson, singleRecord } from '../api/replies';
 import type { PcoApi } from '../api/pcoApi';
 import type { OnPageProgress } from '../api/types';
@@ -32,7 +34,66 @@ async function addContact(what: 'email' | 'phone', matchId: string, send: () => 
   }
 }
 
-async function createNewPerson(api: PcoApi, person: PeopleMatchTable, matchId: string): Promise<BackendResponse<{ id: string }>> {
+interface ListedPerson {
+  id: string;
+  attributes: { created_at?: string };
+  relationships?: { emails?: { data?: { id: string }[] }; phone_numbers?: { data?: { id: string }[] } };
+}
+
+/** What a person found again already holds of the contacts that were to be added. */
+type FoundPerson = {
+  id: string;
+  hasEmail: boolean;
+  hasPhone: boolean;
+};
+
+const digits = (text: unknown): string => String(text ?? '').replace(/\D/g, '');
+
+/**
+ * The person an earlier create of this match may have made although its reply was lost: one
+ * with the names that were sent, made no earlier than the asking and linked to no match here,
+ * the one with the email that was sent first.
+ */
+async function findCreatedPerson(api: PcoApi, person: PeopleMatchTable): Promise<FoundPerson | undefined> {
+  const { first_name, last_name } = personAttributes(person);
+  const reply = await api.people().person<{ data?: ListedPerson[]; included?: { id: string; attributes?: { address?: string; number?: string } }[] }>({
+    method: 'GET',
+    queryParams: { 'where[first_name]': first_name, 'where[last_name]': last_name, include: 'emails,phone_numbers', per_page: 100 },
+  });
+  if (reply.code !== 200 || !Array.isArray(reply.data?.data)) throw new Error(`[Create Person] Could not look for an earlier create - code ${reply.code}`);
+  const linked = query(builder.selectFrom('peopleMatches').select('peopleId').where('peopleId', '<>', ''));
+  if (!linked.ok) throw new Error(linked.error);
+  const taken = new Set(linked.data.map((row) => row.peopleId));
+  const since = Number(person.createSentAt) - PCO_CLOCK_MARGIN;
+  const included = new Map((reply.data.included ?? []).map((record) => [record.id, record.attributes ?? {}]));
+  const hasEmail = (candidate: ListedPerson): boolean =>
+    Boolean(person.email) &&
+    (candidate.relationships?.emails?.data ?? []).some((ref) => String(included.get(ref.id)?.address ?? '').toLowerCase() === person.email.toLowerCase());
+  const hasPhone = (candidate: ListedPerson): boolean =>
+    Boolean(digits(person.phoneNumber)) &&
+    (candidate.relationships?.phone_numbers?.data ?? []).some((ref) => digits(included.get(ref.id)?.number) === digits(person.phoneNumber));
+  const candidates = reply.data.data
+    .filter((candidate) => !taken.has(candidate.id) && Date.parse(candidate.attributes.created_at ?? '') >= since)
+    .sort((a, b) => Date.parse(a.attributes.created_at ?? '') - Date.parse(b.attributes.created_at ?? ''));
+  const found = candidates.find(hasEmail) ?? candidates[0];
+  return found && { id: found.id, hasEmail: hasEmail(found), hasPhone: hasPhone(found) };
+}
+
+/** Posts the person, or takes up the one an earlier create whose reply was lost made. */
+async function postPerson(api: PcoApi, person: PeopleMatchTable, matchId: string): Promise<BackendResponse<FoundPerson>> {
+  try {
+    if (Number(person.createSentAt ?? 0) > 0) {
+      const found = await findCreatedPerson(api, person);
+      if (found) {
+        logger.info(`[Create Person] Person ${found.id} of ${matchId} was created by an earlier push whose reply was lost`);
+        return { ok: true, ...found };
+      }
+    }
+  } catch (error) {
+    return fail(`[Create Person] Network error for ${matchId} - ${errorText(error)}`);
+  }
+  const marked = upsert({ table: 'peopleMatches', data: [{ id: matchId, createSentAt: Date.now() }] });
+  if (!marked.ok) return fail(`[Create Person] Nothing was sent for ${matchId}: the create could not be recorded first: ${marked.error}`);
   let reply: { code: number; data: unknown };
   try {
     reply = await api.people().person<unknown>({ method: 'POST', body: { data: { type: 'Person', attributes: personAttributes(person) } } });
@@ -41,13 +102,20 @@ async function createNewPerson(api: PcoApi, person: PeopleMatchTable, matchId: s
   }
   const record = reply.code === 201 ? singleRecord(personReply, reply.data) : undefined;
   if (!record) return fail(`[Create Person] PCO returned ${reply.code} for ${matchId} - ${compactJson(reply.data)}`);
-  const personId = record.id;
-  if (person.email) {
+  return { ok: true, id: record.id, hasEmail: false, hasPhone: false };
+}
+
+async function createNewPerson(api: PcoApi, person: PeopleMatchTable, matchId: string): Promise<BackendResponse<{ id: string }>> {
+  const posted = await postPerson(api, person, matchId);
+  if (!posted.ok) return posted;
+  const personId = posted.id;
+  // A person found again gets only the contacts its lost create had not yet added.
+  if (person.email && !posted.hasEmail) {
     await addContact('email', matchId, () =>
       api.people().email({ method: 'POST', personId, body: { data: { type: 'Email', attributes: { address: person.email, primary: true, location: 'Other' } } } }),
     );
   }
-  if (person.phoneNumber) {
+  if (person.phoneNumber && !posted.hasPhone) {
     await addContact('phone', matchId, () =>
       api.people().phoneNumbers({
         method: 'POST',

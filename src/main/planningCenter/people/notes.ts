@@ -4,10 +4,11 @@ import type { NoteInput } from '../../../types/planningCenter';
 import type { BackendResponse } from '../../../types/result';
 import { update, upsert } from '../../database/access';
 import { store } from '../../database/store';
+import { apiLoop } from '../api/apiLoop';
 import { compactJson, hasMembers, refusal, settled, singleRecord } from '../api/replies';
 import type { PcoApi } from '../api/pcoApi';
 import { noteCategoryRow } from './fetchers';
-import { noteCategoryReply, noteReply } from './schemas';
+import { noteCategoryReply, noteList, noteReply } from './schemas';
 import type { Note } from './types';
 
 type IdAnswer = BackendResponse<{ id: string }>;
@@ -47,6 +48,29 @@ export function createNewNote(api: PcoApi, personId: string, note: NoteInput): P
     });
     return stored.ok ? { ok: true, id: record.id } : fail('[Create Note] Error adding note to database');
   });
+}
+
+/** A note as found again: enough to tell it was an import's. */
+export interface FoundNote {
+  pcoId: string;
+  personId: string;
+  /** Whole seconds since the epoch: Planning Center keeps no finer time. */
+  createdSecond: number;
+}
+
+/** The second of a time given as milliseconds or ISO-8601 text. */
+export const secondOf = (time: number | string): number =>
+  Math.floor((typeof time === 'number' ? time : DateTime.fromISO(time).toMillis()) / 1000);
+
+/** Every note with exactly this text in this category, whoever it belongs to. */
+export async function findNotes(api: PcoApi, text: string, categoryId: string): Promise<FoundNote[]> {
+  const notes = await apiLoop(
+    api,
+    (a, paging) => a.people().note({ method: 'GET', queryParams: { ...paging, 'where[note]': text, 'where[note_category_id]': categoryId } }),
+    noteList,
+    (data) => data.map((note) => ({ text: note.attributes.note, pcoId: note.id, personId: note.relationships.person?.data?.id ?? '', createdSecond: secondOf(note.attributes.created_at) })),
+  );
+  return notes.filter((note) => note.text === text).map(({ pcoId, personId, createdSecond }) => ({ pcoId, personId, createdSecond }));
 }
 
 /** Creates a note category, refusing a name a local category already has exactly. */

@@ -66,7 +66,7 @@ export const personResource = resource('Person', personAttributes, personRelatio
 export const campusResource = resource('Campus', campusAttributes);
 export const noteCategoryResource = resource('NoteCategory', noteCategoryAttributes);
 export const personMergerResource = resource('PersonMerger', personMergerAttributes);
-export const noteResource = resource('Note', noteAttributes);
+export const noteResource = resource('Note', noteAttributes, z.object({ person: toOne.optional() }));
 
 export type PersonResource = z.output<typeof personResource>;
 export type PeopleIncludedRecord = z.output<typeof peopleIncluded>;
@@ -74,6 +74,7 @@ export type PeopleIncludedRecord = z.output<typeof peopleIncluded>;
 export const peopleList = listReply(personResource, peopleIncluded);
 export const campusList = listReply(campusResource);
 export const noteCategoryList = listReply(noteCategoryResource);
+export const noteList = listReply(noteResource);
 export const personMergerList = listReply(personMergerResource);
 
 export const personReply = singleReply(personResource.pick({ id: true, type: true }));

@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { BATCH_SIZE, DEFAULT_BATCH_PREPEND } from '../../../common/constants';
-import { summarizeFailures } from '../../../common/failures';
+import { isDiskFull, summarizeFailures } from '../../../common/failures';
 import { logger } from '../../../common/logger';
 import { errorMessage, fail, res } from '../../../common/result';
 import type { Donations, MatchTable, PaymentMethods, PeopleMatchTable, ProfileTable } from '../../../types/database';
@@ -11,11 +11,12 @@ import { builder, type DatabaseSchema, type StoredRow } from '../../database/sql
 import type { StoredSync } from '../../import/types';
 import type { PcoApi } from '../../planningCenter/api/pcoApi';
 import type { OnPageProgress } from '../../planningCenter/api/types';
-import { createNewBatch } from '../../planningCenter/giving/create';
+import { resetLimiter } from '../../planningCenter/api/requestQueue';
 import { createNewDonation } from '../../planningCenter/giving/donations';
 import { profiles } from '../../profiles/profiles';
 import { refreshBatchStatus } from '../commit';
 import { importValueMatches } from '../match/match';
+import { openImportBatch } from '../pendingBatch';
 
 type DonationRow = StoredRow<Donations>;
 type ValueMatch = Pick<MatchTable, 'matchType' | 'databaseId'> & { matchData: { name?: unknown }[] };
@@ -33,7 +34,8 @@ interface FailureRecord {
   error: string;
 }
 
-type BatchResult = BackendResponse<{ amountTotal: number }, { failedIds?: string[] }>;
+/** `halted`: a posted donation could not be recorded, so nothing more may be posted in this run. */
+type BatchResult = BackendResponse<{ amountTotal: number }, { failedIds?: string[]; halted?: boolean }>;
 
 const NO_CAMPUS = 'no_campus';
 const CANCEL_TEXT = /cancelled by user/i;
@@ -107,6 +109,7 @@ export function assignMatchesToDonation(
 
 interface CreateDonationParams {
   api: PcoApi;
+  signal?: AbortSignal;
   donation: DonationRow;
   matches: MatchObject;
   profileConfig: ProfileTable;
@@ -114,8 +117,18 @@ interface CreateDonationParams {
   batchId: string;
 }
 
-/** Posts one row and marks it created in the same step as Planning Center confirms it. */
-export async function createDonation(params: CreateDonationParams): Promise<BackendResponse<{ amount: number }>> {
+/** Why a push stopped: a donation that may be in Planning Center could not be recorded here. */
+export function unrecordedText(databaseError: string): string {
+  const why = isDiskFull(databaseError) ? 'the disk is full' : databaseError;
+  return `[Push Donations] A donation sent to Planning Center could not be recorded here because ${why}. The push stopped so that nothing more is posted unrecorded; free some space if needed and push again: the next push finds what was posted.`;
+}
+
+/**
+ * Posts one row and marks it created in the same step as Planning Center confirms it. A post
+ * that may have landed without a usable reply is marked uncertain, so it is looked for before
+ * it is sent again; a mark that cannot be written halts the push.
+ */
+export async function createDonation(params: CreateDonationParams): Promise<BackendResponse<{ amount: number }, { halted?: boolean }>> {
   const { donation, failureArray } = params;
   const failed = (error: string) => {
     failureArray.push({ id: donation.id, error });
@@ -126,13 +139,19 @@ export async function createDonation(params: CreateDonationParams): Promise<Back
   const posted = await createNewDonation(params.api, mapped.donationObject, params.batchId);
   if (!posted.ok) {
     logger.info(`[Create Donation] Failed for ${mapped.person?.email ?? ''}: ${posted.error}`);
+    // A post cut by the user's cancel is settled by the reconciliation of the resume, as before.
+    if (posted.uncertain && !params.signal?.aborted) {
+      const marked = upsert({ table: 'donations', data: [{ id: donation.id, uncertainAt: Date.now() }] });
+      if (!marked.ok) return { ...failed(unrecordedText(marked.error)), halted: true };
+    }
     return failed(posted.error);
   }
   const written = upsert({ table: 'donations', data: [{ id: donation.id, created: true, batchId: params.batchId, pcoId: posted.id }] });
   if (!written.ok) {
-    return failed(
+    logger.error(
       `[Create Donation] PCO POST succeeded (pcoId=${posted.id}) but the local bookkeeping write failed — donation may duplicate on retry. ${written.error}`,
     );
+    return { ...failed(unrecordedText(written.error)), halted: true };
   }
   return { ok: true, amount: posted.amount };
 }
@@ -176,20 +195,28 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
   const firstDate = batchDate(first.receivedAt);
   const lastDate = batchDate(last.receivedAt);
   const name = batchName(String(syncData.batchPrepend ?? ''), params.batchNumber, params.totalBatches, firstDate, lastDate);
-  const batch = await createNewBatch(api, syncData.id, name);
+  const batch = await openImportBatch(api, syncData.id, name);
   if (!batch.ok) return windowFailed('[Create Donations] Failed to create batch');
   logger.info(`[Push Donations] ${tag} — pushing ${rows.length} donations (${firstDate} to ${lastDate})`);
 
   const failureArray: FailureRecord[] = [];
   let created = 0;
   let amountTotal = 0;
+  let halted: string | undefined;
   const posts: Promise<void>[] = [];
   for (const donation of rows) {
     if (signal?.aborted) break;
     posts.push(
-      createDonation({ api, donation, matches: matched.matches, profileConfig: profile.current, failureArray, batchId: batch.id }).then(
+      createDonation({ api, signal, donation, matches: matched.matches, profileConfig: profile.current, failureArray, batchId: batch.id }).then(
         (posted) => {
-          if (!posted.ok) return;
+          if (!posted.ok) {
+            // The first unrecorded donation drops every post still waiting; the one in flight ends on its own.
+            if (posted.halted && halted === undefined) {
+              halted = posted.error;
+              resetLimiter();
+            }
+            return;
+          }
           created += 1;
           amountTotal += posted.amount || 0;
           params.incCompletedDonations();
@@ -202,6 +229,10 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
   }
   await Promise.all(posts);
 
+  if (halted !== undefined) {
+    logger.error(`[Push Donations] ${tag} — stopped after ${created} created: ${halted}`);
+    return res({ ok: false, error: halted, halted: true });
+  }
   if (signal?.aborted || failureArray.some((record) => CANCEL_TEXT.test(record.error))) {
     logger.info(`[Push Donations] ${tag} — cancelled by user (${created} created, ${rows.length - created} not pushed)`);
     return fail(PUSH_CANCELLED);
@@ -273,7 +304,7 @@ export async function createDonations(
       amountTotal += batch.amountTotal;
       continue;
     }
-    if (signal?.aborted || CANCEL_TEXT.test(batch.error)) return res(batch);
+    if (batch.halted || signal?.aborted || CANCEL_TEXT.test(batch.error)) return res(batch);
     failedIds.push(...(batch.failedIds ?? []));
     failedTexts.push(batch.error);
     logger.error(`[Push Donations] Batch ${batchNumber}/${totalBatches} failed — continuing with the remaining batches. ${batch.error}`);

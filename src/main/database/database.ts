@@ -15,6 +15,7 @@ import { hasStoredPassword, matchesStoredPassword, storePassword } from './passw
 import { builder } from './sqlBuilder';
 import { store } from './store';
 import { checkOrMakeTables } from './tables';
+import { sweepUnrecordedRows } from './sweep';
 
 const LEGACY_NAME = 'primary.sqlite3';
 /** Sign-out keeps these; every other table of the file is emptied. */
@@ -106,6 +107,7 @@ export class DB {
     }
     // No token refresh can be running in a process that has only just opened the file.
     run(builder.updateTable('auth').set({ isRefreshing: 0 }));
+    sweepUnrecordedRows();
   }
 
   migrations(): EmptyResponse {

@@ -62,7 +62,7 @@ try {
   if (!written.ok) throw new Error(written.error);
   storeImport('donations', 'bench', Array.from({ length: ROWS }, (_, row) => donation('bench', identity(row % IDENTITIES))));
   const started = performance.now();
-  const matched = createPersonMatches('bench', undefined, 'donations');
+  const matched = await createPersonMatches('bench', undefined, 'donations');
   const elapsed = performance.now() - started;
   if (!matched.ok) throw new Error(matched.error);
   const passed = elapsed < LIMIT_MS;

@@ -60,6 +60,9 @@ function foldLog(file: string): void {
   }
 }
 
+/** The page cache, in KiB. */
+const CACHE_KIB = 128 * 1024;
+
 /** The encrypted database file `primary.db` and its one connection. */
 export class DB {
   db: Connection | undefined;
@@ -139,6 +142,9 @@ export class DB {
       connection.pragma('page_size = 32768');
       connection.pragma('journal_mode = WAL');
     }
+    // The default cache holds about sixty 32 KB pages: an import of many thousand rows read its
+    // indexes again from the encrypted file for nearly every row.
+    connection.pragma(`cache_size = -${CACHE_KIB}`);
     connection.exec('VACUUM');
   }
 

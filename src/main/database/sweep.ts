@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { logger } from '../../common/logger';
 import { query, run } from './access';
+import { isTimeOrderedId } from './ids';
 import { builder } from './sqlBuilder';
 
 /** The tables of import rows, each indexed by its import first. */
@@ -26,6 +27,8 @@ function importIdsOf(table: (typeof IMPORT_ROWS)[number]): string[] {
 /**
  * A create writes its import's record only once every row is in; a create cut off before that
  * (a full disk, a crash, a kill) leaves rows that no import owns and no screen shows. They go.
+ * Only imports a create of this build began are touched, told by their time-ordered identifier:
+ * rows an earlier build left without a record stay as they were.
  */
 export function sweepUnrecordedRows(): void {
   const recorded = query(builder.selectFrom('syncs').select('id'));
@@ -33,7 +36,7 @@ export function sweepUnrecordedRows(): void {
   const known = new Set(recorded.data.map((row) => String(row.id)));
   const orphans = new Set<string>();
   const statements = IMPORT_ROWS.flatMap((table) => {
-    const unknown = importIdsOf(table).filter((id) => !known.has(id));
+    const unknown = importIdsOf(table).filter((id) => !known.has(id) && isTimeOrderedId(id));
     for (const id of unknown) orphans.add(id);
     return unknown.length > 0 ? [builder.deleteFrom(table).where('syncId', 'in', unknown)] : [];
   });

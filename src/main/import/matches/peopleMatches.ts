@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { CONFIDENCE_SCORES } from '../../../common/constants';
 import { logger } from '../../../common/logger';
@@ -7,11 +6,13 @@ import type { OnPageProgress } from '../../planningCenter/api/types';
 import type { PeopleMatchTable } from '../../../types/database';
 import type { CandidateScore, GetPersonMatches, GetPersonMatchesResponse, PersonMatchSelector, UpdatePersonMatch } from '../../../types/matches';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
-import { bulkTransaction, query, transaction, update, upsert } from '../../database/access';
+import { query, runNamed, update, upsert } from '../../database/access';
+import { timeOrderedId } from '../../database/ids';
 import { builder } from '../../database/sqlBuilder';
 import { isPageCount, updateMatch } from '../../push/match/match';
 import { isImportType } from '../../push/match/types';
 import { buildConfidenceArray } from './confidence';
+import { inTransactions, Turns } from '../turns';
 import { PeopleIndex, type PeopleSearchRow } from './peopleIndex';
 import type { BestMatchTypes, MatchFlags, PcoPerson, PersonFields, PersonMatchCheckedWithConfidence } from './types';
 
@@ -109,7 +110,7 @@ function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: 
   const found = stored.data.find((row) => bankNumberKey(row.accountNumber) === account && bankNumberKey(row.routingNumber) === routing);
   if (found) return { ok: true, id: found.id };
   const row: PeopleMatchTable = {
-    id: randomUUID(),
+    id: timeOrderedId(),
     email: text(identity.email),
     phoneNumber: text(identity.phoneNumber),
     firstName: text(identity.firstName),
@@ -178,20 +179,20 @@ function distinctIdentities(table: ImportRowsTable, syncId: string): BackendResp
   return { ok: true, data: [...identities.values()] };
 }
 
-/** Points the rows that carry each identity at its people match, all in one transaction. */
-function linkRows(table: ImportRowsTable, syncId: string, links: readonly { rowNumbers: number[]; personMatchId: string }[]): EmptyResponse {
+/** Points the rows that carry each identity at its people match, in rowid order. */
+async function linkRows(table: ImportRowsTable, syncId: string, links: readonly { rowNumbers: number[]; personMatchId: string }[], turns: Turns): Promise<EmptyResponse> {
   const rows = links
     .flatMap(({ rowNumbers, personMatchId }) => rowNumbers.map((at) => ({ at, syncId, personMatchId })))
     .sort((a, b) => a.at - b.at);
-  if (rows.length === 0) return { ok: true };
-  const written = bulkTransaction(rows, `update ${table} set personMatchId = @personMatchId where rowid = @at and syncId = @syncId`);
+  const statement = `update ${table} set personMatchId = @personMatchId where rowid = @at and syncId = @syncId`;
+  const written = await inTransactions(rows, turns, (row) => runNamed(statement, row));
   return written.ok ? written : fail(`[Database Run] error: ${written.error}`);
 }
 
 const seconds = (since: number): string => ((performance.now() - since) / 1000).toString();
 
 /** One shared people match per distinct identity of a donation or note import. */
-export function createPersonMatches(syncId: string, onProgress: OnPageProgress | undefined, type: ImportRowsTable): EmptyResponse {
+export async function createPersonMatches(syncId: string, onProgress: OnPageProgress | undefined, type: ImportRowsTable, turns = new Turns()): Promise<EmptyResponse> {
   const identities = distinctIdentities(type, syncId);
   if (!identities.ok) return identities;
   const total = identities.data.length;
@@ -200,28 +201,26 @@ export function createPersonMatches(syncId: string, onProgress: OnPageProgress |
   let lap = started;
   const people = lazyPeopleIndex();
   const links: { rowNumbers: number[]; personMatchId: string }[] = [];
-  // One commit for the whole step; a failure still keeps what was done before it.
-  const matched = transaction((): EmptyResponse => {
-    for (const [i, { row, rowNumbers }] of identities.data.entries()) {
-      onProgress?.(i, total);
-      if (i !== 0 && i % 1000 === 0) {
-        logger.debug(`Created ${i} person matches. Time: ${seconds(lap)}s`);
-        lap = performance.now();
-      }
-      const identity: PersonFields = {
-        ...row,
-        email: String(row.email).toLowerCase(),
-        firstName: String(row.firstName).toLowerCase(),
-        lastName: String(row.lastName).toLowerCase(),
-        isAnon: type === 'donations' && [row.firstName, row.lastName].some((name) => String(name).toLowerCase().includes('anonymous')),
-      };
-      const answer = createPersonMatch(identity, undefined, people);
-      if (!answer.ok) return answer;
-      links.push({ rowNumbers, personMatchId: answer.personMatchId });
+  // A failure keeps what was done before it.
+  const matched = await inTransactions(identities.data, turns, ({ row, rowNumbers }, i): EmptyResponse => {
+    onProgress?.(i, total);
+    if (i !== 0 && i % 1000 === 0) {
+      logger.debug(`Created ${i} person matches. Time: ${seconds(lap)}s`);
+      lap = performance.now();
     }
+    const identity: PersonFields = {
+      ...row,
+      email: String(row.email).toLowerCase(),
+      firstName: String(row.firstName).toLowerCase(),
+      lastName: String(row.lastName).toLowerCase(),
+      isAnon: type === 'donations' && [row.firstName, row.lastName].some((name) => String(name).toLowerCase().includes('anonymous')),
+    };
+    const answer = createPersonMatch(identity, undefined, people);
+    if (!answer.ok) return answer;
+    links.push({ rowNumbers, personMatchId: answer.personMatchId });
     return { ok: true };
   });
-  const linked = linkRows(type, syncId, links);
+  const linked = await linkRows(type, syncId, links, turns);
   if (!matched.ok) return matched;
   if (!linked.ok) return linked;
   logger.debug(`Person matches created. Time: ${seconds(started)} s`);

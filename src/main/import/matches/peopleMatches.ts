@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { CONFIDENCE_SCORES } from '../../../common/constants';
 import { logger } from '../../../common/logger';
 import { fail } from '../../../common/result';
@@ -6,7 +6,7 @@ import type { OnPageProgress } from '../../planningCenter/api/types';
 import type { PeopleMatchTable } from '../../../types/database';
 import type { CandidateScore, GetPersonMatches, GetPersonMatchesResponse, PersonMatchSelector, UpdatePersonMatch } from '../../../types/matches';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
-import { query, runNamed, update, upsert } from '../../database/access';
+import { query, run, runNamed, upsert } from '../../database/access';
 import { timeOrderedId } from '../../database/ids';
 import { builder } from '../../database/sqlBuilder';
 import { isPageCount, updateMatch } from '../../push/match/match';
@@ -89,10 +89,15 @@ export function buildPeopleWithConfidence(
 
 const text = (value: string | undefined): string => value ?? '';
 
-function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: string }> {
-  if (identity.isAnon) return { ok: true, id: '' };
-  const stored = query(
-    builder
+/** The lookup of a people match, compiled once per number of bank-number forms. */
+const lookups = new Map<number, string>();
+
+function lookupStatement(identity: PersonFields): CompiledQuery<Pick<PeopleMatchTable, 'id' | 'accountNumber' | 'routingNumber'>> {
+  const forms = bankNumberForms(identity.accountNumber);
+  const values = [text(identity.remoteId), text(identity.email), text(identity.phoneNumber), text(identity.firstName), text(identity.lastName), ...forms];
+  let statement = lookups.get(forms.length);
+  if (statement === undefined) {
+    statement = builder
       .selectFrom('peopleMatches')
       .select(['id', 'accountNumber', 'routingNumber'])
       .where('remoteId', '=', text(identity.remoteId))
@@ -102,8 +107,27 @@ function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: 
       .where('lastName', '=', text(identity.lastName))
       // Indexed on the account's forms; the routing number is compared below, on the few rows left.
       .where('accountNumber', 'in', bankNumberForms(identity.accountNumber))
-      .orderBy(sql`rowid`),
-  );
+      .orderBy(sql`rowid`)
+      .compile().sql;
+    lookups.set(forms.length, statement);
+  }
+  return CompiledQuery.raw(statement, values);
+}
+
+/** A statement compiled once and run again with other values, bound in the order the first one bound them. */
+function compiledOnce(make: () => Compilable<unknown>): (values: unknown[]) => CompiledQuery {
+  let statement: string | undefined;
+  return (values) => CompiledQuery.raw((statement ??= make().compile().sql), values);
+}
+
+const blankMatch = { id: '', email: '', phoneNumber: '', firstName: '', lastName: '', remoteId: '', accountNumber: '', routingNumber: '', peopleId: '' };
+const insertMatch = compiledOnce(() => builder.insertInto('peopleMatches').values(blankMatch));
+const storeCandidate = compiledOnce(() => builder.insertInto('peoplePossibleMatches').orReplace().values({ personMatchId: '', peopleId: '', confidence: 0 }));
+const choosePerson = compiledOnce(() => builder.updateTable('peopleMatches').set({ peopleId: '' }).where('id', '=', ''));
+
+function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: string }> {
+  if (identity.isAnon) return { ok: true, id: '' };
+  const stored = query(lookupStatement(identity));
   if (!stored.ok) return fail(`[Create People Match] Error searching for existing match. ${stored.error}`);
   const account = bankNumberKey(identity.accountNumber);
   const routing = bankNumberKey(identity.routingNumber);
@@ -120,21 +144,20 @@ function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: 
     routingNumber: text(identity.routingNumber),
     peopleId: '',
   };
-  const inserted = update({ table: 'peopleMatches', data: [row] });
+  const inserted = run(insertMatch(Object.keys(blankMatch).map((column) => row[column as keyof PeopleMatchTable])));
   return inserted.ok ? { ok: true, id: row.id } : fail(`[Create People Match] Error creating new match. ${inserted.error}`);
 }
 
 function buildPossibleMatches(personMatchId: string, identity: PersonFields, people: IndexSource): EmptyResponse {
   const kept = buildPeopleWithConfidence(identity, people);
   if (!kept.ok) return kept;
-  if (kept.data.length > 0) {
-    const rows = kept.data.map((candidate) => ({ personMatchId, peopleId: candidate.personId, confidence: candidate.confidence }));
-    const written = update({ table: 'peoplePossibleMatches', data: rows });
+  for (const candidate of kept.data) {
+    const written = run(storeCandidate([personMatchId, candidate.personId, candidate.confidence]));
     if (!written.ok) return written;
   }
   const [first] = kept.data;
   if (!kept.hasExactMatch || !first) return { ok: true };
-  return upsert({ table: 'peopleMatches', data: [{ id: personMatchId, peopleId: first.personId }] });
+  return run(choosePerson([first.personId, personMatchId]));
 }
 
 /** The people match of one identity, with its candidates stored and an exact match chosen. */
@@ -161,6 +184,29 @@ interface ImportIdentity {
 
 const rowNumber = sql<number>`rowid`.as('rowNumber');
 
+/** The columns of the people matches' unique index, in its order. */
+const MATCH_KEY = ['email', 'phoneNumber', 'firstName', 'lastName', 'remoteId', 'accountNumber', 'routingNumber'] as const;
+/** The columns a people match stores lower-cased. */
+const LOWERED: ReadonlySet<string> = new Set(['email', 'firstName', 'lastName']);
+
+/**
+ * In the order of the people matches' unique index: the matches looked up and added one after
+ * another then sit on neighbouring pages, so a commit rewrites a few pages, not one per match.
+ */
+const keyText = (row: IdentityRow, column: (typeof MATCH_KEY)[number]): string => {
+  const value = String(row[column] ?? '');
+  return LOWERED.has(column) ? value.toLowerCase() : value;
+};
+
+function byMatchKey(a: ImportIdentity, b: ImportIdentity): number {
+  for (const column of MATCH_KEY) {
+    const left = keyText(a.row, column);
+    const right = keyText(b.row, column);
+    if (left !== right) return left < right ? -1 : 1;
+  }
+  return 0;
+}
+
 /** The distinct identities of an import's rows, each with the rows that carry it exactly as stored. */
 function distinctIdentities(table: ImportRowsTable, syncId: string): BackendResponse<{ data: ImportIdentity[] }> {
   const columns = ['remoteId', 'phoneNumber', 'email', 'firstName', 'lastName'] as const;
@@ -176,7 +222,7 @@ function distinctIdentities(table: ImportRowsTable, syncId: string): BackendResp
     if (known) known.rowNumbers.push(at);
     else identities.set(key, { row, rowNumbers: [at] });
   }
-  return { ok: true, data: [...identities.values()] };
+  return { ok: true, data: [...identities.values()].sort(byMatchKey) };
 }
 
 /** Points the rows that carry each identity at its people match, in rowid order. */

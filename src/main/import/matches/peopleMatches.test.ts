@@ -11,7 +11,7 @@ await vi.hoisted(async () => {
 const { builder, query, run, store, varnelDB } = await import('../../database');
 const { PASSWORD, databaseFile, fixture, freshUserData, writePlainDatabase } = await import('../../../../test/fixtures/database/support');
 const { donation, note, person, storeImport, stored } = await import('../../../../test/support/importRows');
-const { buildPeopleWithConfidence, createPersonMatches, getPersonMatches, loadPeopleIndex, updatePersonMatch } = await import('./peopleMatches');
+const { buildPeopleWithConfidence, createPersonMatches, getPersonMatches, loadPeopleIndex, personRescoring, updatePersonMatch } = await import('./peopleMatches');
 const { buildConfidenceArray } = await import('./confidence');
 const { CONFIDENCE_SCORES } = await import('../../../common/constants');
 
@@ -84,6 +84,21 @@ describe('people matches of donation and note imports', () => {
     expect(after.find((match) => match.id === annOnly)?.peopleId).toBe('p-ann2');
     expect(data(rowsOf('note', 'n1'))[0]?.personMatchId).toBe(annOnly);
     expect(data(rowsOf('note', 'n1'))[1]?.personMatchId).not.toBe('');
+  });
+
+  it('score a match again with the person just created among the people, who is not yet in the local table', () => {
+    stored(store.createPeople([BOB2]));
+    const rescore = personRescoring();
+    const made = (id: string, email: string) => ({ id, remoteId: '', email, phoneNumber: '', firstName: 'Bob', lastName: 'Stone' });
+    const identity = (id: string, email: string): PeopleMatchTable => ({ id, email, phoneNumber: '', firstName: 'bob', lastName: 'stone', remoteId: '', peopleId: '', accountNumber: '', routingNumber: '' });
+    for (const [id, email] of [['pm-1', 'bob.one@example.com'], ['pm-2', 'bob.two@example.com']] as const) {
+      stored(run(builder.insertInto('peopleMatches').values({ ...identity(id, email), peopleId: `new-${id}` })));
+      expect(rescore(identity(id, email), id, made(`new-${id}`, email))).toMatchObject({ ok: true });
+    }
+    // Each finds its own new person by email; the namesakes by name alone are no exact kind to keep.
+    expect(data(candidatesOf('pm-1'))).toEqual([{ peopleId: 'new-pm-1', confidence: 100 }]);
+    expect(data(candidatesOf('pm-2'))).toEqual([{ peopleId: 'new-pm-2', confidence: 100 }]);
+    expect(data(peopleMatches()).map((row) => row.peopleId)).toEqual(['new-pm-1', 'new-pm-2']);
   });
 
   it('let a remote id match at once with its single candidate', async () => {

@@ -3,6 +3,7 @@ import { CONFIDENCE_SCORES } from '../../../common/constants';
 import { logger } from '../../../common/logger';
 import { fail } from '../../../common/result';
 import type { OnPageProgress } from '../../planningCenter/api/types';
+import type { Rescore } from '../../planningCenter/matchingHooks';
 import type { PeopleMatchTable } from '../../../types/database';
 import type { CandidateScore, GetPersonMatches, GetPersonMatchesResponse, PersonMatchSelector, UpdatePersonMatch } from '../../../types/matches';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
@@ -171,6 +172,27 @@ export function createPersonMatch(identity: PersonFields, personMatchId?: string
   if (!id) return { ok: true, personMatchId: '' };
   const stored = buildPossibleMatches(id, identity, people);
   return stored.ok ? { ok: true, personMatchId: id } : stored;
+}
+
+/**
+ * The re-scoring of people matches as their people are created: the local people are read
+ * once, and each created person joins them before its own match is scored again.
+ */
+export function personRescoring(): Rescore {
+  const people = lazyPeopleIndex();
+  return (identity, personMatchId, created) => {
+    const source = people();
+    if (!source.ok) return source;
+    source.index.add({
+      id: created.id,
+      remoteId: created.remoteId,
+      emails: JSON.stringify(created.email ? [created.email] : []),
+      phoneNumbers: JSON.stringify(created.phoneNumber ? [created.phoneNumber] : []),
+      firstName: created.firstName,
+      lastName: created.lastName,
+    });
+    return createPersonMatch(identity, personMatchId, people);
+  };
 }
 
 type IdentityRow = Pick<PeopleMatchTable, 'remoteId' | 'phoneNumber' | 'email' | 'firstName' | 'lastName'> &

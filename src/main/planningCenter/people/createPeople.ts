@@ -7,7 +7,7 @@ import { upsert } from '../../database/access';
 import { compactJson, singleRecord } from '../api/replies';
 import type { PcoApi } from '../api/pcoApi';
 import type { OnPageProgress } from '../api/types';
-import { createPersonMatch } from '../matchingHooks';
+import { startRescoring, type Rescore } from '../matchingHooks';
 import type { PersonAssignableAttributes } from './types';
 
 /** A remote id as a number; none is sent when the file had none, so that no two people share a 0. */
@@ -34,7 +34,7 @@ async function addContact(what: 'email' | 'phone', matchId: string, send: () => 
   }
 }
 
-async function createNewPerson(api: PcoApi, person: PeopleMatchTable, matchId: string): Promise<BackendResponse<{ id: string }>> {
+async function createNewPerson(api: PcoApi, person: PeopleMatchTable, matchId: string, rescore: Rescore): Promise<BackendResponse<{ id: string }>> {
   let reply: { code: number; data: unknown };
   try {
     reply = await api.people().person<unknown>({ method: 'POST', body: { data: { type: 'Person', attributes: personAttributes(person) } } });
@@ -60,7 +60,15 @@ async function createNewPerson(api: PcoApi, person: PeopleMatchTable, matchId: s
   }
   const linked = upsert({ table: 'peopleMatches', data: [{ id: matchId, peopleId: personId }] });
   if (!linked.ok) return fail(`[Create Person] Planning Center person ${personId} was created for ${matchId} but could not be linked: ${linked.error}`);
-  createPersonMatch(person, matchId);
+  const attributes = personAttributes(person);
+  rescore(person, matchId, {
+    id: personId,
+    remoteId: String(attributes.remote_id ?? ''),
+    email: String(person.email ?? ''),
+    phoneNumber: String(person.phoneNumber ?? ''),
+    firstName: attributes.first_name,
+    lastName: attributes.last_name,
+  });
   return { ok: true, id: personId };
 }
 
@@ -68,9 +76,10 @@ async function createNewPerson(api: PcoApi, person: PeopleMatchTable, matchId: s
 export async function createNewPeople(api: PcoApi, people: readonly PeopleMatchTable[], onProgress?: OnPageProgress): Promise<EmptyResponse> {
   const failures: string[] = [];
   let count = 0;
+  const rescore = startRescoring();
   const outcomes = await Promise.allSettled(
     people.map(async (person) => {
-      const created = await createNewPerson(api, person, person.id);
+      const created = await createNewPerson(api, person, person.id, rescore);
       if (!created.ok) {
         failures.push(created.error);
         return;

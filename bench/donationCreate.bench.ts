@@ -1,89 +1,222 @@
-import { inOwnProcess, openPreparedBackEnd } from './ownProcess';
+import { cpSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inOwnProcess, openPreparedBackEnd, spread, type Report } from './ownProcess';
 
-// The create step of a 100 000-row donation file against 50 000 local people: sync, parse,
-// encrypted insert, people and value matching.
-const ROWS = 100_000;
-const PEOPLE = 50_000;
-const TIME_BOUND_MS = 10_000;
-const MEMORY_BOUND_MB = 1024;
+// The create step of a donation file, run in a back end of its own against a simulator that
+// serves the people: 100 000 rows against 50 000 people (three runs), 500 000 rows (the cost
+// per row must not grow), and 200 000 rows into a database already holding 2 000 000.
 const PROFILE = 'profile-1';
+const PEOPLE = 50_000;
+const BOUNDS = { timeMs: 10_000, memoryMb: 1024, intoLargeMs: 30_000, turnMs: 100, framesPerSecond: 10, perRowGrowth: 1.25 };
 
 interface Figures {
   elapsedMs: number;
+  /** From the sync's end to the answer: the part that grows with the file. */
+  afterSyncMs: number;
   peakMb: number;
   stored: number;
+  people: number;
+  frames: number;
+  busiestSecond: number;
+  longestTurnMs: number;
 }
 
-/** The measured back end: opens the prepared database and creates the import. */
+/** The measured back end: opens the prepared database, creates the import and counts what it left. */
 async function backEnd(filePath: string, paymentSourceId: string): Promise<Figures> {
   await openPreparedBackEnd();
   const { store, varnelDB } = await import('../src/main/database');
+  const { query } = await import('../src/main/database/access');
+  const { builder } = await import('../src/main/database/sqlBuilder');
+  const { sql } = await import('kysely');
   const { createDonationImport } = await import('../src/main/import/donation/create');
   const { TEMPLATE_ID } = await import('../test/support/donationImport');
+  type ProgressMessage = import('../src/types/progress').ProgressMessage;
+  const frames: number[] = [];
+  let syncedAt = 0;
+  const window = {
+    send: (_kind: 'progress' | 'signIn', message: unknown) => {
+      frames.push(performance.now());
+      const sync = (message as ProgressMessage).steps.find((step) => step.id === 'sync_data');
+      if (!syncedAt && sync?.status === 'success') syncedAt = performance.now();
+    },
+  };
+  // A request reaching the bridge waits at most for the turn that runs when it comes.
+  let longestTurnMs = 0;
+  let lastTick = performance.now();
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longestTurnMs = Math.max(longestTurnMs, now - lastTick);
+    lastTick = now;
+  }, 5);
   const started = performance.now();
+  lastTick = started;
   const created = await createDonationImport(
     PROFILE,
     { filePath, paymentSourceId, templateId: TEMPLATE_ID, batchPrepend: '', fundName: '', date: '', labelSlug: '', campusName: '' },
-    { send: () => undefined },
+    window,
   );
-  const elapsedMs = performance.now() - started;
+  const ended = performance.now();
+  clearInterval(ticker);
   if (!created.ok) throw new Error(created.error);
-  const stored = store.getAllDonations({ syncId: created.syncId });
+  const count = (table: 'donations' | 'people', where = sql<boolean>`1`) =>
+    Number((query(sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${where}`.compile(builder)) as { ok: true; data: { n: number }[] }).data[0]?.n);
+  const stored = count('donations', sql<boolean>`${sql.ref('syncId')} = ${created.syncId}`);
+  const people = count('people');
+  void store;
   varnelDB.close();
-  return { elapsedMs, peakMb: process.resourceUsage().maxRSS / 1024, stored: stored.ok ? stored.data.length : -1 };
+  let busiestSecond = 0;
+  for (let first = 0, last = 0; last < frames.length; last += 1) {
+    while ((frames[last] ?? 0) - (frames[first] ?? 0) >= 1000) first += 1;
+    busiestSecond = Math.max(busiestSecond, last - first + 1);
+  }
+  return {
+    elapsedMs: ended - started,
+    afterSyncMs: ended - (syncedAt || started),
+    peakMb: process.resourceUsage().maxRSS / 1024,
+    stored,
+    people,
+    frames: frames.length,
+    busiestSecond,
+    longestTurnMs,
+  };
 }
 
-const FIRST = Array.from({ length: 400 }, (_, i) => `First${i}`);
-const LAST = Array.from({ length: 1000 }, (_, i) => `Last${i}`);
-const nameOf = (i: number) => ({ first: FIRST[i % FIRST.length] ?? '', last: LAST[(i * 7) % LAST.length] ?? '' });
-
-/** A mix of gifts found by email, by name only, and from nobody known. */
-function csvRows() {
-  return Array.from({ length: ROWS }, (_, row) => {
-    const i = (row * 2654435761) % PEOPLE;
-    const when = new Date(Date.UTC(2024, 0, 1) + row * 60000);
-    const date = `${when.getUTCMonth() + 1}/${when.getUTCDate()}/${when.getUTCFullYear()}`;
-    const amount = `${10 + (row % 90)}.${String(row % 100).padStart(2, '0')}`;
-    if (row % 3 === 0) return { ...nameOf(i - (i % 2)), email: `person.${i - (i % 2)}@example.org`, amount, date };
-    if (row % 3 === 1) return { ...nameOf(i), amount, date };
-    return { first: 'Anonymous', last: `Giver ${row}`, amount, date };
-  });
+interface Prepared {
+  folder: string;
+  filePath: (rows: number) => string;
+  paymentSourceId: string;
+  close: () => Promise<void>;
 }
 
-async function prepareAndMeasure(): Promise<void> {
+/** A signed-in database with the simulator serving 50 000 people, and files whose rows name them. */
+async function prepare(): Promise<Prepared> {
   const { simulatorEnvironment } = await import('../test/support/pcoEnvironment');
-  const { seedOrganisation } = await import('../test/simulator');
+  const { seedOrganisation, seedPeople } = await import('../test/simulator');
   const sim = await simulatorEnvironment();
   const { openDatabaseWithProfile, signIn } = await import('../test/support/signIn');
-  const { store, varnelDB } = await import('../src/main/database');
+  const { varnelDB } = await import('../src/main/database');
   const { update } = await import('../src/main/database/access');
-  const { person } = await import('../test/support/importRows');
   const { donationCsv, donationTemplate } = await import('../test/support/donationImport');
   sim.setRateLimit(100000, 1);
   seedOrganisation(sim.store);
+  seedPeople(sim.store, PEOPLE - sim.store.all('people').length);
+  // Some namesakes, as a congregation has them, not hundreds of each name.
+  sim.store.all('people').forEach((person, i) => {
+    Object.assign(person.attributes, { first_name: `First${i % 400}`, last_name: `Last${(i * 7) % 1000}` });
+  });
   openDatabaseWithProfile(PROFILE);
   await signIn(sim, PROFILE);
-  const people = Array.from({ length: PEOPLE }, (_, i) => {
-    const name = nameOf(i);
-    return person({ id: `p${i}`, firstName: name.first, lastName: name.last, emails: i % 2 === 0 ? [`person.${i}@example.org`] : [] });
-  });
-  for (const written of [store.createPeople(people), update({ table: 'templates', data: [donationTemplate()] })]) {
-    if (!written.ok) throw new Error(written.error);
+  const written = update({ table: 'templates', data: [donationTemplate()] });
+  if (!written.ok) throw new Error(written.error);
+  varnelDB.close();
+
+  const emailOf = new Map(sim.store.all('emails').map((email) => [String((email.relationships.person?.data as { id: string }).id), String(email.attributes.address)]));
+  const people = sim.store.all('people').map((person) => ({
+    first: String(person.attributes.first_name),
+    last: String(person.attributes.last_name),
+    email: emailOf.get(person.id) ?? '',
+  }));
+  if (people.length !== PEOPLE) throw new Error(`The simulator serves ${people.length} people, not ${PEOPLE}`);
+  const files = new Map<number, string>();
+  /** A mix of gifts found by email and name, by name only, and from nobody known. */
+  const filePath = (rows: number): string => {
+    let file = files.get(rows);
+    if (!file) {
+      file = donationCsv(
+        Array.from({ length: rows }, (_, row) => {
+          const person = people[(row * 2654435761) % PEOPLE] ?? { first: '', last: '', email: '' };
+          const when = new Date(Date.UTC(2024, 0, 1) + row * 60000);
+          const date = `${when.getUTCMonth() + 1}/${when.getUTCDate()}/${when.getUTCFullYear()}`;
+          const amount = `${10 + (row % 90)}.${String(row % 100).padStart(2, '0')}`;
+          if (row % 3 === 0) return { ...person, amount, date };
+          if (row % 3 === 1) return { first: person.first, last: person.last, amount, date };
+          return { first: 'Anonymous', last: `Giver ${row}`, amount, date };
+        }),
+      );
+      files.set(rows, file);
+    }
+    return file;
+  };
+  return {
+    folder: process.env.VARNEL_USER_DATA ?? '',
+    filePath,
+    paymentSourceId: sim.store.all('payment_sources')[0]?.id ?? '',
+    close: () => sim.close(),
+  };
+}
+
+/** A copy of the prepared per-user data folder, so that every run starts from the same database. */
+function copyOf(folder: string): string {
+  const copy = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-run-'));
+  cpSync(folder, copy, { recursive: true });
+  return copy;
+}
+
+/** Adds donation rows of finished imports to the prepared database until it holds `count`. */
+async function fillWith(folder: string, count: number): Promise<void> {
+  process.env.VARNEL_USER_DATA = folder;
+  const { varnelDB } = await import('../src/main/database');
+  const { bulkTransaction, update } = await import('../src/main/database/access');
+  const { importRecord } = await import('../test/support/importRows');
+  const { PASSWORD } = await import('../test/fixtures/database/support');
+  const { randomUUID } = await import('node:crypto');
+  varnelDB.init(PASSWORD);
+  const imports = Array.from({ length: 40 }, () => randomUUID());
+  const written = update({ table: 'syncs', data: imports.map((id) => importRecord(id, 'donations')) });
+  if (!written.ok) throw new Error(written.error);
+  const columns = ['id', 'syncId', 'personMatchId', 'email', 'firstName', 'lastName', 'amount', 'receivedAt', 'fund', 'paymentMethod'];
+  const insert = `insert into donations (${columns.join(', ')}) values (${columns.map((name) => `@${name}`).join(', ')})`;
+  for (let at = 0; at < count; at += 20_000) {
+    const rows = Array.from({ length: 20_000 }, (_, i) => ({
+      id: randomUUID(), syncId: imports[Math.floor((at + i) / (count / imports.length))], personMatchId: '', email: `giver.${at + i}@example.org`,
+      firstName: `First${(at + i) % 400}`, lastName: `Last${(at + i) % 1000}`, amount: 1000 + (i % 900), receivedAt: 1700000000000 + at + i,
+      fund: 'General Fund', paymentMethod: 'cash',
+    }));
+    const filled = bulkTransaction(rows, insert);
+    if (!filled.ok) throw new Error(filled.error);
   }
   varnelDB.close();
-  const filePath = donationCsv(csvRows());
-  const paymentSourceId = sim.store.all('payment_sources')[0]?.id ?? '';
+}
 
-  const figures = await inOwnProcess<Figures>(import.meta.url, [filePath, paymentSourceId]);
-  await sim.close();
-  const fast = figures.elapsedMs < TIME_BOUND_MS;
-  const small = figures.peakMb < MEMORY_BOUND_MB;
-  console.log(`create of a ${ROWS}-row file against ${PEOPLE} local people: ${(figures.elapsedMs / 1000).toFixed(2)} s (bound < ${TIME_BOUND_MS / 1000} s) ${fast ? 'ok' : 'FAILED'}`);
-  console.log(`back end peak memory (resident): ${figures.peakMb.toFixed(0)} MB (bound < ${MEMORY_BOUND_MB} MB) ${small ? 'ok' : 'FAILED'}`);
-  console.log(`rows stored: ${figures.stored} of ${ROWS}`);
-  if (!fast || !small || figures.stored !== ROWS) process.exit(1);
+async function measure(prepared: Prepared, folder: string, rows: number): Promise<Figures> {
+  process.env.VARNEL_USER_DATA = folder;
+  const figures = await inOwnProcess<Figures>(import.meta.url, [prepared.filePath(rows), prepared.paymentSourceId]);
+  if (figures.stored !== rows) throw new Error(`${figures.stored} of ${rows} rows stored`);
+  if (figures.people !== PEOPLE) throw new Error(`${figures.people} local people after the create's sync, not ${PEOPLE}`);
+  console.log(`  run of ${rows} rows: ${JSON.stringify(figures)}`);
+  return figures;
+}
+
+async function main(): Promise<void> {
+  const prepared = await prepare();
+  const reports: Report[] = [];
+  const runs: Figures[] = [];
+  for (let run = 0; run < 3; run += 1) runs.push(await measure(prepared, copyOf(prepared.folder), 100_000));
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  reports.push(spread(`create, 100000 rows vs ${PEOPLE} people served by the simulator (still ${PEOPLE} after)`, runs.map((r) => r.elapsedMs), seconds, BOUNDS.timeMs, `< ${BOUNDS.timeMs / 1000} s`));
+  reports.push(spread('  back end peak memory (resident)', runs.map((r) => r.peakMb), (mb) => `${mb.toFixed(0)} MB`, BOUNDS.memoryMb, `< ${BOUNDS.memoryMb} MB`));
+  reports.push(spread('  progress frames in the busiest second', runs.map((r) => r.busiestSecond), String, BOUNDS.framesPerSecond + 1, `<= ${BOUNDS.framesPerSecond}`));
+  console.log(`  progress frames in all: ${runs.map((r) => r.frames).join(' / ')}`);
+  reports.push(spread('  longest turn of the back end (a bridge request waits at most this)', runs.map((r) => r.longestTurnMs), (ms) => `${ms.toFixed(0)} ms`, BOUNDS.turnMs, `< ${BOUNDS.turnMs} ms`));
+
+  const large = await measure(prepared, copyOf(prepared.folder), 500_000);
+  const perRow = (figures: Figures, rows: number) => figures.afterSyncMs / rows;
+  const base = runs.map((r) => perRow(r, 100_000)).sort((a, b) => a - b)[1] ?? 0;
+  const growth = perRow(large, 500_000) / base;
+  reports.push(spread(`create, 500000 rows: ${seconds(large.elapsedMs)}, ${large.peakMb.toFixed(0)} MB; per row after the sync against 100000 rows`, [growth], (g) => `${g.toFixed(2)}×`, BOUNDS.perRowGrowth, `< ${BOUNDS.perRowGrowth}× (linear)`));
+  reports.push(spread('  longest turn', [large.longestTurnMs], (ms) => `${ms.toFixed(0)} ms`, BOUNDS.turnMs, `< ${BOUNDS.turnMs} ms`));
+
+  const full = copyOf(prepared.folder);
+  await fillWith(full, 2_000_000);
+  const into = await measure(prepared, full, 200_000);
+  reports.push(spread('create, 200000 rows into a database of 2000000 donations', [into.elapsedMs], seconds, BOUNDS.intoLargeMs, `< ${BOUNDS.intoLargeMs / 1000} s`));
+  reports.push(spread('  longest turn', [into.longestTurnMs], (ms) => `${ms.toFixed(0)} ms`, BOUNDS.turnMs, `< ${BOUNDS.turnMs} ms`));
+  reports.push(spread('  progress frames in the busiest second', [into.busiestSecond], String, BOUNDS.framesPerSecond + 1, `<= ${BOUNDS.framesPerSecond}`));
+  await prepared.close();
+  if (reports.some((report) => !report.passed)) process.exit(1);
 }
 
 const [filePath, paymentSourceId] = process.argv.slice(2);
 if (filePath && paymentSourceId) console.log(JSON.stringify(await backEnd(filePath, paymentSourceId)));
-else await prepareAndMeasure();
+else await main();

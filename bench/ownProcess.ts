@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 /** Runs the bench file again with the given arguments and reads the figures it prints last. */
 export async function inOwnProcess<T>(benchUrl: string, args: string[]): Promise<T> {
-  const child = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(benchUrl), ...args], {
+  const child = await promisify(execFile)(process.execPath, [...(process.env.TMP_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/lc-prof'] : []), '--import', 'tsx', fileURLToPath(benchUrl), ...args], {
     env: process.env,
     maxBuffer: 1 << 24,
   });
@@ -30,4 +30,20 @@ export async function openPreparedBackEnd(): Promise<void> {
   installPeopleMatching();
   varnelConfig.init();
   varnelDB.init(PASSWORD);
+}
+
+export interface Report {
+  passed: boolean;
+}
+
+/**
+ * Prints a figure beside its bound: min/median/max when there are several runs. The bound
+ * is met only when every run is below it.
+ */
+export function spread(label: string, values: readonly number[], format: (value: number) => string, below: number, boundText: string): Report {
+  const sorted = [...values].sort((a, b) => a - b);
+  const figure = sorted.length > 1 ? sorted.length === 3 ? sorted.map(format).join(' / ') : `${format(sorted[0] ?? 0)} .. ${format(sorted.at(-1) ?? 0)}` : format(sorted[0] ?? 0);
+  const passed = (sorted.at(-1) ?? Number.POSITIVE_INFINITY) < below;
+  console.log(`${label}: ${figure}${sorted.length === 3 ? ' (min/median/max)' : ''} (bound ${boundText}) ${passed ? 'ok' : 'FAILED'}`);
+  return { passed };
 }

@@ -1,19 +1,27 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spread } from './ownProcess';
 
-// The people-matching step of a donation import: 100 000 rows, 20 000 identities, 50 000 local people.
+// The people-matching step of a donation import: 100 000 rows, 20 000 identities, 50 000 local people;
+// then the re-scoring of the people creation.
 const ROWS = 100_000;
 const IDENTITIES = 20_000;
 const PEOPLE = 50_000;
 const LIMIT_MS = 5000;
+const CREATED = 1000;
+const RESCORE_BOUND_MS = 10;
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-'));
 process.env.VARNEL_USER_DATA = folder;
 
 const { setLogSink } = await import('../src/common/logger');
 const { store, varnelDB } = await import('../src/main/database');
-const { createPersonMatches } = await import('../src/main/import/matches/peopleMatches');
+const { createPersonMatches, personRescoring } = await import('../src/main/import/matches/peopleMatches');
+const { query } = await import('../src/main/database/access');
+const { builder } = await import('../src/main/database/sqlBuilder');
+const { sql } = await import('kysely');
+type PeopleMatchTable = import('../src/types/database').PeopleMatchTable;
 const { donation, person, storeImport } = await import('../test/support/importRows');
 setLogSink((level, message) => {
   if (level === 'error') console.error(message);
@@ -62,12 +70,29 @@ try {
   if (!written.ok) throw new Error(written.error);
   storeImport('donations', 'bench', Array.from({ length: ROWS }, (_, row) => donation('bench', identity(row % IDENTITIES))));
   const started = performance.now();
-  const matched = createPersonMatches('bench', undefined, 'donations');
+  const matched = await createPersonMatches('bench', undefined, 'donations');
   const elapsed = performance.now() - started;
   if (!matched.ok) throw new Error(matched.error);
   const passed = elapsed < LIMIT_MS;
   console.log(`people matching: ${ROWS} rows, ${IDENTITIES} identities, ${PEOPLE} people: ${elapsed.toFixed(0)} ms (bound < ${LIMIT_MS} ms) ${passed ? 'ok' : 'FAILED'}`);
-  if (!passed) process.exitCode = 1;
+
+  // The people creation of a push: each created person joins the people and its match is scored again.
+  const unmatched = query(builder.selectFrom('peopleMatches').selectAll().where('peopleId', '=', '').limit(CREATED).$castTo<PeopleMatchTable>());
+  if (!unmatched.ok || unmatched.data.length !== CREATED) throw new Error(`Not ${CREATED} unmatched people matches to create people for`);
+  const local = query(builder.selectFrom('people').select(sql<number>`count(*)`.as('n')));
+  if (!local.ok || Number(local.data[0]?.n) !== PEOPLE) throw new Error(`Not ${PEOPLE} local people`);
+  const runs: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    const rescore = personRescoring();
+    const began = performance.now();
+    for (const [i, match] of unmatched.data.entries()) {
+      const answer = rescore(match, match.id, { id: `created-${run}-${i}`, remoteId: match.remoteId, email: match.email, phoneNumber: match.phoneNumber, firstName: match.firstName, lastName: match.lastName });
+      if (!answer.ok) throw new Error(answer.error);
+    }
+    runs.push((performance.now() - began) / CREATED);
+  }
+  const rescoring = spread(`re-scoring after each of ${CREATED} created people, ${PEOPLE} local people, per person`, runs, (ms) => `${ms.toFixed(2)} ms`, RESCORE_BOUND_MS, `< ${RESCORE_BOUND_MS} ms`);
+  if (!passed || !rescoring.passed) process.exitCode = 1;
 } finally {
   varnelDB.close();
   rmSync(folder, { recursive: true, force: true });

@@ -7,6 +7,9 @@ export type ProgressEstimate = () => number | undefined;
 /** Fields named with an undefined value are cleared from the step. */
 export type StepChange = Partial<Omit<ProgressStep, 'id'>>;
 
+/** Progress messages of a long job come at most this often, but for changes of a step's status. */
+export const PROGRESS_INTERVAL_MS = 100;
+
 const CLEARABLE = ['detail', 'count', 'total'] as const;
 
 export function makeStep(id: string, label: string, status: StepStatus = 'pending'): ProgressStep {

@@ -210,6 +210,8 @@ export function replaceTable(params: UpdateParams, deleteStatement: Statement): 
   }
 }
 
+const namedValues = (row: object): Record<string, unknown> => Object.fromEntries(Object.entries(row).map(([name, value]) => [name, value ?? null]));
+
 /** One statement with named parameters, run once per row in one transaction; values bound as given. */
 export function bulkTransaction(rows: readonly object[], statementText: string): EmptyResponse {
   const connection = getConnection();
@@ -217,9 +219,7 @@ export function bulkTransaction(rows: readonly object[], statementText: string):
   try {
     const statement = prepare(connection, statementText);
     transaction(() => {
-      for (const row of rows) {
-        statement.run(Object.fromEntries(Object.entries(row).map(([name, value]) => [name, value ?? null])));
-      }
+      for (const row of rows) statement.run(namedValues(row));
     });
     return ok();
   } catch (error) {
@@ -234,5 +234,17 @@ export function migrate(script: string): EmptyResponse {
     return ok();
   } catch (error) {
     return fail(`[Database Migration] error migrating data: ${errorText(error)}`);
+  }
+}
+
+/** One statement with named parameters, run once, inside the open transaction if there is one. */
+export function runNamed(statementText: string, row: object): EmptyResponse {
+  const connection = getConnection();
+  if (!connection) return fail(`[Database Run] error: ${NO_CONNECTION}`);
+  try {
+    prepare(connection, statementText).run(namedValues(row));
+    return ok();
+  } catch (error) {
+    return fail(`[Database Run] error: ${errorText(error)}`);
   }
 }

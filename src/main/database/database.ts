@@ -16,6 +16,7 @@ import { isDamage, salvageInto, type SalvageReport } from './salvage';
 import { builder } from './sqlBuilder';
 import { store } from './store';
 import { checkOrMakeTables } from './tables';
+import { sweepUnrecordedRows } from './sweep';
 
 const LEGACY_NAME = 'primary.sqlite3';
 /** Sign-out keeps these; every other table of the file is emptied. */
@@ -69,6 +70,9 @@ function isReadOnlyRefusal(failure: unknown): boolean {
 export class DamagedDatabaseError extends Error {
   override name = 'DamagedDatabaseError';
 }
+
+/** The page cache, in KiB. */
+const CACHE_KIB = 128 * 1024;
 
 /** The encrypted database file `primary.db` and its one connection. */
 export class DB {
@@ -124,7 +128,10 @@ export class DB {
       throw new Error(migrated.error);
     }
     // No token refresh can be running in a process that has only just opened the file.
-    if (this.#state === 'sound') run(builder.updateTable('auth').set({ isRefreshing: 0 }));
+    if (this.#state === 'sound') {
+      run(builder.updateTable('auth').set({ isRefreshing: 0 }));
+      sweepUnrecordedRows();
+    }
   }
 
   migrations(): EmptyResponse {
@@ -158,6 +165,9 @@ export class DB {
     // Each commit reaches the disk before it returns: a row that records something created in
     // Planning Center must survive a power loss, or the next push would create it again.
     connection.pragma('synchronous = FULL');
+    // The default cache holds about sixty 32 KB pages: an import of many thousand rows read its
+    // indexes again from the encrypted file for nearly every row.
+    connection.pragma(`cache_size = -${CACHE_KIB}`);
     try {
       if (String(connection.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') {
         connection.pragma('page_size = 32768');

@@ -28,7 +28,7 @@ const boolean: ColumnSpec = { type: 'boolean', notNull: true };
 const keyText: ColumnSpec = { type: 'text', notNull: false };
 const emptyText: ColumnSpec = { ...text, default: '' };
 const addedText = (migration: string): ColumnSpec => ({ type: 'text', notNull: false, default: '', addedBy: migration });
-const FOUND_AGAIN = 'm008_findAgainMarks';
+const FOUND_AGAIN = 'm010_findAgainMarks';
 const foundAgainTime: ColumnSpec = { type: 'integer', notNull: false, default: 0, addedBy: FOUND_AGAIN };
 
 const person = {

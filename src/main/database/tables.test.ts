@@ -142,12 +142,10 @@ const FURTHER_UNIQUE: Partial<Record<TableNames, string[][]>> = {
   note_category: [['name']],
 };
 
-const MATCHING = ['syncId', 'remoteId', 'email', 'phoneNumber', 'firstName', 'lastName'];
 const PLAIN_INDEXES = [
-  ['idx_donations_matching', 'donations', MATCHING],
-  ['idx_note_matching', 'note', MATCHING],
-  ['idx_people_matching', 'people', ['id', 'remoteId', 'emails', 'phoneNumbers', 'firstName', 'lastName']],
-  ['idx_pledge_matching', 'pledges', MATCHING],
+  ['idx_donations_sync', 'donations', ['syncId']],
+  ['idx_note_sync', 'note', ['syncId']],
+  ['idx_pledges_sync', 'pledges', ['syncId']],
 ];
 
 const none = '';
@@ -328,7 +326,7 @@ describe('a new database', () => {
     expect(unique.sort()).toEqual([...keyColumns, ...(FURTHER_UNIQUE[table] ?? [])].sort());
   });
 
-  it('has the four matching indexes and no table beyond the 22', () => {
+  it('has the import indexes and no table beyond the 22', () => {
     const plain = Object.values(TableNames).flatMap((table) => indexes(table, false).map((index) => [index.name, table, index.columns]));
     expect(plain.sort()).toEqual(PLAIN_INDEXES);
     const tables = db

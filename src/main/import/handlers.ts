@@ -17,7 +17,7 @@ import { completePledgeImport } from './pledge/complete';
 import { createPledgeImport } from './pledge/create';
 import { matchPledgeImport } from './pledge/match';
 import { pushPledgeImport } from './pledge/push';
-import { abortImports, runExclusiveImport, runReconcile } from './slot';
+import { abortImports, runCreate, runExclusiveImport, runReconcile } from './slot';
 
 installPeopleMatching();
 
@@ -45,7 +45,7 @@ ipcHandle('import:donation:create', (_sender, params) => {
   const { refused, profileId, given } = createRequest('[Create donation import]', params, 'donations');
   if (refused) return refused;
   const read = Object.fromEntries(DONATION_FIELDS.map((field) => [field, text(given[field])])) as Record<(typeof DONATION_FIELDS)[number], string>;
-  return createDonationImport(profileId, read, progressTarget());
+  return runCreate((signal) => createDonationImport(profileId, read, progressTarget(), signal));
 });
 ipcHandle('import:donation:push', (_sender, params) => {
   const { refused, profileId, options } = importRequest('[Donation Import Push]', params, 'donations');

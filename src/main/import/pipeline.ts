@@ -13,13 +13,10 @@ import { getCurrentMinTime } from '../planningCenter/api/requestQueue';
 import { createNewPeople } from '../planningCenter/people/createPeople';
 import { updatePeople } from '../planningCenter/people/updatePeople';
 import { preSyncCheck } from '../push/peopleCheck';
-import { createProgressSend, makeStep, ProgressTracker, recordsEstimate, throttleProgress } from '../progress';
+import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, ProgressTracker, recordsEstimate, throttleProgress } from '../progress';
 import { initializeImport } from './start';
 import { syncReports } from './steps';
 import type { ImportPipelineConfig, PipelineResponse, StoredSync } from './types';
-
-/** Progress messages of a push come at most this often, but for changes of a step's status. */
-export const PROGRESS_INTERVAL_MS = 100;
 
 const SYNC_PEOPLE = 'sync_people';
 const PRE_CHECK = 'pre_check';

@@ -14,6 +14,8 @@ let importHandle: AbortController | undefined;
 let reconcileHandle: AbortController | undefined;
 let commitHandle: AbortController | undefined;
 const deleting = new Set<string>();
+/** Creates run beside each other and beside a push; the import cancel ends them all. */
+const createHandles = new Set<AbortController>();
 
 /**
  * One push or resume at a time, and none of an import being deleted. The tests and the set
@@ -74,13 +76,25 @@ export async function runCommit<R>(operation: (signal: AbortSignal) => Promise<R
   }
 }
 
+/** A create under a cancel handle of its own, fired by the import cancel. */
+export async function runCreate<R>(operation: (signal: AbortSignal) => Promise<R>): Promise<R> {
+  const handle = new AbortController();
+  createHandles.add(handle);
+  try {
+    return await operation(handle.signal);
+  } finally {
+    createHandles.delete(handle);
+  }
+}
+
 /**
- * Cancels the running push or resume, analysis and batch commit, and empties the request
+ * Cancels the running creates, push or resume, analysis and batch commit, and empties the request
  * queue so the cancel takes effect at once. The running operations clear their own state.
  */
 export function abortImports(): void {
   importHandle?.abort();
   reconcileHandle?.abort();
   commitHandle?.abort();
+  for (const handle of createHandles) handle.abort();
   resetLimiter();
 }

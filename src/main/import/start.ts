@@ -1,9 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import { logger } from '../../common/logger';
 import { fail } from '../../common/result';
 import type { ProfileTable } from '../../types/database';
 import type { BackendResponse } from '../../types/result';
 import { query, run } from '../database/access';
+import { timeOrderedId } from '../database/ids';
 import { builder } from '../database/sqlBuilder';
 import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
 import { profiles } from '../profiles/profiles';
@@ -17,7 +17,7 @@ export async function initializeImport(profileId: string, syncId?: string, signa
   const read = profiles.get.all({ profileId });
   const profileConfig = read.ok ? read.data[0] : undefined;
   if (!profileConfig) return fail(`Attempting to pull config for ${profileId}. No profile config found`);
-  return { ok: true, api, syncId: syncId ?? randomUUID(), profileConfig };
+  return { ok: true, api, syncId: syncId ?? timeOrderedId(), profileConfig };
 }
 
 /** Money as whole cents; the rounding turns 19.99 × 100 (1998.9999999999998) into 1999. */

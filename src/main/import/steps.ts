@@ -6,12 +6,15 @@ import type { BackendResponse, Failure } from '../../types/result';
 import type { ParsedNoteTemplate, ParsedPledgeTemplate } from '../../types/templates';
 import type { OnPageProgress } from '../planningCenter/api/types';
 import { componentLabel } from '../../common/syncComponents';
-import { createProgressSend, makeStep, ProgressTracker, type ProgressEstimate } from '../progress';
+import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, ProgressTracker, throttleProgress, type ProgressEstimate } from '../progress';
 import { template } from '../templates/templates';
 
-/** A job's steps, sent to a window that may be gone: then nobody is told. */
+/**
+ * A job's steps, sent to a window that may be gone: then nobody is told. Counts go at most ten
+ * times a second; a change of status goes at once, so every step's last word arrives.
+ */
 export function trackSteps(win: BridgeEventTarget | null, steps: readonly (readonly [id: string, label: string])[], estimate?: ProgressEstimate): ProgressTracker {
-  const send = win ? createProgressSend(win) : () => undefined;
+  const send = win ? throttleProgress(createProgressSend(win), PROGRESS_INTERVAL_MS).send : () => undefined;
   return new ProgressTracker(
     send,
     steps.map(([id, label]) => makeStep(id, label)),
@@ -78,3 +81,6 @@ export function readRowsOfType<T extends keyof RowsOfType>(
     rows: verified.data as RowsOfType[T]['row'][],
   };
 }
+
+/** The answer of a create the user cancelled. */
+export const createCancelled = (label: string): Failure => fail(`${label} Cancelled by user`) as Failure;

@@ -2,12 +2,25 @@ import { fail } from '../../common/result';
 import type { PeopleMatchTable } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
 
+/** A person just created in Planning Center, as the local people will hold it after the next sync. */
+export interface CreatedPerson {
+  id: string;
+  remoteId: string;
+  email: string;
+  phoneNumber: string;
+  firstName: string;
+  lastName: string;
+}
+
+/** Scores a people match's candidates again once its person is created, that person among them. */
+export type Rescore = (identity: PeopleMatchTable, personMatchId: string, created: CreatedPerson) => BackendResponse;
+
 /** The two steps of the people matching that the record syncs and the people creation call. */
 export interface MatchingHooks {
   /** Drops the people that Planning Center merged away. */
   personMergeCheckBulk: () => EmptyResponse;
-  /** Scores a people match's candidates again. */
-  createPersonMatch: (identity: PeopleMatchTable, personMatchId: string) => BackendResponse;
+  /** The re-scoring of one run of people creations: the local people are read once for all of them. */
+  startRescoring: () => Rescore;
 }
 
 let hooks: MatchingHooks | undefined;
@@ -23,6 +36,6 @@ export function personMergeCheckBulk(): EmptyResponse {
   return hooks ? hooks.personMergeCheckBulk() : fail(`[Person Merge Check] ${NOT_LOADED}`);
 }
 
-export function createPersonMatch(identity: PeopleMatchTable, personMatchId: string): BackendResponse {
-  return hooks ? hooks.createPersonMatch(identity, personMatchId) : fail(`[Create Person Match] ${NOT_LOADED}`);
+export function startRescoring(): Rescore {
+  return hooks ? hooks.startRescoring() : () => fail(`[Create Person Match] ${NOT_LOADED}`);
 }

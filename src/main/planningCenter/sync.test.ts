@@ -21,7 +21,7 @@ const sender = { connectionId: 1 };
 installMatchingHooks({
   personMergeCheckBulk: () =>
     run(builder.deleteFrom('people').where('id', 'in', builder.selectFrom('pco_people_merge').select('personToRemoveId'))),
-  createPersonMatch: () => ({ ok: true }),
+  startRescoring: () => () => ({ ok: true }),
 });
 
 function recorder(onMessage: (message: ProgressMessage) => void = () => undefined) {

@@ -71,10 +71,9 @@ describe('the oldest layout', () => {
       const indexes = rows(db, "select name from sqlite_master where type = 'index'").map((row) => row.name);
       expect(indexes).toEqual(
         expect.arrayContaining([
-          'idx_donations_matching',
-          'idx_people_matching',
-          'idx_note_matching',
-          'idx_pledge_matching',
+          'idx_donations_sync',
+          'idx_note_sync',
+          'idx_pledges_sync',
           'idx_people_matches_unique',
           'idx_peopleMatches_id_unique',
         ]),

@@ -150,6 +150,21 @@ const m010FindAgainMarks = `
   ALTER TABLE peopleMatches ADD COLUMN createSentAt INTEGER DEFAULT 0;
 `;
 
+/*
+ * Rows of an import are read by their import only, and people through the in-memory index. Wide
+ * indexes keyed on names and emails took each new row to a random page of an index that grows
+ * with every import; keyed on the import alone, a create writes at the index's end.
+ */
+const m011ImportIndexes = `
+  DROP INDEX IF EXISTS idx_donations_matching;
+  DROP INDEX IF EXISTS idx_people_matching;
+  DROP INDEX IF EXISTS idx_note_matching;
+  DROP INDEX IF EXISTS idx_pledge_matching;
+  CREATE INDEX IF NOT EXISTS idx_donations_sync ON donations (syncId);
+  CREATE INDEX IF NOT EXISTS idx_note_sync ON note (syncId);
+  CREATE INDEX IF NOT EXISTS idx_pledges_sync ON pledges (syncId);
+`;
+
 /** The SQL migrations, in the order they run; each runs whole in one transaction. */
 export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm001_indexes', script: m001Indexes },
@@ -162,4 +177,5 @@ export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm008_donationsKeyIndexOnce', script: m008DonationsKeyIndexOnce },
   { name: 'm009_paymentSourceStatus', script: m009PaymentSourceStatus },
   { name: 'm010_findAgainMarks', script: m010FindAgainMarks },
+  { name: 'm011_importIndexes', script: m011ImportIndexes },
 ];

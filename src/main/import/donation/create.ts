@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { computerTimeZone, returnMilliDate } from '../../../common/dateTime';
 import { logger } from '../../../common/logger';
@@ -11,6 +10,7 @@ import type { CreateDonationImportOptions, CreateDonationImportResponse } from '
 import type { BackendResponse, EmptyResponse, Failure } from '../../../types/result';
 import type { ParsedDonationTemplate } from '../../../types/templates';
 import { run, update } from '../../database/access';
+import { timeOrderedId } from '../../database/ids';
 import { builder } from '../../database/sqlBuilder';
 import { cleanupTemp } from '../../fileDialog/fileDialog';
 import type { OnPageProgress } from '../../planningCenter/api/types';
@@ -21,11 +21,13 @@ import { parseName } from '../../templates/parsing';
 import { verifyAndParse } from '../../templates/templates';
 import { parseDonation, paymentSourceIsValid, initializeImport, removeFailedImport } from '../start';
 import { splitDonationRows } from './refusals';
-import { NO_DATA, syncReports, trackedStep, trackSteps } from '../steps';
+import { createCancelled, NO_DATA, syncReports, trackedStep, trackSteps } from '../steps';
+import { Turns } from '../turns';
 
 /** Rows are written this many at a time, each chunk in one transaction. */
 const CHUNK_SIZE = 5000;
 const PROGRESS_EVERY = 1000;
+const LABEL = '[Create donation import]';
 
 const STEPS = [
   ['sync_data', 'Syncing Data'],
@@ -51,7 +53,7 @@ export function donationRow(
   const name = parseName(row.firstName, row.lastName, Number(template.singleNameColumn) === 1);
   const fee = parseDonation(row.fee, cents);
   return {
-    id: randomUUID(),
+    id: timeOrderedId(),
     syncId,
     personMatchId: '',
     created: false,
@@ -117,19 +119,22 @@ export function phase3StoreSyncTable(
   });
 }
 
-export function phase4StoreDonations(
+/** The rows in chunks, each written in one transaction; the bridge has its turn between chunks. */
+export async function phase4StoreDonations(
   rows: readonly ParsedDonationTemplate[],
   syncId: string,
   templateData: TemplatesTable,
   options: CreateDonationImportOptions,
   onProgress?: OnPageProgress,
   timeZone = '',
-): EmptyResponse {
+  turns = new Turns(),
+): Promise<EmptyResponse> {
   const machineZone = computerTimeZone();
   const n = rows.length;
   const started = performance.now();
   let lap = started;
   for (let start = 0; start < n; start += CHUNK_SIZE) {
+    await turns.pause();
     const chunk: Donations[] = [];
     for (let i = start; i < Math.min(start + CHUNK_SIZE, n); i += 1) {
       if (i !== 0 && i % PROGRESS_EVERY === 0) {
@@ -148,28 +153,35 @@ export function phase4StoreDonations(
 
 /**
  * The planner's table statistics date from the last close, often from before any large import:
- * read as if the rows were few, the matching queries scan where they should seek.
+ * read as if the rows were few, the matching queries scan where they should seek. A sample of
+ * each index serves as well as a count of millions of rows.
  */
 function refreshQueryPlans(): void {
-  const refreshed = run(sql`analyze donations`.compile(builder));
+  const refreshed = run([sql`pragma analysis_limit = 1000`.compile(builder), sql`analyze donations`.compile(builder)]);
   if (!refreshed.ok) logger.error(`[Create donation import] Could not refresh the query plans: ${refreshed.error}`);
 }
 
-/** Makes a local donation import from a CSV file; nothing is created in Planning Center. */
+/**
+ * Makes a local donation import from a CSV file; nothing is created in Planning Center. The
+ * long steps give the bridge its turn, and a cancel ends the create with nothing left behind.
+ */
 export async function createDonationImport(
   profileId: string,
   options: CreateDonationImportOptions,
   window: BridgeEventTarget,
+  signal?: AbortSignal,
 ): Promise<CreateDonationImportResponse> {
-  const started = await initializeImport(profileId);
-  if (!started.ok) return fail('[Create donation import] Failed to initialize the import');
+  const started = await initializeImport(profileId, undefined, signal);
+  if (!started.ok) return signal?.aborted ? createCancelled(LABEL) : fail(`${LABEL} Failed to initialize the import`);
   const { api, syncId, profileConfig } = started;
   const timeZone = profileConfig.timeZone;
+  const turns = new Turns(signal);
   const tracker = trackSteps(window, STEPS);
   tracker.broadcast();
 
   const reports = syncReports(tracker, 'sync_data');
   const pulled = await trackedStep(tracker, 'sync_data', () => pullPco(api, reports.onComponent, reports.onPage), '[Parse and Validate] Failed to sync Planning Center data');
+  if (signal?.aborted) return createCancelled(LABEL);
   if (!pulled.ok) return pulled;
 
   const source = paymentSourceIsValid(options.paymentSourceId);
@@ -186,10 +198,10 @@ export async function createDonationImport(
 
   const undo = (failure: Failure): Failure => {
     removeFailedImport(syncId, 'donations');
-    return failure;
+    return signal?.aborted ? createCancelled(LABEL) : failure;
   };
-  const stored = await trackedStep(tracker, 'store_data', () => {
-    const written = phase4StoreDonations(passed, syncId, templateData, options, (count, total) => tracker.update('store_data', { count, total }), timeZone);
+  const stored = await trackedStep(tracker, 'store_data', async () => {
+    const written = await phase4StoreDonations(passed, syncId, templateData, options, (count, total) => tracker.update('store_data', { count, total }), timeZone, turns);
     if (!written.ok) return fail('[Parse and Validate] Failed to store donations');
     refreshQueryPlans();
     return written;
@@ -197,14 +209,14 @@ export async function createDonationImport(
   if (!stored.ok) return undo(stored);
 
   const people = await trackedStep(tracker, 'match_people', () =>
-    createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations'),
+    createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations', turns),
   );
   if (!people.ok) return undo(people);
 
   const values = await trackedStep(tracker, 'match_pco_data', () =>
     createPcoDataMatches({ templateId: templateData.id, syncId, matchTypes: ['campus', 'fund', 'paymentMethod', 'label'], syncType: 'donations' }),
   );
-  if (!values.ok) return undo(values);
+  if (!values.ok || signal?.aborted) return undo(values.ok ? createCancelled(LABEL) : values);
 
   // The record comes last: an import cut off before this point is never offered for reopening.
   const record = phase3StoreSyncTable(options, passed, syncId, inCents(templateData));

@@ -7,7 +7,8 @@ const sim = await vi.hoisted(async () => {
 
 const { openDatabaseWithProfile, signIn } = await import('../../../../test/support/signIn');
 const { anonymousGifts, donationCsv, donationTemplate, TEMPLATE_ID } = await import('../../../../test/support/donationImport');
-const { captureLog, refuseWrites } = await import('../../../../test/fixtures/database/support');
+const { captureLog, PASSWORD, refuseWrites } = await import('../../../../test/fixtures/database/support');
+const { varnelDB } = await import('../../database');
 const { seedOrganisation } = await import('../../../../test/simulator/seed');
 const { store } = await import('../../database/store');
 const { query, update, upsert } = await import('../../database/access');
@@ -129,6 +130,23 @@ describe('creating a donation import', () => {
     }
     expect(sent.at(-1)?.steps.find((candidate) => candidate.status === 'error')?.id).toBe(step);
     expect(importTraces()).toEqual(before);
+  }, 60000);
+
+  it('leaves no rows after a restart when a full disk refuses both the store and its undo, and keeps every finished import', async () => {
+    const kept = await createImport(anonymousGifts(3));
+    const before = importTraces();
+    const gifts = anonymousGifts(5001).map((gift, i) => (i === 5000 ? { ...gift, email: 'refused@example.org' } : gift));
+    const allow = refuseWrites("before insert on donations when new.email = 'refused@example.org'", 'before delete on donations');
+    try {
+      expect(await createDonationImport(PROFILE, options(donationCsv(gifts)), window)).toMatchObject({ ok: false });
+    } finally {
+      allow();
+    }
+    expect(countOf('donations')).toBe(Number(before[1]) + 5000);
+    varnelDB.close();
+    varnelDB.init(PASSWORD);
+    expect(importTraces()).toEqual(before);
+    expect(rowsOf(kept)).toHaveLength(3);
   }, 60000);
 
   it('removes the temporary copy of a dropped file once the import is made, and never a file the user chose', async () => {

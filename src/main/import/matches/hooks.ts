@@ -1,8 +1,8 @@
 import { installMatchingHooks } from '../../planningCenter/matchingHooks';
 import { personMergeCheckBulk } from '../../push/peopleCheck';
-import { createPersonMatch } from './peopleMatches';
+import { personRescoring } from './peopleMatches';
 
 /** Gives the record syncs and the people creation the people matching's own steps. */
 export function installPeopleMatching(): void {
-  installMatchingHooks({ personMergeCheckBulk, createPersonMatch: (identity, personMatchId) => createPersonMatch(identity, personMatchId) });
+  installMatchingHooks({ personMergeCheckBulk, startRescoring: personRescoring });
 }

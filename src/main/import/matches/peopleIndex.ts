@@ -111,25 +111,32 @@ export class PeopleIndex {
   private readonly likePhone = new Map<string, Entry[]>();
   private readonly likeName = new Map<string, Entry[]>();
 
+  private size = 0;
+
   constructor(rows: readonly PeopleSearchRow[]) {
-    rows.forEach((row, order) => {
-      const remoteId = String(row.remoteId ?? '');
-      const emails = asciiLower(String(row.emails ?? ''));
-      const phoneNumbers = String(row.phoneNumbers ?? '');
-      const firstName = asciiLower(String(row.firstName ?? ''));
-      const lastName = asciiLower(String(row.lastName ?? ''));
-      const person: PcoPerson = { id: String(row.id), remoteId, emails: listOf(emails), phoneNumbers: listOf(phoneNumbers), firstName, lastName };
-      const entry: Entry = { order, person, remoteId: asciiLower(remoteId), emails, phoneNumbers, firstName, lastName };
-      add(this.byRemoteId, remoteId, entry);
-      for (const email of new Set(person.emails.map((address) => address.toLowerCase()))) add(this.byEmail, email, entry);
-      for (const phone of new Set(person.phoneNumbers)) add(this.byPhone, phone, entry);
-      add(this.byFirstName, firstName.toLowerCase(), entry);
-      add(this.byLastName, lastName.toLowerCase(), entry);
-      add(this.likeRemoteId, entry.remoteId, entry);
-      for (const segment of quotedSegments(emails)) add(this.likeEmail, segment, entry);
-      for (const segment of quotedSegments(phoneNumbers)) add(this.likePhone, asciiLower(segment), entry);
-      add(this.likeName, JSON.stringify([firstName, lastName]), entry);
-    });
+    for (const row of rows) this.add(row);
+  }
+
+  /** A person joins the search, after everyone already held. */
+  add(row: PeopleSearchRow): void {
+    const order = this.size;
+    this.size += 1;
+    const remoteId = String(row.remoteId ?? '');
+    const emails = asciiLower(String(row.emails ?? ''));
+    const phoneNumbers = String(row.phoneNumbers ?? '');
+    const firstName = asciiLower(String(row.firstName ?? ''));
+    const lastName = asciiLower(String(row.lastName ?? ''));
+    const person: PcoPerson = { id: String(row.id), remoteId, emails: listOf(emails), phoneNumbers: listOf(phoneNumbers), firstName, lastName };
+    const entry: Entry = { order, person, remoteId: asciiLower(remoteId), emails, phoneNumbers, firstName, lastName };
+    add(this.byRemoteId, remoteId, entry);
+    for (const email of new Set(person.emails.map((address) => address.toLowerCase()))) add(this.byEmail, email, entry);
+    for (const phone of new Set(person.phoneNumbers)) add(this.byPhone, phone, entry);
+    add(this.byFirstName, firstName.toLowerCase(), entry);
+    add(this.byLastName, lastName.toLowerCase(), entry);
+    add(this.likeRemoteId, entry.remoteId, entry);
+    for (const segment of quotedSegments(emails)) add(this.likeEmail, segment, entry);
+    for (const segment of quotedSegments(phoneNumbers)) add(this.likePhone, asciiLower(segment), entry);
+    add(this.likeName, JSON.stringify([firstName, lastName]), entry);
   }
 
   /** The people the search finds for the identity who share at least one value with it, in table order. */

@@ -11,7 +11,7 @@ await vi.hoisted(async () => {
 const { builder, query, run, store, varnelDB } = await import('../../database');
 const { PASSWORD, databaseFile, fixture, freshUserData, writePlainDatabase } = await import('../../../../test/fixtures/database/support');
 const { donation, note, person, storeImport, stored } = await import('../../../../test/support/importRows');
-const { buildPeopleWithConfidence, createPersonMatches, getPersonMatches, loadPeopleIndex, updatePersonMatch } = await import('./peopleMatches');
+const { buildPeopleWithConfidence, createPersonMatches, getPersonMatches, loadPeopleIndex, personRescoring, updatePersonMatch } = await import('./peopleMatches');
 const { buildConfidenceArray } = await import('./confidence');
 const { CONFIDENCE_SCORES } = await import('../../../common/constants');
 
@@ -36,7 +36,7 @@ const BOB = person({ id: 'p-bob', firstName: 'Bob', lastName: 'Stone', emails: [
 const BOB2 = person({ id: 'p-bob2', firstName: 'Bob', lastName: 'Stone' });
 
 describe('people matches of donation and note imports', () => {
-  it('make one shared match per identity, store candidates and choose exact matches; a second run adds nothing', () => {
+  it('make one shared match per identity, store candidates and choose exact matches; a second run adds nothing', async () => {
     stored(store.createPeople([ANN, BOB, BOB2, person({ id: 'p-ann2', firstName: 'ann', lastName: 'Other' })]));
     storeImport('donations', 's1', [
       donation('s1', { email: 'ANN@example.com', firstName: 'Ann', lastName: 'Lee' }),
@@ -48,7 +48,7 @@ describe('people matches of donation and note imports', () => {
       donation('s1'),
     ]);
     const progress: [number, number][] = [];
-    expect(createPersonMatches('s1', (done, total) => progress.push([done, total]), 'donations')).toEqual({ ok: true });
+    expect(await createPersonMatches('s1', (done, total) => progress.push([done, total]), 'donations')).toEqual({ ok: true });
     expect(progress.map(([done]) => done)).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(new Set(progress.map(([, total]) => total))).toEqual(new Set([7]));
 
@@ -77,8 +77,8 @@ describe('people matches of donation and note imports', () => {
     // A later import shares the matches; a choice made by hand stays where no exact match overrides it.
     expect(updatePersonMatch({ id: annOnly ?? '', databaseId: 'p-ann2', type: 'donations' })).toEqual({ ok: true });
     storeImport('note', 'n1', [note('n1', { firstName: 'Ann' }), note('n1', { firstName: 'Anonymous' })]);
-    expect(createPersonMatches('n1', undefined, 'note')).toEqual({ ok: true });
-    expect(createPersonMatches('s1', undefined, 'donations')).toEqual({ ok: true });
+    expect(await createPersonMatches('n1', undefined, 'note')).toEqual({ ok: true });
+    expect(await createPersonMatches('s1', undefined, 'donations')).toEqual({ ok: true });
     const after = data(peopleMatches());
     expect(after).toHaveLength(5);
     expect(after.find((match) => match.id === annOnly)?.peopleId).toBe('p-ann2');
@@ -86,31 +86,46 @@ describe('people matches of donation and note imports', () => {
     expect(data(rowsOf('note', 'n1'))[1]?.personMatchId).not.toBe('');
   });
 
-  it('let a remote id match at once with its single candidate', () => {
+  it('score a match again with the person just created among the people, who is not yet in the local table', () => {
+    stored(store.createPeople([BOB2]));
+    const rescore = personRescoring();
+    const made = (id: string, email: string) => ({ id, remoteId: '', email, phoneNumber: '', firstName: 'Bob', lastName: 'Stone' });
+    const identity = (id: string, email: string): PeopleMatchTable => ({ id, email, phoneNumber: '', firstName: 'bob', lastName: 'stone', remoteId: '', peopleId: '', accountNumber: '', routingNumber: '' });
+    for (const [id, email] of [['pm-1', 'bob.one@example.com'], ['pm-2', 'bob.two@example.com']] as const) {
+      stored(run(builder.insertInto('peopleMatches').values({ ...identity(id, email), peopleId: `new-${id}` })));
+      expect(rescore(identity(id, email), id, made(`new-${id}`, email))).toMatchObject({ ok: true });
+    }
+    // Each finds its own new person by email; the namesakes by name alone are no exact kind to keep.
+    expect(data(candidatesOf('pm-1'))).toEqual([{ peopleId: 'new-pm-1', confidence: 100 }]);
+    expect(data(candidatesOf('pm-2'))).toEqual([{ peopleId: 'new-pm-2', confidence: 100 }]);
+    expect(data(peopleMatches()).map((row) => row.peopleId)).toEqual(['new-pm-1', 'new-pm-2']);
+  });
+
+  it('let a remote id match at once with its single candidate', async () => {
     stored(store.createPeople([ANN, person({ id: 'p-x', remoteId: '78', firstName: 'ann', lastName: 'lee' })]));
     storeImport('donations', 's1', [donation('s1', { remoteId: '78', email: 'ann@example.com', firstName: 'Ann', lastName: 'Lee' })]);
-    expect(createPersonMatches('s1', undefined, 'donations')).toEqual({ ok: true });
+    expect(await createPersonMatches('s1', undefined, 'donations')).toEqual({ ok: true });
     const [match] = data(peopleMatches());
     expect(match?.peopleId).toBe('p-x');
     expect(data(candidatesOf(match?.id ?? ''))).toEqual([{ peopleId: 'p-x', confidence: 100 }]);
   });
 
-  it('give each bank account one match without candidates that a later import finds chosen', () => {
+  it('give each bank account one match without candidates that a later import finds chosen', async () => {
     stored(store.createPeople([ANN]));
     const bank = { accountNumber: '000123', routingNumber: '021000021' };
     storeImport('donations', 's1', [donation('s1', bank), donation('s1', bank), donation('s1', { ...bank, accountNumber: '999' })]);
-    expect(createPersonMatches('s1', undefined, 'donations')).toEqual({ ok: true });
+    expect(await createPersonMatches('s1', undefined, 'donations')).toEqual({ ok: true });
     const [first, second] = data(peopleMatches());
     expect([first?.accountNumber, second?.accountNumber]).toEqual(['000123', '999']);
     expect(data(candidatesOf(first?.id ?? ''))).toEqual([]);
     expect(updatePersonMatch({ id: first?.id ?? '', databaseId: 'p-ann', type: 'donations' })).toEqual({ ok: true });
     storeImport('donations', 's2', [donation('s2', bank)]);
-    expect(createPersonMatches('s2', undefined, 'donations')).toEqual({ ok: true });
+    expect(await createPersonMatches('s2', undefined, 'donations')).toEqual({ ok: true });
     expect(data(rowsOf('donations', 's2'))[0]?.personMatchId).toBe(first?.id);
     expect(data(peopleMatches())).toHaveLength(2);
   });
 
-  it('meet bank numbers stored by the earlier layout, whose leading zeros were dropped', () => {
+  it('meet bank numbers stored by the earlier layout, whose leading zeros were dropped', async () => {
     const folder = freshUserData();
     writePlainDatabase(databaseFile(folder), fixture('bank-numbers-layout.sql'));
     varnelDB.init(PASSWORD);
@@ -118,19 +133,19 @@ describe('people matches of donation and note imports', () => {
       { accountNumber: '123456789', routingNumber: '21000021' },
     ]);
     storeImport('donations', 's-new', [donation('s-new', { accountNumber: '000123456789', routingNumber: '021000021' })]);
-    expect(createPersonMatches('s-new', undefined, 'donations')).toEqual({ ok: true });
+    expect(await createPersonMatches('s-new', undefined, 'donations')).toEqual({ ok: true });
     expect(data(rowsOf('donations', 's-new'))[0]?.personMatchId).toBe('pm-bank');
     expect(data(peopleMatches()).map((match) => [match.id, match.peopleId])).toEqual([['pm-bank', 'p1']]);
   });
 
-  it('fail with the store text when the import rows cannot be read', () => {
+  it('fail with the store text when the import rows cannot be read', async () => {
     run(builder.schema.dropTable('note'));
-    expect(createPersonMatches('n1', undefined, 'note')).toMatchObject({ ok: false, error: expect.stringContaining('no such table: note') });
+    expect(await createPersonMatches('n1', undefined, 'note')).toMatchObject({ ok: false, error: expect.stringContaining('no such table: note') });
   });
 });
 
 describe('the page of people matches', () => {
-  it('pages and sorts by candidate count, hides matched ones and refuses another table', () => {
+  it('pages and sorts by candidate count, hides matched ones and refuses another table', async () => {
     stored(store.createPeople([ANN, BOB, BOB2, person({ id: 'p-ann2', firstName: 'ann' })]));
     storeImport('donations', 's1', [
       donation('s1', { firstName: 'Ann' }),
@@ -139,7 +154,7 @@ describe('the page of people matches', () => {
       donation('s1', { firstName: 'Zed' }),
       donation('s1', { firstName: 'Anonymous' }),
     ]);
-    expect(createPersonMatches('s1', undefined, 'donations')).toEqual({ ok: true });
+    expect(await createPersonMatches('s1', undefined, 'donations')).toEqual({ ok: true });
     const page = (pageNumber: number, sort: 'asc' | 'desc', hideMatched = false) =>
       getPersonMatches({ matchType: 'donations', syncId: 's1', hideMatched, meta: { perPage: 3, pageNumber, sort } });
     const names = (answer: ReturnType<typeof page>) => (answer.ok ? answer.data.map((row) => [row.firstName || row.email, row.possibleMatches.length]) : answer.error);

@@ -1,17 +1,19 @@
-import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { CONFIDENCE_SCORES } from '../../../common/constants';
 import { logger } from '../../../common/logger';
 import { fail } from '../../../common/result';
 import type { OnPageProgress } from '../../planningCenter/api/types';
+import type { Rescore } from '../../planningCenter/matchingHooks';
 import type { PeopleMatchTable } from '../../../types/database';
 import type { CandidateScore, GetPersonMatches, GetPersonMatchesResponse, PersonMatchSelector, UpdatePersonMatch } from '../../../types/matches';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
-import { bulkTransaction, query, transaction, update, upsert } from '../../database/access';
+import { query, run, runNamed, upsert } from '../../database/access';
+import { timeOrderedId } from '../../database/ids';
 import { builder } from '../../database/sqlBuilder';
 import { isPageCount, updateMatch } from '../../push/match/match';
 import { isImportType } from '../../push/match/types';
 import { buildConfidenceArray } from './confidence';
+import { inTransactions, Turns } from '../turns';
 import { PeopleIndex, type PeopleSearchRow } from './peopleIndex';
 import type { BestMatchTypes, MatchFlags, PcoPerson, PersonFields, PersonMatchCheckedWithConfidence } from './types';
 
@@ -88,10 +90,15 @@ export function buildPeopleWithConfidence(
 
 const text = (value: string | undefined): string => value ?? '';
 
-function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: string }> {
-  if (identity.isAnon) return { ok: true, id: '' };
-  const stored = query(
-    builder
+/** The lookup of a people match, compiled once per number of bank-number forms. */
+const lookups = new Map<number, string>();
+
+function lookupStatement(identity: PersonFields): CompiledQuery<Pick<PeopleMatchTable, 'id' | 'accountNumber' | 'routingNumber'>> {
+  const forms = bankNumberForms(identity.accountNumber);
+  const values = [text(identity.remoteId), text(identity.email), text(identity.phoneNumber), text(identity.firstName), text(identity.lastName), ...forms];
+  let statement = lookups.get(forms.length);
+  if (statement === undefined) {
+    statement = builder
       .selectFrom('peopleMatches')
       .select(['id', 'accountNumber', 'routingNumber'])
       .where('remoteId', '=', text(identity.remoteId))
@@ -101,15 +108,34 @@ function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: 
       .where('lastName', '=', text(identity.lastName))
       // Indexed on the account's forms; the routing number is compared below, on the few rows left.
       .where('accountNumber', 'in', bankNumberForms(identity.accountNumber))
-      .orderBy(sql`rowid`),
-  );
+      .orderBy(sql`rowid`)
+      .compile().sql;
+    lookups.set(forms.length, statement);
+  }
+  return CompiledQuery.raw(statement, values);
+}
+
+/** A statement compiled once and run again with other values, bound in the order the first one bound them. */
+function compiledOnce(make: () => Compilable<unknown>): (values: unknown[]) => CompiledQuery {
+  let statement: string | undefined;
+  return (values) => CompiledQuery.raw((statement ??= make().compile().sql), values);
+}
+
+const blankMatch = { id: '', email: '', phoneNumber: '', firstName: '', lastName: '', remoteId: '', accountNumber: '', routingNumber: '', peopleId: '' };
+const insertMatch = compiledOnce(() => builder.insertInto('peopleMatches').values(blankMatch));
+const storeCandidate = compiledOnce(() => builder.insertInto('peoplePossibleMatches').orReplace().values({ personMatchId: '', peopleId: '', confidence: 0 }));
+const choosePerson = compiledOnce(() => builder.updateTable('peopleMatches').set({ peopleId: '' }).where('id', '=', ''));
+
+function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: string }> {
+  if (identity.isAnon) return { ok: true, id: '' };
+  const stored = query(lookupStatement(identity));
   if (!stored.ok) return fail(`[Create People Match] Error searching for existing match. ${stored.error}`);
   const account = bankNumberKey(identity.accountNumber);
   const routing = bankNumberKey(identity.routingNumber);
   const found = stored.data.find((row) => bankNumberKey(row.accountNumber) === account && bankNumberKey(row.routingNumber) === routing);
   if (found) return { ok: true, id: found.id };
   const row: PeopleMatchTable = {
-    id: randomUUID(),
+    id: timeOrderedId(),
     email: text(identity.email),
     phoneNumber: text(identity.phoneNumber),
     firstName: text(identity.firstName),
@@ -119,21 +145,20 @@ function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: 
     routingNumber: text(identity.routingNumber),
     peopleId: '',
   };
-  const inserted = update({ table: 'peopleMatches', data: [row] });
+  const inserted = run(insertMatch(Object.keys(blankMatch).map((column) => row[column as keyof PeopleMatchTable])));
   return inserted.ok ? { ok: true, id: row.id } : fail(`[Create People Match] Error creating new match. ${inserted.error}`);
 }
 
 function buildPossibleMatches(personMatchId: string, identity: PersonFields, people: IndexSource): EmptyResponse {
   const kept = buildPeopleWithConfidence(identity, people);
   if (!kept.ok) return kept;
-  if (kept.data.length > 0) {
-    const rows = kept.data.map((candidate) => ({ personMatchId, peopleId: candidate.personId, confidence: candidate.confidence }));
-    const written = update({ table: 'peoplePossibleMatches', data: rows });
+  for (const candidate of kept.data) {
+    const written = run(storeCandidate([personMatchId, candidate.personId, candidate.confidence]));
     if (!written.ok) return written;
   }
   const [first] = kept.data;
   if (!kept.hasExactMatch || !first) return { ok: true };
-  return upsert({ table: 'peopleMatches', data: [{ id: personMatchId, peopleId: first.personId }] });
+  return run(choosePerson([first.personId, personMatchId]));
 }
 
 /** The people match of one identity, with its candidates stored and an exact match chosen. */
@@ -149,6 +174,27 @@ export function createPersonMatch(identity: PersonFields, personMatchId?: string
   return stored.ok ? { ok: true, personMatchId: id } : stored;
 }
 
+/**
+ * The re-scoring of people matches as their people are created: the local people are read
+ * once, and each created person joins them before its own match is scored again.
+ */
+export function personRescoring(): Rescore {
+  const people = lazyPeopleIndex();
+  return (identity, personMatchId, created) => {
+    const source = people();
+    if (!source.ok) return source;
+    source.index.add({
+      id: created.id,
+      remoteId: created.remoteId,
+      emails: JSON.stringify(created.email ? [created.email] : []),
+      phoneNumbers: JSON.stringify(created.phoneNumber ? [created.phoneNumber] : []),
+      firstName: created.firstName,
+      lastName: created.lastName,
+    });
+    return createPersonMatch(identity, personMatchId, people);
+  };
+}
+
 type IdentityRow = Pick<PeopleMatchTable, 'remoteId' | 'phoneNumber' | 'email' | 'firstName' | 'lastName'> &
   Partial<Pick<PeopleMatchTable, 'accountNumber' | 'routingNumber'>>;
 
@@ -159,6 +205,29 @@ interface ImportIdentity {
 }
 
 const rowNumber = sql<number>`rowid`.as('rowNumber');
+
+/** The columns of the people matches' unique index, in its order. */
+const MATCH_KEY = ['email', 'phoneNumber', 'firstName', 'lastName', 'remoteId', 'accountNumber', 'routingNumber'] as const;
+/** The columns a people match stores lower-cased. */
+const LOWERED: ReadonlySet<string> = new Set(['email', 'firstName', 'lastName']);
+
+/**
+ * In the order of the people matches' unique index: the matches looked up and added one after
+ * another then sit on neighbouring pages, so a commit rewrites a few pages, not one per match.
+ */
+const keyText = (row: IdentityRow, column: (typeof MATCH_KEY)[number]): string => {
+  const value = String(row[column] ?? '');
+  return LOWERED.has(column) ? value.toLowerCase() : value;
+};
+
+function byMatchKey(a: ImportIdentity, b: ImportIdentity): number {
+  for (const column of MATCH_KEY) {
+    const left = keyText(a.row, column);
+    const right = keyText(b.row, column);
+    if (left !== right) return left < right ? -1 : 1;
+  }
+  return 0;
+}
 
 /** The distinct identities of an import's rows, each with the rows that carry it exactly as stored. */
 function distinctIdentities(table: ImportRowsTable, syncId: string): BackendResponse<{ data: ImportIdentity[] }> {
@@ -175,23 +244,23 @@ function distinctIdentities(table: ImportRowsTable, syncId: string): BackendResp
     if (known) known.rowNumbers.push(at);
     else identities.set(key, { row, rowNumbers: [at] });
   }
-  return { ok: true, data: [...identities.values()] };
+  return { ok: true, data: [...identities.values()].sort(byMatchKey) };
 }
 
-/** Points the rows that carry each identity at its people match, all in one transaction. */
-function linkRows(table: ImportRowsTable, syncId: string, links: readonly { rowNumbers: number[]; personMatchId: string }[]): EmptyResponse {
+/** Points the rows that carry each identity at its people match, in rowid order. */
+async function linkRows(table: ImportRowsTable, syncId: string, links: readonly { rowNumbers: number[]; personMatchId: string }[], turns: Turns): Promise<EmptyResponse> {
   const rows = links
     .flatMap(({ rowNumbers, personMatchId }) => rowNumbers.map((at) => ({ at, syncId, personMatchId })))
     .sort((a, b) => a.at - b.at);
-  if (rows.length === 0) return { ok: true };
-  const written = bulkTransaction(rows, `update ${table} set personMatchId = @personMatchId where rowid = @at and syncId = @syncId`);
+  const statement = `update ${table} set personMatchId = @personMatchId where rowid = @at and syncId = @syncId`;
+  const written = await inTransactions(rows, turns, (row) => runNamed(statement, row));
   return written.ok ? written : fail(`[Database Run] error: ${written.error}`);
 }
 
 const seconds = (since: number): string => ((performance.now() - since) / 1000).toString();
 
 /** One shared people match per distinct identity of a donation or note import. */
-export function createPersonMatches(syncId: string, onProgress: OnPageProgress | undefined, type: ImportRowsTable): EmptyResponse {
+export async function createPersonMatches(syncId: string, onProgress: OnPageProgress | undefined, type: ImportRowsTable, turns = new Turns()): Promise<EmptyResponse> {
   const identities = distinctIdentities(type, syncId);
   if (!identities.ok) return identities;
   const total = identities.data.length;
@@ -200,28 +269,26 @@ export function createPersonMatches(syncId: string, onProgress: OnPageProgress |
   let lap = started;
   const people = lazyPeopleIndex();
   const links: { rowNumbers: number[]; personMatchId: string }[] = [];
-  // One commit for the whole step; a failure still keeps what was done before it.
-  const matched = transaction((): EmptyResponse => {
-    for (const [i, { row, rowNumbers }] of identities.data.entries()) {
-      onProgress?.(i, total);
-      if (i !== 0 && i % 1000 === 0) {
-        logger.debug(`Created ${i} person matches. Time: ${seconds(lap)}s`);
-        lap = performance.now();
-      }
-      const identity: PersonFields = {
-        ...row,
-        email: String(row.email).toLowerCase(),
-        firstName: String(row.firstName).toLowerCase(),
-        lastName: String(row.lastName).toLowerCase(),
-        isAnon: type === 'donations' && [row.firstName, row.lastName].some((name) => String(name).toLowerCase().includes('anonymous')),
-      };
-      const answer = createPersonMatch(identity, undefined, people);
-      if (!answer.ok) return answer;
-      links.push({ rowNumbers, personMatchId: answer.personMatchId });
+  // A failure keeps what was done before it.
+  const matched = await inTransactions(identities.data, turns, ({ row, rowNumbers }, i): EmptyResponse => {
+    onProgress?.(i, total);
+    if (i !== 0 && i % 1000 === 0) {
+      logger.debug(`Created ${i} person matches. Time: ${seconds(lap)}s`);
+      lap = performance.now();
     }
+    const identity: PersonFields = {
+      ...row,
+      email: String(row.email).toLowerCase(),
+      firstName: String(row.firstName).toLowerCase(),
+      lastName: String(row.lastName).toLowerCase(),
+      isAnon: type === 'donations' && [row.firstName, row.lastName].some((name) => String(name).toLowerCase().includes('anonymous')),
+    };
+    const answer = createPersonMatch(identity, undefined, people);
+    if (!answer.ok) return answer;
+    links.push({ rowNumbers, personMatchId: answer.personMatchId });
     return { ok: true };
   });
-  const linked = linkRows(type, syncId, links);
+  const linked = await linkRows(type, syncId, links, turns);
   if (!matched.ok) return matched;
   if (!linked.ok) return linked;
   logger.debug(`Person matches created. Time: ${seconds(started)} s`);

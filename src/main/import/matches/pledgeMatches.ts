@@ -1,10 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import { CONFIDENCE_SCORES } from '../../../common/constants';
 import { logger } from '../../../common/logger';
 import { fail } from '../../../common/result';
 import type { PeopleMatch, PeopleMatchData } from '../../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
 import { query, run, update } from '../../database/access';
+import { timeOrderedId } from '../../database/ids';
 import { builder } from '../../database/sqlBuilder';
 import type { OnPageProgress } from '../../planningCenter/api/types';
 import { buildPeopleWithConfidence, lazyPeopleIndex, loadPeopleIndex } from './peopleMatches';
@@ -25,7 +25,7 @@ export function peopleMatchFunction(identity: DistinctMatch, syncId: string, peo
   return {
     ok: true,
     data: {
-      id: randomUUID(),
+      id: timeOrderedId(),
       databaseId: kept.length === 1 && only ? only.personId : '',
       matchType: 'people',
       templateId: '',

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { BATCH_SIZE } from '../../../common/constants';
 import { logger } from '../../../common/logger';
 import { fail } from '../../../common/result';
@@ -8,6 +7,7 @@ import type { NoteTemplateTable, PcoNoteTable, SyncTableNotes } from '../../../t
 import type { CreateNoteImportResponse, NoteOptions } from '../../../types/noteImport';
 import type { BackendResponse, EmptyResponse, Failure } from '../../../types/result';
 import type { ParsedNoteTemplate } from '../../../types/templates';
+import { timeOrderedId } from '../../database/ids';
 import { store } from '../../database/store';
 import { cleanupTemp } from '../../fileDialog/fileDialog';
 import type { OnPageProgress } from '../../planningCenter/api/types';
@@ -56,7 +56,7 @@ export function phase3StoreSyncTable(options: NoteOptions, noteCount: number, sy
 
 function noteRow(row: ParsedNoteTemplate, syncId: string): PcoNoteTable {
   return {
-    id: randomUUID(),
+    id: timeOrderedId(),
     syncId,
     personMatchId: '',
     pcoId: '',

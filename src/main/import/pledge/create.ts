@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { fail } from '../../../common/result';
 import { capitalizeName } from '../../../common/strings';
@@ -8,6 +7,7 @@ import type { CreatePledgeImportResponse, PledgeOptions } from '../../../types/p
 import type { BackendResponse, EmptyResponse, Failure } from '../../../types/result';
 import type { ParsedPledgeTemplate } from '../../../types/templates';
 import { run } from '../../database/access';
+import { timeOrderedId } from '../../database/ids';
 import { builder } from '../../database/sqlBuilder';
 import { store } from '../../database/store';
 import { cleanupTemp } from '../../fileDialog/fileDialog';
@@ -70,7 +70,7 @@ const namesSomeone = (row: ParsedPledgeTemplate): boolean => Boolean(row.email |
 export function phase4StorePledges(rows: readonly ParsedPledgeTemplate[], syncId: string, createNewPeople: boolean): EmptyResponse {
   const kept = createNewPeople ? rows.filter(namesSomeone) : rows;
   const data: PcoPledgeTable[] = kept.map((row) => ({
-    id: randomUUID(),
+    id: timeOrderedId(),
     syncId,
     matchId: '',
     pcoId: '',

@@ -21,7 +21,7 @@ beforeEach(async () => {
   openDatabaseWithProfile(PROFILE);
   log = captureLog();
   rescored = [];
-  installMatchingHooks({ personMergeCheckBulk: () => ({ ok: true }), createPersonMatch: (_identity, id) => (rescored.push(id), { ok: true }) });
+  installMatchingHooks({ personMergeCheckBulk: () => ({ ok: true }), startRescoring: () => (_identity, id) => (rescored.push(id), { ok: true }) });
   resetSimulator(sim);
   seedOrganisation(sim.store);
   api = await signedInApi(sim, PROFILE);

@@ -9,7 +9,7 @@ import { builder } from '../../database/sqlBuilder';
 import { compactJson, singleRecord } from '../api/replies';
 import type { PcoApi } from '../api/pcoApi';
 import type { OnPageProgress } from '../api/types';
-import { createPersonMatch } from '../matchingHooks';
+import { startRescoring, type Rescore } from '../matchingHooks';
 import { personReply } from './schemas';
 import type { PersonAssignableAttributes } from './types';
 
@@ -105,7 +105,7 @@ async function postPerson(api: PcoApi, person: PeopleMatchTable, matchId: string
   return { ok: true, id: record.id, hasEmail: false, hasPhone: false };
 }
 
-async function createNewPerson(api: PcoApi, person: PeopleMatchTable, matchId: string): Promise<BackendResponse<{ id: string }>> {
+async function createNewPerson(api: PcoApi, person: PeopleMatchTable, matchId: string, rescore: Rescore): Promise<BackendResponse<{ id: string }>> {
   const posted = await postPerson(api, person, matchId);
   if (!posted.ok) return posted;
   const personId = posted.id;
@@ -126,7 +126,15 @@ async function createNewPerson(api: PcoApi, person: PeopleMatchTable, matchId: s
   }
   const linked = upsert({ table: 'peopleMatches', data: [{ id: matchId, peopleId: personId }] });
   if (!linked.ok) return fail(`[Create Person] Planning Center person ${personId} was created for ${matchId} but could not be linked: ${linked.error}`);
-  createPersonMatch(person, matchId);
+  const attributes = personAttributes(person);
+  rescore(person, matchId, {
+    id: personId,
+    remoteId: String(attributes.remote_id ?? ''),
+    email: String(person.email ?? ''),
+    phoneNumber: String(person.phoneNumber ?? ''),
+    firstName: attributes.first_name,
+    lastName: attributes.last_name,
+  });
   return { ok: true, id: personId };
 }
 
@@ -134,9 +142,10 @@ async function createNewPerson(api: PcoApi, person: PeopleMatchTable, matchId: s
 export async function createNewPeople(api: PcoApi, people: readonly PeopleMatchTable[], onProgress?: OnPageProgress): Promise<EmptyResponse> {
   const failures: string[] = [];
   let count = 0;
+  const rescore = startRescoring();
   const outcomes = await Promise.allSettled(
     people.map(async (person) => {
-      const created = await createNewPerson(api, person, person.id);
+      const created = await createNewPerson(api, person, person.id, rescore);
       if (!created.ok) {
         failures.push(created.error);
         return;

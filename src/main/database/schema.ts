@@ -306,7 +306,7 @@ export const SCHEMA: { [K in TableNames]: TableSpec<TableColumns[K]> } = {
     key: 'id',
   },
   payment_source: {
-    columns: { id: keyText, createdAt: text, updatedAt: text, name: text, status: addedText('m008_paymentSourceStatus') },
+    columns: { id: keyText, createdAt: text, updatedAt: text, name: text, status: addedText('m009_paymentSourceStatus') },
     key: 'id',
   },
   pco_people_merge: {

@@ -30,6 +30,7 @@ class BridgeConnection {
   private readonly pending = new Map<number, Pending>();
   private readonly outbox: WireData[] = [];
   private readonly eventHandlers = new Set<EventHandler>();
+  private readonly lostHandlers = new Set<() => void>();
 
   /**
    * Takes the launch code from the page's address, wipes it from there and connects.
@@ -71,18 +72,24 @@ class BridgeConnection {
     });
     socket.addEventListener('close', () => {
       this.socket = null;
-      if (!opened && ++this.failedAttempts < CONNECT_ATTEMPTS) {
+      if (opened) this.rejectPending('Connection to the back end was lost');
+      // A lost connection is tried again too: the back end may only have dropped it for a moment.
+      if (++this.failedAttempts < CONNECT_ATTEMPTS) {
         setTimeout(() => this.open(), RETRY_MS);
         return;
       }
       this.failedAttempts = 0;
       this.outbox.length = 0;
-      const reason = opened ? 'Connection to the back end was lost' : 'Could not connect to the back end';
-      for (const { reject } of this.pending.values()) reject(new Error(reason));
-      this.pending.clear();
+      this.rejectPending('Could not connect to the back end');
+      for (const handler of this.lostHandlers) handler();
     });
     this.socket = socket;
     return socket;
+  }
+
+  private rejectPending(reason: string): void {
+    for (const { reject } of this.pending.values()) reject(new Error(reason));
+    this.pending.clear();
   }
 
   private receive(data: WireData): void {
@@ -149,6 +156,11 @@ class BridgeConnection {
 
   onEvent(handler: EventHandler): void {
     this.eventHandlers.add(handler);
+  }
+
+  /** Told when the back end cannot be reached: it has ended, or the page's address was spent. */
+  onLost(handler: () => void): void {
+    this.lostHandlers.add(handler);
   }
 }
 

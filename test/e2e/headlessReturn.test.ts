@@ -44,15 +44,24 @@ describe('the keyboard path of the drop zones', () => {
     await page.keyboard.press(' ');
     const editor = page.getByRole('dialog', { name: 'Edit Template' });
     await editor.waitFor();
-    expect(await editor.textContent()).toContain('Imported Template from CSV');
+    const made = await page.evaluate(async () => {
+      const answer = await window.mainBridge.templates.get({ type: 'donations' });
+      return answer.ok ? answer.data.filter((template) => template.name === 'Imported Template from CSV').map((template) => template.importedFields) : [];
+    });
+    expect(made).toEqual([['Giver', 'Gift', 'When']]);
     await editor.getByRole('button', { name: 'Close' }).click();
+    await editor.waitFor({ state: 'detached' });
   });
 
   it('takes the file chosen after Enter in the import drop zone, as a click would', async () => {
     await page.getByRole('button', { name: 'Import', exact: true }).click();
     await page.getByTestId('csv-dropzone').focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByRole('combobox', { name: 'CSV Template' }).inputValue()).toBe('Pushpay');
+    // The file was taken: the zone gave way to the template and its options.
+    await page.getByRole('combobox', { name: 'CSV Template' }).click();
+    await page.getByRole('option', { name: 'Pushpay', exact: true }).click();
+    await page.getByRole('combobox', { name: 'Payment Source' }).click();
+    await page.getByRole('option', { name: 'Cash and Checks', exact: true }).click();
     await page.getByLabel('Batch prepend text').fill('Headless');
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('tab', { name: 'People' }).waitFor({ timeout: 60000 });

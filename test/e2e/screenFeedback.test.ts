@@ -202,8 +202,9 @@ describe('the amounts of a cancelled push', () => {
     const remaining = (BANNER_LINES.length - pushed).toLocaleString('en-US');
     await page.getByRole('button', { name: `Resume — push ${remaining} remaining` }).click({ timeout: 120000 });
     // A finished resume leads back to the history.
-    await expect.poll(async () => (await historyCells('Banner')).slice(7), { timeout: 240000 }).toEqual([heldAmounts('Banner').total, 'Imported']);
+    await expect.poll(async () => (await historyCells('Banner')).at(-1), { timeout: 240000 }).toBe('Imported');
     expect(heldBatches(sim, 'Banner').reduce((sum, batch) => sum + batch.donations, 0)).toBe(BANNER_LINES.length);
+    expect((await historyCells('Banner'))[7]).toBe(heldAmounts('Banner').total);
 
     await backToDropZone(page);
     await page.getByRole('textbox', { name: 'Use a previous import' }).or(page.getByRole('combobox', { name: 'Use a previous import' })).click();

@@ -80,6 +80,12 @@ export async function createWindow(context: WindowContext): Promise<void> {
       accessSync(path.join(context.pageRoot, 'index.html'), constants.R_OK);
       await window.load(context.server.launchUrl(), windowMode());
       window.once('closed', () => app.emit('window-all-closed'));
+      const shown = window;
+      // Headless, the back end outlives its tab until Ctrl+C: a fresh address opens the page again.
+      shown.on('page-gone', () => {
+        process.stdout.write('The page was closed; VARNEL goes on running until Ctrl+C. Open the page again at:\n');
+        shown.announce(context.server.launchUrl());
+      });
       return;
     } catch (error) {
       // The failed attempt's window goes quietly: its close is no reason to quit.

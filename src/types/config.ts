@@ -21,6 +21,6 @@ export interface ConfigContract {
   'config:get': Operation<[], BackendResponse<{ config: ConfigView }>>;
   'config:set': Operation<[params: ConfigSetParams], EmptyResponse>;
   'config:clear': Operation<[], EmptyResponse>;
-  /** Resolves once the debug-log archive is saved or its save cancelled. */
-  'config:logs': Operation<[], void>;
+  /** Answers once the debug-log archive is saved or its save cancelled; a failure says why nothing was saved. */
+  'config:logs': Operation<[], EmptyResponse>;
 }

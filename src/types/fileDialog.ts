@@ -17,6 +17,8 @@ export type FileDialogParams = OpenCsvParams | WriteTempParams | CleanupTempPara
 export interface FileDialogResult {
   canceled: boolean;
   filePath?: string;
+  /** Why no dialog could be shown; absent when the user cancelled. */
+  error?: string;
 }
 
 export interface WriteTemporaryResult {

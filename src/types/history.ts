@@ -18,6 +18,8 @@ export type HistoryWithTotalPages = SyncTable & {
   totalCount: number;
   /** The import's donations already in Planning Center. */
   importedCount: number;
+  /** The cents of those donations. */
+  importedCents: number;
 };
 
 export type LoadHistoryResponse = BackendResponse<{ syncs: HistoryWithTotalPages[]; totalPages: number }>;

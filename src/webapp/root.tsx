@@ -1,5 +1,5 @@
-import { AppShell } from '@mantine/core';
-import { useEffect, useLayoutEffect } from 'react';
+import { AppShell, Center, Stack, Text, Title } from '@mantine/core';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { DatabasePassword } from './components/DatabasePassword';
 import { ErrorModal } from './components/ErrorModal';
@@ -52,9 +52,27 @@ function Frame() {
   );
 }
 
+/** In place of a page whose every request would fail: what happened and how to go on. */
+function ConnectionLost() {
+  return (
+    <Center h="100vh" p="xl">
+      <Stack maw={560} gap="sm">
+        <Title order={2}>This page is not connected to VARNEL</Title>
+        <Text>
+          VARNEL has ended, or this page was opened with an address that was already used: each address VARNEL prints opens the page once.
+        </Text>
+        <Text>If VARNEL is still running, open the newest address it printed. Otherwise start VARNEL again.</Text>
+      </Stack>
+    </Center>
+  );
+}
+
 export function App() {
   const current = useAppSelector((state) => state.config.config.current);
+  const [lost, setLost] = useState(false);
+  useEffect(() => window.mainBridge.ipc.onConnectionLost(() => setLost(true)), []);
   useBridgeListeners(current);
+  if (lost) return <ConnectionLost />;
   return (
     <MemoryRouter>
       <DatabasePassword />

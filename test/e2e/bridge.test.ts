@@ -41,14 +41,9 @@ describe('the bridge', () => {
     expect(await page.title()).toBe('VARNEL');
   });
 
-  it('rejects the request of a throwing handler with its text', async () => {
-    const outcome = await page.evaluate(() =>
-      window.mainBridge.fileDialog.openCsv().then(
-        () => 'resolved',
-        (error: Error) => error.message,
-      ),
-    );
-    expect(outcome).toMatch(/JSON/);
+  it('answers the open dialog that cannot be shown with a cancel that says why', async () => {
+    const outcome = await page.evaluate(() => window.mainBridge.fileDialog.openCsv());
+    expect(outcome).toEqual({ canceled: true, error: expect.stringMatching(/JSON/) });
   });
 
   it('takes the page alone: the used launch code, a second connection, another origin or host are refused', async () => {

@@ -88,7 +88,7 @@ describe('the history page', () => {
 
   it('lists the newest imports first, 25 to a page, with their status, counts and amounts', async () => {
     await expect.poll(() => bodyRows().count()).toBe(25);
-    expect(await cells(bodyRows().first())).toEqual([new Date(NOW - 60000).toLocaleString('en-US'), '—', '', '300', '0', 'Batch interrupted', 'Pushpay', '$0.00', 'Incomplete · 62/300Resume']);
+    expect(await cells(bodyRows().first())).toEqual([new Date(NOW - 60000).toLocaleString('en-US'), '—', '', '300', '0', 'Batch interrupted', 'Pushpay', '$62.00', 'Incomplete · 62/300Resume']);
     expect((await cells(rowOf('committed'))).slice(2)).toEqual(['', '5', '0', 'Batch committed', 'Pushpay', '$1,500.00', 'Committed']);
     expect(await rowOf('committed').getByLabel('Committed').count()).toBe(1);
     const pledges = await cells(bodyRows().nth(3));

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Simulator, seedOrganisation } from '../simulator';
 import { screenshot } from '../support/screens';
+import { closeDialog as closeShownDialog } from '../support/importSteps';
 import { dropFile, notesCsv, pledgesCsv, pushpayCsv, type DonationLine } from '../support/importFiles';
 import { openSignedInApp, type SignedInApp } from '../support/signedInApp';
 
@@ -45,14 +46,7 @@ afterAll(async () => {
 
 const overlay = () => page.getByTestId('loading-overlay');
 
-async function closeDialog(title: string): Promise<string> {
-  const shown = page.getByRole('dialog', { name: title });
-  await shown.waitFor();
-  const text = (await shown.textContent()) ?? '';
-  await shown.getByRole('button', { name: 'Close' }).click();
-  await shown.waitFor({ state: 'detached' });
-  return text;
-}
+const closeDialog = (title: string): Promise<string> => closeShownDialog(page, title);
 
 /** Keeps the step labels of every progress event from now on. */
 async function recordProgressLabels(): Promise<void> {

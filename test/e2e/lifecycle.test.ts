@@ -92,16 +92,17 @@ describe('a second start', () => {
 });
 
 describe('the run of one instance', () => {
-  it('opens its log with the diagnostics banner and ends soon after its page closes, the database closed', async () => {
+  it('opens its log with the diagnostics banner, outlives its headless page with a fresh address, and ends on a signal, the database closed', async () => {
     const session = await openAppPage();
     const { app, page } = session;
     expect(app.logText()).toMatch(/^\[[^\]]+\] \[info\] \[Diagnostics\]\n===== VARNEL DIAGNOSTICS =====/);
     expect(await page.evaluate((p) => window.mainBridge.application.initialize(p), PASSWORD)).toEqual({ ok: true });
     await page.evaluate(() => window.mainBridge.profile.create());
     await session.browser.close();
-    const started = Date.now();
+    await eventually(() => app.output().match(/^VARNEL_URL=/gm)?.length === 2, 15000);
+    expect(app.child.exitCode).toBeNull();
+    app.child.kill('SIGINT');
     expect(await app.exited).toBe(0);
-    expect(Date.now() - started).toBeLessThan(30000);
     const wal = path.join(app.userData, 'primary.db-wal');
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
     expect(app.logText()).toContain('Database closed');

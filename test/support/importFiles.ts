@@ -65,8 +65,14 @@ export function pledgesCsv(lines: (PersonLine & { amount: string })[]): string {
   return [header, ...rows].join('\n');
 }
 
-/** Drops a file on the create step's drop zone, as a file dragged from the desktop. */
-export async function dropFile(page: Page, name: string, text: string, type = name.endsWith('.csv') ? 'text/csv' : ''): Promise<void> {
+/** Drops a file on a drop zone (the create step's unless named), as a file dragged from the desktop. */
+export async function dropFile(
+  page: Page,
+  name: string,
+  text: string,
+  type = name.endsWith('.csv') ? 'text/csv' : '',
+  zone = 'csv-dropzone',
+): Promise<void> {
   const transfer = await page.evaluateHandle(
     ({ name: fileName, text: content, type: mediaType }) => {
       const data = new DataTransfer();
@@ -75,5 +81,5 @@ export async function dropFile(page: Page, name: string, text: string, type = na
     },
     { name, text, type },
   );
-  await page.dispatchEvent('[data-testid="csv-dropzone"]', 'drop', { dataTransfer: transfer });
+  await page.dispatchEvent(`[data-testid="${zone}"]`, 'drop', { dataTransfer: transfer });
 }

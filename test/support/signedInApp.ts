@@ -15,9 +15,9 @@ export interface SignedInApp {
 }
 
 /** The application with its password set and the current profile signed in, the start-up sync ended. */
-export async function openSignedInApp(sim: Simulator): Promise<SignedInApp> {
+export async function openSignedInApp(sim: Simulator, env: Record<string, string> = {}): Promise<SignedInApp> {
   const linksFile = path.join(tempFolder(), 'opened-links.txt');
-  const session = await openAppPage({ env: { VARNEL_PCO_API_URL: sim.apiUrl, VARNEL_SIGNIN_URL: sim.signInUrl, VARNEL_OPENED_LINKS: linksFile } });
+  const session = await openAppPage({ env: { VARNEL_PCO_API_URL: sim.apiUrl, VARNEL_SIGNIN_URL: sim.signInUrl, VARNEL_OPENED_LINKS: linksFile, ...env } });
   const { page } = session;
   await enterPassword(page, 'import screens');
   await page.getByRole('button', { name: 'Import', exact: true }).waitFor();

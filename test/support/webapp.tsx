@@ -43,7 +43,7 @@ export function fakeBridge() {
       get: answer('config:get', { ok: true, config: { current: 'profile-1', debug: false, password: true, exportReadableDb: false } }),
       set: answer('config:set', { ok: true }),
       clear: answer('config:clear', { ok: true }),
-      logs: answer('config:logs', undefined),
+      logs: answer('config:logs', { ok: true }),
     },
     auth: {
       login: vi.fn(async (_params: OpenOAuth) => undefined),
@@ -148,6 +148,7 @@ export function fakeBridge() {
       off: vi.fn((kind: EventKind, listener: Listener) => {
         listeners.get(kind)?.delete(listener);
       }),
+      onConnectionLost: vi.fn((_listener: () => void) => undefined),
     },
   } satisfies MainBridge;
   return {

@@ -14,8 +14,11 @@ interface Pending {
 // Session storage outlives a reload of the page and nothing else.
 const SECRET_KEY = 'varnel.bridge.secret';
 const HOST_KEY = 'varnel.bridge.host';
-/** The back end takes one page connection at a time: a reload may find the old one still closing. */
-const CONNECT_ATTEMPTS = 40;
+/**
+ * The back end takes one page connection at a time: a reload may find the old one still closing.
+ * Tries go on this long; the browser spaces refused tries out by itself.
+ */
+const RECONNECT_FOR_MS = 8000;
 const RETRY_MS = 250;
 
 /**
@@ -41,11 +44,13 @@ function megabytes(bytes: number): string {
 class BridgeConnection {
   private socket: WebSocket | null = null;
   private launchCode: string | null = null;
-  private failedAttempts = 0;
+  /** When the tries since the last open connection began; 0 while connected. */
+  private failingSince = 0;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly outbox: WireData[] = [];
   private readonly eventHandlers = new Set<EventHandler>();
+  private readonly lostHandlers = new Set<() => void>();
 
   /**
    * Takes the launch code from the page's address, wipes it from there and connects.
@@ -78,7 +83,7 @@ class BridgeConnection {
     let opened = false;
     socket.addEventListener('open', () => {
       opened = true;
-      this.failedAttempts = 0;
+      this.failingSince = 0;
       for (const frame of this.outbox.splice(0)) socket.send(frame);
     });
     socket.addEventListener('message', (event: MessageEvent<unknown>) => {
@@ -87,18 +92,25 @@ class BridgeConnection {
     });
     socket.addEventListener('close', () => {
       this.socket = null;
-      if (!opened && ++this.failedAttempts < CONNECT_ATTEMPTS) {
+      if (opened) this.rejectPending('Connection to the back end was lost');
+      // A lost connection is tried again too: the back end may only have dropped it for a moment.
+      this.failingSince ||= Date.now();
+      if (Date.now() - this.failingSince < RECONNECT_FOR_MS) {
         setTimeout(() => this.open(), RETRY_MS);
         return;
       }
-      this.failedAttempts = 0;
+      this.failingSince = 0;
       this.outbox.length = 0;
-      const reason = opened ? 'Connection to the back end was lost' : 'Could not connect to the back end';
-      for (const { reject } of this.pending.values()) reject(new Error(reason));
-      this.pending.clear();
+      this.rejectPending('Could not connect to the back end');
+      for (const handler of this.lostHandlers) handler();
     });
     this.socket = socket;
     return socket;
+  }
+
+  private rejectPending(reason: string): void {
+    for (const { reject } of this.pending.values()) reject(new Error(reason));
+    this.pending.clear();
   }
 
   private receive(data: WireData): void {
@@ -165,6 +177,11 @@ class BridgeConnection {
 
   onEvent(handler: EventHandler): void {
     this.eventHandlers.add(handler);
+  }
+
+  /** Told when the back end cannot be reached: it has ended, or the page's address was spent. */
+  onLost(handler: () => void): void {
+    this.lostHandlers.add(handler);
   }
 }
 

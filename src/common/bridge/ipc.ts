@@ -30,4 +30,8 @@ export const ipc = {
     if (!isEventKind(kind)) return;
     listeners.get(kind)?.delete(listener as AnyListener);
   },
+  /** Told once the back end can no longer be reached. */
+  onConnectionLost(listener: () => void): void {
+    connection.onLost(listener);
+  },
 };

@@ -23,6 +23,9 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${server.port}`;
   serveBridge(server);
   ipcHandle('application:version', () => '1.2.3');
+  ipcHandle('fileDialog:openCsv', () => {
+    throw new Error('the dialogs broke');
+  });
   ipcHandle('fileDialog:writeTemp', (_sender, params) => ({ ok: params.fileContent instanceof Uint8Array, filePath: `${params.fileName}:${params.fileContent.byteLength}` }));
 });
 
@@ -116,7 +119,7 @@ describe("the page's connection", () => {
     await closeClient(reloaded);
   });
 
-  it('carries byte buffers as binary and answers a request nested too deep with a failure', async () => {
+  it('carries byte buffers as binary, answers a request nested too deep with a failure and a throwing handler with its text', async () => {
     const page = await connected(`secret=${secret}`);
     const bytes = new Uint8Array([0, 1, 2, 255, 254, 253, 65, 66, 67]);
     const frame = encodeFrame({ t: 'req', id: 1, channel: 'fileDialog:writeTemp', args: [{ fileName: 'a.csv', fileContent: bytes }] });
@@ -129,6 +132,9 @@ describe("the page's connection", () => {
     expect(await page.next()).toEqual({ t: 'res', id: 2, ok: false, error: TOO_DEEP });
     page.socket.send(encodeFrame({ t: 'req', id: 3, channel: 'application:version', args: [] }));
     expect(await page.next()).toEqual({ t: 'res', id: 3, ok: true, value: '1.2.3' });
+    // A handler that throws rejects its request with its text.
+    page.socket.send(encodeFrame({ t: 'req', id: 4, channel: 'fileDialog:openCsv', args: [] }));
+    expect(await page.next()).toMatchObject({ t: 'res', id: 4, ok: false, error: expect.stringContaining('the dialogs broke') });
     await closeClient(page);
   });
 

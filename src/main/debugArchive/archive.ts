@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream, existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { logger } from '../../common/logger';
-import { errorMessage } from '../../common/result';
+import { errorMessage, fail } from '../../common/result';
+import type { EmptyResponse } from '../../types/result';
 import { varnelConfig } from '../config/config';
 import { builder, query, scrubReadableCopy, store, varnelDB } from '../database';
 import { logFilePath } from '../logFile';
@@ -167,6 +168,17 @@ export async function storeData(): Promise<void> {
     await writeArchive(archive, target);
   } finally {
     if (snapshot) removeQuietly(snapshot);
+  }
+}
+
+/** The archive saved for the interface, which shows why when nothing could be saved. */
+export async function saveLogs(): Promise<EmptyResponse> {
+  try {
+    await storeData();
+    return { ok: true };
+  } catch (error) {
+    logger.error(`[Download Debug] ${errorMessage(error)}`);
+    return fail(`The logs could not be saved: ${errorMessage(error)}`);
   }
 }
 

@@ -36,16 +36,22 @@ async function realLocation(filePath: string): Promise<string> {
   return path.join(await realpath(path.dirname(filePath)), path.basename(filePath));
 }
 
+/** Never fails: where no dialog can be shown, a cancel that says why, so the page can tell the user. */
 export async function openCsv(params?: OpenCsvParams): Promise<FileDialogResult> {
   if (!getMainWindow()) return { canceled: true };
-  const filePath = await dialogs().openFile({
-    title: params?.title ?? 'Select CSV File',
-    defaultPath: params?.defaultPath,
-    filters: [
-      { name: 'CSV Files', extensions: ['csv'] },
-      { name: 'All Files', extensions: ['*'] },
-    ],
-  });
+  let filePath: string | null;
+  try {
+    filePath = await dialogs().openFile({
+      title: params?.title ?? 'Select CSV File',
+      defaultPath: params?.defaultPath,
+      filters: [
+        { name: 'CSV Files', extensions: ['csv'] },
+        { name: 'All Files', extensions: ['*'] },
+      ],
+    });
+  } catch (error) {
+    return { canceled: true, error: errorMessage(error) };
+  }
   return filePath ? { canceled: false, filePath } : { canceled: true };
 }
 

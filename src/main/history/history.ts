@@ -15,7 +15,7 @@ function pageCount(value: unknown): number | undefined {
 
 /**
  * One page of every import record, newest first and then by id so that pages follow one
- * another without overlap, each with the count of its donations already in Planning Center.
+ * another without overlap, each with the count and the cents of its donations already in Planning Center.
  */
 export function getHistory(params: LoadHistoryParams): LoadHistoryResponse {
   const perPage = pageCount(params.perPage);
@@ -33,6 +33,12 @@ export function getHistory(params: LoadHistoryParams): LoadHistoryResponse {
           .whereRef('donations.syncId', '=', 'syncs.id')
           .where('donations.created', '=', 1)
           .as('importedCount'),
+        eb
+          .selectFrom('donations')
+          .select(sql<number>`coalesce(sum(cast(${sql.ref('donations.amount')} as real)), 0)`.as('cents'))
+          .whereRef('donations.syncId', '=', 'syncs.id')
+          .where('donations.created', '=', 1)
+          .as('importedCents'),
       ])
       .orderBy('syncs.createAt', 'desc')
       .orderBy('syncs.id')

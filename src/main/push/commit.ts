@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { sleep } from '../../common/helperFunctions.node.js';
 import { errorMessage, fail, res } from '../../common/result';
+import { logger } from '../../common/logger';
 import type { BridgeEventTarget } from '../../types/bridge';
 import type { BatchesWithTotal } from '../../types/pco';
 import type { CommitBatchesParams } from '../../types/push';
@@ -41,6 +42,27 @@ export async function refreshBatchStatus(api: PcoApi, batchId: string): Promise<
 async function underWay(api: PcoApi, batchId: string): Promise<boolean> {
   const read = await refreshBatchStatus(api, batchId);
   return read.ok && (read.status === 'updating' || read.status === 'committed');
+}
+
+/**
+ * Copies the state of every batch of an import from Planning Center, so that the totals shown
+ * are what it holds, also of a batch that a cancelled push left behind. A batch that cannot be
+ * read keeps its last state, and the log says why.
+ */
+export async function refreshImportBatches(api: PcoApi, syncId: string): Promise<void> {
+  const listed = importBatches(syncId);
+  if (!listed.ok) {
+    logger.error(`[Push Donations] Could not list the batches to refresh: ${listed.error}`);
+    return;
+  }
+  for (const batch of listed.batches) {
+    try {
+      const read = await refreshBatchStatus(api, batch.id);
+      if (!read.ok) logger.error(`[Push Donations] Could not refresh batch ${batch.id}: ${read.error}`);
+    } catch (error) {
+      logger.error(`[Push Donations] Could not refresh batch ${batch.id}: ${errorMessage(error)}`);
+    }
+  }
 }
 
 /**

@@ -42,6 +42,7 @@ export class AppWindow extends EventEmitter implements BridgeEventTarget {
   private browser: ChildProcess | undefined;
   private launchFile: string | undefined;
   private destroyed = false;
+  private mode: WindowMode = 'app';
 
   constructor(readonly options: WindowOptions) {
     super();
@@ -60,7 +61,8 @@ export class AppWindow extends EventEmitter implements BridgeEventTarget {
     socket.once('close', () => {
       this.sockets.delete(socket);
       if (this.sockets.size === 0 && !this.destroyed) {
-        this.closeTimer = setTimeout(() => this.close(), CLOSE_GRACE_MS);
+        // Headless, a closed tab is no reason to stop a running push: the page may come back.
+        this.closeTimer = setTimeout(() => (this.mode === 'none' ? this.emit('page-gone') : this.close()), CLOSE_GRACE_MS);
       }
     });
     this.emit('page-connected');
@@ -88,13 +90,19 @@ export class AppWindow extends EventEmitter implements BridgeEventTarget {
         resolve();
       });
     });
+    this.mode = mode;
     if (mode === 'none') {
-      process.stdout.write(`VARNEL_URL=${pageUrl}\n`);
+      this.announce(pageUrl);
       connected.catch(() => undefined);
       return;
     }
     await this.openBrowser(pageUrl);
     await connected;
+  }
+
+  /** Headless, the address to open the page at; each one opens it once. */
+  announce(pageUrl: string): void {
+    process.stdout.write(`VARNEL_URL=${pageUrl}\n`);
   }
 
   /** The page's address, launch code included, in a file only this user can read. */

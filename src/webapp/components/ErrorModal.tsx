@@ -1,5 +1,5 @@
 import { Button, Group, Modal, Text } from '@mantine/core';
-import { clearErrorDispatch } from '../store/actions';
+import { clearErrorDispatch, downloadLogs } from '../store/actions';
 import { useAppSelector } from '../store';
 import { SUPPORT_EMAIL } from '../links';
 import { LAYERS } from './layers';
@@ -21,7 +21,7 @@ export function ErrorModal() {
       )}
       <Group justify="flex-end" mt="lg">
         {isError && (
-          <Button variant="light" onClick={() => void window.mainBridge.config.logs().catch(() => undefined)}>
+          <Button variant="light" onClick={() => void downloadLogs()}>
             Download Logs
           </Button>
         )}

@@ -14,7 +14,7 @@ import type { OnPageProgress } from '../../planningCenter/api/types';
 import { resetLimiter } from '../../planningCenter/api/requestQueue';
 import { createNewDonation } from '../../planningCenter/giving/donations';
 import { profiles } from '../../profiles/profiles';
-import { refreshBatchStatus } from '../commit';
+import { refreshImportBatches } from '../commit';
 import { importValueMatches } from '../match/match';
 import { openImportBatch } from '../pendingBatch';
 
@@ -237,11 +237,6 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
     logger.info(`[Push Donations] ${tag} — cancelled by user (${created} created, ${rows.length - created} not pushed)`);
     return fail(PUSH_CANCELLED);
   }
-  try {
-    await refreshBatchStatus(api, batch.id);
-  } catch (error) {
-    logger.error(`[Push Donations] ${tag} — refreshBatchStatus failed: ${errorMessage(error)}`);
-  }
   if (failureArray.length > 0) {
     const summary = summarizeFailures(failureArray);
     logger.error(`[Push Donations] ${tag} — ${created} created, ${failureArray.length} failed: ${summary}`);
@@ -309,6 +304,7 @@ export async function createDonations(
     failedTexts.push(batch.error);
     logger.error(`[Push Donations] Batch ${batchNumber}/${totalBatches} failed — continuing with the remaining batches. ${batch.error}`);
   }
+  await refreshImportBatches(api, syncData.id);
   if (failedTexts.length > 0) {
     return fail(`${failedIds.length} donation(s) failed across ${failedTexts.length} batch(es); the rest were pushed. ${failedTexts.join(' | ')}`);
   }

@@ -77,6 +77,13 @@ export function History() {
     void loadHistory();
   }, [loadHistory]);
 
+  // A push, resume or commit that ends while the page is shown (a cancel from the banner too) changes its rows.
+  const wasBusy = useRef(busy);
+  useEffect(() => {
+    if (wasBusy.current && !busy) void loadHistory();
+    wasBusy.current = busy;
+  }, [busy, loadHistory]);
+
   // A changed number of pages starts again from the first, so a page past the end never stays.
   useEffect(() => {
     if (totalPages !== lastTotal.current) setActivePage(1);

@@ -19,6 +19,7 @@ const donations = (fields: Partial<HistoryWithTotalPages> = {}) =>
     voided: 0,
     totalCount: 1,
     importedCount: 62,
+    importedCents: 6200,
     ...fields,
   }) as HistoryWithTotalPages;
 
@@ -41,7 +42,9 @@ describe('the history rows', () => {
   });
 
   it('writes amounts in cents for donations, for pledges only when flagged, and none for notes', () => {
-    expect(amountText(donations())).toBe('$1,500.00');
+    // Until the push has ended, only what is already in Planning Center.
+    expect(amountText(donations())).toBe('$62.00');
+    expect(amountText(donations({ importAt: 5 }))).toBe('$1,500.00');
     expect(amountText(donations({ type: 'pledges', amountTotal: 1500, amountInCents: 0 }))).toBe('$1,500.00');
     expect(amountText(donations({ type: 'pledges', amountTotal: 1500, amountInCents: 1 }))).toBe('$15.00');
     expect(amountText(donations({ type: 'note', amountTotal: 99 }))).toBe('$0.00');
@@ -50,5 +53,6 @@ describe('the history rows', () => {
   it('hands the import page the record without the counts', () => {
     expect(importRecordOf(donations())).not.toHaveProperty('totalCount');
     expect(importRecordOf(donations())).not.toHaveProperty('importedCount');
+    expect(importRecordOf(donations())).not.toHaveProperty('importedCents');
   });
 });

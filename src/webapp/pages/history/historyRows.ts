@@ -19,14 +19,17 @@ export function historyStatus(row: HistoryWithTotalPages): HistoryStatus {
 
 export const dateTimeText = (time: number): string => (time === 0 ? '—' : new Date(time).toLocaleString());
 
-/** Donations are stored in cents; pledges only when their import says so; notes carry no amount. */
-export function amountText(row: SyncTable): string {
+/**
+ * Donations are stored in cents; pledges only when their import says so; notes carry no amount.
+ * Until its push has ended, a donation import holds in Planning Center only what is already there.
+ */
+export function amountText(row: HistoryWithTotalPages): string {
   if (row.type === 'note') return formatCurrency(0);
   if (row.type === 'pledges') return formatCurrency(row.amountTotal, Boolean(row.amountInCents));
-  return formatCurrency(row.amountTotal, true);
+  return formatCurrency(row.importAt === 0 ? Number(row.importedCents ?? 0) : row.amountTotal, true);
 }
 
 /** The record as the import page holds it, without the history's counts. */
-export function importRecordOf({ totalCount: _total, importedCount: _imported, ...record }: HistoryWithTotalPages): SyncTable {
+export function importRecordOf({ totalCount: _total, importedCount: _imported, importedCents: _cents, ...record }: HistoryWithTotalPages): SyncTable {
   return record;
 }

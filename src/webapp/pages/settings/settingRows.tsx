@@ -1,11 +1,11 @@
 import { Box, Button, Group, Select, Switch } from '@mantine/core';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../../common/result';
 import type { ConfigSetParams } from '../../../types/config';
 import { FundSelector } from '../../components/selectors/FundSelector';
 import { PaymentSourceSelector } from '../../components/selectors/PaymentSourceSelector';
 import { configSlice } from '../../store/configSlice';
-import { pcoLogin, pcoLogout, setErrorDispatch, updateProfileConfig } from '../../store/actions';
+import { downloadLogs, pcoLogin, pcoLogout, setErrorDispatch, updateProfileConfig } from '../../store/actions';
 import { store, useAppSelector } from '../../store';
 import { LogoutModal } from './LogoutModal';
 import { SettingsBase } from './SettingsBase';
@@ -22,18 +22,33 @@ function useShown<T>(stored: T): [T, (value: T) => void] {
 const saveProfileField = (data: { createNewPeople: boolean } | { timeZone: string }): Promise<void> =>
   updateProfileConfig({ profileId: store.getState().config.config.current, data });
 
+/** A second click of a double click comes this soon; it must not open a second sign-in page. */
+const SIGN_IN_HOLD_MS = 1500;
+
 export function OauthButton() {
   const isAuthorized = useAppSelector((state) => state.config.isAuthorized);
   // Until the store knows the current profile, a sign-in or out would have nobody to act for.
   const hasProfile = useAppSelector((state) => Boolean(state.config.config.current));
   const [opened, setOpened] = useState(false);
+  const opening = useRef(false);
+  const [signingIn, setSigningIn] = useState(false);
+  const login = (): void => {
+    if (opening.current) return;
+    opening.current = true;
+    setSigningIn(true);
+    const held = new Promise((resolve) => setTimeout(resolve, SIGN_IN_HOLD_MS));
+    void Promise.all([pcoLogin(), held]).finally(() => {
+      opening.current = false;
+      setSigningIn(false);
+    });
+  };
   return (
     <SettingsBase
       title="Planning Center"
       description="Sign in to your Planning Center account that has access to Giving and People"
       setting={
         <Group>
-          <Button disabled={isAuthorized || !hasProfile} onClick={pcoLogin}>
+          <Button disabled={isAuthorized || !hasProfile} loading={signingIn} onClick={login}>
             Login
           </Button>
           <Button color="red" disabled={!isAuthorized || !hasProfile} onClick={() => setOpened(true)}>
@@ -195,7 +210,7 @@ export function EnableDebugLogging() {
         failureTitle="Error updating readable database export"
       />
       <Group>
-        <Button variant="light" onClick={() => void window.mainBridge.config.logs().catch(() => undefined)}>
+        <Button variant="light" onClick={() => void downloadLogs()}>
           Download Logs
         </Button>
       </Group>

@@ -8,6 +8,7 @@ type DefaultField = 'defaultFund' | 'defaultPaymentSource';
  * Saves the choices the user completes in a picker, and none of the picker's own reports:
  * its first report on showing, and the no-choice it reports while a typed search names no
  * option (told apart by an input event in the same turn). A clear saves the empty text.
+ * Signed out the pickers are shut and hold no options, so whatever they report is their own.
  */
 export function useDefaultChoice(field: DefaultField) {
   const shown = useRef(false);
@@ -19,7 +20,7 @@ export function useDefaultChoice(field: DefaultField) {
     if (first || (!record && typing.current)) return;
     const { config, profiles } = store.getState();
     const value = record?.id ?? '';
-    if (!config.config.current || !config.isInitialized || value === profiles.current[field]) return;
+    if (!config.config.current || !config.isInitialized || !config.isAuthorized || value === profiles.current[field]) return;
     void updateProfileConfig({ profileId: config.config.current, data: { [field]: value } });
   };
 

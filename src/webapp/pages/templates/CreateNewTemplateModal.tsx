@@ -1,12 +1,10 @@
 import { Divider, Modal, Select, Title } from '@mantine/core';
-import { Dropzone } from '@mantine/dropzone';
-import type { DragEvent } from 'react';
 import { errorMessage } from '../../../common/result';
 import type { DonationTemplateTable } from '../../../types/database';
 import { frontendLogger } from '../../logger';
 import { createTemplateFromPath, setErrorDispatch } from '../../store/actions';
 import { useAppSelector } from '../../store';
-import { DropzoneFaces } from '../import/create/DropzoneEmpty';
+import { chooseCsvFile, copyDroppedCsv, CsvDropzone, reportUnreadableDrop } from '../import/create/CsvDropzone';
 
 interface CreateNewTemplateModalProps {
   opened: boolean;
@@ -14,8 +12,6 @@ interface CreateNewTemplateModalProps {
   updateEditingTemplateData: (template: DonationTemplateTable | null, open: boolean) => void;
   copyTemplate: (template: DonationTemplateTable) => void;
 }
-
-const isCsv = (file: File): boolean => file.name.toLowerCase().endsWith('.csv') || file.type === 'text/csv';
 
 export function CreateNewTemplateModal({ opened, setOpened, updateEditingTemplateData, copyTemplate }: CreateNewTemplateModalProps) {
   const templates = useAppSelector((state) => state.templates.templates);
@@ -33,40 +29,23 @@ export function CreateNewTemplateModal({ opened, setOpened, updateEditingTemplat
   };
 
   const clickPath = async (): Promise<void> => {
-    const chosen = await window.mainBridge.fileDialog.openCsv();
-    if (chosen.canceled || !chosen.filePath) return;
-    await processPath(chosen.filePath);
+    const chosen = await chooseCsvFile();
+    if (chosen) await processPath(chosen);
   };
 
   const dropPath = async (file: File | undefined): Promise<void> => {
     if (!file) return;
-    if (!isCsv(file)) {
-      frontendLogger('error', `Invalid file type: ${file.name}`);
-      return;
-    }
-    let copy: string | undefined;
+    let copy: string | null = null;
     try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      frontendLogger('debug', `File dropped: ${file.name}, size: ${bytes.length} bytes`);
-      const written = await window.mainBridge.fileDialog.writeTemp({ fileName: file.name, fileContent: bytes });
-      if (!written.ok || !written.filePath) {
-        frontendLogger('error', `Error processing file: ${written.error ?? ''}`);
-        return;
-      }
-      copy = written.filePath;
-      frontendLogger('debug', `Temp file created at: ${copy}`);
+      copy = await copyDroppedCsv(file);
+      if (!copy) return;
       await processPath(copy);
       await window.mainBridge.fileDialog.cleanupTemp({ filePath: copy });
       frontendLogger('debug', `Temp file cleaned up: ${copy}`);
     } catch (error) {
-      frontendLogger('error', 'Error reading dropped file:', errorMessage(error));
+      reportUnreadableDrop(error);
       if (copy) await window.mainBridge.fileDialog.cleanupTemp({ filePath: copy }).catch(() => undefined);
     }
-  };
-
-  const stop = (event: DragEvent): void => {
-    event.preventDefault();
-    event.stopPropagation();
   };
 
   const duplicate = (id: string | null): void => {
@@ -81,24 +60,13 @@ export function CreateNewTemplateModal({ opened, setOpened, updateEditingTemplat
       <Title order={3} mb="md">
         Create New Template
       </Title>
-      <div
-        data-testid="template-dropzone"
-        onClick={() => void clickPath()}
-        onDragOver={stop}
-        onDrop={(event) => {
-          stop(event);
-          void dropPath(event.dataTransfer.files[0]);
-        }}
-      >
-        <Dropzone
-          accept={['text/csv']}
-          activateOnClick={false}
-          onDrop={() => frontendLogger('debug', 'Dropzone onDrop called, but we handle drag via native events')}
-          onReject={(rejected) => frontendLogger('error', 'rejected files', rejected)}
-        >
-          <DropzoneFaces />
-        </Dropzone>
-      </div>
+      <CsvDropzone
+        testId="template-dropzone"
+        onPick={() => void clickPath().catch(reportUnreadableDrop)}
+        onFile={(file) => void dropPath(file)}
+        onZoneDrop={() => frontendLogger('debug', 'Dropzone onDrop called, but we handle drag via native events')}
+        onZoneReject={(rejected) => frontendLogger('error', 'rejected files', rejected)}
+      />
       <Divider my="md" label="OR" labelPosition="center" />
       <Select
         label="Select an existing template to duplicate"

@@ -1,4 +1,4 @@
-import { ActionIcon, Card, Chip, Group, Stack, Text, Title, Tooltip } from '@mantine/core';
+import { ActionIcon, Box, Card, Chip, Group, Stack, Text, Title, Tooltip } from '@mantine/core';
 import { IconCopy, IconPencil, IconTrash } from '@tabler/icons-react';
 import type { ReactNode } from 'react';
 import type { DonationTemplateTable } from '../../../types/database';
@@ -7,10 +7,13 @@ import { chipsOf, isBuiltIn } from './templateRecords';
 
 export function TemplateChip({ value, hoverValue }: { value: string; hoverValue: string }) {
   return (
+    // The chip passes a tooltip's handlers on to its hidden input: its visible box carries them instead.
     <Tooltip label={hoverValue} position="bottom">
-      <Chip checked={false} size="xs" variant="light">
-        {value}
-      </Chip>
+      <Box component="span" display="inline-block">
+        <Chip checked={false} size="xs" variant="light">
+          {value}
+        </Chip>
+      </Box>
     </Tooltip>
   );
 }

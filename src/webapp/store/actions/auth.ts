@@ -17,10 +17,10 @@ export async function checkSignedIn(): Promise<boolean> {
 }
 
 /** The sign-in completes later in the browser; its notice reloads the store. */
-export function pcoLogin(): void {
+export async function pcoLogin(): Promise<void> {
   const profileId = currentProfileId();
   if (!profileId) return;
-  window.mainBridge.auth.login({ profileId }).catch((error: unknown) => {
+  await window.mainBridge.auth.login({ profileId }).catch((error: unknown) => {
     setErrorDispatch({ title: 'Error logging into PCO', message: errorMessage(error) });
   });
 }

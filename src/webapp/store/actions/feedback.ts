@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../common/result';
 import type { ProgressMessage } from '../../../types/progress';
 import { frontendLogger } from '../../logger';
 import { errorSlice, type ErrorSeverity } from '../errorSlice';
@@ -16,6 +17,16 @@ export interface ErrorReport {
 export function setErrorDispatch({ title, message, error, severity = 'error' }: ErrorReport): void {
   frontendLogger(severity === 'info' ? 'info' : 'error', 'Message: ', message, ' Error: ', error ?? '');
   store.dispatch(errorSlice.actions.setError({ message, title, severity }));
+}
+
+/** Asks the back end for the debug-log archive; a save that could not be made says why. */
+export async function downloadLogs(): Promise<void> {
+  try {
+    const answer = await window.mainBridge.config.logs();
+    if (!answer.ok) setErrorDispatch({ title: 'Could not save the logs', message: answer.error });
+  } catch (error) {
+    setErrorDispatch({ title: 'Could not save the logs', message: errorMessage(error) });
+  }
 }
 
 export function clearErrorDispatch(): void {

@@ -1,4 +1,4 @@
-import type { ImportType } from '../../../types/database';
+import type { ImportType, SyncTable } from '../../../types/database';
 import type { EmptyResponse } from '../../../types/result';
 import { errorMessage } from '../../../common/result';
 import { importSlice } from '../importSlice';
@@ -28,10 +28,12 @@ export async function reloadCreatePage(): Promise<void> {
   }
 }
 
-/** Loads the import record into the store; none is loaded when the back end has no such record. */
-export async function updateSyncTable(syncId: string): Promise<void> {
+/** Loads the import record into the store and answers it; none is loaded when the back end has no such record. */
+export async function updateSyncTable(syncId: string): Promise<SyncTable | undefined> {
   const answer = await window.mainBridge.push.fetchSyncTable({ id: syncId });
-  if (answer.ok) store.dispatch(importSlice.actions.updateSyncData(answer.data[0]));
+  if (!answer.ok) return undefined;
+  store.dispatch(importSlice.actions.updateSyncData(answer.data[0]));
+  return answer.data[0];
 }
 
 export type DeleteSyncResult = { status: 'ok' } | { status: 'error'; message: string };

@@ -1,6 +1,6 @@
 export { checkSignedIn, pcoLogin, pcoLogout } from './auth';
 export { setCurrentProfile, updateConfig } from './config';
-export { clearErrorDispatch, dispatchMinimized, dispatchProgress, dispatchSyncing, setErrorDispatch } from './feedback';
+export { clearErrorDispatch, dispatchMinimized, downloadLogs, dispatchProgress, dispatchSyncing, setErrorDispatch } from './feedback';
 export { deleteSync, reloadCreatePage, updateHistoricalSyncs, updateSyncTable, type DeleteSyncResult } from './imports';
 export { syncAllData, updatePcoData } from './pco';
 export { createNewProfile, deleteProfile, updateProfileConfig, updateProfiles } from './profiles';

@@ -1,11 +1,9 @@
-import { Dropzone } from '@mantine/dropzone';
-import { useEffect, useRef, type DragEvent } from 'react';
-import { errorMessage } from '../../../../common/result';
+import { useEffect, useRef } from 'react';
 import type { ImportType, TemplatesTable } from '../../../../types/database';
 import { frontendLogger } from '../../../logger';
 import { setErrorDispatch } from '../../../store/actions';
 import type { FileData } from './createForm';
-import { DropzoneFaces } from './DropzoneEmpty';
+import { chooseCsvFile, copyDroppedCsv, CsvDropzone, reportUnreadableDrop } from './CsvDropzone';
 
 interface FileUploadProps {
   fileData: FileData;
@@ -14,8 +12,12 @@ interface FileUploadProps {
   setType: (type: ImportType) => void;
 }
 
-export function isCsvFile(file: { name: string; type: string }): boolean {
-  return file.name.toLowerCase().endsWith('.csv') || file.type === 'text/csv';
+/** The back end's text for a file without data rows, an empty one included. */
+const NO_ROWS = 'Not a valid file';
+
+/** Why a file that no template search could use was refused, in the user's words where we know them. */
+export function refusalText(error: string): string {
+  return error === NO_ROWS ? 'This file has no rows to import: it is empty or holds only its header row.' : error;
 }
 
 export async function removeTemporaryCopy(filePath: string): Promise<void> {
@@ -23,7 +25,7 @@ export async function removeTemporaryCopy(filePath: string): Promise<void> {
   if (!answer.ok) frontendLogger('error', 'Could not remove the temporary copy', filePath, answer.error ?? '');
 }
 
-/** The create step's drop zone: one CSV file by click or drop, and the templates that fit it. */
+/** The create step's drop zone: one CSV file by click, keyboard or drop, and the templates that fit it. */
 export function FileUpload({ fileData, onFile, setTemplates, setType }: FileUploadProps) {
   // The copy of the latest drop, until the form takes it over.
   const copyRef = useRef('');
@@ -46,6 +48,7 @@ export function FileUpload({ fileData, onFile, setTemplates, setType }: FileUplo
         });
       } else {
         onFile({}, 0);
+        setErrorDispatch({ title: 'File Not Used', message: refusalText(answer.error) });
       }
       return;
     }
@@ -58,66 +61,33 @@ export function FileUpload({ fileData, onFile, setTemplates, setType }: FileUplo
 
   const handleDropzoneClick = async (): Promise<void> => {
     if (fileData.path) return;
-    const chosen = await window.mainBridge.fileDialog.openCsv();
-    if (chosen.canceled || !chosen.filePath) return;
-    await processFile(chosen.filePath);
+    const chosen = await chooseCsvFile();
+    if (chosen) await processFile(chosen);
   };
 
-  const handleNativeDrop = async (event: DragEvent<HTMLDivElement>): Promise<void> => {
-    event.preventDefault();
-    event.stopPropagation();
-    if (fileData.path) return;
-    const file = event.dataTransfer.files[0];
-    if (!file) return;
-    if (!isCsvFile(file)) {
-      setErrorDispatch({ title: 'Invalid File Type', message: `Expected a CSV file, but received: ${file.name}` });
-      return;
-    }
+  const handleNativeDrop = async (file: File | undefined): Promise<void> => {
+    if (fileData.path || !file) return;
     let written = '';
     try {
-      const fileContent = new Uint8Array(await file.arrayBuffer());
-      frontendLogger('debug', 'Dropped file', file.name, `${fileContent.byteLength} bytes`);
-      const copy = await window.mainBridge.fileDialog.writeTemp({ fileName: file.name, fileContent });
-      if (!copy.ok || !copy.filePath) {
-        setErrorDispatch({ title: 'Error Processing File', message: copy.error || 'Could not process dropped file' });
-        return;
-      }
-      written = copy.filePath;
-      frontendLogger('debug', 'Temporary copy written', written);
+      written = (await copyDroppedCsv(file)) ?? '';
+      if (!written) return;
       // A new drop replaces the copy of an earlier one that no template took.
       await forgetCopy();
       copyRef.current = written;
       await processFile(written, file.name);
     } catch (error) {
-      const message = errorMessage(error);
-      frontendLogger('error', 'Error reading dropped file:', message);
-      setErrorDispatch({ title: 'Error Reading File', message });
+      reportUnreadableDrop(error);
       if (written && copyRef.current === written) await forgetCopy();
     }
   };
 
   return (
-    <div
-      onDragOver={(event) => {
-        event.preventDefault();
-        event.stopPropagation();
-      }}
-      onDrop={(event) => void handleNativeDrop(event)}
-    >
-      <Dropzone
-        accept={['text/csv']}
-        maxFiles={1}
-        multiple={false}
-        activateOnClick={false}
-        useFsAccessApi={false}
-        onClick={() => void handleDropzoneClick()}
-        onDrop={(files) => frontendLogger('debug', 'Drop zone took', files.map((file) => file.name))}
-        onReject={(rejections) => frontendLogger('debug', 'Drop zone refused', rejections.map((item) => item.file.name))}
-        style={{ cursor: 'pointer' }}
-        data-testid="csv-dropzone"
-      >
-        <DropzoneFaces />
-      </Dropzone>
-    </div>
+    <CsvDropzone
+      testId="csv-dropzone"
+      onPick={() => void handleDropzoneClick().catch(reportUnreadableDrop)}
+      onFile={(file) => void handleNativeDrop(file)}
+      onZoneDrop={(files) => frontendLogger('debug', 'Drop zone took', files.map((file) => file.name))}
+      onZoneReject={(rejections) => frontendLogger('debug', 'Drop zone refused', rejections.map((item) => item.file.name))}
+    />
   );
 }

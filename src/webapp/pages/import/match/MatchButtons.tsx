@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { errorMessage } from '../../../../common/result';
 import type { ImportType } from '../../../../types/database';
 import { useAppSelector } from '../../../store';
-import { deleteSync, setErrorDispatch } from '../../../store/actions';
+import { deleteSync, setErrorDispatch, updateSyncTable } from '../../../store/actions';
 import { DeleteSyncModal } from '../complete/DeleteSyncModal';
 import { unmatchedPeopleHeading } from './matchSummary';
 
@@ -19,6 +19,7 @@ interface ConfirmButtonProps {
 export function ConfirmButton({ onPush, onCancel, disabled, syncId, templateId }: ConfirmButtonProps) {
   const syncing = useAppSelector((state) => state.syncing.syncing);
   const createNewPeople = useAppSelector((state) => Boolean(state.profiles.current.createNewPeople));
+  const voided = useAppSelector((state) => Boolean(state.importPage.syncTable?.voided));
   const [warning, setWarning] = useState(0);
   const checking = useRef(false);
 
@@ -26,6 +27,8 @@ export function ConfirmButton({ onPush, onCancel, disabled, syncId, templateId }
     if (checking.current) return;
     checking.current = true;
     try {
+      // A void made since the step opened shows here instead of starting a push.
+      if ((await updateSyncTable(syncId))?.voided) return;
       const answer = await window.mainBridge.push.match.summary({ templateId, syncId, matchType: ['people'] });
       if (!answer.ok) {
         setErrorDispatch({ title: 'Error', message: answer.error });
@@ -47,7 +50,7 @@ export function ConfirmButton({ onPush, onCancel, disabled, syncId, templateId }
         <Button variant="default" disabled={syncing} onClick={onCancel}>
           Cancel
         </Button>
-        <Button disabled={syncing || disabled} onClick={() => void confirm()}>
+        <Button disabled={syncing || disabled || voided} onClick={() => void confirm()}>
           Confirm
         </Button>
       </Group>

@@ -1,9 +1,10 @@
-import { Box, Button, Group, Tabs, Text } from '@mantine/core';
-import { useMemo, useState, type ReactNode } from 'react';
+import { Alert, Box, Button, Group, Tabs, Text } from '@mantine/core';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { MatchSummary, MatchSummaryObject, MatchType, SyncTable, SyncTablePledges } from '../../../../types/database';
 import { LoadingOverlay } from '../../../components/progress/LoadingOverlay';
 import { frontendLogger } from '../../../logger';
 import { useAppSelector } from '../../../store';
+import { updateSyncTable } from '../../../store/actions';
 import { ConfirmButton, DeleteImport } from './MatchButtons';
 import { blankSummary, DONATION_TABS, gateOpen, offeredValueTabs } from './matchSummary';
 import { pushImport } from './pushImport';
@@ -157,12 +158,21 @@ interface MatchTabsProps {
 export function MatchTabs({ templateId, syncTable, setCreatePage }: MatchTabsProps) {
   const syncing = useAppSelector((state) => state.syncing.syncing);
   const props = { syncId: syncTable.id, templateId, setCreatePage };
+  // The record in hand may be older than a void made from the history since.
+  useEffect(() => {
+    updateSyncTable(syncTable.id).catch(() => undefined);
+  }, [syncTable.id]);
   return (
     <Box p="md" pos="relative">
       {syncing && <LoadingOverlay />}
       <Group justify="flex-end">
         <DeleteImport type={syncTable.type} syncId={syncTable.id} setCreatePage={setCreatePage} />
       </Group>
+      {Boolean(syncTable.voided) && (
+        <Alert color="gray" title="This import is voided" mt="md">
+          It was voided from History, so it can no longer be pushed. Start a new import, or delete this one with &quot;Delete Sync&quot;.
+        </Alert>
+      )}
       <Box style={syncing ? { opacity: 0.5, pointerEvents: 'none' } : undefined}>
         {syncTable.type === 'donations' && <DonationMatches {...props} />}
         {syncTable.type === 'note' && <NoteMatches {...props} />}

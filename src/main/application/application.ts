@@ -1,5 +1,5 @@
 import { logger } from '../../common/logger';
-import { errorMessage, errorText, res } from '../../common/result';
+import { codeOf, CodedError, errorMessage, errorText, res } from '../../common/result';
 import type { EmptyResponse } from '../../types/result';
 import { hasStoredPassword, passwordCompare, varnelDB } from '../database';
 import { checkForProfiles } from '../profiles/profiles';
@@ -30,10 +30,10 @@ export async function openLink(link: unknown): Promise<void> {
 /** Opens the database with the password and makes sure of a current profile. */
 export async function initApplication(password: unknown): Promise<EmptyResponse> {
   // Without a password nothing is opened: a keyless open only moves a legacy file in.
-  if (typeof password !== 'string' || password === '') return res({ ok: false, error: 'Error: Invalid password' });
+  if (typeof password !== 'string' || password === '') return res({ ok: false, error: 'Error: Invalid password', code: 'invalidPassword' });
   try {
     // A guess is refused here, off the event loop and slowed after failures, before the open holds the thread.
-    if (hasStoredPassword() && !(await passwordCompare(password))) throw new Error('Invalid password');
+    if (hasStoredPassword() && !(await passwordCompare(password))) throw new CodedError('Invalid password', 'invalidPassword');
     varnelDB.init(password);
     const check = checkForProfiles();
     if (!check.ok) {
@@ -43,6 +43,7 @@ export async function initApplication(password: unknown): Promise<EmptyResponse>
     logger.debug('[Init Application] Start-up check passed: database open, current profile set');
     return { ok: true };
   } catch (error) {
-    return res({ ok: false, error: errorText(error) });
+    const code = codeOf(error);
+    return res(code ? { ok: false, error: errorText(error), code } : { ok: false, error: errorText(error) });
   }
 }

@@ -1,5 +1,6 @@
 import { fail } from '../../common/result';
 import type { Failure } from '../../types/result';
+import { isFailure } from '../../common/records';
 import { resetLimiter } from '../planningCenter/api/requestQueue';
 
 export const IMPORT_BUSY = '[Import] An import is already in progress — wait for it to finish or cancel it first.';
@@ -9,17 +10,22 @@ let importHandle: AbortController | undefined;
 let reconcileHandle: AbortController | undefined;
 let commitHandle: AbortController | undefined;
 
+/** A failure of a run the user cancelled is a cancel, whatever step met the cancel first. */
+function cancelledIfAborted<R>(answer: R, signal: AbortSignal): R {
+  return signal.aborted && isFailure(answer) ? { ...answer, code: 'cancelled' } : answer;
+}
+
 /**
  * One push or resume at a time. The test and the set follow each other with no wait
  * between them, so two requests can never both pass.
  */
 export async function runExclusiveImport<R>(operation: (signal: AbortSignal) => Promise<R>): Promise<R | Failure> {
-  if (importInFlight) return fail(IMPORT_BUSY) as Failure;
+  if (importInFlight) return fail(IMPORT_BUSY, 'busy');
   importInFlight = true;
   const handle = new AbortController();
   importHandle = handle;
   try {
-    return await operation(handle.signal);
+    return cancelledIfAborted(await operation(handle.signal), handle.signal);
   } finally {
     importInFlight = false;
     importHandle = undefined;
@@ -32,7 +38,7 @@ export async function runReconcile<R>(operation: (signal: AbortSignal) => Promis
   const handle = new AbortController();
   reconcileHandle = handle;
   try {
-    return await operation(handle.signal);
+    return cancelledIfAborted(await operation(handle.signal), handle.signal);
   } finally {
     if (reconcileHandle === handle) reconcileHandle = undefined;
   }

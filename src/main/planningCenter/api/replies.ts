@@ -1,6 +1,6 @@
 import { errorText, fail } from '../../../common/result';
 import { isRecord } from '../../../common/records';
-import type { BackendResponse } from '../../../types/result';
+import type { BackendResponse, Failure } from '../../../types/result';
 import type { PcoResource } from './types';
 
 /** A reply body as the failure texts quote it. */
@@ -25,6 +25,11 @@ export function firstErrorDetail(body: unknown): string | undefined {
   if (!isRecord(body) || !Array.isArray(body.errors)) return undefined;
   const first: unknown = body.errors[0];
   return isRecord(first) && typeof first.detail === 'string' ? first.detail : undefined;
+}
+
+/** A refusal of Planning Center as a failure: its own detail, else its status, and the kind of refusal. */
+export function refusedReply(label: string, reply: { code: number; data: unknown }): Failure {
+  return fail(`${label} ${firstErrorDetail(reply.data) ?? `Planning Center answered ${reply.code}`}`, reply.code === 404 ? 'notFound' : 'refused');
 }
 
 /** Every `detail` of an error body. */

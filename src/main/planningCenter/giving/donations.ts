@@ -38,7 +38,7 @@ export function newDonationJSON(options: DonationOptions): BackendResponse<{ dat
   };
 }
 
-type Posted = BackendResponse<{ id: string; amount: number }, { code?: number }>;
+type Posted = BackendResponse<{ id: string; amount: number }, { status?: number }>;
 
 /** Sends the body into the batch and judges the reply: created means at most 201 and a donation record. */
 async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: string): Promise<Posted> {
@@ -51,14 +51,14 @@ async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: stri
   }
   const text = compactJson(reply.data);
   if (!reply.code) return fail(`[Post Donation] Something went wrong creating the donation, no response code. - ${text}`);
-  if (reply.code > 201) return { ...fail(`[Post Donation] Failed to create donation - ${text}`), code: reply.code };
+  if (reply.code > 201) return { ...fail(`[Post Donation] Failed to create donation - ${text}`), status: reply.code };
   if (!hasMembers(reply.data)) {
-    return { ...fail(`[Post Donation] No data was returned from PCO, success is uncertain.  - ${text}`), code: reply.code };
+    return { ...fail(`[Post Donation] No data was returned from PCO, success is uncertain.  - ${text}`), status: reply.code };
   }
   const record = singleRecord(reply.data);
   const amount = Number(record?.attributes.amount_cents);
   if (!record || !Number.isFinite(amount)) {
-    return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text}`), code: reply.code };
+    return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text}`), status: reply.code };
   }
   return { ok: true, id: record.id, amount };
 }

@@ -1,38 +1,10 @@
 import type { Operation } from './bridge';
 import type { SyncTableDonations } from './database';
 import type { BackendResponse } from './result';
-
-/** The options of a donation import; the interface sends every option it has not set as empty text. */
-export interface CreateDonationImportOptions {
-  filePath: string;
-  paymentSourceId: string;
-  templateId: string;
-  batchPrepend: string;
-  /** Set for bank-check files: replaces the fund of every row. */
-  fundName: string;
-  /** A CSV date text that replaces the received date of every row. */
-  date: string;
-  labelSlug: string;
-  campusName: string;
-}
-
-export interface CreateDonationImportParams {
-  profileId: string;
-  options: CreateDonationImportOptions;
-}
+import type { CreateDonationImportOptions, CreateDonationImportParams, DonationImportOptions, DonationImportParams } from './bridgeArguments';
+export type { CreateDonationImportOptions, CreateDonationImportParams, DonationImportOptions, DonationImportParams } from './bridgeArguments';
 
 export type CreateDonationImportResponse = BackendResponse<{ syncId: string; negativeDonationCount: number }>;
-
-export interface DonationImportOptions {
-  syncId: string;
-  /** Sent by the interface; the prefix is read from the import record. */
-  batchPrepend?: string;
-}
-
-export interface DonationImportParams {
-  profileId: string;
-  options: DonationImportOptions;
-}
 
 /** A row that reconciliation cannot pair one-to-one with a donation in Planning Center. */
 export interface AmbiguousRow {

@@ -1,5 +1,4 @@
 import type { StepStatus } from './progress';
-import type { GetSyncsParams, GetTemplatesParams } from './bridgeArguments';
 export type { GetSyncsParams, GetTemplatesParams } from './bridgeArguments';
 
 /** The stored names of the 22 local tables; each member's name is its value. */

@@ -1,7 +1,7 @@
 import type { Operation } from './bridge';
 import type { SyncTableDonations } from './database';
 import type { BackendResponse } from './result';
-import type { CreateDonationImportOptions, CreateDonationImportParams, DonationImportOptions, DonationImportParams } from './bridgeArguments';
+import type { CreateDonationImportParams, DonationImportParams } from './bridgeArguments';
 export type { CreateDonationImportOptions, CreateDonationImportParams, DonationImportOptions, DonationImportParams } from './bridgeArguments';
 
 export type CreateDonationImportResponse = BackendResponse<{ syncId: string; negativeDonationCount: number }>;

@@ -1,7 +1,7 @@
 import type { Operation } from './bridge';
-import type { ImportType, MatchSummaryObject, MatchTable, MatchType, PeopleMatchTable } from './database';
+import type { MatchSummaryObject, MatchTable, PeopleMatchTable } from './database';
 import type { BackendResponse, EmptyResponse } from './result';
-import type { PageMeta, GetMatch, DeleteMatch, SummaryMatch, GetPersonMatches, UpdatePersonMatch } from './bridgeArguments';
+import type { GetMatch, DeleteMatch, SummaryMatch, GetPersonMatches, UpdatePersonMatch } from './bridgeArguments';
 export type { PageMeta, GetMatch, DeleteMatch, SummaryMatch, GetPersonMatches, UpdatePersonMatch } from './bridgeArguments';
 
 export type SortDirection = 'asc' | 'desc';

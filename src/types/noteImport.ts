@@ -1,7 +1,7 @@
 import type { Operation } from './bridge';
 import type { NoteCategoryMatch, PcoNoteCategoryTable, SyncTableNotes } from './database';
 import type { BackendResponse } from './result';
-import type { NoteOptions, CreateNoteImportParams, PushNoteImportParams, CompleteImportParams } from './bridgeArguments';
+import type { CreateNoteImportParams, PushNoteImportParams, CompleteImportParams } from './bridgeArguments';
 export type { NoteOptions, CreateNoteImportParams, PushNoteImportParams, CompleteImportParams } from './bridgeArguments';
 
 export type CreateNoteImportResponse = BackendResponse<{ syncId: string }>;

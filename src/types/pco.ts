@@ -10,7 +10,7 @@ import type {
   SyncStatusTable,
 } from './database';
 import type { BackendResponse, EmptyResponse } from './result';
-import type { FundVisibility, FundAssignableAttributes, PaymentSourceAssignableAttributes, PledgeCampaignAssignableAttributes, GetBatchesParams, CreateBatchParams, CommitBatchParams, CreateFundsParams, CreatePaymentSourceParams, CreateNoteCategoryParams, CreatePledgeCampaignParams, PeopleSearchParams, SyncDataParams, SyncComponentParams } from './bridgeArguments';
+import type { GetBatchesParams, CreateBatchParams, CommitBatchParams, CreateFundsParams, CreatePaymentSourceParams, CreateNoteCategoryParams, CreatePledgeCampaignParams, PeopleSearchParams, SyncDataParams, SyncComponentParams } from './bridgeArguments';
 export type { FundVisibility, FundAssignableAttributes, PaymentSourceAssignableAttributes, PledgeCampaignAssignableAttributes, GetBatchesParams, CreateBatchParams, CommitBatchParams, CreateFundsParams, CreatePaymentSourceParams, CreateNoteCategoryParams, CreatePledgeCampaignParams, PeopleSearchParams, SyncDataParams, SyncComponentParams } from './bridgeArguments';
 
 /** A campus as stored: its list of names is JSON text. */

@@ -1,9 +1,8 @@
 import type { Operation } from './bridge';
 import type { PcoPledgeTable, PeopleMatch, SyncTablePledges } from './database';
-import type { SortDirection } from './matches';
 import type { CompleteImportParams } from './noteImport';
 import type { BackendResponse } from './result';
-import type { PledgeOptions, CreatePledgeImportParams, MatchPledgeImportOptions, MatchPledgeImportParams, PushPledgeImportParams } from './bridgeArguments';
+import type { CreatePledgeImportParams, MatchPledgeImportParams, PushPledgeImportParams } from './bridgeArguments';
 export type { PledgeOptions, CreatePledgeImportParams, MatchPledgeImportOptions, MatchPledgeImportParams, PushPledgeImportParams } from './bridgeArguments';
 
 export type CreatePledgeImportResponse = BackendResponse<{ syncId: string }>;

@@ -1,4 +1,4 @@
-import type { BackendResponse, Payload } from '../types/result';
+import type { BackendResponse, Failure, FailureCode, Payload } from '../types/result';
 import { logger } from './logger';
 
 /** Hands the record back unchanged; a failure's text is logged once on its way through. */
@@ -10,8 +10,23 @@ export function res<S extends Payload, F extends Payload = Payload>(
 }
 
 /** A failure record, logged on its way out like every failure that passes through `res`. */
-export function fail(error: string): BackendResponse<never> {
-  return res({ ok: false, error });
+export function fail(error: string, code?: FailureCode): Failure {
+  return res(code ? { ok: false, error, code } : { ok: false, error }) as Failure;
+}
+
+/** An error that knows its kind, so that the record made of it at an operation's border carries the code. */
+export class CodedError extends Error {
+  constructor(
+    message: string,
+    readonly code: FailureCode,
+  ) {
+    super(message);
+  }
+}
+
+/** The kind of a caught value, when it says one. */
+export function codeOf(error: unknown): FailureCode | undefined {
+  return error instanceof CodedError ? error.code : undefined;
 }
 
 /** Renders a caught value as "Kind: message", the form the interface matches on. */

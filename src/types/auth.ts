@@ -1,10 +1,7 @@
 import type { Operation } from './bridge';
 import type { BackendResponse, EmptyResponse } from './result';
-
-/** The argument of every sign-in operation: the interface always sends the current profile. */
-export interface OpenOAuth {
-  profileId: string;
-}
+import type { OpenOAuth } from './bridgeArguments';
+export type { OpenOAuth } from './bridgeArguments';
 
 /** `valid` when the token works; `refreshed` when it had to be renewed first. */
 export type CheckOauthResponse = BackendResponse<{ valid: boolean; refreshed: boolean }>;

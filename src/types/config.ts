@@ -1,5 +1,7 @@
 import type { Operation } from './bridge';
 import type { BackendResponse, EmptyResponse } from './result';
+import type { ConfigSetParams } from './bridgeArguments';
+export type { ConfigSetParams } from './bridgeArguments';
 
 /** The settings file's record. */
 export interface ConfigStore {
@@ -10,9 +12,6 @@ export interface ConfigStore {
   password: string;
   exportReadableDb: boolean;
 }
-
-/** What the interface may write. */
-export type ConfigSetParams = Partial<Pick<ConfigStore, 'current' | 'debug' | 'exportReadableDb'>>;
 
 /** The settings as the interface reads them: only whether a password is set. */
 export type ConfigView = Omit<ConfigStore, 'password'> & { password: boolean };

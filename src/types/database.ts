@@ -1,4 +1,5 @@
 import type { StepStatus } from './progress';
+export type { GetSyncsParams, GetTemplatesParams } from './bridgeArguments';
 
 /** The stored names of the 22 local tables; each member's name is its value. */
 export const TableNames = {
@@ -107,11 +108,6 @@ export type SyncTablePledges = SyncCommon &
   Partial<Pick<SyncColumns, 'batchPrepend' | 'paymentSourceId' | 'reconciled'>> & { type: 'pledges' };
 
 export type SyncTable = SyncTableDonations | SyncTableNotes | SyncTablePledges;
-
-export interface GetSyncsParams {
-  type?: ImportType;
-  id?: string;
-}
 
 /** The identifying fields of a person as read from a file. */
 interface PersonFields {
@@ -289,11 +285,6 @@ export type DonationTemplateTable = TemplateColumns & { type: 'donations'; match
 export type NoteTemplateTable = TemplateColumns & { type: 'note'; matchFields: Record<NoteField, string> };
 export type PledgeTemplateTable = TemplateColumns & { type: 'pledges'; matchFields: Record<PledgeField, string> };
 export type TemplatesTable = DonationTemplateTable | NoteTemplateTable | PledgeTemplateTable;
-
-export interface GetTemplatesParams {
-  id?: string;
-  type?: ImportType;
-}
 
 // ---- Matches ----
 

@@ -1,17 +1,5 @@
-export interface OpenCsvParams {
-  title?: string;
-  defaultPath?: string;
-}
-
-export interface WriteTempParams {
-  fileName: string;
-  fileContent: Uint8Array;
-}
-
-export interface CleanupTempParams {
-  filePath: string;
-}
-
+import type { OpenCsvParams, WriteTempParams, CleanupTempParams } from './bridgeArguments';
+export type { OpenCsvParams, WriteTempParams, CleanupTempParams } from './bridgeArguments';
 export type FileDialogParams = OpenCsvParams | WriteTempParams | CleanupTempParams;
 
 export interface FileDialogResult {

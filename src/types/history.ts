@@ -1,16 +1,8 @@
 import type { Operation } from './bridge';
 import type { SyncTable } from './database';
 import type { BackendResponse, EmptyResponse } from './result';
-
-export interface LoadHistoryParams {
-  perPage: number;
-  /** Counted from 1. */
-  pageNumber: number;
-}
-
-export interface VoidSyncParams {
-  syncId: string;
-}
+import type { LoadHistoryParams, VoidSyncParams } from './bridgeArguments';
+export type { LoadHistoryParams, VoidSyncParams } from './bridgeArguments';
 
 /** An import record of the history with the counts the screen shows beside it. */
 export type HistoryWithTotalPages = SyncTable & {

@@ -1,25 +1,8 @@
 import type { Operation } from './bridge';
 import type { SyncTableDonations } from './database';
 import type { BackendResponse } from './result';
-
-/** The options of a donation import; the interface sends every option it has not set as empty text. */
-export interface CreateDonationImportOptions {
-  filePath: string;
-  paymentSourceId: string;
-  templateId: string;
-  batchPrepend: string;
-  /** Set for bank-check files: replaces the fund of every row. */
-  fundName: string;
-  /** A CSV date text that replaces the received date of every row. */
-  date: string;
-  labelSlug: string;
-  campusName: string;
-}
-
-export interface CreateDonationImportParams {
-  profileId: string;
-  options: CreateDonationImportOptions;
-}
+import type { CreateDonationImportParams, DonationImportParams } from './bridgeArguments';
+export type { CreateDonationImportOptions, CreateDonationImportParams, DonationImportOptions, DonationImportParams } from './bridgeArguments';
 
 /** The rows of a donation file left out of its import, by reason. */
 export interface RefusedDonationRows {
@@ -34,17 +17,6 @@ export interface RefusedDonationRows {
 
 /** `negativeDonationCount` is every row left out, whatever the reason. */
 export type CreateDonationImportResponse = BackendResponse<{ syncId: string; negativeDonationCount: number; refusedRows: RefusedDonationRows }>;
-
-export interface DonationImportOptions {
-  syncId: string;
-  /** Sent by the interface; the prefix is read from the import record. */
-  batchPrepend?: string;
-}
-
-export interface DonationImportParams {
-  profileId: string;
-  options: DonationImportOptions;
-}
 
 /** A row that reconciliation cannot pair one-to-one with a donation in Planning Center. */
 export interface AmbiguousRow {

@@ -1,18 +1,7 @@
 import type { Operation } from './bridge';
 import type { EmptyResponse } from './result';
-
-export interface DeleteDonationImportParams {
-  syncId: string;
-  /** Also delete the import's batches, with their donations, in Planning Center. */
-  deleteBatches: boolean;
-  /** The profile whose Planning Center sign-in undoes what the import created. */
-  profileId: string;
-}
-
-export interface DeleteImportParams {
-  syncId: string;
-  profileId: string;
-}
+import type { DeleteDonationImportParams, DeleteImportParams } from './bridgeArguments';
+export type { DeleteDonationImportParams, DeleteImportParams } from './bridgeArguments';
 
 export type DeleteNoteImportParams = DeleteImportParams;
 export type DeletePledgeImportParams = DeleteImportParams;

@@ -1,43 +1,16 @@
 import type { Operation } from './bridge';
-import type { ImportType, MatchSummaryObject, MatchTable, MatchType, PeopleMatchTable } from './database';
+import type { MatchSummaryObject, MatchTable, PeopleMatchTable } from './database';
 import type { BackendResponse, EmptyResponse } from './result';
+import type { GetMatch, DeleteMatch, SummaryMatch, GetPersonMatches, UpdatePersonMatch } from './bridgeArguments';
+export type { PageMeta, GetMatch, DeleteMatch, SummaryMatch, GetPersonMatches, UpdatePersonMatch } from './bridgeArguments';
 
 export type SortDirection = 'asc' | 'desc';
-
-export interface PageMeta {
-  perPage: number;
-  /** Counted from 1. */
-  pageNumber: number;
-}
-
-/** The filters of a match read; each applies only when given. */
-export interface GetMatch {
-  matchType?: MatchType;
-  templateId?: string;
-  syncId?: string;
-  databaseId?: string[];
-  matchId?: string[];
-  /** By the number of possible matches. */
-  sort?: SortDirection;
-  hideMatched?: boolean;
-  meta?: PageMeta;
-}
 
 export type GetMatchResponse = BackendResponse<{ data: MatchTable[]; totalPages?: number }>;
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 export type CreateMatch = WithoutId<MatchTable>;
 export type UpdateMatch = Partial<MatchTable> & { id: string };
-
-export interface DeleteMatch {
-  matchId: string;
-}
-
-export interface SummaryMatch {
-  templateId: string;
-  matchType: MatchType[];
-  syncId: string;
-}
 
 export type MatchSummaryResponse = BackendResponse<{ matches: MatchSummaryObject }>;
 
@@ -54,21 +27,6 @@ export interface MatchContract {
 export type PushContract = MatchContract;
 
 // ---- people matches of donation and note imports ----
-
-export interface GetPersonMatches {
-  matchType: 'donations' | 'note';
-  syncId: string;
-  hideMatched?: boolean;
-  meta: PageMeta & { sort: SortDirection };
-}
-
-export interface UpdatePersonMatch {
-  /** The people match; for a pledge import, its match row. */
-  id: string;
-  /** The chosen person, or the empty text to clear the choice. */
-  databaseId: string;
-  type: ImportType;
-}
 
 export interface CandidateScore {
   confidence: number;

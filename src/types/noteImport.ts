@@ -1,34 +1,13 @@
 import type { Operation } from './bridge';
 import type { NoteCategoryMatch, PcoNoteCategoryTable, SyncTableNotes } from './database';
 import type { BackendResponse } from './result';
-
-export interface NoteOptions {
-  templateId: string;
-  filePath: string;
-}
-
-export interface CreateNoteImportParams {
-  profileId: string;
-  options: NoteOptions;
-}
+import type { CreateNoteImportParams, PushNoteImportParams, CompleteImportParams } from './bridgeArguments';
+export type { NoteOptions, CreateNoteImportParams, PushNoteImportParams, CompleteImportParams } from './bridgeArguments';
 
 export type CreateNoteImportResponse = BackendResponse<{ syncId: string }>;
 
-export interface PushNoteImportParams {
-  profileId: string;
-  options: { syncId: string };
-}
-
 /** A push: the import record, or `failedPrecheck` alone when a matched person has gone. */
 export type NotePushResponse = BackendResponse<{ data: SyncTableNotes; failedPrecheck: false } | { failedPrecheck: true }>;
-
-/** What the complete step of a note or pledge import asks for. */
-export interface CompleteImportParams {
-  /** Counted from 0. */
-  page: number;
-  templateId: string;
-  syncId: string;
-}
 
 /** A matched note category of the template with the notes of the import written in it. */
 export type NotesCategoriesWithTotal = PcoNoteCategoryTable &

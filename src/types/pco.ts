@@ -10,79 +10,14 @@ import type {
   SyncStatusTable,
 } from './database';
 import type { BackendResponse, EmptyResponse } from './result';
-
-export type FundVisibility = 'everywhere' | 'admin_only' | 'hidden' | 'nowhere';
-
-/** What a new fund may be given. */
-export interface FundAssignableAttributes {
-  name: string;
-  description?: string | null;
-  ledger_code?: string | null;
-  visibility: FundVisibility;
-  /** A whole number from 1 to 12. */
-  color_identifier?: number;
-}
-
-export interface PaymentSourceAssignableAttributes {
-  name: string;
-}
-
-/** What a new pledge campaign may be given; Planning Center refuses any other attribute. */
-export interface PledgeCampaignAssignableAttributes {
-  name: string;
-  description?: string;
-  starts_at?: string;
-  ends_at?: string;
-  fund_id?: string;
-  goal_cents?: number;
-  show_goal_in_church_center?: boolean;
-}
+import type { GetBatchesParams, CreateBatchParams, CommitBatchParams, CreateFundsParams, CreatePaymentSourceParams, CreateNoteCategoryParams, CreatePledgeCampaignParams, PeopleSearchParams, SyncDataParams, SyncComponentParams } from './bridgeArguments';
+export type { FundVisibility, FundAssignableAttributes, PaymentSourceAssignableAttributes, PledgeCampaignAssignableAttributes, GetBatchesParams, CreateBatchParams, CommitBatchParams, CreateFundsParams, CreatePaymentSourceParams, CreateNoteCategoryParams, CreatePledgeCampaignParams, PeopleSearchParams, SyncDataParams, SyncComponentParams } from './bridgeArguments';
 
 /** A campus as stored: its list of names is JSON text. */
 export type StoredCampus = Omit<PcoCampusTable, 'nameMatches'> & { nameMatches: string };
 
 /** A local batch with the number of local donations posted into it. */
 export type BatchesWithTotal = PcoBatchTable & { totalDonations: number };
-
-export interface GetBatchesParams {
-  options?: { page?: number; syncId?: string };
-}
-
-export interface CreateBatchParams {
-  profileId: string;
-  syncId: string;
-  incomingDescription: string;
-}
-
-export interface CommitBatchParams {
-  profileId: string;
-  batchId: string;
-}
-
-export interface CreateFundsParams {
-  profileId: string;
-  newFund: FundAssignableAttributes;
-}
-
-export interface CreatePaymentSourceParams {
-  profileId: string;
-  newPaymentSource: PaymentSourceAssignableAttributes;
-}
-
-export interface CreateNoteCategoryParams {
-  profileId: string;
-  name: string;
-}
-
-export interface CreatePledgeCampaignParams {
-  profileId: string;
-  body: PledgeCampaignAssignableAttributes;
-}
-
-export interface PeopleSearchParams {
-  ids?: string[];
-  name?: string;
-}
 
 /** One person as the people selector shows them. */
 export interface PeopleSearchResult {
@@ -92,16 +27,6 @@ export interface PeopleSearchResult {
   emails: string[];
   phoneNumbers: string[];
   avatar: string;
-}
-
-export interface SyncDataParams {
-  profileId: string;
-}
-
-export interface SyncComponentParams {
-  profileId: string;
-  /** One of the nine sync components; anything else is refused. */
-  component: string;
 }
 
 export type ListResponse<Row> = BackendResponse<{ data: Row[] }>;

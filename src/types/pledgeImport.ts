@@ -1,40 +1,11 @@
 import type { Operation } from './bridge';
 import type { PcoPledgeTable, PeopleMatch, SyncTablePledges } from './database';
-import type { SortDirection } from './matches';
 import type { CompleteImportParams } from './noteImport';
 import type { BackendResponse } from './result';
-
-export interface PledgeOptions {
-  filePath: string;
-  templateId: string;
-  /** The Planning Center pledge campaign every pledge of the import goes to. */
-  campaignId: string;
-  /** The file's amounts are already whole cents. */
-  amountInCents: boolean;
-}
-
-export interface CreatePledgeImportParams {
-  profileId: string;
-  options: PledgeOptions;
-}
+import type { CreatePledgeImportParams, MatchPledgeImportParams, PushPledgeImportParams } from './bridgeArguments';
+export type { PledgeOptions, CreatePledgeImportParams, MatchPledgeImportOptions, MatchPledgeImportParams, PushPledgeImportParams } from './bridgeArguments';
 
 export type CreatePledgeImportResponse = BackendResponse<{ syncId: string }>;
-
-export interface MatchPledgeImportOptions {
-  /** 25 when absent. */
-  perPage?: number;
-  /** Counted from 1; 1 when absent. */
-  page?: number;
-  hideMatched?: boolean;
-  /** Sent by the table; the rows are always ordered by their number of candidates. */
-  sortBy?: string;
-  sortDirection?: SortDirection;
-}
-
-export interface MatchPledgeImportParams {
-  syncId: string;
-  options: MatchPledgeImportOptions;
-}
 
 /** A people match row of a pledge import with the pledge row that points at it. */
 export type PledgeMatchRow = PeopleMatch & { pledge?: PcoPledgeTable };
@@ -45,11 +16,6 @@ export type MatchPledgeImportResponse = BackendResponse<{
   /** The person of every matched row of the import, one entry per row. */
   matchedPeopleIds: string[];
 }>;
-
-export interface PushPledgeImportParams {
-  profileId: string;
-  options: { syncId: string };
-}
 
 export type PledgePushResponse = BackendResponse<{ sync: SyncTablePledges; failedPrecheck: false } | { failedPrecheck: true }>;
 

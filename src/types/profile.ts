@@ -1,19 +1,11 @@
 import type { Operation } from './bridge';
 import type { ProfileTable } from './database';
 import type { BackendResponse, EmptyResponse } from './result';
+import type { ProfileDeleteParams, ProfileUpdateParams } from './bridgeArguments';
+export type { ProfileDeleteParams, ProfileUpdateParams } from './bridgeArguments';
 
 export interface ProfileGetParams {
   profileId?: string;
-}
-
-export interface ProfileDeleteParams {
-  profileId: string;
-}
-
-export interface ProfileUpdateParams {
-  profileId: string;
-  /** The fields to change. */
-  data: Partial<ProfileTable>;
 }
 
 export type ProfileIdResponse = BackendResponse<{ profileId: string }>;

@@ -1,23 +1,8 @@
 import type { Operation } from './bridge';
 import type { GetSyncsParams, ImportType, SyncTable } from './database';
 import type { BackendResponse, EmptyResponse } from './result';
-
-/** The match kinds whose values the match screens list, each a column of its import's rows. */
-export type ValueColumn = 'fund' | 'campus' | 'label' | 'paymentMethod' | 'noteCategory';
-
-export interface FetchSyncDataByIDParams {
-  syncId: string;
-  columnName: ValueColumn;
-  importType: ImportType;
-}
-
-export interface FetchDonationsParams {
-  syncId: string;
-  /** Counted from 1. */
-  pageNumber: number | string;
-  perPage: number | string;
-  importType: ImportType;
-}
+import type { ValueColumn, FetchSyncDataByIDParams, FetchDonationsParams, CommitBatchesParams } from './bridgeArguments';
+export type { ValueColumn, FetchSyncDataByIDParams, FetchDonationsParams, CommitBatchesParams } from './bridgeArguments';
 
 export interface DistinctPerson {
   firstName: string;
@@ -27,12 +12,6 @@ export interface DistinctPerson {
 }
 
 export type FetchDonationsResponse = BackendResponse<{ donations: DistinctPerson[]; totalPages: number }>;
-
-/** The batches of one import to commit, with the profile whose sign-in is used. */
-export interface CommitBatchesParams {
-  syncId: string;
-  profileId: string;
-}
 
 export type FetchSyncDataParams =
   | { type: ValueColumn; syncId: string; importType: ImportType }

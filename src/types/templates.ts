@@ -1,6 +1,8 @@
 import type { Operation } from './bridge';
 import type { ImportType, TemplatesTable } from './database';
 import type { BackendResponse, EmptyResponse } from './result';
+import type { VerifyTemplateParams, FindMatchesParams, ParseTemplateParams, TemplateDeleteParams } from './bridgeArguments';
+export type { VerifyTemplateParams, FindMatchesParams, ParseTemplateParams, TemplateDeleteParams } from './bridgeArguments';
 
 /** One donation row read through a template. */
 export interface ParsedDonationTemplate {
@@ -52,28 +54,6 @@ export interface ParsedPledgeTemplate {
 }
 
 export type ParsedTemplateRow = ParsedDonationTemplate | ParsedNoteTemplate | ParsedPledgeTemplate;
-
-export interface VerifyTemplateParams {
-  path: string;
-  templateId?: string;
-  returnData?: boolean;
-  /** A zone name, or `local_time` for the computer's zone. */
-  configTimezone: string;
-}
-
-export interface FindMatchesParams {
-  path: string;
-}
-
-export interface ParseTemplateParams {
-  path: string;
-  /** Not read: a template made from a file is always a donation template. */
-  type?: ImportType;
-}
-
-export interface TemplateDeleteParams {
-  id: string;
-}
 
 export type TemplateUpdateParams = Partial<TemplatesTable> & { id: string };
 

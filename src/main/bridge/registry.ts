@@ -1,4 +1,6 @@
-import type { Channel, ChannelAnswer, ChannelArgs } from '../../types/bridge';
+import { BARE_ANSWERS, BRIDGE_ARGUMENTS, type Channel, type ChannelAnswer, type ChannelArgs } from '../../types/bridge';
+import { fail } from '../../common/result';
+import { argumentProblem } from './argumentProblem';
 
 /** Who sent a request; handlers get it first, as the platform convention has it. */
 export interface BridgeSender {
@@ -29,13 +31,25 @@ export function hasHandler(channel: string): boolean {
   return handlers.has(channel);
 }
 
-/** Runs the handler of a request; rejects when there is none or it fails. */
+const isChannel = (channel: string): channel is Channel => Object.hasOwn(BRIDGE_ARGUMENTS, channel);
+
+/**
+ * Runs the handler of a request once its arguments match the operation's schema; a request
+ * that does not is answered with one failure naming the field, and no handler runs.
+ * Rejects when there is no handler or it fails.
+ */
 export async function dispatch(
   channel: string,
   sender: BridgeSender,
   args: readonly unknown[],
 ): Promise<unknown> {
   const handler = handlers.get(channel);
-  if (!handler) throw new Error(`No handler registered for '${channel}'`);
-  return handler(sender, ...args);
+  if (!handler || !isChannel(channel)) throw new Error(`No handler registered for '${channel}'`);
+  const checked = BRIDGE_ARGUMENTS[channel].safeParse(args);
+  if (!checked.success) {
+    const problem = `[Bridge] ${channel} refused: ${argumentProblem(checked.error)}`;
+    if (BARE_ANSWERS.has(channel)) throw new Error(problem);
+    return fail(problem, 'invalidArgument');
+  }
+  return handler(sender, ...checked.data);
 }

@@ -91,10 +91,9 @@ export function configGet(): BackendResponse<{ config: ConfigView }> {
 /** Writes the allowed members in one write and drops every other without a word. */
 export function configSet(params: ConfigSetParams): EmptyResponse {
   varnelConfig.init();
-  const given: object = typeof params === 'object' && params !== null ? params : {};
   const allowed = Object.fromEntries(
-    Object.entries(given).filter(([key]) => (SETTABLE_CONFIG_KEYS as readonly string[]).includes(key)),
-  ) as ConfigSetParams;
+    Object.entries(params).filter(([key, value]) => value !== undefined && (SETTABLE_CONFIG_KEYS as readonly string[]).includes(key)),
+  );
   if (Object.keys(allowed).length > 0) varnelConfig.set(allowed);
   return { ok: true };
 }

@@ -3,7 +3,7 @@ import { chmodSync, closeSync, copyFileSync, existsSync, openSync, readSync, ren
 import path from 'node:path';
 import { sql } from 'kysely';
 import { logger } from '../../common/logger';
-import { errorText, res } from '../../common/result';
+import { CodedError, errorText, res } from '../../common/result';
 import type { ConfigTable } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
 import { varnelConfig } from '../config/config';
@@ -104,7 +104,7 @@ export class DB {
   init(password?: string): void {
     const keyed = typeof password === 'string' && password !== '';
     // A wrong password leaves a database that is open and in use as it is.
-    if (keyed && hasStoredPassword() && !matchesStoredPassword(password)) throw new Error('Invalid password');
+    if (keyed && hasStoredPassword() && !matchesStoredPassword(password)) throw new CodedError('Invalid password', 'invalidPassword');
     this.close();
     if (keyed) {
       if (hasStoredPassword()) {

@@ -1,14 +1,8 @@
-import { isRecord } from '../../common/records';
 import { fail } from '../../common/result';
 import type { ImportType } from '../../types/database';
 import type { Failure } from '../../types/result';
 import { query } from '../database/access';
 import { builder } from '../database/sqlBuilder';
-
-/** A request that is no record is read as an empty one, which each operation refuses. */
-export const record = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
-
-export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The first of the named fields that is not a non-empty text, as a failure. */
 export function missingText(label: string, fields: Record<string, unknown>): Failure | undefined {

@@ -1,10 +1,7 @@
-import { fail } from '../../common/result';
 import type { ImportType } from '../../types/database';
-import type { MatchPledgeImportOptions } from '../../types/pledgeImport';
-import type { GetPersonMatches, UpdatePersonMatch } from '../../types/matches';
 import { ipcHandle } from '../bridge/registry';
 import { progressTarget } from '../mainWindow';
-import { missingImport, missingText, record, text, wrongTemplate } from './arguments';
+import { missingImport, missingText, wrongTemplate } from './arguments';
 import { deleteDonationImport, deleteNoteImport, deletePledgeImport } from './deletion';
 import { createDonationImport } from './donation/create';
 import { pushDonationImport, reconcileDonationImport, resumeDonationImport } from './donation/push';
@@ -21,101 +18,63 @@ import { abortImports, runCreate, runExclusiveImport, runReconcile } from './slo
 
 installPeopleMatching();
 
-const DONATION_FIELDS = ['filePath', 'paymentSourceId', 'templateId', 'batchPrepend', 'fundName', 'date', 'labelSlug', 'campusName'] as const;
-
-/** The profile and the import of a push, resume or analysis, or why they cannot run. */
-function importRequest(label: string, params: unknown, type: ImportType) {
-  const { profileId, options } = record(params);
-  const syncId = record(options).syncId;
-  const refused = missingText(label, { profileId }) ?? missingImport(label, syncId, type);
-  return { refused, profileId: text(profileId), options: { syncId: text(syncId) } };
+/** Why a push, resume or analysis of the import cannot run, if it cannot. */
+function refusedImport(label: string, profileId: string, syncId: string, type: ImportType) {
+  return missingText(label, { profileId }) ?? missingImport(label, syncId, type);
 }
 
-/** The profile and the file options of a creation, or why it cannot run. */
-function createRequest(label: string, params: unknown, type: ImportType) {
-  const { profileId, options } = record(params);
-  const given = record(options);
-  const refused =
-    missingText(label, { profileId: profileId, filePath: given.filePath, templateId: given.templateId }) ??
-    wrongTemplate(label, text(given.templateId), type);
-  return { refused, profileId: text(profileId), given };
+/** Why a creation from the file and template cannot run, if it cannot. */
+function refusedCreate(label: string, profileId: string, options: { filePath: string; templateId: string }, type: ImportType) {
+  return missingText(label, { profileId, filePath: options.filePath, templateId: options.templateId }) ?? wrongTemplate(label, options.templateId, type);
 }
 
-ipcHandle('import:donation:create', (_sender, params) => {
-  const { refused, profileId, given } = createRequest('[Create donation import]', params, 'donations');
-  if (refused) return refused;
-  const read = Object.fromEntries(DONATION_FIELDS.map((field) => [field, text(given[field])])) as Record<(typeof DONATION_FIELDS)[number], string>;
-  return runCreate((signal) => createDonationImport(profileId, read, progressTarget(), signal));
+ipcHandle('import:donation:create', (_sender, { profileId, options }) => {
+  const refused = refusedCreate('[Create donation import]', profileId, options, 'donations');
+  return refused ?? runCreate((signal) => createDonationImport(profileId, options, progressTarget(), signal));
 });
-ipcHandle('import:donation:push', (_sender, params) => {
-  const { refused, profileId, options } = importRequest('[Donation Import Push]', params, 'donations');
-  return refused ?? runExclusiveImport(options.syncId, (signal) => pushDonationImport(profileId, options, progressTarget(), signal));
+ipcHandle('import:donation:push', (_sender, { profileId, options }) => {
+  const refused = refusedImport('[Donation Import Push]', profileId, options.syncId, 'donations');
+  return refused ?? runExclusiveImport(options.syncId, (signal) => pushDonationImport(profileId, { syncId: options.syncId }, progressTarget(), signal));
 });
-ipcHandle('import:donation:reconcile', (_sender, params) => {
-  const { refused, profileId, options } = importRequest('[Reconcile Donation Import]', params, 'donations');
-  return refused ?? runReconcile((signal) => reconcileDonationImport(profileId, options, signal));
+ipcHandle('import:donation:reconcile', (_sender, { profileId, options }) => {
+  const refused = refusedImport('[Reconcile Donation Import]', profileId, options.syncId, 'donations');
+  return refused ?? runReconcile((signal) => reconcileDonationImport(profileId, { syncId: options.syncId }, signal));
 });
-ipcHandle('import:donation:resume', (_sender, params) => {
-  const { refused, profileId, options } = importRequest('[Donation Import Resume]', params, 'donations');
-  return refused ?? runExclusiveImport(options.syncId, (signal) => resumeDonationImport(profileId, options, progressTarget(), signal));
+ipcHandle('import:donation:resume', (_sender, { profileId, options }) => {
+  const refused = refusedImport('[Donation Import Resume]', profileId, options.syncId, 'donations');
+  return refused ?? runExclusiveImport(options.syncId, (signal) => resumeDonationImport(profileId, { syncId: options.syncId }, progressTarget(), signal));
 });
-ipcHandle('import:donation:delete', (_sender, params) => {
-  const { syncId, profileId, deleteBatches } = record(params);
-  if (typeof deleteBatches !== 'boolean') return fail('[Delete Sync] deleteBatches must be true or false');
-  return deleteDonationImport({ syncId: text(syncId), profileId: text(profileId), deleteBatches });
-});
+ipcHandle('import:donation:delete', (_sender, params) => deleteDonationImport(params));
 
-ipcHandle('import:notes:create', (_sender, params) => {
-  const { refused, profileId, given } = createRequest('[Create note import]', params, 'note');
-  return refused ?? createNoteImport(profileId, { filePath: text(given.filePath), templateId: text(given.templateId) }, progressTarget());
+ipcHandle('import:notes:create', (_sender, { profileId, options }) => {
+  const refused = refusedCreate('[Create note import]', profileId, options, 'note');
+  return refused ?? createNoteImport(profileId, options, progressTarget());
 });
-ipcHandle('import:notes:push', (_sender, params) => {
-  const { refused, profileId, options } = importRequest('[Note Import Push]', params, 'note');
+ipcHandle('import:notes:push', (_sender, { profileId, options }) => {
+  const refused = refusedImport('[Note Import Push]', profileId, options.syncId, 'note');
   return refused ?? runExclusiveImport(options.syncId, (signal) => pushNoteImport(profileId, options, progressTarget(), signal));
 });
-ipcHandle('import:notes:complete', (_sender, params) => {
-  const { syncId, templateId } = record(params);
+ipcHandle('import:notes:complete', (_sender, { syncId, templateId }) => {
   const label = '[PCO Get Note Categories]';
-  return missingImport(label, syncId, 'note') ?? missingText(label, { templateId }) ?? completeNoteImport({ page: 0, syncId: text(syncId), templateId: text(templateId) });
+  return missingImport(label, syncId, 'note') ?? missingText(label, { templateId }) ?? completeNoteImport({ page: 0, syncId, templateId });
 });
-ipcHandle('import:notes:delete', (_sender, params) => {
-  const { syncId, profileId } = record(params);
-  return deleteNoteImport({ syncId: text(syncId), profileId: text(profileId) });
-});
+ipcHandle('import:notes:delete', (_sender, params) => deleteNoteImport(params));
 
-ipcHandle('import:pledge:create', (_sender, params) => {
+ipcHandle('import:pledge:create', (_sender, { profileId, options }) => {
   const label = '[Create pledge import]';
-  const { refused, profileId, given } = createRequest(label, params, 'pledges');
-  if (refused) return refused;
-  const noCampaign = missingText(label, { campaignId: given.campaignId });
-  if (noCampaign) return noCampaign;
-  const amountInCents = given.amountInCents ?? false;
-  if (typeof amountInCents !== 'boolean') return fail(`${label} amountInCents must be true or false`);
-  return createPledgeImport(profileId, { filePath: text(given.filePath), templateId: text(given.templateId), campaignId: text(given.campaignId), amountInCents }, progressTarget());
+  const refused = refusedCreate(label, profileId, options, 'pledges') ?? missingText(label, { campaignId: options.campaignId });
+  return refused ?? createPledgeImport(profileId, options, progressTarget());
 });
-ipcHandle('import:pledge:match', (_sender, params) => {
-  const { syncId, options } = record(params);
-  return missingImport('[Match Pledge Import]', syncId, 'pledges') ?? matchPledgeImport({ syncId: text(syncId), options: record(options) as MatchPledgeImportOptions });
-});
-ipcHandle('import:pledge:push', (_sender, params) => {
-  const { refused, profileId, options } = importRequest('[Pledge Import Push]', params, 'pledges');
+ipcHandle('import:pledge:match', (_sender, params) => missingImport('[Match Pledge Import]', params.syncId, 'pledges') ?? matchPledgeImport(params));
+ipcHandle('import:pledge:push', (_sender, { profileId, options }) => {
+  const refused = refusedImport('[Pledge Import Push]', profileId, options.syncId, 'pledges');
   return refused ?? runExclusiveImport(options.syncId, (signal) => pushPledgeImport({ profileId, options }, progressTarget(), signal));
 });
-ipcHandle('import:pledge:delete', (_sender, params) => {
-  const { syncId, profileId } = record(params);
-  return deletePledgeImport({ syncId: text(syncId), profileId: text(profileId) });
-});
-ipcHandle('import:pledge:complete', (_sender, params) => {
-  const { syncId, templateId } = record(params);
-  return missingImport('[Complete Pledge Import]', syncId, 'pledges') ?? completePledgeImport({ page: 0, syncId: text(syncId), templateId: text(templateId) });
-});
+ipcHandle('import:pledge:delete', (_sender, params) => deletePledgeImport(params));
+ipcHandle('import:pledge:complete', (_sender, { syncId, templateId }) =>
+  missingImport('[Complete Pledge Import]', syncId, 'pledges') ?? completePledgeImport({ page: 0, syncId, templateId }),
+);
 
 ipcHandle('import:abort', () => abortImports());
-ipcHandle('import:getPeopleMatches', (_sender, params) => {
-  const given = record(params);
-  const type = given.matchType;
-  // An unknown type is refused by the read itself.
-  const refused = type === 'donations' || type === 'note' ? missingImport('[Get Person Matches]', given.syncId, type) : undefined;
-  return refused ?? getPersonMatches(given as unknown as GetPersonMatches);
-});
-ipcHandle('import:updateMatch', (_sender, params) => updatePersonMatch(record(params) as unknown as UpdatePersonMatch));
+ipcHandle('import:getPeopleMatches', (_sender, params) => missingImport('[Get Person Matches]', params.syncId, params.matchType) ?? getPersonMatches(params));
+ipcHandle('import:updateMatch', (_sender, params) => updatePersonMatch(params));

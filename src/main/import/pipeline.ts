@@ -28,7 +28,7 @@ export function refusePush(label: string, syncId: string): Failure | undefined {
   if (typeof syncId !== 'string' || syncId === '') return fail(`[${label}] No import given`) as Failure;
   const read = store.getSyncs({ id: syncId });
   if (read.ok && Number(read.data[0]?.voided ?? 0) !== 0) {
-    return fail(`[${label}] This import has been voided and cannot be pushed`) as Failure;
+    return fail(`[${label}] This import has been voided and cannot be pushed`, 'voided');
   }
   return undefined;
 }

@@ -1,5 +1,6 @@
 import { fail } from '../../common/result';
 import type { Failure } from '../../types/result';
+import { isFailure } from '../../common/records';
 import { resetLimiter } from '../planningCenter/api/requestQueue';
 
 export const IMPORT_BUSY = '[Import] An import is already in progress — wait for it to finish or cancel it first.';
@@ -17,18 +18,23 @@ const deleting = new Set<string>();
 /** Creates run beside each other and beside a push; the import cancel ends them all. */
 const createHandles = new Set<AbortController>();
 
+/** A failure of a run the user cancelled is a cancel, whatever step met the cancel first. */
+function cancelledIfAborted<R>(answer: R, signal: AbortSignal): R {
+  return signal.aborted && isFailure(answer) ? { ...answer, code: 'cancelled' } : answer;
+}
+
 /**
  * One push or resume at a time, and none of an import being deleted. The tests and the set
  * follow each other with no wait between them, so two requests can never both pass.
  */
 export async function runExclusiveImport<R>(syncId: string, operation: (signal: AbortSignal) => Promise<R>): Promise<R | Failure> {
-  if (importInFlight !== undefined) return fail(IMPORT_BUSY) as Failure;
-  if (deleting.has(syncId)) return fail(BEING_DELETED) as Failure;
+  if (importInFlight !== undefined) return fail(IMPORT_BUSY, 'busy');
+  if (deleting.has(syncId)) return fail(BEING_DELETED, 'busy');
   importInFlight = syncId;
   const handle = new AbortController();
   importHandle = handle;
   try {
-    return await operation(handle.signal);
+    return cancelledIfAborted(await operation(handle.signal), handle.signal);
   } finally {
     importInFlight = undefined;
     importHandle = undefined;
@@ -59,7 +65,7 @@ export async function runReconcile<R>(operation: (signal: AbortSignal) => Promis
   const handle = new AbortController();
   reconcileHandle = handle;
   try {
-    return await operation(handle.signal);
+    return cancelledIfAborted(await operation(handle.signal), handle.signal);
   } finally {
     if (reconcileHandle === handle) reconcileHandle = undefined;
   }

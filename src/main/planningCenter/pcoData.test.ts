@@ -105,7 +105,7 @@ describe('creating and committing', () => {
       sim.injectFault({ method: 'POST', path: '/giving/v2/batches/1/commit', fault: { kind: 'status', status, body: {} } });
       expect(await commitBatch({ profileId: PROFILE, batchId: '1' })).toEqual({ ok: true });
     }
-    expect(await commitBatch({ profileId: PROFILE, batchId: '2' })).toEqual({ ok: false, error: '[Commit Batch] The resource you requested could not be found' });
+    expect(await commitBatch({ profileId: PROFILE, batchId: '2' })).toEqual({ ok: false, code: 'notFound', error: '[Commit Batch] The resource you requested could not be found' });
     expect(await commitBatch({ profileId: PROFILE, batchId: '1/../../people' })).toMatchObject({ ok: false, error: expect.stringMatching(/^\[Commit Batch\] Error: .*digits/) });
   });
 

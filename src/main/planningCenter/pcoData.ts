@@ -17,7 +17,7 @@ import { query, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { store } from '../database/store';
 import { idSegment } from './api/paths';
-import { firstErrorDetail, singleRecord } from './api/replies';
+import { refusedReply, singleRecord } from './api/replies';
 import { startApi, type PcoApi } from './api/pcoApi';
 import { createNewBatch, createNewFund, createNewPaymentSource } from './giving/create';
 import { batchRow } from './giving/fetchers';
@@ -90,7 +90,7 @@ export async function commitBatch({ profileId, batchId, api }: CommitBatchParams
     return fail(`[Commit Batch] ${errorText(error)}`);
   }
   if (reply.code < 200 || reply.code >= 300) {
-    return fail(`[Commit Batch] ${firstErrorDetail(reply.data) ?? `Planning Center answered ${reply.code}`}`);
+    return refusedReply('[Commit Batch]', reply);
   }
   const record = singleRecord(batchReply, reply.data);
   if (record) {

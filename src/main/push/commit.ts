@@ -10,7 +10,7 @@ import { query, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { store } from '../database/store';
 import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
-import { firstErrorDetail, singleRecord } from '../planningCenter/api/replies';
+import { refusedReply, singleRecord } from '../planningCenter/api/replies';
 import { batchRow } from '../planningCenter/giving/fetchers';
 import { batchReply } from '../planningCenter/giving/schemas';
 import type { Batches } from '../planningCenter/giving/types';
@@ -26,7 +26,7 @@ const STEP = 'commit';
 export async function checkBatchStatus(api: PcoApi, batchId: string): Promise<BackendResponse<{ batch: Batches['Resource'] }>> {
   const answer = await api.giving().batches<unknown>({ method: 'GET', batchId });
   const batch = answer.code === 200 ? singleRecord(batchReply, answer.data) : undefined;
-  if (!batch) return fail(`[Commit Batch] ${firstErrorDetail(answer.data) ?? `Planning Center answered ${answer.code}`}`);
+  if (!batch) return refusedReply('[Commit Batch]', answer);
   return { ok: true, batch };
 }
 

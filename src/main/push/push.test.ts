@@ -69,20 +69,21 @@ describe('import-record queries', () => {
     });
   });
 
-  it.each([
-    ['an unknown column', { syncId: 'd1', columnName: 'id', importType: 'donations' }, '[Fetch Sync Data] Unknown column "id" of "donations"'],
-    ['a column of another import type', { syncId: 'n1', columnName: 'fund', importType: 'note' }, '[Fetch Sync Data] Unknown column "fund" of "note"'],
-    ['an unknown table', { syncId: 'd1', columnName: 'fund', importType: 'syncs' }, '[Fetch Sync Data] Unknown column "fund" of "syncs"'],
-    ['a name from the prototype', { syncId: 'd1', columnName: 'constructor', importType: 'donations' }, '[Fetch Sync Data] Unknown column "constructor" of "donations"'],
-  ])('refuse %s for the distinct values', async (_case, params, error) => {
-    expect(await ask('push:fetchSyncDataByID', params)).toEqual({ ok: false, error });
+  it('refuse a column of another import type for the distinct values', async () => {
+    expect(await ask('push:fetchSyncDataByID', { syncId: 'n1', columnName: 'fund', importType: 'note' })).toEqual({
+      ok: false,
+      error: '[Fetch Sync Data] Unknown column "fund" of "note"',
+    });
   });
 
-  it('refuse an unknown table for the distinct people', async () => {
-    expect(await ask('push:fetchUniquePeople', { syncId: 'd1', importType: 'people', perPage: 10, pageNumber: 1 })).toEqual({
-      ok: false,
-      error: '[Fetch Unique People] Unknown import type "people"',
-    });
+  // Names outside the fixed lists never reach a statement: the bridge refuses them by field.
+  it.each([
+    ['push:fetchSyncDataByID', { syncId: 'd1', columnName: 'id', importType: 'donations' }, 'columnName'],
+    ['push:fetchSyncDataByID', { syncId: 'd1', columnName: 'constructor', importType: 'donations' }, 'columnName'],
+    ['push:fetchSyncDataByID', { syncId: 'd1', columnName: 'fund', importType: 'syncs' }, 'importType'],
+    ['push:fetchUniquePeople', { syncId: 'd1', importType: 'people', perPage: 10, pageNumber: 1 }, 'importType'],
+  ] as const)('%s refuses %j by its field', async (channel, params, field) => {
+    expect(await ask(channel, params)).toEqual({ ok: false, code: 'invalidArgument', error: expect.stringContaining(`[Bridge] ${channel} refused: ${field}: Invalid option`) });
   });
 });
 

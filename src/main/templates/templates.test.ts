@@ -115,7 +115,7 @@ describe('verifying and finding templates', () => {
     expect(verifyAndParse({ path: header, templateId: 'rockRMS', configTimezone: ZONE })).toEqual({ ok: false, error: 'Does not match the provided template' });
     // Letter case counts in a column name.
     const lower = file('lower.csv', 'payer id,Amount\n1,2\n');
-    expect(findTemplateMatches({ path: lower })).toEqual({ ok: false, error: 'No matching templates' });
+    expect(findTemplateMatches({ path: lower })).toEqual({ ok: false, error: 'No matching templates', code: 'noMatchingTemplates' });
 
     const everything = { ...baseArray[7], id: 'anything', name: 'Any', matchFields: { amount: '' } } as TemplatesTable;
     expect(template.create(everything)).toEqual({ ok: true });

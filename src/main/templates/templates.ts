@@ -74,7 +74,7 @@ export function verifyAndParse(params: VerifyTemplateParams): VerifyTemplateResp
   const templates = allTemplates();
   if (!templates.ok) return templates;
   const templateData = templates.data.find((template) => fits(template, headers));
-  if (!templateData) return fail(NO_MATCHING_TEMPLATES);
+  if (!templateData) return fail(NO_MATCHING_TEMPLATES, 'noMatchingTemplates');
   return { ok: true, matches: true, templateData, data: parsed(templateData), total: rows.length };
 }
 
@@ -90,7 +90,7 @@ export function findTemplateMatches(params: FindMatchesParams): FindMatchesRespo
   if (!templates.ok) return templates;
   const templateData = templates.data.filter((template) => fits(template, read.csv.headers));
   const [first] = templateData;
-  if (!first) return fail(NO_MATCHING_TEMPLATES);
+  if (!first) return fail(NO_MATCHING_TEMPLATES, 'noMatchingTemplates');
   return { ok: true, templateData, importItemCount: read.csv.rows.length, type: first.type, fileName: fileNameOf(params.path) };
 }
 

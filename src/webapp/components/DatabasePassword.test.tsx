@@ -58,8 +58,9 @@ describe('the unlock prompt', () => {
     expect(promptOpen()).toBe(false);
   });
 
-  it('opens again with the message when the opening refuses the password', async () => {
-    ui.bridge.application.initialize.mockResolvedValue({ ok: false, error: 'Error: Invalid password' });
+  // The page goes by the failure's kind: a reworded text must not change what it does.
+  it.each(['Error: Invalid password', 'The password does not open this database'])('opens again with the message when the opening refuses the password (%s)', async (error) => {
+    ui.bridge.application.initialize.mockResolvedValue({ ok: false, error, code: 'invalidPassword' });
     type('Password', 'secret');
     fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
     expect(await screen.findByText('Invalid password')).toBeTruthy();

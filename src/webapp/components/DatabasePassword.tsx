@@ -93,7 +93,7 @@ export function DatabasePassword() {
       closePrompt();
       const answer = await appInit(typed);
       if (answer.ok) return;
-      if (answer.error.includes('Error: Invalid password')) {
+      if (answer.code === 'invalidPassword') {
         setPasswordError('Invalid password');
         dispatch(configSlice.actions.setPasswordModal(true));
       } else {

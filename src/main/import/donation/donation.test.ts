@@ -236,7 +236,7 @@ describe('pushing a donation import', () => {
     const syncId = await createImport(anonymousGifts(50));
     const first = runExclusiveImport(syncId, (signal) => pushDonationImport(PROFILE, { syncId }, window, signal));
     const second = await runExclusiveImport(syncId, (signal) => resumeDonationImport(PROFILE, { syncId }, window, signal));
-    expect(second).toEqual({ ok: false, error: IMPORT_BUSY });
+    expect(second).toEqual({ ok: false, code: 'busy', error: IMPORT_BUSY });
     expect(await first).toMatchObject({ ok: true, failedPrecheck: false });
   });
 
@@ -249,7 +249,7 @@ describe('pushing a donation import', () => {
       await vi.waitFor(() => expect(createdCount(syncId)).toBeGreaterThan(2), { timeout: 30000, interval: 50 });
       const cancelledAt = performance.now();
       abortImports();
-      expect(await running).toEqual({ ok: false, error: '[Donation Import Push] Cancelled by user' });
+      expect(await running).toEqual({ ok: false, code: 'cancelled', error: '[Donation Import Push] Cancelled by user' });
       expect(performance.now() - cancelledAt).toBeLessThan(1000);
       const created = createdCount(syncId);
       const messages = log.lines.map((line) => line.message);
@@ -275,7 +275,7 @@ describe('pushing a donation import', () => {
     const sync = syncOf(syncId);
     if (!sync) throw new Error('no import');
     update({ table: 'syncs', data: [{ ...sync, voided: 1 }] });
-    expect(await pushDonationImport(PROFILE, { syncId }, window)).toEqual({ ok: false, error: '[Donation Import Push] This import has been voided and cannot be pushed' });
+    expect(await pushDonationImport(PROFILE, { syncId }, window)).toEqual({ ok: false, code: 'voided', error: '[Donation Import Push] This import has been voided and cannot be pushed' });
     const refused = await resumeDonationImport(PROFILE, { syncId }, window);
     expect(refused).toMatchObject({ ok: false, error: '[Donation Import Resume] This import has been voided and cannot be pushed' });
     expect(createdCount(syncId)).toBe(0);

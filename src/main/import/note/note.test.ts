@@ -140,9 +140,9 @@ describe('pushing a note import', () => {
     sim.injectFault({ method: 'POST', path: /\/notes$/, times: 5, fault: { kind: 'slow', delayMs: 300 } });
     const running = runExclusiveImport(syncId, (signal) => pushNoteImport(PROFILE, { syncId }, window, signal));
     await vi.waitFor(() => expect(sent.at(-1)?.steps.find((step) => step.id === 'push_notes')?.status).toBe('syncing'), { timeout: 10000, interval: 20 });
-    expect(await runExclusiveImport(syncId, (signal) => pushNoteImport(PROFILE, { syncId }, window, signal))).toEqual({ ok: false, error: IMPORT_BUSY });
+    expect(await runExclusiveImport(syncId, (signal) => pushNoteImport(PROFILE, { syncId }, window, signal))).toEqual({ ok: false, code: 'busy', error: IMPORT_BUSY });
     abortImports();
-    expect(await running).toEqual({ ok: false, error: '[Note Import Push] Cancelled by user' });
+    expect(await running).toEqual({ ok: false, code: 'cancelled', error: '[Note Import Push] Cancelled by user' });
     expect(sent.at(-1)?.steps.find((step) => step.id === 'push_notes')).toMatchObject({ status: 'error', detail: 'Cancelled' });
     expect(dataOf(store.getSyncs({ id: syncId }))[0]?.importAt).toBe(0);
     const again = await pushNoteImport(PROFILE, { syncId }, window);

@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 import { errorText, fail } from '../../../common/result';
 import { isRecord } from '../../../common/records';
-import type { BackendResponse } from '../../../types/result';
+import type { BackendResponse, Failure } from '../../../types/result';
 import type { ApiResponse } from './types';
 
 /** As much of a reply body as a failure text quotes: enough to see what went wrong. */
@@ -29,6 +29,11 @@ export function firstErrorDetail(body: unknown): string | undefined {
   if (!isRecord(body) || !Array.isArray(body.errors)) return undefined;
   const first: unknown = body.errors[0];
   return isRecord(first) && typeof first.detail === 'string' ? first.detail : undefined;
+}
+
+/** A refusal of Planning Center as a failure: its own detail, else its status, and the kind of refusal. */
+export function refusedReply(label: string, reply: { code: number; data: unknown }): Failure {
+  return fail(`${label} ${firstErrorDetail(reply.data) ?? `Planning Center answered ${reply.code}`}`, reply.code === 404 ? 'notFound' : 'refused');
 }
 
 /** Every `detail` of an error body. */

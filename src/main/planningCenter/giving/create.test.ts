@@ -101,7 +101,7 @@ describe('posting a donation', () => {
     sim.injectFault({ method: 'POST', path: '/giving/v2/batches/1/donations', fault });
     const posted = await createNewDonation(api, base, '1');
     expect(posted).toMatchObject({ ok: false, error: expect.stringMatching(error) });
-    expect(!posted.ok && posted.code).toBe(code);
+    expect(!posted.ok && posted.status).toBe(code);
   });
 });
 
@@ -110,7 +110,7 @@ describe('batches, funds and payment sources', () => {
     expect(await createNewBatch(api, 'import-1', '')).toEqual({ ok: true, id: '2' });
     const fund = await createNewFund(api, { name: 'Roof', description: '', ledger_code: '', visibility: 'everywhere', color_identifier: 3 });
     const source = await createNewPaymentSource(api, { name: 'Cash & (Coins)' });
-    expect(await createNewPaymentSource(api, { name: 'Cash & (Coins)' })).toEqual({ ok: false, error: 'Failed to create payment source has already been taken' });
+    expect(await createNewPaymentSource(api, { name: 'Cash & (Coins)' })).toEqual({ ok: false, code: 'alreadyExists', error: 'Failed to create payment source has already been taken' });
 
     expect(rows('batches')).toMatchObject({ data: [{ id: '2', syncId: 'import-1', description: '', status: 'in_progress' }] });
     expect(fund).toMatchObject({ ok: true, fund: { name: 'Roof', ledgerCode: '', description: '', color: '#8B008B' } });

@@ -61,7 +61,7 @@ export async function createNewPaymentSource(
 ): Promise<BackendResponse<{ data: PcoPaymentSourceTable }>> {
   const held = query(builder.selectFrom('payment_source').select('id').where('name', '=', newPaymentSource.name));
   if (!held.ok) return fail('Failed to query the payment source table');
-  if (held.data.length > 0) return fail('Failed to create payment source has already been taken');
+  if (held.data.length > 0) return fail('Failed to create payment source has already been taken', 'alreadyExists');
   return settled('[Create Payment Source]', async () => {
     const reply = await api
       .giving()

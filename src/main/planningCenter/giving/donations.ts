@@ -42,7 +42,7 @@ export function newDonationJSON(options: DonationOptions): BackendResponse<{ dat
 }
 
 /** `uncertain`: the post may have been carried out although no usable reply came. */
-type Posted = BackendResponse<{ id: string; amount: number }, { code?: number; uncertain?: boolean }>;
+type Posted = BackendResponse<{ id: string; amount: number }, { status?: number; uncertain?: boolean }>;
 
 /** Sends the body into the batch and judges the reply: created means at most 201 and a donation record. */
 async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: string): Promise<Posted> {
@@ -57,12 +57,12 @@ async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: stri
   }
   const text = compactJson(reply.data);
   if (!reply.code) return fail(`[Post Donation] Something went wrong creating the donation, no response code. - ${text}`);
-  if (reply.code > 201) return { ...fail(`[Post Donation] Failed to create donation - ${text}`), code: reply.code };
+  if (reply.code > 201) return { ...fail(`[Post Donation] Failed to create donation - ${text}`), status: reply.code };
   if (!hasMembers(reply.data)) {
-    return { ...fail(`[Post Donation] No data was returned from PCO, success is uncertain.  - ${text}`), code: reply.code, uncertain: true };
+    return { ...fail(`[Post Donation] No data was returned from PCO, success is uncertain.  - ${text}`), status: reply.code, uncertain: true };
   }
   const record = singleRecord(donationReply, reply.data);
-  if (!record) return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text}`), code: reply.code, uncertain: true };
+  if (!record) return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text}`), status: reply.code, uncertain: true };
   return { ok: true, id: record.id, amount: record.attributes.amount_cents };
 }
 

@@ -159,12 +159,12 @@ describe('match summaries', () => {
   it('refuses through the bridge a kind outside the fixed list, so no request text names a column', async () => {
     storeImport('donations', 'd1', [donation('d1', { fund: 'General' })], T);
     const answer = await dispatch('push:match:summary', { connectionId: 1 }, [{ templateId: T, matchType: ['fund', 'syncId from matches; --'], syncId: 'd1' }]);
-    expect(answer).toEqual({ ok: false, error: '[Match Summary] Invalid matchType: "syncId from matches; --"' });
+    expect(answer).toMatchObject({ ok: false, code: 'invalidArgument', error: expect.stringContaining('[Bridge] push:match:summary refused: matchType.1: Invalid option') });
     expect(await dispatch('push:match:summary', { connectionId: 1 }, [{ templateId: T, matchType: ['fund'], syncId: 'd1' }])).toEqual({
       ok: true,
       matches: { fund: { total: 1, matched: 0, unmatched: 1 } },
     });
-    expect(await dispatch('push:match:create', { connectionId: 1 }, ['not a record'])).toEqual({ ok: false, error: 'No data provided' });
+    expect(await dispatch('push:match:create', { connectionId: 1 }, ['not a record'])).toMatchObject({ ok: false, code: 'invalidArgument' });
     expect(rows()).toEqual([]);
   });
 });

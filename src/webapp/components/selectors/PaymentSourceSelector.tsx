@@ -6,7 +6,6 @@ import { PcoSelect, type SelectorProps } from './PcoSelect';
 import { paymentSourceOptions } from './selectOptions';
 import { useDefaultSelection } from './useDefaultSelection';
 
-const TAKEN = 'Failed to create payment source has already been taken';
 
 export function PaymentSourceSelector({
   onChange,
@@ -27,7 +26,7 @@ export function PaymentSourceSelector({
     if (!answer.ok) {
       setErrorDispatch({
         title: 'Error creating payment source',
-        message: answer.error === TAKEN ? `Payment source "${name}" already exists.` : answer.error,
+        message: answer.code === 'alreadyExists' ? `Payment source "${name}" already exists.` : answer.error,
       });
       return;
     }

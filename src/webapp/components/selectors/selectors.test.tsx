@@ -179,7 +179,7 @@ describe('the payment-source picker', () => {
 
   it('names the source a refused creation already has', async () => {
     seed();
-    ui.bridge.pco.paymentSources.create.mockResolvedValue({ ok: false, error: 'Failed to create payment source has already been taken' });
+    ui.bridge.pco.paymentSources.create.mockResolvedValue({ ok: false, error: 'Failed to create payment source has already been taken', code: 'alreadyExists' });
     await drawSourceSelector();
     search('Payment Source', 'Cash register');
     fireEvent.click(await screen.findByRole('option', { name: '+ Create "Cash register"' }));

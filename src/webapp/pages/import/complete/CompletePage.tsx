@@ -214,11 +214,11 @@ export function DonationComplete({ profileId, setCreatePage, syncTable }: { prof
       if (answer.ok) await updateSyncTable(record.id);
       else {
         dispatchSyncing(false);
-        setErrorDispatch(commitFailure(answer.error));
+        setErrorDispatch(commitFailure(answer));
       }
     } catch {
       dispatchSyncing(false);
-      setErrorDispatch(commitFailure(''));
+      setErrorDispatch(commitFailure({}));
     } finally {
       clearInterval(timer);
       await fetchSyncBatches(record.id).catch(() => undefined);

@@ -1,4 +1,5 @@
 import type { BatchesWithTotal } from '../../../../types/pco';
+import type { FailureCode } from '../../../../types/result';
 import { PCO_GIVING_WEB_URL, PCO_PEOPLE_WEB_URL } from '../../../links';
 
 export const batchLink = (id: string): string => `${PCO_GIVING_WEB_URL}/batches/${id}`;
@@ -14,8 +15,8 @@ export const canCommit = (batches: readonly BatchesWithTotal[]): boolean => batc
 export const shownTime = (time: number): string => (time ? new Date(time).toLocaleString() : '');
 
 /** The one dialog a failed commit shows. */
-export function commitFailure(error: string): { title: string; message: string } {
-  if (error.includes('The resource you requested could not be found')) {
+export function commitFailure(failure: { code?: FailureCode }): { title: string; message: string } {
+  if (failure.code === 'notFound') {
     return { title: 'Error committing batch', message: 'The batch or batch group you are trying to commit could not be found.' };
   }
   return { title: 'Error committing batch or batch group', message: 'There was an error committing the batch or batch group. Please try again.' };

@@ -41,7 +41,7 @@ export function FileUpload({ fileData, onFile, setTemplates, setType }: FileUplo
   const processFile = async (path: string, name?: string): Promise<void> => {
     const answer = await window.mainBridge.templates.findMatches({ path });
     if (!answer.ok) {
-      if (answer.error === 'No matching templates') {
+      if (answer.code === 'noMatchingTemplates') {
         setErrorDispatch({
           title: 'No Matching Templates',
           message: 'No matching templates were found for this file. Please create a new template.',

@@ -69,7 +69,3 @@ export function unmatchedPeopleHeading(count: number): string {
   return count === 1 ? 'There is 1 unmatched person.' : `There are ${count} unmatched people.`;
 }
 
-/** A failure text that means the user cancelled the run. */
-export function isCancellation(error: string): boolean {
-  return error.toLowerCase().includes('cancel');
-}

@@ -1,10 +1,10 @@
 import { errorMessage } from '../../../../common/result';
 import type { ImportType, MatchSummaryObject, MatchType, SyncTable } from '../../../../types/database';
+import type { Failure } from '../../../../types/result';
 import { frontendLogger } from '../../../logger';
 import { store } from '../../../store';
 import { dispatchSyncing, setErrorDispatch } from '../../../store/actions';
 import { importSlice } from '../../../store/importSlice';
-import { isCancellation } from './matchSummary';
 
 export interface ImportRef {
   syncId: string;
@@ -27,7 +27,7 @@ export async function refreshMatchData({ syncId, templateId }: ImportRef, matchT
   }
 }
 
-type PushAnswer = { ok: true; record?: SyncTable; failedPrecheck: boolean } | { ok: false; error: string };
+type PushAnswer = { ok: true; record?: SyncTable; failedPrecheck: boolean } | Failure;
 
 async function sendPush(type: ImportType, syncId: string): Promise<PushAnswer> {
   const profileId = store.getState().profiles.current.id;
@@ -55,7 +55,7 @@ export async function pushImport(type: ImportType, syncId: string, onPrecheckFai
     const answer = await sendPush(type, syncId);
     if (type !== 'donations') dispatchSyncing(false);
     if (!answer.ok) {
-      if (type === 'donations' && isCancellation(answer.error)) {
+      if (type === 'donations' && answer.code === 'cancelled') {
         setErrorDispatch({
           title: 'Import cancelled',
           severity: 'info',

@@ -9,7 +9,6 @@ import { LoadingOverlay } from '../../../components/progress/LoadingOverlay';
 import { store, useAppSelector } from '../../../store';
 import { dispatchSyncing, setErrorDispatch } from '../../../store/actions';
 import { importSlice } from '../../../store/importSlice';
-import { isCancellation } from '../match/matchSummary';
 import { readinessOf, reasonLines, resumeButtonText, reviewSentence, type Readiness } from './resumeText';
 
 const VALUE_KINDS: MatchType[] = ['fund', 'paymentMethod', 'campus', 'label'];
@@ -108,7 +107,7 @@ export function ResumeReview({ syncId, profileId }: { syncId: string; profileId:
     try {
       const answer = await window.mainBridge.import.donation.resume({ profileId, options: { syncId } });
       if (!answer.ok) {
-        if (isCancellation(answer.error)) {
+        if (answer.code === 'cancelled') {
           setErrorDispatch({
             title: 'Resume cancelled',
             severity: 'info',

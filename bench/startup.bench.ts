@@ -1,19 +1,17 @@
 import { spawnSync } from 'node:child_process';
-import { statSync } from 'node:fs';
 import path from 'node:path';
-import { ROOT, startApp } from '../test/support/app';
+import { currentBackEndBuild, ROOT, startApp } from '../test/support/app';
 import { launchBrowser } from '../test/support/browser';
 
 // A headless `npm start` on a fresh data folder, from the command to the first rendered
 // page: the password screen of a first start, drawn in Chromium.
 const BOUND_MS = 1500;
 const RUNS = 3;
-const BUNDLE = path.join(ROOT, 'dist', 'main', 'index.js');
 
 // Built beforehand, so that no start measured here builds anything.
 const build = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
 if (build.status !== 0) throw new Error(`The build failed (exit ${String(build.status ?? build.signal)})`);
-const built = statSync(BUNDLE).mtimeMs;
+const built = currentBackEndBuild();
 
 const browser = await launchBrowser();
 const figures: number[] = [];
@@ -35,7 +33,7 @@ try {
 } finally {
   await browser.close();
 }
-if (statSync(BUNDLE).mtimeMs !== built) throw new Error('A measured start rebuilt the back end');
+if (currentBackEndBuild() !== built) throw new Error('A measured start rebuilt the back end');
 
 const sorted = [...figures].sort((a, b) => a - b);
 const median = sorted[Math.floor(RUNS / 2)] ?? Infinity;

@@ -1,17 +1,18 @@
-// Builds what a start runs: the page with Vite, the back end as one bundle with esbuild, so
-// that a start loads plain JavaScript and no transpiler. Run directly it builds both.
+// Builds what a start runs: the page with Vite, the back end with esbuild, so that a start
+// loads plain JavaScript and no transpiler. Run directly it builds both.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const outFolder = path.join(root, 'dist', 'main');
-export const BACK_END = path.join(outFolder, 'index.js');
+const BACK_END = path.join(root, 'dist', 'main');
+/** Which build is current, when it began and from which files. */
+const STAMP = path.join(BACK_END, 'build.json');
 const PAGE = path.join(root, 'dist', 'webapp', 'index.html');
-/** When the bundle was built, from which files. */
-const STAMP = path.join(outFolder, 'inputs.json');
 const THIS_SCRIPT = path.relative(root, fileURLToPath(import.meta.url));
+/** Long enough for any start that read an older stamp to have loaded all of its build. */
+const KEEP_REPLACED_MS = 60_000;
 
 export function buildPage() {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -19,15 +20,23 @@ export function buildPage() {
   if (build.status !== 0) throw new Error(`The interface build failed (exit ${build.status ?? build.signal})`);
 }
 
+/**
+ * Each build gets a folder of its own, named by the stamp once complete: a start never
+ * loads a half-written build, nor chunks of two builds, however many starts build at once.
+ */
 export async function buildBackEnd() {
   const { build } = await import('esbuild');
   // Taken before esbuild reads anything: a file saved during the build counts as newer.
   const startedAt = Date.now();
+  const folder = `${startedAt}-${process.pid}`;
   const result = await build({
     absWorkingDir: root,
     entryPoints: ['src/main/index.ts'],
-    outfile: BACK_END,
+    outdir: path.join(BACK_END, folder),
     bundle: true,
+    // The entry's lazy imports stay lazy: a start that only hands its link over loads little.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     // Packages, the native database module among them, load from node_modules as they are.
     packages: 'external',
     platform: 'node',
@@ -35,45 +44,49 @@ export async function buildBackEnd() {
     target: 'node20',
     sourcemap: 'linked',
     metafile: true,
-    write: false,
     logLevel: 'warning',
   });
-  mkdirSync(outFolder, { recursive: true });
-  // Starts racing one another may build at once: each file appears whole or not at all.
-  for (const file of result.outputFiles) writeWhole(file.path, file.contents);
   const inputs = [...Object.keys(result.metafile.inputs), THIS_SCRIPT];
-  writeWhole(STAMP, JSON.stringify({ startedAt, inputs }));
-}
-
-function writeWhole(file, contents) {
-  const temporary = `${file}.${process.pid}.tmp`;
-  writeFileSync(temporary, contents);
-  renameSync(temporary, file);
-}
-
-/** The bundle is stale when it or its stamp is missing, or a file it was built from changed since. */
-export function backEndStale() {
-  if (!existsSync(BACK_END)) return true;
-  let stamp;
-  try {
-    stamp = JSON.parse(readFileSync(STAMP, 'utf8'));
-  } catch {
-    return true;
+  const temporary = `${STAMP}.${process.pid}.tmp`;
+  writeFileSync(temporary, JSON.stringify({ folder, startedAt, inputs }));
+  renameSync(temporary, STAMP);
+  for (const name of readdirSync(BACK_END)) {
+    const built = Number(/^(\d+)-\d+$/.exec(name)?.[1]);
+    if (name !== folder && built < startedAt - KEEP_REPLACED_MS) rmSync(path.join(BACK_END, name), { recursive: true, force: true });
   }
-  if (typeof stamp?.startedAt !== 'number' || !Array.isArray(stamp.inputs)) return true;
-  return stamp.inputs.some((input) => {
+  return path.join(BACK_END, folder, 'index.js');
+}
+
+function readStamp() {
+  try {
+    const stamp = JSON.parse(readFileSync(STAMP, 'utf8'));
+    const valid = typeof stamp?.folder === 'string' && /^\d+-\d+$/.test(stamp.folder) && typeof stamp.startedAt === 'number' && Array.isArray(stamp.inputs);
+    return valid ? stamp : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The current build's entry, or nothing when it is missing or a file it was built from changed since. */
+export function currentBackEnd() {
+  const stamp = readStamp();
+  if (!stamp) return undefined;
+  const entry = path.join(BACK_END, stamp.folder, 'index.js');
+  if (!existsSync(entry)) return undefined;
+  const changed = stamp.inputs.some((input) => {
     try {
       return statSync(path.join(root, String(input))).mtimeMs > stamp.startedAt;
     } catch {
       return true;
     }
   });
+  return changed ? undefined : entry;
 }
 
-/** What a start needs, built when missing; the back end also when its sources changed. */
+/** The back end's entry, with the page built when missing and the back end when stale. */
 export async function ensureBuilt() {
   if (!existsSync(PAGE)) buildPage();
-  if (backEndStale()) await buildBackEnd();
+  return currentBackEnd() ?? (await buildBackEnd());
 }
 
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {

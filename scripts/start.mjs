@@ -13,12 +13,13 @@ if (process.env.VARNEL_DEV === '1') {
   register();
   await import('../src/main/index.ts');
 } else {
-  const { BACK_END, ensureBuilt } = await import('./build.mjs');
+  const { ensureBuilt } = await import('./build.mjs');
+  let entry;
   try {
-    await ensureBuilt();
+    entry = await ensureBuilt();
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
-  await import(pathToFileURL(BACK_END).href);
+  await import(pathToFileURL(entry).href);
 }

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { instanceSocketPath } from '../../src/main/shell/singleInstance';
-import { openAppPage, ROOT, scriptDialogs, startApp, tempFolder } from '../support/app';
+import { currentBackEndBuild, openAppPage, ROOT, scriptDialogs, startApp, tempFolder } from '../support/app';
 import { zipNames, zipText } from '../support/zip';
 
 const PASSWORD = 'correct horse';
@@ -26,17 +26,16 @@ async function eventually(check: () => boolean, timeoutMs = 5000): Promise<void>
 
 describe('the built back end', () => {
   it('is built again before a start once a source it was built from changed, and only then', async () => {
-    const bundle = path.join(ROOT, 'dist', 'main', 'index.js');
     const startAndStop = async (): Promise<void> => (await startApp()).stop();
     await startAndStop();
-    const built = statSync(bundle).mtimeMs;
+    const built = currentBackEndBuild();
     await startAndStop();
-    expect(statSync(bundle).mtimeMs).toBe(built);
+    expect(currentBackEndBuild()).toBe(built);
 
     const source = path.join(ROOT, 'src', 'common', 'result.ts');
     utimesSync(source, statSync(source).atime, new Date());
     await startAndStop();
-    expect(statSync(bundle).mtimeMs).toBeGreaterThan(built);
+    expect(currentBackEndBuild()).not.toBe(built);
   });
 });
 

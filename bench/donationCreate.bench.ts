@@ -165,19 +165,22 @@ async function fillWith(folder: string, count: number): Promise<void> {
   const imports = Array.from({ length: 40 }, () => randomUUID());
   const written = update({ table: 'syncs', data: imports.map((id) => importRecord(id, 'donations')) });
   if (!written.ok) throw new Error(written.error);
-  const columns = ['id', 'syncId', 'personMatchId', 'email', 'firstName', 'lastName', 'amount', 'receivedAt', 'fund', 'paymentMethod'];
+  const columns = ['id', 'syncId', 'personMatchId', 'email', 'firstName', 'lastName', 'amount', 'receivedAt', 'fund', 'paymentMethod', ...BLANK_COLUMNS, 'created'];
   const insert = `insert into donations (${columns.join(', ')}) values (${columns.map((name) => `@${name}`).join(', ')})`;
   for (let at = 0; at < count; at += 20_000) {
     const rows = Array.from({ length: 20_000 }, (_, i) => ({
       id: randomUUID(), syncId: imports[Math.floor((at + i) / (count / imports.length))], personMatchId: '', email: `giver.${at + i}@example.org`,
       firstName: `First${(at + i) % 400}`, lastName: `Last${(at + i) % 1000}`, amount: 1000 + (i % 900), receivedAt: 1700000000000 + at + i,
-      fund: 'General Fund', paymentMethod: 'cash',
+      fund: 'General Fund', paymentMethod: 'cash', ...Object.fromEntries(BLANK_COLUMNS.map((name) => [name, ''])), created: 0,
     }));
     const filled = bulkTransaction(rows, insert);
     if (!filled.ok) throw new Error(filled.error);
   }
   varnelDB.close();
 }
+
+/** The donation columns a stored row always has, blank in a gift that does not use them. */
+const BLANK_COLUMNS = ['paymentSourceId', 'remoteId', 'phoneNumber', 'secondaryEmail', 'secondaryPhoneNumber', 'campus', 'label', 'fee', 'checkNumber', 'batchId'];
 
 async function measure(prepared: Prepared, folder: string, rows: number): Promise<Figures> {
   process.env.VARNEL_USER_DATA = folder;

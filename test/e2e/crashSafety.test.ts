@@ -295,6 +295,7 @@ describe('delete and void of an import while its push runs', () => {
     };
     const refused = (action: string) => ({
       ok: false,
+      code: 'busy',
       error: `[${action}] This import is being pushed right now, so it was not ${action === 'Delete Sync' ? 'deleted' : 'voided'}. Cancel the push or wait for it to end, then try again.`,
     });
 

@@ -54,6 +54,6 @@ export function getHistory(params: LoadHistoryParams): LoadHistoryResponse {
 /** Marks an import voided; its record and everything of it stay, and Planning Center is not asked. */
 export function voidSync({ syncId }: VoidSyncParams): EmptyResponse {
   if (typeof syncId !== 'string' || syncId === '') return fail('[Void Sync] No import given: send the id of the import to void');
-  if (isBeingPushed(syncId)) return fail(pushRunsText('Void Sync', 'voided'));
+  if (isBeingPushed(syncId)) return fail(pushRunsText('Void Sync', 'voided'), 'busy');
   return run(builder.updateTable('syncs').set({ voided: 1 }).where('id', '=', syncId));
 }

@@ -6,11 +6,13 @@ import type { PeopleMatchTable } from '../../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
 import { query, upsert } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
+import type { z } from 'zod';
 import { compactJson, singleRecord } from '../api/replies';
+import { parseReply } from '../api/schemas';
 import type { PcoApi } from '../api/pcoApi';
 import type { OnPageProgress } from '../api/types';
 import { startRescoring, type Rescore } from '../matchingHooks';
-import { personReply } from './schemas';
+import { peopleList, personReply } from './schemas';
 import type { PersonAssignableAttributes } from './types';
 
 /** A remote id as Planning Center's integer, null when it is none; none is sent when the file had none, so that no two people share a 0. */
@@ -34,11 +36,7 @@ async function addContact(what: 'email' | 'phone', matchId: string, send: () => 
   }
 }
 
-interface ListedPerson {
-  id: string;
-  attributes: { created_at?: string };
-  relationships?: { emails?: { data?: { id: string }[] }; phone_numbers?: { data?: { id: string }[] } };
-}
+type ListedPerson = z.output<typeof peopleList>['data'][number];
 
 /** What a person found again already holds of the contacts that were to be added. */
 type FoundPerson = {
@@ -56,25 +54,26 @@ const digits = (text: unknown): string => String(text ?? '').replace(/\D/g, '');
  */
 async function findCreatedPerson(api: PcoApi, person: PeopleMatchTable): Promise<FoundPerson | undefined> {
   const { first_name, last_name } = personAttributes(person);
-  const reply = await api.people().person<{ data?: ListedPerson[]; included?: { id: string; attributes?: { address?: string; number?: string } }[] }>({
+  const reply = await api.people().person<unknown>({
     method: 'GET',
     queryParams: { 'where[first_name]': first_name, 'where[last_name]': last_name, include: 'emails,phone_numbers', per_page: 100 },
   });
-  if (reply.code !== 200 || !Array.isArray(reply.data?.data)) throw new Error(`[Create Person] Could not look for an earlier create - code ${reply.code}`);
+  if (reply.code !== 200) throw new Error(`[Create Person] Could not look for an earlier create - code ${reply.code}`);
+  const listed = parseReply(peopleList, reply.data, 'a search for an earlier create');
   const linked = query(builder.selectFrom('peopleMatches').select('peopleId').where('peopleId', '<>', ''));
   if (!linked.ok) throw new Error(linked.error);
   const taken = new Set(linked.data.map((row) => row.peopleId));
   const since = Number(person.createSentAt) - PCO_CLOCK_MARGIN;
-  const included = new Map((reply.data.included ?? []).map((record) => [record.id, record.attributes ?? {}]));
+  const included = new Map(listed.included.map((record): [string, Record<string, unknown>] => [record.id, record.attributes]));
   const hasEmail = (candidate: ListedPerson): boolean =>
     Boolean(person.email) &&
     (candidate.relationships?.emails?.data ?? []).some((ref) => String(included.get(ref.id)?.address ?? '').toLowerCase() === person.email.toLowerCase());
   const hasPhone = (candidate: ListedPerson): boolean =>
     Boolean(digits(person.phoneNumber)) &&
     (candidate.relationships?.phone_numbers?.data ?? []).some((ref) => digits(included.get(ref.id)?.number) === digits(person.phoneNumber));
-  const candidates = reply.data.data
-    .filter((candidate) => !taken.has(candidate.id) && Date.parse(candidate.attributes.created_at ?? '') >= since)
-    .sort((a, b) => Date.parse(a.attributes.created_at ?? '') - Date.parse(b.attributes.created_at ?? ''));
+  const candidates = listed.data
+    .filter((candidate) => !taken.has(candidate.id) && Date.parse(candidate.attributes.created_at) >= since)
+    .sort((a, b) => Date.parse(a.attributes.created_at) - Date.parse(b.attributes.created_at));
   const found = candidates.find(hasEmail) ?? candidates[0];
   return found && { id: found.id, hasEmail: hasEmail(found), hasPhone: hasPhone(found) };
 }

@@ -5,17 +5,21 @@
 // before any module is loaded; the arguments stay in this process's memory alone.
 process.title = 'varnel';
 
-const { spawnSync } = await import('node:child_process');
-const { existsSync } = await import('node:fs');
-const { fileURLToPath } = await import('node:url');
+const { pathToFileURL } = await import('node:url');
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-// The development run takes its page from the development server.
-if (process.env.VARNEL_DEV !== '1' && !existsSync(`${root}dist/webapp/index.html`)) {
-  const build = spawnSync(npx, ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+if (process.env.VARNEL_DEV === '1') {
+  // The development run takes its page from the development server and its back end from the sources.
+  const { register } = await import('tsx/esm/api');
+  register();
+  await import('../src/main/index.ts');
+} else {
+  const { ensureBuilt } = await import('./build.mjs');
+  let entry;
+  try {
+    entry = await ensureBuilt();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+  await import(pathToFileURL(entry).href);
 }
-const { register } = await import('tsx/esm/api');
-register();
-await import('../src/main/index.ts');

@@ -1,6 +1,5 @@
-import { fileURLToPath } from 'node:url';
 import { app } from './shell/app';
-import { appInfo } from './shell/appInfo';
+import { appInfo, installPath } from './shell/appInfo';
 import { getPath, keepNewFilesPrivate, setUserDataPath } from './shell/paths';
 import { requestSingleInstanceLock } from './shell/singleInstance';
 
@@ -8,7 +7,7 @@ import { requestSingleInstanceLock } from './shell/singleInstance';
 // ends at once, without the log, the database or the rest of the back end.
 async function main(): Promise<void> {
   keepNewFilesPrivate();
-  if (appInfo.isDevelopmentRun) setUserDataPath(fileURLToPath(new URL('../../devData', import.meta.url)));
+  if (appInfo.isDevelopmentRun) setUserDataPath(installPath('devData'));
   // A sign-in link among the arguments is nobody else's business: it leaves process.argv.
   const args = process.argv.splice(2);
   const lock = await requestSingleInstanceLock(getPath('userData'), args);

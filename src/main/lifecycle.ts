@@ -1,23 +1,22 @@
-import { fileURLToPath } from 'node:url';
 import { logger } from '../common/logger';
 import { errorMessage } from '../common/result';
 import { serveBridge } from './bridge/transport';
 import { handleDeepLink, handleSecondInstance } from './deepLinks';
 import { initObservability } from './diagnostics';
 import { getMainWindow } from './mainWindow';
-import { app, appInfo, getPath, registerScheme, restrictTree, startPageServer, type InstanceLock } from './shell';
+import { app, appInfo, getPath, installPath, registerScheme, restrictTree, startPageServer, type InstanceLock } from './shell';
 
 type HeldLock = Extract<InstanceLock, { held: true }>;
 
-const PAGE_ROOT = fileURLToPath(new URL('../../dist/webapp', import.meta.url));
+const PAGE_ROOT = installPath('dist', 'webapp');
 const DEV_PAGE_ORIGIN = 'http://127.0.0.1:9000';
 const SCHEME = 'varnel';
 
 /**
  * The system hands a link over as an argument, tokens and all: it starts the plain entry,
- * which hides its arguments before any loader runs.
+ * which hides its arguments before anything else runs, then starts the built back end.
  */
-const SCHEME_COMMAND = { program: process.execPath, args: [fileURLToPath(new URL('../../scripts/start.mjs', import.meta.url))] };
+const SCHEME_COMMAND = { program: process.execPath, args: [installPath('scripts', 'start.mjs')] };
 
 async function registerVarnelScheme(): Promise<void> {
   try {

@@ -35,7 +35,7 @@ describe('the database through the bridge', () => {
     });
 
     const before = errorLines();
-    expect(await initialize('')).toEqual({ ok: false, error: 'Error: Invalid password' });
+    expect(await initialize('')).toEqual({ ok: false, code: 'invalidPassword', error: 'Error: Invalid password' });
     expect(errorLines()).toEqual([...before, expect.stringMatching(/\] \[error\] Error: Invalid password$/)]);
     expect(existsSync(path.join(app.userData, 'primary.db'))).toBe(false);
 
@@ -48,7 +48,7 @@ describe('the database through the bridge', () => {
 
     expect(await page.evaluate((given) => window.mainBridge.application.validatePassword(given), PASSWORD)).toBe(true);
     expect(await page.evaluate(() => window.mainBridge.application.validatePassword('pässword'))).toBe(false);
-    expect(await initialize('pässword')).toEqual({ ok: false, error: 'Error: Invalid password' });
+    expect(await initialize('pässword')).toEqual({ ok: false, code: 'invalidPassword', error: 'Error: Invalid password' });
     // The wrong guess leaves the open database open.
     expect(await profileReads.all()).toMatchObject({ ok: true, data: [expect.any(Object)] });
 

@@ -115,7 +115,7 @@ describe('money and date cells of an export', () => {
 
     const before = sim.store.all('donations').length;
     const record = await push(syncId);
-    const received = sim.store.all('donations').slice(before).map((donation) => [donation.attributes.amount_cents, donation.attributes.received_at]);
+    const received = sim.store.all('donations').slice(before).map((donation) => [donation.attributes.amount_cents, new Date(String(donation.attributes.received_at)).toISOString()]);
     const expected = posted.map(([, , cents, instant]) => [cents, instant]);
     const order = (pairs: unknown[][]) => pairs.map((pair) => JSON.stringify(pair)).sort();
     expect(order(received)).toEqual(order(expected));
@@ -193,10 +193,10 @@ describe('quotes in a note export', () => {
 });
 
 describe('files that cannot be read as they are', () => {
-  const header = 'First,Last,Email,Amount,Date,Fund,Method,Remote,Phone';
+  const header = 'First,Last,Email,Amount,Date,Fund,Method,Remote,Phone,Campus';
 
   it('reads a UTF-16 export as the text it holds', async () => {
-    const text = `${header}\r\nAnonymous,,,"$1,234.56",2024-04-01,General Fund,cash,,\r\n`;
+    const text = `${header}\r\nAnonymous,,,"$1,234.56",2024-04-01,General Fund,cash,,,\r\n`;
     for (const bytes of [Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]), Buffer.from(text, 'utf16le')]) {
       const created = await createDonations(writeFile('unicode.csv', bytes));
       expect(created).toMatchObject({ ok: true, negativeDonationCount: 0 });

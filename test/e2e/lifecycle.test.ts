@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { instanceSocketPath } from '../../src/main/shell/singleInstance';
-import { openAppPage, scriptDialogs, startApp, tempFolder } from '../support/app';
+import { currentBackEndBuild, openAppPage, ROOT, scriptDialogs, startApp, tempFolder } from '../support/app';
 import { zipNames, zipText } from '../support/zip';
 
 const PASSWORD = 'correct horse';
@@ -23,6 +23,21 @@ async function eventually(check: () => boolean, timeoutMs = 5000): Promise<void>
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+describe('the built back end', () => {
+  it('is built again before a start once a source it was built from changed, and only then', async () => {
+    const startAndStop = async (): Promise<void> => (await startApp()).stop();
+    await startAndStop();
+    const built = currentBackEndBuild();
+    await startAndStop();
+    expect(currentBackEndBuild()).toBe(built);
+
+    const source = path.join(ROOT, 'src', 'common', 'result.ts');
+    utimesSync(source, statSync(source).atime, new Date());
+    await startAndStop();
+    expect(currentBackEndBuild()).not.toBe(built);
+  });
+});
 
 describe('a second start', () => {
   it('hands its link to the first instance and leaves the database alone', async () => {

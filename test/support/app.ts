@@ -9,6 +9,11 @@ import { launchBrowser } from './browser';
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ENTRY = path.join(ROOT, 'scripts/start.mjs');
 
+/** The folder of the back-end build that starts load now. */
+export function currentBackEndBuild(): unknown {
+  return (JSON.parse(readFileSync(path.join(ROOT, 'dist', 'main', 'build.json'), 'utf8')) as { folder: unknown }).folder;
+}
+
 export interface RunningApp {
   url: string;
   userData: string;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { errorMessage, fail, res } from '../../common/result';
+import { errorMessage, fail } from '../../common/result';
 import { componentLabel } from '../../common/syncComponents';
 import type { BridgeEventTarget } from '../../types/bridge';
 import type { PeopleMatchTable, SyncTable } from '../../types/database';
@@ -112,7 +112,7 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
   config: ImportPipelineConfig<P, R>,
   signal?: AbortSignal,
 ): Promise<PipelineResponse<R>> {
-  const cancelled = (): Failure => res({ ok: false, error: `[${config.label}] Cancelled by user` }) as Failure;
+  const cancelled = (): Failure => fail(`[${config.label}] Cancelled by user`, 'cancelled');
   if (signal?.aborted) return cancelled();
   const refused = refusePush(config.label, syncId);
   if (refused) return refused;
@@ -191,14 +191,14 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
         ),
       (error) => error,
     );
-    if (!pushed.ok) return res({ ok: false, error: pushed.error }) as Failure;
+    if (!pushed.ok) return fail(pushed.error, pushed.code);
     tracker.update(config.phase4StepId, { status: 'success' });
 
     tracker.update(FINALIZE, { status: 'syncing' });
     const stored = storeAndFetchSync(syncId, config.buildPhase5Fields(pushed));
     if (!stored.ok) {
       tracker.update(FINALIZE, { status: 'error' });
-      return res({ ok: false, error: stored.error }) as Failure;
+      return fail(stored.error, stored.code);
     }
     tracker.update(FINALIZE, { status: 'success' });
     return { ok: true, ...config.buildResult(stored.data, pushed), failedPrecheck: false };

@@ -23,7 +23,7 @@ export async function fetchBatchDonations(
   const donations: PcoDonationEntry[] = [];
   let offset = 0;
   for (;;) {
-    if (signal?.aborted) return fail(CANCELLED);
+    if (signal?.aborted) return fail(CANCELLED, 'cancelled');
     const answer = await api.giving().wildCard<{ data?: unknown; meta?: { total_count?: unknown } }>({
       method: 'GET',
       endpoint: `/batches/${batchId}/donations`,
@@ -75,7 +75,7 @@ export async function reconcileSync(api: PcoApi, syncId: string, signal?: AbortS
   const readAt = Date.now();
   const union: FoundDonation[] = [];
   for (const batch of batches.data) {
-    if (signal?.aborted) return fail(CANCELLED);
+    if (signal?.aborted) return fail(CANCELLED, 'cancelled');
     const read = await fetchBatchDonations(api, batch.id, signal);
     if (!read.ok) return res(read);
     for (const donation of read.donations) union.push({ pcoId: donation.id, batchId: batch.id, key: pcoCompositeKey(donation) });

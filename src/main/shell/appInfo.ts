@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 interface PackageInfo {
@@ -6,8 +7,26 @@ interface PackageInfo {
   version: string;
 }
 
+/** The folder of package.json, found upwards: the sources and the built bundle sit at different depths. */
+function findInstallFolder(): string {
+  let folder = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(folder, 'package.json'))) {
+    const parent = path.dirname(folder);
+    if (parent === folder) throw new Error('No package.json above the back end');
+    folder = parent;
+  }
+  return folder;
+}
+
+const installFolder = findInstallFolder();
+
+/** A path inside the application's own folder, such as its built page. */
+export function installPath(...segments: string[]): string {
+  return path.join(installFolder, ...segments);
+}
+
 function readPackage(): PackageInfo {
-  const text = readFileSync(fileURLToPath(new URL('../../../package.json', import.meta.url)), 'utf8');
+  const text = readFileSync(installPath('package.json'), 'utf8');
   const value: unknown = JSON.parse(text);
   if (typeof value === 'object' && value !== null && 'name' in value && 'version' in value) {
     const { name, version } = value;

@@ -1,6 +1,6 @@
 // The desktop shell: everything the back end asks of the operating system.
 export { app } from './app';
-export { appInfo } from './appInfo';
+export { appInfo, installPath } from './appInfo';
 export { diskFullText, isDiskFull, requireFreeSpace } from './diskFull';
 export { dialogs, type MessageBoxOptions } from './dialogs';
 export { openExternal } from './links';

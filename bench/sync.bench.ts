@@ -1,7 +1,4 @@
-import { cpSync, mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { inOwnProcess, openPreparedBackEnd, spread, type Report } from './ownProcess';
+import { copyOf, inOwnProcess, openPreparedBackEnd, spread, type Report } from './ownProcess';
 
 // The full sync, run in a back end of its own against the simulator: its processor time for
 // 50 000 people (HTTP client, JSON, reply checks and database writes included, three runs),
@@ -56,13 +53,6 @@ async function backEnd(): Promise<Figures> {
     estimateSeconds: estimate?.seconds,
     remainingSeconds: estimate ? (ended - estimate.at) / 1000 : undefined,
   };
-}
-
-/** A copy of the prepared per-user data folder, so that every run starts from the same database. */
-function copyOf(folder: string): string {
-  const copy = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-run-'));
-  cpSync(folder, copy, { recursive: true });
-  return copy;
 }
 
 async function main(): Promise<void> {

@@ -1,7 +1,4 @@
-import { cpSync, mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { inOwnProcess, openPreparedBackEnd, spread, type Report } from './ownProcess';
+import { copyOf, inOwnProcess, openPreparedBackEnd, spread, type Report } from './ownProcess';
 
 // The create step of a donation file, run in a back end of its own against a simulator that
 // serves the people: 100 000 rows against 50 000 people (three runs), 500 000 rows (the cost
@@ -144,13 +141,6 @@ async function prepare(): Promise<Prepared> {
     paymentSourceId: sim.store.all('payment_sources')[0]?.id ?? '',
     close: () => sim.close(),
   };
-}
-
-/** A copy of the prepared per-user data folder, so that every run starts from the same database. */
-function copyOf(folder: string): string {
-  const copy = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-run-'));
-  cpSync(folder, copy, { recursive: true });
-  return copy;
 }
 
 /** Adds donation rows of finished imports to the prepared database until it holds `count`. */

@@ -1,4 +1,7 @@
 import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 
@@ -30,6 +33,13 @@ export async function openPreparedBackEnd(): Promise<void> {
   installPeopleMatching();
   varnelConfig.init();
   varnelDB.init(PASSWORD);
+}
+
+/** A copy of the prepared per-user data folder, so that every run starts from the same database. */
+export function copyOf(folder: string): string {
+  const copy = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-run-'));
+  cpSync(folder, copy, { recursive: true });
+  return copy;
 }
 
 export interface Report {

@@ -1,109 +1,134 @@
-import { simulatorEnvironment } from '../test/support/pcoEnvironment';
-import { seedSyncOrganisation, SHOWN_COUNTS, type Simulator } from '../test/simulator';
+import { copyOf, inOwnProcess, openPreparedBackEnd, spread, type Report } from './ownProcess';
 
-// Bounds: the local cost of 50 000 people, the time the sync adds to the pacing at the
-// default limit, and how far the time estimate lies from the time the sync really took.
+// The full sync, run in a back end of its own against the simulator: its processor time for
+// 50 000 people (HTTP client, JSON, reply checks and database writes included, three runs),
+// then at the default limit the time it adds to the pacing and how far its estimate lies.
+const PROFILE = 'profile-1';
+const PEOPLE = 50_000;
+const SAMPLE_PEOPLE = 5_000;
 const LOCAL_COST_BOUND_MS = 5000;
 const PACING_OVERHEAD_BOUND = 1.05;
 const ESTIMATE_BOUND = 0.2;
 
-const sim: Simulator = await simulatorEnvironment();
-const { setLogSink } = await import('../src/common/logger');
-const { PCO_API_VERSIONS } = await import('../src/common/constants');
-const { openDatabaseWithProfile, signIn } = await import('../test/support/signIn');
-const { varnelDB } = await import('../src/main/database');
-const { replaceWith } = await import('../src/main/planningCenter/components');
-const { peopleRows } = await import('../src/main/planningCenter/people/fetchers');
-const { pcoMainSyncAllData } = await import('../src/main/planningCenter/sync');
-const { getCurrentMinTime } = await import('../src/main/planningCenter/api/requestQueue');
-// The people matching's steps, which the sync calls once the mergers are in.
-await import('../src/main/import/handlers');
-type ProgressMessage = import('../src/types/progress').ProgressMessage;
-type PeoplePage = Parameters<typeof peopleRows>;
-
-const results: boolean[] = [];
-function report(label: string, figure: string, bound: string, passed: boolean): void {
-  console.log(`${label}: ${figure} (bound ${bound}) ${passed ? 'ok' : 'FAILED'}`);
-  results.push(passed);
+interface Figures {
+  cpuMs: number;
+  wallMs: number;
+  people: number;
+  minTimeMs: number;
+  /** The first estimate the sync sent, and the time from it to the sync's end. */
+  estimateSeconds?: number;
+  remainingSeconds?: number;
 }
 
-async function signedIn(counts: typeof SHOWN_COUNTS): Promise<void> {
-  sim.store.clear();
-  seedSyncOrganisation(sim.store, counts);
-  openDatabaseWithProfile('profile-1');
-  setLogSink((level, message) => {
-    if (level === 'error') console.error(message);
-  });
-  await signIn(sim, 'profile-1');
-  sim.requests.length = 0;
+/** The measured back end: opens the prepared database, runs the full sync and counts the local people. */
+async function backEnd(): Promise<Figures> {
+  await openPreparedBackEnd();
+  const { varnelDB } = await import('../src/main/database');
+  const { query } = await import('../src/main/database/access');
+  const { builder } = await import('../src/main/database/sqlBuilder');
+  const { pcoMainSyncAllData } = await import('../src/main/planningCenter/sync');
+  const { getCurrentMinTime } = await import('../src/main/planningCenter/api/requestQueue');
+  type ProgressMessage = import('../src/types/progress').ProgressMessage;
+  let estimate: { at: number; seconds: number } | undefined;
+  const window = {
+    send: (_kind: 'progress' | 'signIn', message: unknown) => {
+      const { etaSeconds } = message as ProgressMessage;
+      if (etaSeconds !== undefined && !estimate) estimate = { at: performance.now(), seconds: etaSeconds };
+    },
+  };
+  const started = performance.now();
+  const cpu = process.cpuUsage();
+  const synced = await pcoMainSyncAllData({ profileId: PROFILE }, window);
+  const used = process.cpuUsage(cpu);
+  const ended = performance.now();
+  if (!synced.ok) throw new Error(synced.error);
+  const counted = query(builder.selectFrom('people').select((eb) => eb.fn.countAll<number>().as('rows')));
+  const people = counted.ok ? Number(counted.data[0]?.rows ?? -1) : -1;
+  varnelDB.close();
+  return {
+    cpuMs: (used.user + used.system) / 1000,
+    wallMs: ended - started,
+    people,
+    minTimeMs: getCurrentMinTime(),
+    estimateSeconds: estimate?.seconds,
+    remainingSeconds: estimate ? (ended - estimate.at) / 1000 : undefined,
+  };
 }
 
-// ---- 50 000 people at a raised limit: the mapping and the writing, timed apart from the simulator ----
-sim.setRateLimit(100000, 1);
-await signedIn({ ...SHOWN_COUNTS, people: 50000 });
-const started = performance.now();
-const full = await pcoMainSyncAllData({ profileId: 'profile-1' }, null);
-const syncSeconds = (performance.now() - started) / 1000;
-if (!full.ok) throw new Error(full.error);
+async function main(): Promise<void> {
+  const { simulatorEnvironment } = await import('../test/support/pcoEnvironment');
+  const { seedSyncOrganisation, SHOWN_COUNTS } = await import('../test/simulator');
+  const sim = await simulatorEnvironment();
+  const { openDatabaseWithProfile, signIn } = await import('../test/support/signIn');
+  const { varnelDB } = await import('../src/main/database');
+  /**
+   * A signed-in database, closed for the measured back end, beside a simulator holding
+   * `people` and no mergers, so that the local table is to hold them all after the sync.
+   */
+  const prepare = async (people: number): Promise<string> => {
+    sim.store.clear();
+    seedSyncOrganisation(sim.store, { ...SHOWN_COUNTS, people, mergers: 0 });
+    if (sim.store.all('people').length !== people) throw new Error(`The simulator serves ${sim.store.all('people').length} people, not ${people}`);
+    openDatabaseWithProfile(PROFILE);
+    await signIn(sim, PROFILE);
+    varnelDB.close();
+    sim.requests.length = 0;
+    return process.env.VARNEL_USER_DATA ?? '';
+  };
+  const measure = async (folder: string, people: number): Promise<Figures> => {
+    process.env.VARNEL_USER_DATA = copyOf(folder);
+    const figures = await inOwnProcess<Figures>(import.meta.url, ['measure']);
+    if (figures.people !== people) throw new Error(`${figures.people} local people after the sync, not ${people}`);
+    return figures;
+  };
+  const reports: Report[] = [];
 
-// The same pages again, fetched first, so that only this system's own work is timed.
-const token = sim.issueTokens().token;
-const pages: PeoplePage[] = [];
-for (let offset = 0; offset < 50000; offset += 100) {
-  const reply = await fetch(`${sim.apiUrl}/people/v2/people?per_page=100&offset=${offset}&include=emails,phone_numbers,primary_campus,name_prefix,name_suffix`, {
-    headers: { Authorization: `Bearer ${token}`, 'X-PCO-API-Version': PCO_API_VERSIONS.PEOPLE },
-  });
-  const body = (await reply.json()) as { data: PeoplePage[0]; included: PeoplePage[1] };
-  pages.push([body.data, body.included]);
+  // ---- 50 000 people at a raised limit ----
+  sim.setRateLimit(100000, 1);
+  const full = await prepare(PEOPLE);
+  const runs: Figures[] = [];
+  for (let run = 0; run < 3; run += 1) runs.push(await measure(full, PEOPLE));
+  console.log(`full sync of ${PEOPLE} people and the other components, elapsed: ${runs.map((run) => `${(run.wallMs / 1000).toFixed(1)} s`).join(' / ')}`);
+  reports.push(
+    spread(
+      `full sync, ${PEOPLE} people (${PEOPLE} local after), processor time of the back end (HTTP, JSON, reply checks, writes)`,
+      runs.map((run) => run.cpuMs),
+      (ms) => `${(ms / 1000).toFixed(2)} s`,
+      LOCAL_COST_BOUND_MS,
+      `< ${LOCAL_COST_BOUND_MS / 1000} s`,
+    ),
+  );
+
+  // ---- a sample at the default limit: pacing overhead and the estimate ----
+  sim.setRateLimit(100, 20);
+  const sample = await measure(await prepare(SAMPLE_PEOPLE), SAMPLE_PEOPLE);
+  const sent = sim.requests.map((entry) => entry.at);
+  const pacingSeconds = ((sent.length - 1) * sample.minTimeMs) / 1000;
+  const tookSeconds = ((sent.at(-1) ?? 0) - (sent[0] ?? 0)) / 1000;
+  reports.push(
+    spread(
+      `sync at the default limit, ${sent.length} requests: ${tookSeconds.toFixed(1)} s against ${pacingSeconds.toFixed(1)} s of pacing`,
+      [tookSeconds / pacingSeconds],
+      (ratio) => ratio.toFixed(3),
+      PACING_OVERHEAD_BOUND + Number.EPSILON,
+      `<= ${PACING_OVERHEAD_BOUND}`,
+    ),
+  );
+  const ratio = (sample.estimateSeconds ?? Number.NaN) / (sample.remainingSeconds ?? Number.NaN);
+  reports.push(
+    spread(
+      `time estimate after the probes / time the sync then took: ${sample.estimateSeconds ?? '-'} s / ${(sample.remainingSeconds ?? Number.NaN).toFixed(1)} s`,
+      [Math.abs(ratio - 1)],
+      () => ratio.toFixed(3),
+      ESTIMATE_BOUND + Number.EPSILON,
+      `${1 - ESTIMATE_BOUND} to ${1 + ESTIMATE_BOUND}`,
+    ),
+  );
+  console.log(`whole sample sync: ${(sample.wallMs / 1000).toFixed(1)} s`);
+
+  await sim.close();
+  if (reports.some((report) => !report.passed)) process.exit(1);
 }
-const mapStart = performance.now();
-const rows = pages.flatMap(([data, included]) => peopleRows(data, included));
-const mapMs = performance.now() - mapStart;
-const writeStart = performance.now();
-replaceWith({ table: 'people', data: rows });
-const writeMs = performance.now() - writeStart;
-const localMs = mapMs + writeMs;
-console.log(`full sync of 50000 people and the other components: ${syncSeconds.toFixed(1)} s in all, simulator included`);
-report(
-  'local cost of 50000 people (mapping + writing)',
-  `${Math.round(localMs)} ms (${Math.round(mapMs)} + ${Math.round(writeMs)})`,
-  `< ${LOCAL_COST_BOUND_MS} ms`,
-  localMs < LOCAL_COST_BOUND_MS && rows.length === 50000,
-);
 
-// ---- a sample at the default limit: pacing overhead and the estimate ----
-sim.setRateLimit(100, 20);
-await signedIn({ ...SHOWN_COUNTS, people: 5000 });
-let estimate: { at: number; seconds: number } | undefined;
-const window = {
-  send: (_kind: 'progress' | 'signIn', message: unknown) => {
-    const { etaSeconds } = message as ProgressMessage;
-    if (etaSeconds !== undefined && !estimate) estimate = { at: performance.now(), seconds: etaSeconds };
-  },
-};
-const sampleStart = performance.now();
-const sample = await pcoMainSyncAllData({ profileId: 'profile-1' }, window);
-const sampleEnd = performance.now();
-if (!sample.ok) throw new Error(sample.error);
-const sent = sim.requests.map((entry) => entry.at);
-const pacingSeconds = ((sent.length - 1) * getCurrentMinTime()) / 1000;
-const tookSeconds = ((sent.at(-1) ?? 0) - (sent[0] ?? 0)) / 1000;
-report(
-  `sync at the default limit, ${sent.length} requests`,
-  `${tookSeconds.toFixed(1)} s against ${pacingSeconds.toFixed(1)} s of pacing = ${(tookSeconds / pacingSeconds).toFixed(3)}`,
-  `<= ${PACING_OVERHEAD_BOUND}`,
-  tookSeconds / pacingSeconds <= PACING_OVERHEAD_BOUND,
-);
-const remaining = estimate ? (sampleEnd - estimate.at) / 1000 : Number.NaN;
-const ratio = estimate ? estimate.seconds / remaining : Number.NaN;
-report(
-  'time estimate after the probes / time the sync then took',
-  `${estimate?.seconds ?? '-'} s / ${remaining.toFixed(1)} s = ${ratio.toFixed(3)}`,
-  `${1 - ESTIMATE_BOUND} to ${1 + ESTIMATE_BOUND}`,
-  Math.abs(ratio - 1) <= ESTIMATE_BOUND,
-);
-console.log(`whole sample sync: ${((sampleEnd - sampleStart) / 1000).toFixed(1)} s`);
-
-varnelDB.close();
-await sim.close();
-if (results.includes(false)) process.exit(1);
+if (process.argv[2] === 'measure') console.log(JSON.stringify(await backEnd()));
+else await main();

@@ -147,7 +147,7 @@ describe('update (insert or replace)', () => {
     const lacking = { ...sync('s4') } as Partial<SyncTable>;
     delete lacking.templateId;
     const answer = update({ table: 'syncs', data: [sync('s3'), lacking as SyncTable] });
-    expect(answer).toEqual({ ok: false, error: '[Database Update] error writing data: RangeError: Missing named parameter "templateId"' });
+    expect(answer).toEqual({ ok: false, error: '[Database Update] error writing data: RangeError: A row lacks the column "templateId"' });
     expect(storedSync('s3')).toBeUndefined();
   });
 });

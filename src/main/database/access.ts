@@ -20,8 +20,14 @@ export function normalizeDataTypes(value: unknown): StoredValue {
   return JSON.stringify(value);
 }
 
-export function normalizedData(rows: readonly WriteRow[]): Record<string, StoredValue>[] {
-  return rows.map((row) => Object.fromEntries(Object.entries(row).map(([name, value]) => [name, normalizeDataTypes(value)])));
+/** A row's values in the order of `columns`, by the storage rules; a row without one of them is refused. */
+function valuesOf(row: WriteRow, columns: readonly string[]): StoredValue[] {
+  const values = new Array<StoredValue>(columns.length);
+  columns.forEach((name, index) => {
+    if (!Object.hasOwn(row, name)) throw new RangeError(`A row lacks the column "${name}"`);
+    values[index] = normalizeDataTypes((row as Record<string, unknown>)[name]);
+  });
+  return values;
 }
 
 /**
@@ -133,23 +139,21 @@ export function run(statements: Statement | Statement[]): EmptyResponse {
 
 interface PreparedWrite {
   connection: Connection;
-  rows: Record<string, StoredValue>[];
   columns: string[];
 }
 
+/** The columns of the first row, checked; the rows are bound one by one, without a copy of them all. */
 function prepareWrite(params: UpdateParams, missingColumn: (name: string) => string): PreparedWrite {
   const connection = getConnection();
   if (!connection) throw new Error('No database connection');
-  const rows = normalizedData(params.data);
-  const columns = Object.keys(rows[0] ?? {});
+  const columns = Object.keys(params.data[0] ?? {});
   checkIdentifiers(params.table, columns, missingColumn);
-  return { connection, rows, columns };
+  return { connection, columns };
 }
 
 function insertText(table: TableNames, columns: readonly string[]): string {
   const names = columns.map(quote).join(', ');
-  const values = columns.map((name) => `@${name}`).join(', ');
-  return `INSERT OR REPLACE INTO ${quote(table)} (${names}) VALUES (${values})`;
+  return `INSERT OR REPLACE INTO ${quote(table)} (${names}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
 const noColumnNamed = (table: TableNames) => (name: string) => `table ${table} has no column named ${name}`;
@@ -158,10 +162,10 @@ const noColumnNamed = (table: TableNames) => (name: string) => `table ${table} h
 export function update(params: UpdateParams): EmptyResponse {
   if (params.data.length === 0) return fail('[Database Update] no data to write');
   try {
-    const { connection, rows, columns } = prepareWrite(params, noColumnNamed(params.table));
+    const { connection, columns } = prepareWrite(params, noColumnNamed(params.table));
     const insert = prepare(connection, insertText(params.table, columns));
     transaction(() => {
-      for (const row of rows) insert.run(row);
+      for (const row of params.data) insert.run(valuesOf(row, columns));
     });
     return ok();
   } catch (error) {
@@ -173,20 +177,21 @@ export function update(params: UpdateParams): EmptyResponse {
 export function upsert(params: UpdateParams, keyColumn = 'id'): EmptyResponse {
   if (params.data.length === 0) return fail('[Database Upsert] no data to write');
   try {
-    const { connection, rows, columns } = prepareWrite(params, (name) => `no such column: ${name}`);
+    const { connection, columns } = prepareWrite(params, (name) => `no such column: ${name}`);
     checkIdentifiers(params.table, [keyColumn], (name) => `no such column: ${name}`);
     // The key stays out of SET: setting it to itself would still rewrite every index on it.
     const changed = columns.filter((name) => name !== keyColumn);
     if (changed.length === 0) return ok();
     const names = changed.map(quote).join(', ');
-    const values = changed.map((name) => `@${name}`).join(', ');
-    const statement = prepare(connection, `UPDATE ${quote(params.table)} SET (${names}) = (${values}) WHERE ${quote(keyColumn)} = @${keyColumn}`);
-    const runRow = (row: Record<string, StoredValue>): void => {
-      statement.run(keyColumn in row ? row : { ...row, [keyColumn]: null });
+    const values = changed.map(() => '?').join(', ');
+    const statement = prepare(connection, `UPDATE ${quote(params.table)} SET (${names}) = (${values}) WHERE ${quote(keyColumn)} = ?`);
+    // A row without its key matches nothing.
+    const runRow = (row: WriteRow): void => {
+      statement.run([...valuesOf(row, changed), Object.hasOwn(row, keyColumn) ? normalizeDataTypes((row as Record<string, unknown>)[keyColumn]) : null]);
     };
-    const [only] = rows;
-    if (rows.length === 1 && only) runRow(only);
-    else transaction(() => rows.forEach(runRow));
+    const [only] = params.data;
+    if (params.data.length === 1 && only) runRow(only);
+    else transaction(() => params.data.forEach(runRow));
     return ok();
   } catch (error) {
     return fail(`[Database upsert] error updating data: ${errorText(error)}`);
@@ -197,12 +202,12 @@ export function upsert(params: UpdateParams, keyColumn = 'id'): EmptyResponse {
 export function replaceTable(params: UpdateParams, deleteStatement: Statement): EmptyResponse {
   if (params.data.length === 0) return run(deleteStatement);
   try {
-    const { connection, rows, columns } = prepareWrite(params, noColumnNamed(params.table));
+    const { connection, columns } = prepareWrite(params, noColumnNamed(params.table));
     const remove = compileStatement(deleteStatement);
     transaction(() => {
       if (remove.sql.trim() !== '') connection.prepare(remove.sql).run(...remove.parameters.map(bindable));
       const insert = connection.prepare(insertText(params.table, columns));
-      for (const row of rows) insert.run(row);
+      for (const row of params.data) insert.run(valuesOf(row, columns));
     });
     return ok();
   } catch (error) {

@@ -4,7 +4,6 @@ export {
   bulkTransaction,
   migrate,
   normalizeDataTypes,
-  normalizedData,
   query,
   replaceTable,
   run,

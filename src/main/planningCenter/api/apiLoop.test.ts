@@ -132,6 +132,15 @@ describe('a reply that is not what Planning Center sends', () => {
     await expect(getAllFunds(api)).rejects.toThrow(`Planning Center's reply for a page of the list is not in the expected form (${problem})`);
   });
 
+  it('refuses a people page whose included email is not in the form of one', async () => {
+    const person = { id: '1', type: 'Person', attributes: { created_at: '2026-01-01T00:00:00Z', updated_at: '2026-01-01T00:00:00Z' }, relationships: { emails: { data: [{ type: 'Email', id: '9' }] } } };
+    const page = (email: object) => ({ data: [person], included: [{ id: '9', type: 'Email', ...email }], meta: { total_count: 1, count: 1 } });
+    sim.injectFault({ path: '/people/v2/people', fault: { kind: 'status', status: 200, body: page({ attributes: { address: 'a@example.org' } }) } });
+    expect(await getAllPeople(api, undefined)).toMatchObject([{ id: '1', emails: ['a@example.org'] }]);
+    sim.injectFault({ path: '/people/v2/people', fault: { kind: 'status', status: 200, body: page({ attributes: { primary: true } }) } });
+    await expect(getAllPeople(api, undefined)).rejects.toThrow("Planning Center's reply for a page of the list is not in the expected form (included.0.type: Invalid input)");
+  });
+
   it('fails naming the status of a refused page', async () => {
     sim.setAccess('/people/v2/people', false);
     await expect(getAllPeople(api, undefined)).rejects.toThrow('API Call failed with status 403');

@@ -16,15 +16,6 @@ const PEOPLE_INCLUDES = ['emails', 'phone_numbers', 'primary_campus', 'name_pref
 
 const orEmpty = (value: string | null | undefined): string => value ?? '';
 
-function ids(data: { id: string }[] | { id: string } | null | undefined): Set<string> {
-  return new Set((Array.isArray(data) ? data : data ? [data] : []).map((reference) => reference.id));
-}
-
-/** Included records of one type, in the order of the `included` list. */
-function byType<Type extends keyof TypeNames>(included: readonly PeopleIncludedRecord[], type: Type): PeopleIncluded[TypeNames[Type]][] {
-  return included.filter((record) => record.type === type) as PeopleIncluded[TypeNames[Type]][];
-}
-
 interface TypeNames {
   Email: 'emails';
   PhoneNumber: 'phone_numbers';
@@ -32,18 +23,37 @@ interface TypeNames {
   NameSuffix: 'name_suffix';
 }
 
+type Placed<Type extends keyof TypeNames> = { at: number; record: PeopleIncluded[TypeNames[Type]] };
+
+/** Included records of one type by id, each with its place in the `included` list. */
+function byType<Type extends keyof TypeNames>(included: readonly PeopleIncludedRecord[], type: Type): Map<string, Placed<Type>> {
+  const found = new Map<string, Placed<Type>>();
+  included.forEach((record, at) => {
+    if (record.type === type && !found.has(record.id)) found.set(record.id, { at, record: record as PeopleIncluded[TypeNames[Type]] });
+  });
+  return found;
+}
+
+/** The included records a person refers to, in the order of the `included` list. */
+function related<Type extends keyof TypeNames>(references: readonly { id: string }[] | undefined, found: Map<string, Placed<Type>>): PeopleIncluded[TypeNames[Type]][] {
+  if (!references || references.length === 0) return [];
+  const hits = new Map<string, Placed<Type>>();
+  for (const { id } of references) {
+    const hit = found.get(id);
+    if (hit) hits.set(id, hit);
+  }
+  return [...hits.values()].sort((a, b) => a.at - b.at).map((hit) => hit.record);
+}
+
 /** The people of one page, joined in memory to the emails, phone numbers and name parts it includes. */
 export function peopleRows(data: readonly PersonResource[], included: readonly PeopleIncludedRecord[]): PcoPeopleTable[] {
   const emails = byType(included, 'Email');
   const phones = byType(included, 'PhoneNumber');
-  const prefixes = new Map(byType(included, 'NamePrefix').map((record) => [record.id, record]));
-  const suffixes = new Map(byType(included, 'NameSuffix').map((record) => [record.id, record]));
+  const prefixes = byType(included, 'NamePrefix');
+  const suffixes = byType(included, 'NameSuffix');
   return data.map(({ id, attributes: a, relationships: r }) => {
-    const emailIds = ids(r.emails?.data);
-    const phoneIds = ids(r.phone_numbers?.data);
-    const prefixId = [...ids(r.name_prefix?.data)][0];
-    const suffixId = [...ids(r.name_suffix?.data)][0];
-    const campusId = [...ids(r.primary_campus?.data)][0];
+    const prefixId = r.name_prefix?.data?.id;
+    const suffixId = r.name_suffix?.data?.id;
     return {
       id,
       givenName: onlyLetters(a.given_name),
@@ -59,15 +69,14 @@ export function peopleRows(data: readonly PersonResource[], included: readonly P
       updatedAt: a.updated_at,
       name: orEmpty(a.name),
       remoteId: remoteIdText(a.remote_id),
-      campusId: campusId ?? '',
-      emails: emails.filter((email) => emailIds.has(email.id)).map((email) => email.attributes.address),
-      phoneNumbers: phones
-        .filter((phone) => phoneIds.has(phone.id))
+      campusId: r.primary_campus?.data?.id ?? '',
+      emails: related(r.emails?.data, emails).map((email) => email.attributes.address),
+      phoneNumbers: related(r.phone_numbers?.data, phones)
         .map((phone) => phoneKey(phone.attributes.number))
         .filter((digits) => digits !== ''),
       households: [],
-      namePrefix: prefixId ? orEmpty(prefixes.get(prefixId)?.attributes.value) : '',
-      nameSuffix: suffixId ? orEmpty(suffixes.get(suffixId)?.attributes.value) : '',
+      namePrefix: prefixId ? orEmpty(prefixes.get(prefixId)?.record.attributes.value) : '',
+      nameSuffix: suffixId ? orEmpty(suffixes.get(suffixId)?.record.attributes.value) : '',
       avatar: orEmpty(a.avatar),
     };
   });

@@ -32,13 +32,21 @@ export const personRelationships = z.object({
   name_suffix: toOne.optional(),
 });
 
-/** The records a people page includes; those of other types are checked for their form only. */
-export const peopleIncluded = z.union([
+const readIncluded = z.discriminatedUnion('type', [
   resource('Email', z.object({ address: text() })),
   resource('PhoneNumber', z.object({ number: text(200) })),
   resource('NamePrefix', z.object({ value: text(200) })),
   resource('NameSuffix', z.object({ value: text(200) })),
-  z.object({ id: pcoId, type: text(100), attributes: z.object({}).default({}) }),
+]);
+const READ_TYPES: ReadonlySet<string> = new Set(readIncluded.options.map((option) => option.shape.type.value));
+
+/**
+ * The records a people page includes, each checked by its type at once; those of other types
+ * are checked for their form only, and a read type in another form never passes as one of them.
+ */
+export const peopleIncluded = z.union([
+  readIncluded,
+  z.object({ id: pcoId, type: text(100).refine((type) => !READ_TYPES.has(type)), attributes: z.object({}).default({}) }),
 ]);
 
 export const campusAttributes = z.object({

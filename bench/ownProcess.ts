@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 /** Runs the bench file again with the given arguments and reads the figures it prints last. */
 export async function inOwnProcess<T>(benchUrl: string, args: string[]): Promise<T> {
-  const child = await promisify(execFile)(process.execPath, [...(process.env.TMP_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/lc-prof'] : []), '--import', 'tsx', fileURLToPath(benchUrl), ...args], {
+  const child = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(benchUrl), ...args], {
     env: process.env,
     maxBuffer: 1 << 24,
   });

@@ -11,7 +11,7 @@ const BACK_END = path.join(root, 'dist', 'main');
 const STAMP = path.join(BACK_END, 'build.json');
 const PAGE = path.join(root, 'dist', 'webapp', 'index.html');
 const THIS_SCRIPT = path.relative(root, fileURLToPath(import.meta.url));
-/** Long enough for any start that read an older stamp to have loaded all of its build. */
+/** Long enough for any start that read an older stamp to have loaded its build. */
 const KEEP_REPLACED_MS = 60_000;
 
 export function buildPage() {
@@ -22,7 +22,7 @@ export function buildPage() {
 
 /**
  * Each build gets a folder of its own, named by the stamp once complete: a start never
- * loads a half-written build, nor chunks of two builds, however many starts build at once.
+ * loads a half-written build, however many starts build at once.
  */
 export async function buildBackEnd() {
   const { build } = await import('esbuild');
@@ -33,10 +33,9 @@ export async function buildBackEnd() {
     absWorkingDir: root,
     entryPoints: ['src/main/index.ts'],
     outdir: path.join(BACK_END, folder),
+    // One file, loaded whole at the start: a running instance never reaches back for a part of
+    // its build that a later build has since removed.
     bundle: true,
-    // The entry's lazy imports stay lazy: a start that only hands its link over loads little.
-    splitting: true,
-    chunkNames: 'chunks/[name]-[hash]',
     // Packages, the native database module among them, load from node_modules as they are.
     packages: 'external',
     platform: 'node',

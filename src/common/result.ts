@@ -1,17 +1,8 @@
-import type { BackendResponse, Failure, FailureCode, Payload } from '../types/result';
-import { logger } from './logger';
+import type { Failure, FailureCode } from '../types/result';
 
-/** Hands the record back unchanged; a failure's text is logged once on its way through. */
-export function res<S extends Payload, F extends Payload = Payload>(
-  response: BackendResponse<S, F>,
-): BackendResponse<S, F> {
-  if (!response.ok) logger.error(response.error);
-  return response;
-}
-
-/** A failure record, logged on its way out like every failure that passes through `res`. */
+/** A failure record; it is logged where its operation meets its border, not here. */
 export function fail(error: string, code?: FailureCode): Failure {
-  return res(code ? { ok: false, error, code } : { ok: false, error }) as Failure;
+  return code ? { ok: false, error, code } : { ok: false, error };
 }
 
 /** An error that knows its kind, so that the record made of it at an operation's border carries the code. */

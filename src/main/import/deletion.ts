@@ -3,7 +3,7 @@ import { errorMessage, fail } from '../../common/result';
 import type { ImportType } from '../../types/database';
 import type { DeleteDonationImportParams, DeleteImportParams } from '../../types/importDeletion';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
-import { query, run } from '../database/access';
+import { query, rowsOrNone, run } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
 import { missingImport } from './arguments';
@@ -121,8 +121,7 @@ export function deleteNoteImport({ syncId, profileId }: DeleteImportParams): Pro
     findLost: async (api) => {
       const sent = query(builder.selectFrom('note').select('id').where('syncId', '=', syncId).where('created', '=', 0).where('sentAt', '>', 0).limit(1));
       if (!sent.ok) return fail('[Delete Sync] Failed to fetch notes');
-      const sync = store.getSyncs({ id: syncId });
-      const importRecord = sync.ok ? sync.data[0] : undefined;
+      const [importRecord] = rowsOrNone(store.getSyncs({ id: syncId }));
       return sent.data.length > 0 && importRecord ? settleSentNotes(await api(), importRecord) : { ok: true };
     },
     undo: () => {
@@ -187,8 +186,7 @@ export function deletePledgeImport({ syncId, profileId }: DeleteImportParams): P
       );
       if (!lost.ok) return fail('[Delete Sync] Failed to fetch pledges');
       if (lost.data.length === 0) return { ok: true };
-      const sync = store.getSyncs({ id: syncId });
-      const campaignId = sync.ok ? String(sync.data[0]?.campaignId ?? '') : '';
+      const campaignId = String(rowsOrNone(store.getSyncs({ id: syncId }))[0]?.campaignId ?? '');
       const recorded = await recordPriorStates(await api(), syncId, campaignId, true);
       return recorded.ok ? { ok: true } : recorded;
     },

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import { errorMessage, fail, res } from '../../common/result';
+import { errorMessage, fail } from '../../common/result';
 import { componentLabel } from '../../common/syncComponents';
 import type { BridgeEventTarget } from '../../types/bridge';
 import type { PeopleMatchTable, SyncTable } from '../../types/database';
 import type { ProgressStep } from '../../types/progress';
 import type { BackendResponse, EmptyResponse, Failure, Payload } from '../../types/result';
-import { query, upsert } from '../database/access';
+import { query, rowsOrNone, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { store } from '../database/store';
 import type { PcoApi } from '../planningCenter/api/pcoApi';
@@ -25,7 +25,7 @@ const FINALIZE = 'finalize';
 
 /** A push may start only for an import that names itself and has not been voided. */
 export function refusePush(label: string, syncId: string): Failure | undefined {
-  if (typeof syncId !== 'string' || syncId === '') return fail(`[${label}] No import given`) as Failure;
+  if (typeof syncId !== 'string' || syncId === '') return fail(`[${label}] No import given`);
   const read = store.getSyncs({ id: syncId });
   if (read.ok && Number(read.data[0]?.voided ?? 0) !== 0) {
     return fail(`[${label}] This import has been voided and cannot be pushed`, 'voided');
@@ -64,8 +64,7 @@ export async function phase3CreateNewPeople(
     tracker.update(CREATE_PEOPLE, { count, total });
   });
   // Counts what was really created, also when some creations failed.
-  const before = store.getSyncs({ id: syncId });
-  const earlier = before.ok ? Number(before.data[0]?.peopleCreated ?? 0) : 0;
+  const earlier = Number(rowsOrNone(store.getSyncs({ id: syncId }))[0]?.peopleCreated ?? 0);
   upsert({ table: 'syncs', data: [{ id: syncId, peopleCreated: earlier + created }] });
   if (!outcome.ok) return outcome;
   const resynced = await updatePeople(api, (component, status) => {
@@ -79,8 +78,7 @@ export function storeAndFetchSync(syncId: string, fields: Partial<SyncTable>): B
   const now = Date.now();
   const written = upsert({ table: 'syncs', data: [{ id: syncId, importAt: now, updateAt: now, ...fields }] });
   if (!written.ok) return written;
-  const read = store.getSyncs({ id: syncId });
-  const data = read.ok ? read.data[0] : undefined;
+  const [data] = rowsOrNone(store.getSyncs({ id: syncId }));
   return data ? { ok: true, data } : fail('Could not find sync data');
 }
 
@@ -112,7 +110,7 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
   config: ImportPipelineConfig<P, R>,
   signal?: AbortSignal,
 ): Promise<PipelineResponse<R>> {
-  const cancelled = (): Failure => res({ ok: false, error: `[${config.label}] Cancelled by user` }) as Failure;
+  const cancelled = (): Failure => fail(`[${config.label}] Cancelled by user`);
   if (signal?.aborted) return cancelled();
   const refused = refusePush(config.label, syncId);
   if (refused) return refused;
@@ -140,7 +138,7 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
     } catch (error) {
       if (signal?.aborted) throw new PhaseEnd(bailOut(step));
       tracker.update(step, { status: 'error', detail: errorMessage(error) });
-      throw new PhaseEnd(fail(errorMessage(error)) as Failure);
+      throw new PhaseEnd(fail(errorMessage(error)));
     }
     if (!outcome.ok) {
       if (signal?.aborted) throw new PhaseEnd(bailOut(step));
@@ -155,8 +153,7 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
     if (!people.ok) return fail(`[${config.label}] - Error updating people`);
     tracker.update(SYNC_PEOPLE, { status: 'success' });
 
-    const read = store.getSyncs({ id: syncId, type: config.importType });
-    const syncData = read.ok ? read.data[0] : undefined;
+    const [syncData] = rowsOrNone(store.getSyncs({ id: syncId, type: config.importType }));
     if (!syncData) return fail(`[${config.label}] - Attempting to pull config for ${syncId}. No sync config found`);
 
     const checked = await phase(PRE_CHECK, () =>
@@ -191,14 +188,14 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
         ),
       (error) => error,
     );
-    if (!pushed.ok) return res({ ok: false, error: pushed.error }) as Failure;
+    if (!pushed.ok) return fail(pushed.error);
     tracker.update(config.phase4StepId, { status: 'success' });
 
     tracker.update(FINALIZE, { status: 'syncing' });
     const stored = storeAndFetchSync(syncId, config.buildPhase5Fields(pushed));
     if (!stored.ok) {
       tracker.update(FINALIZE, { status: 'error' });
-      return res({ ok: false, error: stored.error }) as Failure;
+      return fail(stored.error);
     }
     tracker.update(FINALIZE, { status: 'success' });
     return { ok: true, ...config.buildResult(stored.data, pushed), failedPrecheck: false };

@@ -49,8 +49,8 @@ export const isBeingPushed = (syncId: string): boolean => importInFlight === syn
  * push of the import starts until it has ended.
  */
 export async function runDeletion<R>(syncId: string, label: string, operation: () => Promise<R>): Promise<R | Failure> {
-  if (isBeingPushed(syncId)) return fail(pushRunsText(label, 'deleted')) as Failure;
-  if (deleting.has(syncId)) return fail(`[${label}] This import is already being deleted.`) as Failure;
+  if (isBeingPushed(syncId)) return fail(pushRunsText(label, 'deleted'));
+  if (deleting.has(syncId)) return fail(`[${label}] This import is already being deleted.`);
   deleting.add(syncId);
   try {
     return await operation();

@@ -37,7 +37,7 @@ export async function trackedStep<T extends { ok: boolean }>(
   try {
     answer = await work();
   } catch (error) {
-    answer = fail(thrownText ?? errorMessage(error)) as Failure;
+    answer = fail(thrownText ?? errorMessage(error));
   }
   tracker.update(stepId, { status: answer.ok ? 'success' : 'error' });
   return answer;
@@ -83,4 +83,4 @@ export function readRowsOfType<T extends keyof RowsOfType>(
 }
 
 /** The answer of a create the user cancelled. */
-export const createCancelled = (label: string): Failure => fail(`${label} Cancelled by user`) as Failure;
+export const createCancelled = (label: string): Failure => fail(`${label} Cancelled by user`);

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { SyncComponent, SyncStatusTable, TableNames } from '../../types/database';
 import type { BackendResponse } from '../../types/result';
-import { query, update } from '../database/access';
+import { query, rowsOrNone, update } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { getCurrentMinTime } from './api/requestQueue';
 
@@ -64,7 +64,7 @@ export function localRowCount(component: SyncComponent): number {
   const counted = query(
     sql<{ count: number }>`select count(*) as count from ${sql.table(COMPONENT_TABLE[component])}`.compile(builder),
   );
-  return counted.ok ? Number(counted.data[0]?.count ?? 0) : 0;
+  return Number(rowsOrNone(counted)[0]?.count ?? 0);
 }
 
 export function markSyncing(component: SyncComponent): void {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { sleep } from '../../common/helperFunctions.node.js';
-import { errorMessage, fail, res } from '../../common/result';
+import { errorMessage, fail } from '../../common/result';
 import { logger } from '../../common/logger';
 import type { BridgeEventTarget } from '../../types/bridge';
 import type { BatchesWithTotal } from '../../types/pco';
@@ -162,5 +162,5 @@ async function commitEach(
   }
   tracker.update(STEP, { status: 'success' });
   upsert({ table: 'syncs', data: [{ id: params.syncId, reconciled: true }] });
-  return res({ ok: true });
+  return { ok: true };
 }

@@ -14,7 +14,7 @@ import type {
   VerifyTemplateResponse,
 } from '../../types/templates';
 import { store } from '../database/store';
-import { update, upsert } from '../database/access';
+import { rowsOrNone, update, upsert } from '../database/access';
 import { parseDataToKeys } from './parsing';
 
 export const NO_MATCHING_TEMPLATES = 'No matching templates';
@@ -47,15 +47,14 @@ export function containsAllMatchFields(matchFields: Record<string, unknown>, hea
 const fits = (template: TemplatesTable, headers: readonly string[]): boolean => containsAllMatchFields(template.matchFields, headers);
 
 export function confirmTemplate(templateId: string, headers: readonly string[]): BackendResponse<{ templateData: TemplatesTable; matches: boolean }> {
-  const found = store.getTemplates({ id: templateId });
-  const templateData = found.ok ? found.data[0] : undefined;
+  const [templateData] = rowsOrNone(store.getTemplates({ id: templateId }));
   if (!templateData) return fail('No matching template.');
   return { ok: true, templateData, matches: fits(templateData, headers) };
 }
 
 function allTemplates(): BackendResponse<{ data: TemplatesTable[] }> {
-  const found = store.getTemplates();
-  return found.ok && found.data.length > 0 ? found : fail('No templates found');
+  const data = rowsOrNone(store.getTemplates());
+  return data.length > 0 ? { ok: true, data } : fail('No templates found');
 }
 
 export function verifyAndParse(params: VerifyTemplateParams): VerifyTemplateResponse {

@@ -1,4 +1,3 @@
-import { res } from '../../result';
 import type { FetchSyncDataParams, FetchSyncDataResponse, ValueColumn } from '../../../types/push';
 import { isRecord } from '../../records';
 import { op } from '../connection';
@@ -28,7 +27,7 @@ const LOGGED: ReadonlySet<string> = new Set(['fund', 'people']);
 
 const failure = (kind: string, error: string): FetchSyncDataResponse => {
   const answer = { ok: false as const, error };
-  return LOGGED.has(kind) ? res(answer) : answer;
+  return LOGGED.has(kind) ? answer : answer;
 };
 
 const fetchByID = op('push:fetchSyncDataByID');
@@ -42,11 +41,11 @@ async function fetchSyncData(params: FetchSyncDataParams): Promise<FetchSyncData
     if (!people.ok) return failure(kind, FAILURES.people);
     return { ok: true, type: 'people', data: people.donations, totalPages: people.totalPages };
   }
-  if (!Object.hasOwn(FAILURES, kind)) return res({ ok: false, error: '[Fetch Sync Data] No data found' });
+  if (!Object.hasOwn(FAILURES, kind)) return { ok: false, error: '[Fetch Sync Data] No data found' };
   const values = await fetchByID({ syncId: params.syncId, columnName: kind, importType: params.importType });
   if (!values.ok || (kind === 'paymentMethod' && values.data.length === 0)) return failure(kind, FAILURES[kind]);
   const distinct = distinctValues(kind, values.data);
-  if (distinct === null) return res({ ok: false, error: '[Fetch Sync Data] No data found' });
+  if (distinct === null) return { ok: false, error: '[Fetch Sync Data] No data found' };
   return { ok: true, type: kind, data: distinct.map((value) => ({ [kind]: value })) };
 }
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { res } from '../../../common/result';
 import type { TableNames } from '../../../types/database';
 import type { EmptyResponse } from '../../../types/result';
+import { fail } from '../../../common/result';
 import { run } from '../access';
 import { builder } from '../sqlBuilder';
 import { store } from '../store';
@@ -9,7 +9,6 @@ import { checkOrMakeTables } from '../tables';
 import type { ColumnInfo } from '../types';
 
 const ok = (): EmptyResponse => ({ ok: true });
-const failed = (error: string): EmptyResponse => res({ ok: false, error });
 
 const isText = (column: ColumnInfo): boolean => column.type.toLowerCase() === 'text';
 
@@ -73,9 +72,9 @@ function addMissingColumns(table: TableNames, added: Record<string, () => Parame
 
 export function v052RemoteIdsToString(): EmptyResponse {
   const columns = store.getDatabaseTableColumns('people');
-  if (!columns.ok) return failed('Failed to fetch people table info.');
+  if (!columns.ok) return fail('Failed to fetch people table info.');
   const column = columns.data.find((entry) => entry.name === 'remote_id' || entry.name === 'remoteId');
-  if (!column) return failed('Failed to find remote_id column.');
+  if (!column) return fail('Failed to find remote_id column.');
   if (isText(column)) return ok();
   const name = column.name;
   const old = `${name}_old`;
@@ -87,7 +86,7 @@ export function v052RemoteIdsToString(): EmptyResponse {
     sql`update ${sql.table('people')} set ${sql.ref(name)} = coalesce(cast(${sql.ref(old)} as text), '')`.compile(builder),
     people.dropColumn(old),
   ]);
-  return changed ? ok() : failed('Failed to update remote_id column.');
+  return changed ? ok() : fail('Failed to update remote_id column.');
 }
 
 export function v1AuthTableChanges(): EmptyResponse {
@@ -99,10 +98,10 @@ export function v1AuthTableChanges(): EmptyResponse {
 export function v1RemoveUnderscores(): EmptyResponse {
   for (const [table, renames] of UNDERSCORE_RENAMES) {
     const columns = store.getDatabaseTableColumns(table);
-    if (!columns.ok) return failed(`Failed to fetch ${table} columns`);
+    if (!columns.ok) return fail(`Failed to fetch ${table} columns`);
     const present = columns.data.map((column) => column.name).filter((name) => Object.hasOwn(renames, name));
     const renamed = runInTurn(present.map((name) => builder.schema.alterTable(table).renameColumn(name, renames[name] ?? name)));
-    if (!renamed) return failed(`Failed to rename ${table} columns`);
+    if (!renamed) return fail(`Failed to rename ${table} columns`);
   }
   return ok();
 }

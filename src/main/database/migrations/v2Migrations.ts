@@ -1,6 +1,5 @@
 import { baseArray } from '../../../common/builtInTemplates';
 import { logger } from '../../../common/logger';
-import { res } from '../../../common/result';
 import type { AuthTable, MatchTable, ProfileTable, TableNames, TemplatesTable, UpdateParams } from '../../../types/database';
 import type { EmptyResponse } from '../../../types/result';
 import { query, run, update } from '../access';
@@ -55,7 +54,7 @@ export function v2Migrations(): EmptyResponse {
   if (!profiles.ok) return profiles;
 
   const dropped = run(V2_DROPPED_TABLES.map((table) => builder.schema.dropTable(table).ifExists()));
-  if (!dropped.ok || !checkOrMakeTables().ok) return res({ ok: false, error: 'Failed to delete tables' });
+  if (!dropped.ok || !checkOrMakeTables().ok) return { ok: false, error: 'Failed to delete tables' };
 
   // Built-ins are told by identifier, so a user's template named like one stays; each keeps its type.
   const userTemplates = templates.data

@@ -4,7 +4,7 @@ import type { NoteCategoryMatch, PcoNoteTable, PeopleMatchTable, SyncTableNotes 
 import type { NotePushResponse } from '../../../types/noteImport';
 import type { NoteInput } from '../../../types/planningCenter';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
-import { query, upsert } from '../../database/access';
+import { query, rowsOrNone, upsert } from '../../database/access';
 import { builder, type StoredRow } from '../../database/sqlBuilder';
 import type { PcoApi } from '../../planningCenter/api/pcoApi';
 import type { OnPageProgress } from '../../planningCenter/api/types';
@@ -33,8 +33,7 @@ export function assignMatchesToNote(
   matches: MatchObject,
   now: Date,
 ): BackendResponse<{ noteObject: NoteInput; person: PeopleMatchTable }> {
-  const read = query(builder.selectFrom('peopleMatches').selectAll().where('id', '=', row.personMatchId).$castTo<PeopleMatchTable>());
-  const person = read.ok ? read.data[0] : undefined;
+  const [person] = rowsOrNone(query(builder.selectFrom('peopleMatches').selectAll().where('id', '=', row.personMatchId).$castTo<PeopleMatchTable>()));
   if (!person) return fail(`[Assign matches to note] Failed to get person match for ${row.id}`);
   const category = matches.noteCategory.find((match) => match.matchData.some((entry: { name?: unknown }) => entry.name === row.noteCategory));
   // A note without a date in the file is dated when the push starts it.

@@ -3,11 +3,11 @@ import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, PCO_API_ENDPOINTS, PCO_API_VER
 import { logger } from '../../../common/logger';
 import { redactUrl } from '../../../common/redact';
 import { abortable, sleep } from '../../../common/helperFunctions.node.js';
-import { errorText, fail, res } from '../../../common/result';
+import { errorText, fail } from '../../../common/result';
 import type { CheckOauthResponse } from '../../../types/auth';
 import type { AuthTable } from '../../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
-import { query, run, update, upsert } from '../../database/access';
+import { query, rowsOrNone, run, update, upsert } from '../../database/access';
 import { getConnection } from '../../database/connection';
 import { varnelDB } from '../../database/database';
 import { builder } from '../../database/sqlBuilder';
@@ -89,8 +89,7 @@ export async function storeIncomingOauth(link: string): Promise<EmptyResponse> {
     logger.debug('[Oauth Handler] oauth request', JSON.stringify(redactUrl(link)));
     return fail('[Oauth Handler] missing token, refresh_token, or state in oauth response');
   }
-  const rows = query(builder.selectFrom('auth').selectAll().where('state', '=', state).$castTo<AuthTable>());
-  const row = rows.ok ? rows.data[0] : undefined;
+  const [row] = rowsOrNone(query(builder.selectFrom('auth').selectAll().where('state', '=', state).$castTo<AuthTable>()));
   if (!row) return fail(`[Oauth Handler] No matching auth uses the incoming state - ${MASKED}`);
   // The state is spent whatever follows: a link is good for one completion.
   const spent = upsert({ table: 'auth', data: [{ id: row.id, state: '' }] });
@@ -169,11 +168,11 @@ async function renewTokens(refreshToken: string): Promise<BackendResponse<Refres
     return fail(`[Oauth Handler] failure to refresh oauth - ${errorText(error)}`);
   }
   if (status !== 200) {
-    return res({
+    return {
       ok: false,
       error: `[Oauth Handler] Error refreshing token - response: ${JSON.stringify(body)}`,
       signInNeeded: refusesRefreshToken(status),
-    });
+    };
   }
   if (!hasTokens(body)) return fail('[Oauth Handler] Error refreshing token - the reply lacks the token or the refresh token');
   return { ok: true, token: body.token, refreshToken: body.refreshToken };
@@ -225,8 +224,7 @@ export function runningRefresh(profileId: string): Promise<RefreshAnswer> | unde
 export function refreshExpiredToken(profileId: string, refusedToken: string): Promise<RefreshAnswer> {
   const running = runningRefreshes.get(profileId);
   if (running) return running;
-  const rows = getOauthToken(profileId);
-  const stored = rows.ok ? rows.data[0] : undefined;
+  const [stored] = rowsOrNone(getOauthToken(profileId));
   if (stored?.token && stored.token !== refusedToken) return Promise.resolve({ ok: true, refreshed: true, valid: true });
   return refreshOauthToken(profileId);
 }

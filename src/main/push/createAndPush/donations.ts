@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import { BATCH_SIZE, DEFAULT_BATCH_PREPEND } from '../../../common/constants';
 import { isDiskFull, summarizeFailures } from '../../../common/failures';
 import { logger } from '../../../common/logger';
-import { errorMessage, fail, res } from '../../../common/result';
+import { errorMessage, fail } from '../../../common/result';
 import type { Donations, MatchTable, PaymentMethods, PeopleMatchTable, ProfileTable } from '../../../types/database';
 import type { DonationOptions } from '../../../types/planningCenter';
 import type { BackendResponse } from '../../../types/result';
@@ -185,7 +185,7 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
   const last = rows[rows.length - 1];
   if (!first || !last) return { ok: true, amountTotal: 0 };
   // Nothing of this window was posted: its rows count as failed, so later windows keep their own rows.
-  const windowFailed = (error: string): BatchResult => res({ ok: false, error, failedIds: rows.map((row) => row.id) });
+  const windowFailed = (error: string): BatchResult => ({ ok: false, error, failedIds: rows.map((row) => row.id) });
 
   const profile = profiles.get.current();
   if (!profile.ok) return windowFailed('[Create Donations] Failed to get profile config');
@@ -231,7 +231,7 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
 
   if (halted !== undefined) {
     logger.error(`[Push Donations] ${tag} — stopped after ${created} created: ${halted}`);
-    return res({ ok: false, error: halted, halted: true });
+    return { ok: false, error: halted, halted: true };
   }
   if (signal?.aborted || failureArray.some((record) => CANCEL_TEXT.test(record.error))) {
     logger.info(`[Push Donations] ${tag} — cancelled by user (${created} created, ${rows.length - created} not pushed)`);
@@ -240,11 +240,11 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
   if (failureArray.length > 0) {
     const summary = summarizeFailures(failureArray);
     logger.error(`[Push Donations] ${tag} — ${created} created, ${failureArray.length} failed: ${summary}`);
-    return res({
+    return {
       ok: false,
       error: `${tag}: ${failureArray.length} of ${rows.length} donations failed — ${summary}`,
       failedIds: failureArray.map((record) => record.id),
-    });
+    };
   }
   logger.info(`[Push Donations] ${tag} — ${created} donations created`);
   return { ok: true, amountTotal };
@@ -299,7 +299,7 @@ export async function createDonations(
       amountTotal += batch.amountTotal;
       continue;
     }
-    if (batch.halted || signal?.aborted || CANCEL_TEXT.test(batch.error)) return res(batch);
+    if (batch.halted || signal?.aborted || CANCEL_TEXT.test(batch.error)) return batch;
     failedIds.push(...(batch.failedIds ?? []));
     failedTexts.push(batch.error);
     logger.error(`[Push Donations] Batch ${batchNumber}/${totalBatches} failed — continuing with the remaining batches. ${batch.error}`);

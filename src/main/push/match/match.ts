@@ -5,7 +5,7 @@ import { fail } from '../../../common/result';
 import type { ImportType, MatchSummary, MatchSummaryObject, MatchTable } from '../../../types/database';
 import type { CreateMatch, DeleteMatch, GetMatch, GetMatchResponse, MatchSummaryResponse, SummaryMatch, UpdateMatch } from '../../../types/matches';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
-import { query, run, update, upsert } from '../../database/access';
+import { query, rowsOrNone, run, update, upsert } from '../../database/access';
 import { builder, type DatabaseSchema } from '../../database/sqlBuilder';
 import { store } from '../../database/store';
 import { isImportType, isMatchType, VALUE_KINDS, type ValueMatchType } from './types';
@@ -76,7 +76,7 @@ export function createMatch(params: CreateMatch): EmptyResponse {
       templateId: params.templateId,
       syncId: params.syncId,
     });
-    const first = existing.ok ? existing.data[0] : undefined;
+    const [first] = rowsOrNone(existing);
     if (first) return upsert({ table: 'matches', data: [{ ...params, id: first.id }] });
   }
   return update({ table: 'matches', data: [{ ...params, id: randomUUID() }] });
@@ -143,7 +143,7 @@ function peopleSummary(syncId: string, importType: ImportType): MatchSummary | u
             builder,
           ),
         );
-  const row = counted.ok ? counted.data[0] : undefined;
+  const [row] = rowsOrNone(counted);
   return row ? { total: Number(row.total), matched: Number(row.matched), unmatched: Number(row.unmatched) } : undefined;
 }
 

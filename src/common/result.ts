@@ -1,8 +1,15 @@
 import type { Failure, FailureCode } from '../types/result';
+import { logDropped } from './logger';
 
 /** A failure record; it is logged where its operation meets its border, not here. */
 export function fail(error: string, code?: FailureCode): Failure {
   return code ? { ok: false, error, code } : { ok: false, error };
+}
+
+/** A failure that takes the place of another: the one replaced goes no further, so its text is logged. */
+export function failInstead(dropped: Failure, error: string, code?: FailureCode): Failure {
+  logDropped(dropped);
+  return fail(error, code);
 }
 
 /** An error that knows its kind, so that the record made of it at an operation's border carries the code. */

@@ -1,6 +1,6 @@
 import Conf from 'conf';
 import { logger } from '../../common/logger';
-import { errorText } from '../../common/result';
+import { errorText, failInstead } from '../../common/result';
 import type { ConfigSetParams, ConfigStore, ConfigView } from '../../types/config';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
 import { checkForProfiles } from '../profiles/profiles';
@@ -64,7 +64,7 @@ export class Config {
   reset(): EmptyResponse {
     if (!this.config) return { ok: false, error: 'Config not initialized' };
     const check = checkForProfiles();
-    if (!check.ok) return { ok: false, error: '[Config Check] error: Failed to check for profiles' };
+    if (!check.ok) return failInstead(check, '[Config Check] error: Failed to check for profiles');
     return { ok: true };
   }
 

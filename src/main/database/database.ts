@@ -2,7 +2,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { chmodSync, closeSync, copyFileSync, existsSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { logger } from '../../common/logger';
+import { logDropped, logger } from '../../common/logger';
 import { CodedError, errorText } from '../../common/result';
 import type { ConfigTable } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
@@ -129,7 +129,7 @@ export class DB {
     }
     // No token refresh can be running in a process that has only just opened the file.
     if (this.#state === 'sound') {
-      run(builder.updateTable('auth').set({ isRefreshing: 0 }));
+      logDropped(run(builder.updateTable('auth').set({ isRefreshing: 0 })));
       sweepUnrecordedRows();
     }
   }

@@ -5,6 +5,7 @@ import { addBaseTemplates } from './baseTemplates';
 import { CREATION_ORDER, creationStatements } from './schema';
 import { compileStatement } from './sqlBuilder';
 import { store } from './store';
+import { logDropped } from '../../common/logger';
 
 function tableNames(): Set<string> | string {
   const tables = store.getDatabaseTables();
@@ -26,7 +27,8 @@ export function checkOrMakeTables(): EmptyResponse {
     if (before.has(table)) continue;
     // A table that fails here is caught by the final check.
     const created = migrate(creationScript(table));
-    if (created.ok && table === TableNames.templates) addBaseTemplates();
+    logDropped(created);
+    if (created.ok && table === TableNames.templates) logDropped(addBaseTemplates());
   }
   const after = tableNames();
   if (typeof after === 'string') return { ok: false, error: `[Preload] Failed to check for tables: ${after}` };

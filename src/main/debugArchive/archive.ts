@@ -26,9 +26,8 @@ export function holdsSignInSecret(content: Buffer, secrets: readonly string[]): 
 
 /** The tokens and states of every stored sign-in, when the database is open. */
 function storedSignInSecrets(): string[] {
-  const rows = query(builder.selectFrom('auth').select(['token', 'refreshToken', 'state']));
-  if (!rows.ok) return [];
-  return rows.data.flatMap((row) => [row.token, row.refreshToken, row.state]).filter((value) => value.length >= MIN_SECRET_LENGTH);
+  const rows = rowsOrNone(query(builder.selectFrom('auth').select(['token', 'refreshToken', 'state'])));
+  return rows.flatMap((row) => [row.token, row.refreshToken, row.state]).filter((value) => value.length >= MIN_SECRET_LENGTH);
 }
 
 /** The most recent donation import, voided ones included, with its push progress. */

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { errorMessage, fail } from '../../common/result';
+import { errorMessage, fail, failInstead } from '../../common/result';
 import { componentLabel } from '../../common/syncComponents';
 import type { BridgeEventTarget } from '../../types/bridge';
 import type { PeopleMatchTable, SyncTable } from '../../types/database';
@@ -17,6 +17,7 @@ import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, ProgressTracker, re
 import { initializeImport } from './start';
 import { syncReports } from './steps';
 import type { ImportPipelineConfig, PipelineResponse, StoredSync } from './types';
+import { logDropped } from '../../common/logger';
 
 const SYNC_PEOPLE = 'sync_people';
 const PRE_CHECK = 'pre_check';
@@ -65,7 +66,7 @@ export async function phase3CreateNewPeople(
   });
   // Counts what was really created, also when some creations failed.
   const earlier = Number(rowsOrNone(store.getSyncs({ id: syncId }))[0]?.peopleCreated ?? 0);
-  upsert({ table: 'syncs', data: [{ id: syncId, peopleCreated: earlier + created }] });
+  logDropped(upsert({ table: 'syncs', data: [{ id: syncId, peopleCreated: earlier + created }] }));
   if (!outcome.ok) return outcome;
   const resynced = await updatePeople(api, (component, status) => {
     tracker.update(CREATE_PEOPLE, { detail: `Re-syncing ${componentLabel(component)}`, status: status === 'error' ? 'error' : 'syncing' });
@@ -115,7 +116,7 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
   const refused = refusePush(config.label, syncId);
   if (refused) return refused;
   const started = await initializeImport(profileId, syncId, signal);
-  if (!started.ok) return signal?.aborted ? cancelled() : fail(`[${config.label}] Failed to initialize the import`);
+  if (!started.ok) return signal?.aborted ? cancelled() : failInstead(started, `[${config.label}] Failed to initialize the import`);
   const { api, profileConfig } = started;
 
   const createsPeople = !config.skipCreateNewPeople && Number(profileConfig.createNewPeople) === 1;
@@ -150,7 +151,7 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
   try {
     const reports = syncReports(tracker, SYNC_PEOPLE);
     const people = await phase(SYNC_PEOPLE, () => updatePeople(api, reports.onComponent, reports.onPage), () => 'Failed to sync people');
-    if (!people.ok) return fail(`[${config.label}] - Error updating people`);
+    if (!people.ok) return failInstead(people, `[${config.label}] - Error updating people`);
     tracker.update(SYNC_PEOPLE, { status: 'success' });
 
     const [syncData] = rowsOrNone(store.getSyncs({ id: syncId, type: config.importType }));

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { logger } from '../../common/logger';
+import { logDropped, logger } from '../../common/logger';
 import { errorText, fail } from '../../common/result';
 import type { BridgeEventTarget } from '../../types/bridge';
 import type { SyncComponent } from '../../types/database';
@@ -150,7 +150,7 @@ const COMPONENT_SYNCS: Record<SyncComponent, (api: PcoApi, onPage: OnPageProgres
   pco_people_merge: async (api, onPage) => {
     const mergers = await getAllPersonMergers(api, onPage, mergersLastSyncAt());
     if (mergers.length > 0) written(update({ table: 'pco_people_merge', data: mergers }));
-    personMergeCheckBulk();
+    logDropped(personMergeCheckBulk());
     return mergers.length;
   },
   funds: async (api, onPage) => replaceWith({ table: 'funds', data: await getAllFunds(api, onPage) }),

@@ -8,6 +8,7 @@ import { PROFILE_DEFAULTS } from '../../common/profileDefaults';
 import { varnelConfig } from '../config/config';
 import { query, rowsOrNone, run, update, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
+import { failInstead } from '../../common/result';
 
 export { PROFILE_DEFAULTS };
 
@@ -29,12 +30,12 @@ export function newProfile(): ProfileIdResponse {
 export function checkForProfiles(): ProfileIdResponse {
   const rows = readProfiles();
   const current = varnelConfig.get('current');
-  if (!rows.ok) return { ok: false, error: '[Config Check] error: Failed fetching profiles' };
+  if (!rows.ok) return failInstead(rows, '[Config Check] error: Failed fetching profiles');
   const [first] = rows.data;
   if (!first) {
     logger.debug('[Config Check] No profiles found, creating default profile');
     const created = newProfile();
-    if (!created.ok) return { ok: false, error: '[Config Check] error: Failed creating default profile' };
+    if (!created.ok) return failInstead(created, '[Config Check] error: Failed creating default profile');
     return created;
   }
   if (current !== undefined && current !== '') {

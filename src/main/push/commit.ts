@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { sleep } from '../../common/helperFunctions.node.js';
 import { errorMessage, fail } from '../../common/result';
-import { logger } from '../../common/logger';
+import { logDropped, logger } from '../../common/logger';
 import type { BridgeEventTarget } from '../../types/bridge';
 import type { BatchesWithTotal } from '../../types/pco';
 import type { CommitBatchesParams } from '../../types/push';
@@ -34,7 +34,7 @@ export async function checkBatchStatus(api: PcoApi, batchId: string): Promise<Ba
 export async function refreshBatchStatus(api: PcoApi, batchId: string): Promise<BackendResponse<{ status: string }>> {
   const read = await checkBatchStatus(api, batchId);
   if (!read.ok) return read;
-  upsert({ table: 'batches', data: [{ ...batchRow(read.batch), id: batchId }] });
+  logDropped(upsert({ table: 'batches', data: [{ ...batchRow(read.batch), id: batchId }] }));
   return { ok: true, status: read.batch.attributes.status };
 }
 
@@ -161,6 +161,6 @@ async function commitEach(
     }
   }
   tracker.update(STEP, { status: 'success' });
-  upsert({ table: 'syncs', data: [{ id: params.syncId, reconciled: true }] });
+  logDropped(upsert({ table: 'syncs', data: [{ id: params.syncId, reconciled: true }] }));
   return { ok: true };
 }

@@ -1,4 +1,4 @@
-import { fail } from '../../../common/result';
+import { fail, failInstead } from '../../../common/result';
 import type { BridgeEventTarget } from '../../../types/bridge';
 import type { NoteCategoryMatch, PcoNoteTable, PeopleMatchTable, SyncTableNotes } from '../../../types/database';
 import type { NotePushResponse } from '../../../types/noteImport';
@@ -75,13 +75,13 @@ const openNotes = (syncId: string) =>
  */
 export async function settleSentNotes(api: PcoApi, importRecord: StoredSync): Promise<EmptyResponse> {
   const open = openNotes(importRecord.id);
-  if (!open.ok) return fail('Failed to get notes');
+  if (!open.ok) return failInstead(open, 'Failed to get notes');
   const sent = open.data.filter((row) => Number(row.sentAt ?? 0) > 0);
   if (sent.length === 0) return { ok: true };
   const matched = getMatches(importRecord.id, String(importRecord.templateId));
-  if (!matched.ok) return fail('[Create Notes] Failed to get matches');
+  if (!matched.ok) return failInstead(matched, '[Create Notes] Failed to get matches');
   const held = query(builder.selectFrom('note').select('pcoId').where('syncId', '=', importRecord.id).where('created', '=', 1));
-  if (!held.ok) return fail('Failed to get notes');
+  if (!held.ok) return failInstead(held, 'Failed to get notes');
   const claimed = new Set(held.data.map((row) => row.pcoId));
   const searches = new Map<string, Promise<FoundNote[]>>();
   const marks: { id: string; pcoId: string; created: boolean }[] = [];
@@ -119,9 +119,9 @@ export async function phase4CreateNotes(api: PcoApi, onProgress: OnPageProgress,
   const settled = await settleSentNotes(api, importRecord);
   if (!settled.ok) return settled;
   const notes = openNotes(importRecord.id);
-  if (!notes.ok) return fail('Failed to get notes');
+  if (!notes.ok) return failInstead(notes, 'Failed to get notes');
   const matched = getMatches(importRecord.id, String(importRecord.templateId));
-  if (!matched.ok) return fail('[Create Notes] Failed to get matches');
+  if (!matched.ok) return failInstead(matched, '[Create Notes] Failed to get matches');
   const matches = { noteCategory: matched.noteCategory };
   const marked = markSent(notes.data, Date.now());
   if (!marked.ok) return marked;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { fail } from '../../../common/result';
+import { fail, failInstead } from '../../../common/result';
 import type { BridgeEventTarget } from '../../../types/bridge';
 import type { PcoPledgeTable, PeopleMatch, SyncTablePledges } from '../../../types/database';
 import type { PledgeInput } from '../../../types/planningCenter';
@@ -81,7 +81,7 @@ export async function recordPriorStates(
 ): Promise<BackendResponse<{ rows: PledgeRow[] }>> {
   const read = () => query(builder.selectFrom('pledges').selectAll().where('syncId', '=', syncId).$castTo<PledgeRow>());
   const before = read();
-  if (!before.ok) return fail('Failed to get pledges');
+  if (!before.ok) return failInstead(before, 'Failed to get pledges');
   if (before.data.every((row) => Number(row.created) === 1)) return { ok: true, rows: before.data };
   const pledges = await getAllPledges(api, undefined, campaignId);
   const current = new Map(pledges.map((pledge) => [pledge.personId, pledge]));

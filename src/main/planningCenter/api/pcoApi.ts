@@ -69,7 +69,11 @@ export async function startApi(profileId: string, signal?: AbortSignal, restarts
   const [row] = rowsOrNone(getOauthToken(profileId));
   if (!row?.token || !row.refreshToken) return undefined;
   const check = await checkOauthToken(row.token, profileId, signal);
-  if (!check.ok) return undefined;
+  if (!check.ok) {
+    // Callers answer only that the API did not start: why is logged here.
+    logDropped(check);
+    return undefined;
+  }
   if (check.refreshed) return restarts < MAX_RESTARTS ? startApi(profileId, signal, restarts + 1) : undefined;
   return createPcoApi(profileId, signal);
 }

@@ -1,4 +1,4 @@
-import { logger } from '../../../common/logger';
+import { logDropped, logger } from '../../../common/logger';
 import type { OpenOAuth } from '../../../types/auth';
 import type { BackendResponse } from '../../../types/result';
 import { ipcHandle } from '../../bridge/registry';
@@ -14,7 +14,7 @@ function forProfile<R extends BackendResponse>(params: OpenOAuth, operation: (pr
 ipcHandle('auth:login', (_sender, params) => forProfile(params, login));
 ipcHandle('auth:logout', (_sender, params) => forProfile(params, performLogout));
 ipcHandle('auth:refresh', async (_sender, params) => {
-  if (params.profileId) await refreshOauthToken(params.profileId);
+  if (params.profileId) logDropped(await refreshOauthToken(params.profileId));
   else logger.error(NO_PROFILE);
 });
 ipcHandle('auth:check', (_sender, params) => forProfile(params, checkSignIn));

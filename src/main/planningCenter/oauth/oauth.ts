@@ -1,9 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, PCO_API_ENDPOINTS, PCO_API_VERSIONS, pcoApiVersion, SIGNIN_SERVICE_URL } from '../../../common/constants';
-import { logger } from '../../../common/logger';
+import { logDropped, logger } from '../../../common/logger';
 import { redactUrl } from '../../../common/redact';
 import { abortable, sleep } from '../../../common/helperFunctions.node.js';
-import { errorText, fail } from '../../../common/result';
+import { errorText, fail, failInstead } from '../../../common/result';
 import type { CheckOauthResponse } from '../../../types/auth';
 import type { AuthTable } from '../../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
@@ -46,7 +46,7 @@ export function getOauthToken(profileId: string): BackendResponse<{ data: AuthTa
  * the application that receives the link can still tell a recent sign-in.
  */
 export function createNewOauth(profileId: string): BackendResponse<{ state: string }> {
-  run(builder.deleteFrom('auth').where('profileId', '=', profileId));
+  logDropped(run(builder.deleteFrom('auth').where('profileId', '=', profileId)));
   const state = randomBytes(30).toString('hex');
   const id = randomUUID();
   const written = update({
@@ -116,14 +116,19 @@ export function acceptSignInLink(link: string): void {
     logger.info('[Oauth Handler] The sign-in completes once the database is unlocked');
     return;
   }
-  void storeIncomingOauth(link);
+  completeSignIn(link);
 }
 
 /** Completes the sign-in whose link came before the unlock, and forgets the link. */
 export function completeWaitingSignIn(): void {
   const link = waitingLink;
   waitingLink = undefined;
-  if (link) void storeIncomingOauth(link);
+  if (link) completeSignIn(link);
+}
+
+/** A sign-in that a link completes has no page waiting for its answer: a failure is logged. */
+function completeSignIn(link: string): void {
+  void storeIncomingOauth(link).then(logDropped);
 }
 
 type RefreshedTokens = { token: string; refreshToken: string };
@@ -180,12 +185,12 @@ async function renewTokens(refreshToken: string): Promise<BackendResponse<Refres
 
 async function runRefresh(profileId: string): Promise<RefreshAnswer> {
   const rows = getOauthToken(profileId);
-  if (!rows.ok) return fail('[Refresh Oauth Token] Failed to query auth table.');
+  if (!rows.ok) return failInstead(rows, '[Refresh Oauth Token] Failed to query auth table.');
   const row = rows.data[0];
   if (!row) return fail('[Refresh Oauth Token] no profile data exists for this profile ID');
-  upsert({ table: 'auth', data: [{ id: row.id, isRefreshing: true }] });
+  logDropped(upsert({ table: 'auth', data: [{ id: row.id, isRefreshing: true }] }));
   const clearFlag = (): void => {
-    upsert({ table: 'auth', data: [{ id: row.id, isRefreshing: false }] });
+    logDropped(upsert({ table: 'auth', data: [{ id: row.id, isRefreshing: false }] }));
   };
   const renewed = await renewTokens(row.refreshToken);
   if (!renewed.ok) {
@@ -310,8 +315,8 @@ export async function checkSignIn(profileId: string): Promise<CheckOauthResponse
 
 /** Signs out: every local record goes but the profiles, the templates and the migrations. */
 export function performLogout(profileId: string): EmptyResponse {
-  run(builder.deleteFrom('auth').where('profileId', '=', profileId));
-  upsert({ table: 'profiles', data: [{ id: profileId, oauthId: '' }] });
+  logDropped(run(builder.deleteFrom('auth').where('profileId', '=', profileId)));
+  logDropped(upsert({ table: 'profiles', data: [{ id: profileId, oauthId: '' }] }));
   const cleared = varnelDB.delete();
   if (!cleared.ok) return fail(`[Logout] The local data could not be cleared: ${cleared.error}`);
   return { ok: true };

@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import { BATCH_SIZE, DEFAULT_BATCH_PREPEND } from '../../../common/constants';
 import { isDiskFull, summarizeFailures } from '../../../common/failures';
 import { logger } from '../../../common/logger';
-import { errorMessage, fail } from '../../../common/result';
+import { errorMessage, fail, failInstead } from '../../../common/result';
 import type { Donations, MatchTable, PaymentMethods, PeopleMatchTable, ProfileTable } from '../../../types/database';
 import type { DonationOptions } from '../../../types/planningCenter';
 import type { BackendResponse } from '../../../types/result';
@@ -101,7 +101,7 @@ export function assignMatchesToDonation(
   let person: PeopleMatchTable | undefined;
   if (donation.personMatchId) {
     const read = query(builder.selectFrom('peopleMatches').selectAll().where('id', '=', donation.personMatchId).$castTo<PeopleMatchTable>());
-    if (!read.ok) return fail(`[Assign matches to donation] Failed to get person match for ${donation.personMatchId}`);
+    if (!read.ok) return failInstead(read, `[Assign matches to donation] Failed to get person match for ${donation.personMatchId}`);
     person = read.data[0];
   }
   return { ok: true, databaseId: donation.id, donationObject: mapDonation(donation, matches, person, profileConfig), person };
@@ -179,7 +179,7 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
       .limit(BATCH_SIZE)
       .$castTo<DonationRow>(),
   );
-  if (!window.ok) return fail('[Create Donations] Failed to get stored donations');
+  if (!window.ok) return failInstead(window, '[Create Donations] Failed to get stored donations');
   const rows = window.data;
   const first = rows[0];
   const last = rows[rows.length - 1];
@@ -268,7 +268,7 @@ export async function createDonations(
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .where(pushable(syncData.id, excludeIds)),
   );
-  if (!counted.ok) return fail('Failed to get total donations');
+  if (!counted.ok) return failInstead(counted, 'Failed to get total donations');
   const count = Number(counted.data[0]?.total ?? 0);
   const totalBatches = count > BATCH_SIZE ? Math.ceil(count / BATCH_SIZE) : 1;
   logger.info(`[Push Donations] Starting — ${count} donations across ${totalBatches} batch(es)`);

@@ -41,6 +41,7 @@ export async function refreshBatchStatus(api: PcoApi, batchId: string): Promise<
 /** A refused commit of a batch that another commit has just set going is no failure. */
 async function underWay(api: PcoApi, batchId: string): Promise<boolean> {
   const read = await refreshBatchStatus(api, batchId);
+  logDropped(read);
   return read.ok && (read.status === 'updating' || read.status === 'committed');
 }
 

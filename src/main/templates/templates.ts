@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { autoParseValues } from '../../common/builtInTemplates';
 import { csvProblem, parseCSV, readFile, type CsvReading } from '../../common/helperFunctions.node.js';
-import { errorText, fail } from '../../common/result';
+import { errorText, fail, failInstead } from '../../common/result';
 import { DONATION_FIELDS, type DonationField, type DonationTemplateTable, type GetTemplatesParams, type TemplatesTable } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
 import type {
@@ -97,7 +97,8 @@ export function findTemplateMatches(params: FindMatchesParams): FindMatchesRespo
 export function parseAndReturnHeaders(path: string): BackendResponse<{ headers: string[] }> {
   try {
     const read = readFile(path);
-    if (!read.ok || read.file === '') return fail('No file data within this file');
+    if (!read.ok) return failInstead(read, 'No file data within this file');
+    if (read.file === '') return fail('No file data within this file');
     const reading = parseCSV(read.file);
     const refused = csvProblem(read.file, reading);
     if (refused) return fail(refused);
@@ -123,7 +124,7 @@ export function autoMapDonationFields(headers: readonly string[]): Record<Donati
 export function createDonationTemplateFromFile(params: ParseTemplateParams): BackendResponse<{ id: string }> {
   try {
     const read = parseAndReturnHeaders(params.path);
-    if (!read.ok || read.headers.length === 0) return fail('No headers found');
+    if (!read.ok) return failInstead(read, 'No headers found');
     const record: DonationTemplateTable = {
       id: randomUUID(),
       name: IMPORTED_TEMPLATE_NAME,

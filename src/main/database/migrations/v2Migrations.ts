@@ -6,6 +6,7 @@ import { query, run, update } from '../access';
 import { builder } from '../sqlBuilder';
 import { store } from '../store';
 import { checkOrMakeTables } from '../tables';
+import { failInstead } from '../../../common/result';
 
 /** The tables rebuilt, with two of an older layout that are not made again. */
 export const V2_DROPPED_TABLES = [
@@ -54,7 +55,9 @@ export function v2Migrations(): EmptyResponse {
   if (!profiles.ok) return profiles;
 
   const dropped = run(V2_DROPPED_TABLES.map((table) => builder.schema.dropTable(table).ifExists()));
-  if (!dropped.ok || !checkOrMakeTables().ok) return { ok: false, error: 'Failed to delete tables' };
+  if (!dropped.ok) return failInstead(dropped, 'Failed to delete tables');
+  const remade = checkOrMakeTables();
+  if (!remade.ok) return failInstead(remade, 'Failed to delete tables');
 
   // Built-ins are told by identifier, so a user's template named like one stays; each keeps its type.
   const userTemplates = templates.data

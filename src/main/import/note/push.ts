@@ -13,6 +13,7 @@ import { importValueMatches } from '../../push/match/match';
 import { runImportPipeline } from '../pipeline';
 import { failRow, pushEachRow, type FailedRow } from '../pushEach';
 import type { ImportPipelineConfig, StoredSync } from '../types';
+import { logDropped } from '../../../common/logger';
 
 type NoteRow = StoredRow<PcoNoteTable>;
 
@@ -87,6 +88,7 @@ export async function settleSentNotes(api: PcoApi, importRecord: StoredSync): Pr
   const marks: { id: string; pcoId: string; created: boolean }[] = [];
   for (const row of sent) {
     const mapped = assignMatchesToNote(row, { noteCategory: matched.noteCategory }, new Date(Number(row.sentAt)));
+    logDropped(mapped);
     if (!mapped.ok || !mapped.person.peopleId) continue;
     const { note, note_category_id: category, created_at: createdAt } = mapped.noteObject;
     const key = JSON.stringify([note, category]);

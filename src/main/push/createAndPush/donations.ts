@@ -5,7 +5,7 @@ import { logger } from '../../../common/logger';
 import { errorMessage, fail, failInstead } from '../../../common/result';
 import type { Donations, MatchTable, PaymentMethods, PeopleMatchTable, ProfileTable } from '../../../types/database';
 import type { DonationOptions } from '../../../types/planningCenter';
-import type { BackendResponse } from '../../../types/result';
+import type { BackendResponse, Failure } from '../../../types/result';
 import { query, upsert } from '../../database/access';
 import { builder, type DatabaseSchema, type StoredRow } from '../../database/sqlBuilder';
 import type { StoredSync } from '../../import/types';
@@ -130,8 +130,10 @@ export function unrecordedText(databaseError: string): string {
  */
 export async function createDonation(params: CreateDonationParams): Promise<BackendResponse<{ amount: number }, { halted?: boolean }>> {
   const { donation, failureArray } = params;
+  // The push goes on past a failed row and answers only their sum: each row's reason is logged here.
   const failed = (error: string) => {
     failureArray.push({ id: donation.id, error });
+    logger.error(error);
     return fail(error);
   };
   const mapped = assignMatchesToDonation(donation, params.matches, params.profileConfig);
@@ -185,18 +187,18 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
   const last = rows[rows.length - 1];
   if (!first || !last) return { ok: true, amountTotal: 0 };
   // Nothing of this window was posted: its rows count as failed, so later windows keep their own rows.
-  const windowFailed = (error: string): BatchResult => ({ ok: false, error, failedIds: rows.map((row) => row.id) });
+  const windowFailed = (dropped: Failure, error: string): BatchResult => ({ ...failInstead(dropped, error), failedIds: rows.map((row) => row.id) });
 
   const profile = profiles.get.current();
-  if (!profile.ok) return windowFailed('[Create Donations] Failed to get profile config');
+  if (!profile.ok) return windowFailed(profile, '[Create Donations] Failed to get profile config');
   const matched = getMatches(syncData.id, String(syncData.templateId));
-  if (!matched.ok) return windowFailed('[Create Donations] Failed to get matches');
+  if (!matched.ok) return windowFailed(matched, '[Create Donations] Failed to get matches');
 
   const firstDate = batchDate(first.receivedAt);
   const lastDate = batchDate(last.receivedAt);
   const name = batchName(String(syncData.batchPrepend ?? ''), params.batchNumber, params.totalBatches, firstDate, lastDate);
   const batch = await openImportBatch(api, syncData.id, name);
-  if (!batch.ok) return windowFailed('[Create Donations] Failed to create batch');
+  if (!batch.ok) return windowFailed(batch, '[Create Donations] Failed to create batch');
   logger.info(`[Push Donations] ${tag} — pushing ${rows.length} donations (${firstDate} to ${lastDate})`);
 
   const failureArray: FailureRecord[] = [];
@@ -223,6 +225,7 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
         },
         (error: unknown) => {
           failureArray.push({ id: donation.id, error: errorMessage(error) });
+          logger.error(errorMessage(error));
         },
       ),
     );

@@ -156,8 +156,7 @@ export function getMatchSummary(params: SummaryMatch): MatchSummaryResponse {
   // Kinds name columns: only the fixed list may reach a statement.
   const unknown = kinds.find((kind) => !isMatchType(kind));
   if (unknown !== undefined) return fail(`[Match Summary] Invalid matchType: ${JSON.stringify(unknown)}`);
-  const syncs = store.getSyncs({ id: params.syncId });
-  const sync = syncs.ok && given(params.syncId) ? syncs.data[0] : undefined;
+  const sync = given(params.syncId) ? rowsOrNone(store.getSyncs({ id: params.syncId }))[0] : undefined;
   if (!sync || !isImportType(sync.type)) return fail('Sync not found');
   const matches: MatchSummaryObject = {};
   for (const kind of VALUE_KINDS) {

@@ -1,4 +1,4 @@
-import { logger } from '../../../common/logger';
+import { logDropped, logger } from '../../../common/logger';
 import { failInstead } from '../../../common/result';
 import { PaymentMethods, type MatchTable, type MatchType } from '../../../types/database';
 import type { EmptyResponse } from '../../../types/result';
@@ -80,6 +80,7 @@ export function createPcoMatch(params: PcoMatchParams): EmptyResponse {
       ? updateMatch({ id: owner.id, matchData: [...(owner.matchData as { name: string }[]), { name: value }] })
       : createMatch({ matchType: kind, matchData: [{ name: value }], templateId: params.templateId, syncId: '', databaseId, possibleMatches: [] });
     if (owner && written.ok) owner.matchData = [...(owner.matchData as { name: string }[]), { name: value }];
+    if (!written.ok && firstFailure) logDropped(written);
     if (!written.ok) firstFailure ??= written;
   }
   return firstFailure ?? { ok: true };

@@ -42,7 +42,7 @@ export async function pushEachRow<T extends { id: string }>({ rows, push, onProg
           onProgress(completed, rows.length);
         },
         (error: unknown) => {
-          failRow(failures, row.id, errorMessage(error));
+          failures.push({ id: row.id, error: errorMessage(error) });
         },
       ),
     );

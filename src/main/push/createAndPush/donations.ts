@@ -225,7 +225,6 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
         },
         (error: unknown) => {
           failureArray.push({ id: donation.id, error: errorMessage(error) });
-          logger.error(errorMessage(error));
         },
       ),
     );

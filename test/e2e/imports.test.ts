@@ -324,7 +324,7 @@ describe('the history through the bridge', () => {
     expect(answer.ok && answer.syncs.find((entry) => entry.id === 'history-7')).toMatchObject({ voided: 1, totalItems: 3 });
     expect(rowsOf('select * from syncs where id = ?', 'history-7')).toEqual([{ ...before[0], voided: 1 }]);
     const resumed = await page.evaluate((id) => window.mainBridge.import.donation.resume({ profileId: id, options: { syncId: 'history-7' } }), profileId);
-    expect(resumed).toEqual({ ok: false, error: '[Donation Import Resume] This import has been voided and cannot be pushed' });
+    expect(resumed).toEqual({ ok: false, error: '[Donation Import Resume] This import has been voided and cannot be pushed', code: 'voided' });
     expect(await page.evaluate(() => window.mainBridge.history.voidSync({ syncId: '' }))).toMatchObject({ ok: false });
   });
 });
@@ -344,7 +344,14 @@ describe('the import operations refuse bad arguments', () => {
         const sync = (syncId: unknown) => ({ profileId: id, options: { syncId: bad<string>(syncId) } });
         const calls: [string, () => Promise<unknown>][] = [
           ['donation.create no profile', () => bridge.donation.create(bad({ options: { filePath: 'a.csv', templateId: 'x' } }))],
-          ['donation.create note template', () => bridge.donation.create(bad({ profileId: id, options: { filePath: 'a.csv', templateId: noteTemplateId } }))],
+          [
+            'donation.create note template',
+            () =>
+              bridge.donation.create({
+                profileId: id,
+                options: { filePath: 'a.csv', templateId: noteTemplateId, paymentSourceId: '', batchPrepend: '', fundName: '', date: '', labelSlug: '', campusName: '' },
+              }),
+          ],
           ['donation.push empty id', () => bridge.donation.push(bad(sync('')))],
           ['donation.push unknown', () => bridge.donation.push(bad(sync('nope')))],
           ['donation.reconcile wrong type', () => bridge.donation.reconcile(sync('a-note'))],
@@ -375,29 +382,29 @@ describe('the import operations refuse bad arguments', () => {
       { id: profileId, noteTemplateId: NOTE_TEMPLATE_ID },
     );
     expect(answers).toEqual({
-      'donation.create no profile': { ok: false, error: '[Create donation import] No profileId given: send it as a non-empty text' },
+      'donation.create no profile': { ok: false, code: 'invalidArgument', error: '[Bridge] import:donation:create refused: profileId: Invalid input: expected string, received undefined' },
       'donation.create note template': { ok: false, error: `[Create donation import] The template ${NOTE_TEMPLATE_ID} is a note template, not a donations template` },
       'donation.push empty id': { ok: false, error: '[Donation Import Push] No import given: send the id of the import' },
       'donation.push unknown': { ok: false, error: '[Donation Import Push] There is no import with the id "nope"' },
       'donation.reconcile wrong type': { ok: false, error: '[Reconcile Donation Import] The import a-note is a note import, not a donations import' },
-      'donation.resume number id': { ok: false, error: '[Donation Import Resume] No import given: send the id of the import' },
+      'donation.resume number id': { ok: false, code: 'invalidArgument', error: '[Bridge] import:donation:resume refused: options.syncId: Invalid input: expected string, received number' },
       'donation.delete empty id': { ok: false, error: '[Delete Sync] No import given: send the id of the import' },
-      'donation.delete deleteBatches text': { ok: false, error: '[Delete Sync] deleteBatches must be true or false' },
-      'notes.create no file': { ok: false, error: '[Create note import] No filePath given: send it as a non-empty text' },
+      'donation.delete deleteBatches text': { ok: false, code: 'invalidArgument', error: '[Bridge] import:donation:delete refused: deleteBatches: Invalid input: expected boolean, received string' },
+      'notes.create no file': { ok: false, code: 'invalidArgument', error: '[Bridge] import:notes:create refused: options.filePath: Invalid input: expected string, received undefined' },
       'notes.create donation template': { ok: false, error: '[Create note import] The template check is a donations template, not a note template' },
       'notes.push wrong type': { ok: false, error: '[Note Import Push] The import a-pledge is a pledges import, not a note import' },
       'notes.complete unknown': { ok: false, error: '[PCO Get Note Categories] There is no import with the id "nope"' },
       'notes.delete wrong type': { ok: false, error: '[Delete Sync] The import a-pledge is a pledges import, not a note import' },
-      'pledge.create no campaign': { ok: false, error: '[Create pledge import] No campaignId given: send it as a non-empty text' },
+      'pledge.create no campaign': { ok: false, code: 'invalidArgument', error: '[Bridge] import:pledge:create refused: options.campaignId: Invalid input: expected string, received undefined' },
       'pledge.create note template': { ok: false, error: `[Create pledge import] The template ${NOTE_TEMPLATE_ID} is a note template, not a pledges template` },
-      'pledge.create cents text': { ok: false, error: '[Create pledge import] amountInCents must be true or false' },
-      'pledge.match empty id': { ok: false, error: '[Match Pledge Import] No import given: send the id of the import' },
+      'pledge.create cents text': { ok: false, code: 'invalidArgument', error: '[Bridge] import:pledge:create refused: options.amountInCents: Invalid input: expected boolean, received string' },
+      'pledge.match empty id': { ok: false, code: 'invalidArgument', error: '[Bridge] import:pledge:match refused: options: Invalid input: expected object, received undefined' },
       'pledge.push wrong type': { ok: false, error: '[Pledge Import Push] The import a-note is a note import, not a pledges import' },
-      'pledge.delete number id': { ok: false, error: '[Delete Sync] No import given: send the id of the import' },
-      'pledge.complete nothing': { ok: false, error: '[Complete Pledge Import] No import given: send the id of the import' },
+      'pledge.delete number id': { ok: false, code: 'invalidArgument', error: '[Bridge] import:pledge:delete refused: syncId: Invalid input: expected string, received number' },
+      'pledge.complete nothing': { ok: false, code: 'invalidArgument', error: '[Bridge] import:pledge:complete refused: argument 1: Invalid input: expected object, received undefined' },
       'updateMatch empty id': { ok: false, error: '[Update Person Match] No match given: send the id of the people match' },
       'updateMatch unknown': { ok: false, error: '[Update Person Match] There is no people match with the id "nope"; nothing was changed' },
-      'getPeopleMatches bad type': { ok: false, error: '[Get Person Matches] Invalid matchType' },
+      'getPeopleMatches bad type': { ok: false, code: 'invalidArgument', error: '[Bridge] import:getPeopleMatches refused: matchType: Invalid option: expected one of "donations"|"note"' },
       'getPeopleMatches wrong import': { ok: false, error: '[Get Person Matches] The import a-pledge is a pledges import, not a note import' },
     });
     expect(rowCounts()).toEqual(before);

@@ -134,7 +134,8 @@ describe('signing in through the browser and the deep link', () => {
   it('answers a failure record to a request that names no profile', async () => {
     expect(await page.evaluate(() => window.mainBridge.auth.check({} as { profileId: string }))).toEqual({
       ok: false,
-      error: '[Oauth Handler] No profile ID provided',
+      code: 'invalidArgument',
+      error: '[Bridge] auth:check refused: profileId: Invalid input: expected string, received undefined',
     });
   });
 });

@@ -110,7 +110,7 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
   config: ImportPipelineConfig<P, R>,
   signal?: AbortSignal,
 ): Promise<PipelineResponse<R>> {
-  const cancelled = (): Failure => fail(`[${config.label}] Cancelled by user`);
+  const cancelled = (): Failure => fail(`[${config.label}] Cancelled by user`, 'cancelled');
   if (signal?.aborted) return cancelled();
   const refused = refusePush(config.label, syncId);
   if (refused) return refused;
@@ -188,14 +188,14 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
         ),
       (error) => error,
     );
-    if (!pushed.ok) return fail(pushed.error);
+    if (!pushed.ok) return fail(pushed.error, pushed.code);
     tracker.update(config.phase4StepId, { status: 'success' });
 
     tracker.update(FINALIZE, { status: 'syncing' });
     const stored = storeAndFetchSync(syncId, config.buildPhase5Fields(pushed));
     if (!stored.ok) {
       tracker.update(FINALIZE, { status: 'error' });
-      return fail(stored.error);
+      return fail(stored.error, stored.code);
     }
     tracker.update(FINALIZE, { status: 'success' });
     return { ok: true, ...config.buildResult(stored.data, pushed), failedPrecheck: false };

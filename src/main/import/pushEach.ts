@@ -48,7 +48,7 @@ export async function pushEachRow<T extends { id: string }>({ rows, push, onProg
     );
   }
   await Promise.all(started);
-  if (signal?.aborted || failures.some((entry) => CANCEL_TEXT.test(entry.error))) return fail(`[${tag}] Cancelled by user`);
+  if (signal?.aborted || failures.some((entry) => CANCEL_TEXT.test(entry.error))) return fail(`[${tag}] Cancelled by user`, 'cancelled');
   if (failures.length === 0) return { ok: true };
   const summary = summarizeFailures(failures);
   logger.error(`[${tag}] ${completed} created, ${failures.length} failed: ${summary}`);

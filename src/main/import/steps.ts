@@ -83,4 +83,4 @@ export function readRowsOfType<T extends keyof RowsOfType>(
 }
 
 /** The answer of a create the user cancelled. */
-export const createCancelled = (label: string): Failure => fail(`${label} Cancelled by user`);
+export const createCancelled = (label: string): Failure => fail(`${label} Cancelled by user`, 'cancelled');

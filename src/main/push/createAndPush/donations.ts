@@ -237,7 +237,7 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
   }
   if (signal?.aborted || failureArray.some((record) => CANCEL_TEXT.test(record.error))) {
     logger.info(`[Push Donations] ${tag} — cancelled by user (${created} created, ${rows.length - created} not pushed)`);
-    return fail(PUSH_CANCELLED);
+    return fail(PUSH_CANCELLED, 'cancelled');
   }
   if (failureArray.length > 0) {
     const summary = summarizeFailures(failureArray);
@@ -286,7 +286,7 @@ export async function createDonations(
   for (let batchNumber = 1; batchNumber <= totalBatches; batchNumber += 1) {
     if (signal?.aborted) {
       logger.info(`[Push Donations] Cancelled by user before batch ${batchNumber}/${totalBatches} (${createdCount}/${count} created)`);
-      return fail(PUSH_CANCELLED);
+      return fail(PUSH_CANCELLED, 'cancelled');
     }
     const batch = await createBatchedDonations({
       api,

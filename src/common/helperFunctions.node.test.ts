@@ -24,7 +24,7 @@ describe('readFile', () => {
     expect(errors).toEqual([]);
   });
 
-  it('names a missing path and logs the failure', () => {
+  it('names a missing path and leaves the logging to the operation that reads', () => {
     const path = join(folder, 'missing.csv');
     const answer = readFile(path);
     expect(answer.ok).toBe(false);
@@ -32,7 +32,7 @@ describe('readFile', () => {
     expect(answer.error.startsWith(`[Read File] File not found. Path: ${path}. Error: ENOENT: `)).toBe(
       true,
     );
-    expect(errors).toEqual([answer.error]);
+    expect(errors).toEqual([]);
   });
 
   it('answers the system text alone for other failures', () => {

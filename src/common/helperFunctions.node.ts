@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import Papa from 'papaparse';
 import type { BackendResponse } from '../types/result';
-import { errorMessage, res } from './result';
+import { errorMessage } from './result';
 
 export type CsvRow = Record<string, string>;
 export type CsvReading = Papa.ParseResult<CsvRow>;
@@ -52,20 +52,20 @@ export function readFile(path: string): BackendResponse<{ file: string }> {
   try {
     const size = statSync(path).size;
     if (size > MAX_CSV_BYTES) {
-      return res({
+      return {
         ok: false,
         error: `[Read File] The file is ${megabytes(size)}, more than the ${MAX_CSV_BYTES / MB} MB that can be read at once. Split it into smaller files. Path: ${path}`,
-      });
+      };
     }
-    return res(decodeCsvBytes(readFileSync(path)));
+    return decodeCsvBytes(readFileSync(path));
   } catch (error) {
     const notFound = (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
-    return res({
+    return {
       ok: false,
       error: notFound
         ? `[Read File] File not found. Path: ${path}. Error: ${errorMessage(error)}`
         : errorMessage(error),
-    });
+    };
   }
 }
 

@@ -1,4 +1,5 @@
 import type { LogLevel } from '../types/log';
+import type { BackendResponse } from '../types/result';
 
 /** Where log entries go; the back end installs the log file, the page the bridge. */
 export type LogSink = (level: LogLevel, message: string) => void;
@@ -82,3 +83,8 @@ export const logger = {
   error: (...values: unknown[]): void => write('error', values),
   log: (level: LogLevel, ...values: unknown[]): void => write(level, values),
 };
+
+/** A failure that its caller goes on without reaches no border: it is logged where it is dropped. */
+export function logDropped(outcome: BackendResponse): void {
+  if (!outcome.ok) logger.error(outcome.error);
+}

@@ -1,17 +1,15 @@
-import type { BackendResponse, Failure, FailureCode, Payload } from '../types/result';
-import { logger } from './logger';
+import type { Failure, FailureCode } from '../types/result';
+import { logDropped } from './logger';
 
-/** Hands the record back unchanged; a failure's text is logged once on its way through. */
-export function res<S extends Payload, F extends Payload = Payload>(
-  response: BackendResponse<S, F>,
-): BackendResponse<S, F> {
-  if (!response.ok) logger.error(response.error);
-  return response;
+/** A failure record; it is logged where its operation meets its border, not here. */
+export function fail(error: string, code?: FailureCode): Failure {
+  return code ? { ok: false, error, code } : { ok: false, error };
 }
 
-/** A failure record, logged on its way out like every failure that passes through `res`. */
-export function fail(error: string, code?: FailureCode): Failure {
-  return res(code ? { ok: false, error, code } : { ok: false, error }) as Failure;
+/** A failure that takes the place of another: the one replaced goes no further, so its text is logged. */
+export function failInstead(dropped: Failure, error: string, code?: FailureCode): Failure {
+  logDropped(dropped);
+  return fail(error, code);
 }
 
 /** An error that knows its kind, so that the record made of it at an operation's border carries the code. */

@@ -35,8 +35,8 @@ describe('the database through the bridge', () => {
     });
 
     const before = errorLines();
-    expect(await initialize('')).toEqual({ ok: false, code: 'invalidPassword', error: 'Error: Invalid password' });
-    expect(errorLines()).toEqual([...before, expect.stringMatching(/\] \[error\] Error: Invalid password$/)]);
+    expect(await initialize('')).toEqual({ ok: false, error: 'Error: Invalid password', code: 'invalidPassword' });
+    expect(errorLines()).toEqual([...before, expect.stringMatching(/\] \[error\] Error: Invalid password \(answer to application:initialize\)$/)]);
     expect(existsSync(path.join(app.userData, 'primary.db'))).toBe(false);
 
     expect(await initialize(PASSWORD)).toEqual({ ok: true });
@@ -48,7 +48,7 @@ describe('the database through the bridge', () => {
 
     expect(await page.evaluate((given) => window.mainBridge.application.validatePassword(given), PASSWORD)).toBe(true);
     expect(await page.evaluate(() => window.mainBridge.application.validatePassword('pässword'))).toBe(false);
-    expect(await initialize('pässword')).toEqual({ ok: false, code: 'invalidPassword', error: 'Error: Invalid password' });
+    expect(await initialize('pässword')).toEqual({ ok: false, error: 'Error: Invalid password', code: 'invalidPassword' });
     // The wrong guess leaves the open database open.
     expect(await profileReads.all()).toMatchObject({ ok: true, data: [expect.any(Object)] });
 

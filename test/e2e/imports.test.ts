@@ -324,7 +324,7 @@ describe('the history through the bridge', () => {
     expect(answer.ok && answer.syncs.find((entry) => entry.id === 'history-7')).toMatchObject({ voided: 1, totalItems: 3 });
     expect(rowsOf('select * from syncs where id = ?', 'history-7')).toEqual([{ ...before[0], voided: 1 }]);
     const resumed = await page.evaluate((id) => window.mainBridge.import.donation.resume({ profileId: id, options: { syncId: 'history-7' } }), profileId);
-    expect(resumed).toEqual({ ok: false, code: 'voided', error: '[Donation Import Resume] This import has been voided and cannot be pushed' });
+    expect(resumed).toEqual({ ok: false, error: '[Donation Import Resume] This import has been voided and cannot be pushed', code: 'voided' });
     expect(await page.evaluate(() => window.mainBridge.history.voidSync({ syncId: '' }))).toMatchObject({ ok: false });
   });
 });

@@ -1,5 +1,5 @@
 import { logger } from '../../common/logger';
-import { codeOf, CodedError, errorMessage, errorText, res } from '../../common/result';
+import { codeOf, CodedError, errorMessage, errorText } from '../../common/result';
 import type { InitializeResponse } from '../../types/application';
 import { hasStoredPassword, passwordCompare } from '../database';
 import { completeWaitingSignIn } from '../planningCenter/oauth/oauth';
@@ -32,7 +32,7 @@ export async function openLink(link: unknown): Promise<void> {
 /** Opens the database with the password and makes sure of a current profile. */
 export async function initApplication(password: unknown): Promise<InitializeResponse> {
   // Without a password nothing is opened: a keyless open only moves a legacy file in.
-  if (typeof password !== 'string' || password === '') return res({ ok: false, error: 'Error: Invalid password', code: 'invalidPassword' });
+  if (typeof password !== 'string' || password === '') return { ok: false, error: 'Error: Invalid password', code: 'invalidPassword' };
   try {
     // A guess is refused here, off the event loop and slowed after failures, before the open holds the thread.
     if (hasStoredPassword() && !(await passwordCompare(password))) throw new CodedError('Invalid password', 'invalidPassword');
@@ -50,9 +50,9 @@ export async function initApplication(password: unknown): Promise<InitializeResp
   } catch (error) {
     if (isDiskFull(error)) {
       logger.error(errorText(error));
-      return res({ ok: false, error: errorText(new Error(diskFullText(getPath('userData')))), code: 'diskFull' });
+      return { ok: false, error: errorText(new Error(diskFullText(getPath('userData')))), code: 'diskFull' };
     }
     const code = codeOf(error);
-    return res(code ? { ok: false, error: errorText(error), code } : { ok: false, error: errorText(error) });
+    return code ? { ok: false, error: errorText(error), code } : { ok: false, error: errorText(error) };
   }
 }

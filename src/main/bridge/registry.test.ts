@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../../common/logger';
+import { fail } from '../../common/result';
 import { BARE_ANSWERS, BRIDGE_ARGUMENTS, type Channel } from '../../types/bridge';
 import { dispatch, ipcHandle } from './registry';
 
@@ -35,5 +37,24 @@ describe('the argument check of every operation', () => {
     const args = [{ profileId: 'p', options: { syncId: 's' } }];
     expect(await dispatch('import:donation:push', sender, args)).toEqual({ ok: true });
     expect(handlers.get('import:donation:push')).toHaveBeenCalledWith(sender, args[0]);
+  });
+});
+
+describe('the log of the answers', () => {
+  it('logs each failure answer once, with its request; a success and the building of a failure log nothing', async () => {
+    const lines: string[] = [];
+    setLogSink((level, message) => lines.push(`${level} ${message}`));
+    const built = fail('[History] gone');
+    expect(lines).toEqual([]);
+    const handler = handlers.get('history:get');
+    handler?.mockReturnValueOnce(built).mockReturnValueOnce({ ok: true });
+    const args = [{ perPage: 10, pageNumber: 1 }];
+    expect(await dispatch('history:get', sender, args)).toBe(built);
+    expect(await dispatch('history:get', sender, args)).toEqual({ ok: true });
+    await dispatch('history:get', sender, [{ perPage: 'ten', pageNumber: 1 }]);
+    expect(lines).toEqual([
+      'error [History] gone (answer to history:get)',
+      expect.stringMatching(/^error \[Bridge\] history:get refused: perPage: .* \(answer to history:get\)$/),
+    ]);
   });
 });

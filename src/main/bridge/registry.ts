@@ -1,4 +1,6 @@
 import { BARE_ANSWERS, BRIDGE_ARGUMENTS, type Channel, type ChannelAnswer, type ChannelArgs } from '../../types/bridge';
+import { logger } from '../../common/logger';
+import { isFailure } from '../../common/records';
 import { fail } from '../../common/result';
 import { argumentProblem } from './argumentProblem';
 
@@ -49,7 +51,13 @@ export async function dispatch(
   if (!checked.success) {
     const problem = `[Bridge] ${channel} refused: ${argumentProblem(checked.error)}`;
     if (BARE_ANSWERS.has(channel)) throw new Error(problem);
-    return fail(problem, 'invalidArgument');
+    return answered(channel, fail(problem, 'invalidArgument'));
   }
-  return handler(sender, ...checked.data);
+  return answered(channel, await handler(sender, ...checked.data));
+}
+
+/** Every failure the page is answered is logged here, once, with the request it answers. */
+function answered(channel: string, answer: unknown): unknown {
+  if (isFailure(answer)) logger.error(`${answer.error} (answer to ${channel})`);
+  return answer;
 }

@@ -1,6 +1,6 @@
 import Conf from 'conf';
 import { logger } from '../../common/logger';
-import { errorText, res } from '../../common/result';
+import { errorText, failInstead } from '../../common/result';
 import type { ConfigSetParams, ConfigStore, ConfigView } from '../../types/config';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
 import { checkForProfiles } from '../profiles/profiles';
@@ -62,9 +62,9 @@ export class Config {
 
   /** Changes no stored value; makes sure a current profile exists. */
   reset(): EmptyResponse {
-    if (!this.config) return res({ ok: false, error: 'Config not initialized' });
+    if (!this.config) return { ok: false, error: 'Config not initialized' };
     const check = checkForProfiles();
-    if (!check.ok) return res({ ok: false, error: '[Config Check] error: Failed to check for profiles' });
+    if (!check.ok) return failInstead(check, '[Config Check] error: Failed to check for profiles');
     return { ok: true };
   }
 

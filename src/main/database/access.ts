@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
-import { logger } from '../../common/logger';
+import { logDropped, logger } from '../../common/logger';
 import { errorText, fail } from '../../common/result';
 import type { TableNames, UpdateParams } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
@@ -111,6 +111,12 @@ export function query<O>(statement: Statement<O>, jsonColumns?: JsonColumns): Ba
   } catch (error) {
     return failed(errorText(error));
   }
+}
+
+/** The rows of a read whose caller goes on without them when it fails. */
+export function rowsOrNone<O>(found: BackendResponse<{ data: O[] }>): O[] {
+  logDropped(found);
+  return found.ok ? found.data : [];
 }
 
 /** Runs one statement, or a list of them in one transaction; empty statements are skipped. */

@@ -1,5 +1,4 @@
 import { baseArray } from '../../common/builtInTemplates';
-import { res } from '../../common/result';
 import type { EmptyResponse } from '../../types/result';
 import { update } from './access';
 import { store } from './store';
@@ -8,14 +7,14 @@ import { store } from './store';
 export function addBaseTemplates(): EmptyResponse {
   const stored = store.getTemplates();
   if (!stored.ok) {
-    return res({ ok: false, error: `[Base templates] Failed to get templates from database. - Error: ${stored.error}` });
+    return { ok: false, error: `[Base templates] Failed to get templates from database. - Error: ${stored.error}` };
   }
   const present = new Set(stored.data.map((template) => template.id));
   const missing = baseArray.filter((template) => !present.has(template.id));
   if (missing.length === 0) return { ok: true };
   const written = update({ table: 'templates', data: [...missing] });
   if (!written.ok) {
-    return res({ ok: false, error: `[Base templates] Failed to add base templates to database. - Error: ${written.error}` });
+    return { ok: false, error: `[Base templates] Failed to add base templates to database. - Error: ${written.error}` };
   }
   return { ok: true };
 }

@@ -435,7 +435,7 @@ describe('a file on a failing disk', () => {
       expect(query(builder.selectFrom('labels').select('id'))).toMatchObject({ ok: true, data: LABELS.slice(0, 10).map(({ id }) => ({ id })) });
       expect(store.createLabels([{ id: 'new', slug: 'new' }])).toEqual({ ok: false, error: expect.stringContaining('attempt to write a readonly database') as unknown });
       varnelDB.close();
-      expect(log.errors()).toHaveLength(1);
+      expect(log.errors()).toEqual([]);
       expect(readFileSync(file).equals(before)).toBe(true);
     } finally {
       mount?.unmount();

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { chmodSync, closeSync, copyFileSync, existsSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { logger } from '../../common/logger';
-import { CodedError, errorText, res } from '../../common/result';
+import { logDropped, logger } from '../../common/logger';
+import { CodedError, errorText } from '../../common/result';
 import type { ConfigTable } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
 import { varnelConfig } from '../config/config';
@@ -129,7 +129,7 @@ export class DB {
     }
     // No token refresh can be running in a process that has only just opened the file.
     if (this.#state === 'sound') {
-      run(builder.updateTable('auth').set({ isRefreshing: 0 }));
+      logDropped(run(builder.updateTable('auth').set({ isRefreshing: 0 })));
       sweepUnrecordedRows();
     }
   }
@@ -211,7 +211,7 @@ export class DB {
       const legacy = path.join(path.dirname(this.path), LEGACY_NAME);
       return { ok: true, exists: existsSync(legacy), path: legacy };
     } catch (error) {
-      return res({ ok: false, error: errorText(error) });
+      return { ok: false, error: errorText(error) };
     }
   }
 
@@ -290,7 +290,7 @@ export class DB {
   /** A snapshot beside the file: encrypted with the same key, or a readable copy. */
   backup(decrypted = false): BackendResponse<{ path: string }> {
     const connection = this.db;
-    if (!connection) return res({ ok: false, error: 'Database not initialized' });
+    if (!connection) return { ok: false, error: 'Database not initialized' };
     const target = path.join(path.dirname(this.path), `${decrypted ? 'readable-backup' : 'backup'}-${Date.now()}.db`);
     try {
       connection.pragma('wal_checkpoint(TRUNCATE)');
@@ -302,7 +302,7 @@ export class DB {
     } catch (error) {
       logger.error('Failed to backup the database', errorText(error));
       for (const file of [...companions(target), `${target}-journal`]) rmSync(file, { force: true });
-      return res({ ok: false, error: errorText(error) });
+      return { ok: false, error: errorText(error) };
     }
   }
 
@@ -342,7 +342,7 @@ export class DB {
           .map((table) => sql`delete from ${sql.id(table.name)}`.compile(builder)),
       );
     } catch (error) {
-      return res({ ok: false, error: `[Database Delete] unable to delete data: ${errorText(error)}` });
+      return { ok: false, error: `[Database Delete] unable to delete data: ${errorText(error)}` };
     }
   }
 
@@ -361,7 +361,7 @@ export class DB {
       logger.info(`[Database Delete] database files set aside with the suffix ${suffix}.`);
       return { ok: true, path: `${this.path}${suffix}` };
     } catch (error) {
-      return res({ ok: false, error: `[Database Delete] unable to set the database aside: ${errorText(error)}` });
+      return { ok: false, error: `[Database Delete] unable to set the database aside: ${errorText(error)}` };
     }
   }
 
@@ -372,7 +372,7 @@ export class DB {
    */
   salvage(): BackendResponse<{ report: SalvageReport; setAsidePath: string }> {
     const source = this.db;
-    if (!source) return res({ ok: false, error: 'Database not initialized' });
+    if (!source) return { ok: false, error: 'Database not initialized' };
     const copy = `${this.path}.salvage-${Date.now()}`;
     try {
       const password = this.#password;
@@ -389,7 +389,7 @@ export class DB {
       return { ok: true, report, setAsidePath: aside.path };
     } catch (error) {
       for (const file of [copy, `${copy}-journal`]) rmSync(file, { force: true });
-      return res({ ok: false, error: `[Database Salvage] ${errorText(error)}` });
+      return { ok: false, error: `[Database Salvage] ${errorText(error)}` };
     }
   }
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { logger } from '../../common/logger';
+import { logDropped, logger } from '../../common/logger';
 import { query, run } from './access';
 import { isTimeOrderedId } from './ids';
 import { builder } from './sqlBuilder';
@@ -32,7 +32,11 @@ function importIdsOf(table: (typeof IMPORT_ROWS)[number]): string[] {
  */
 export function sweepUnrecordedRows(): void {
   const recorded = query(builder.selectFrom('syncs').select('id'));
-  if (!recorded.ok) return;
+  // Without the list of imports every row would look unowned.
+  if (!recorded.ok) {
+    logDropped(recorded);
+    return;
+  }
   const known = new Set(recorded.data.map((row) => String(row.id)));
   const orphans = new Set<string>();
   const statements = IMPORT_ROWS.flatMap((table) => {

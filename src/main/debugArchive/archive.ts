@@ -11,6 +11,7 @@ import { logFilePath } from '../logFile';
 import { appInfo, dialogs, getPath, isSecretFree, PRIVATE_FILE_MODE } from '../shell';
 import { extractFromLog, formatSupportSummary } from './supportSummary';
 import type { LogFindings, SupportSyncInfo } from './types';
+import { rowsOrNone } from '../database/access';
 
 const LOG_TAIL = 500000;
 /** A link that completes a sign-in, with a value of a token or the state still in it. */
@@ -25,18 +26,16 @@ export function holdsSignInSecret(content: Buffer, secrets: readonly string[]): 
 
 /** The tokens and states of every stored sign-in, when the database is open. */
 function storedSignInSecrets(): string[] {
-  const rows = query(builder.selectFrom('auth').select(['token', 'refreshToken', 'state']));
-  if (!rows.ok) return [];
-  return rows.data.flatMap((row) => [row.token, row.refreshToken, row.state]).filter((value) => value.length >= MIN_SECRET_LENGTH);
+  const rows = rowsOrNone(query(builder.selectFrom('auth').select(['token', 'refreshToken', 'state'])));
+  return rows.flatMap((row) => [row.token, row.refreshToken, row.state]).filter((value) => value.length >= MIN_SECRET_LENGTH);
 }
 
 /** The most recent donation import, voided ones included, with its push progress. */
 function latestDonationImport(): SupportSyncInfo | undefined {
-  const syncs = store.getSyncs({ type: 'donations' });
-  if (!syncs.ok || syncs.data.length === 0) return undefined;
-  const latest = syncs.data.reduce((a, b) => (Number(b.createAt) > Number(a.createAt) ? b : a));
-  const rows = store.getAllDonations({ syncId: latest.id });
-  const donations = rows.ok ? rows.data : [];
+  const syncs = rowsOrNone(store.getSyncs({ type: 'donations' }));
+  if (syncs.length === 0) return undefined;
+  const latest = syncs.reduce((a, b) => (Number(b.createAt) > Number(a.createAt) ? b : a));
+  const donations = rowsOrNone(store.getAllDonations({ syncId: latest.id }));
   const imported = donations.filter((row) => Number(row.created)).length;
   return {
     id: latest.id,

@@ -1,9 +1,9 @@
 import { logger } from '../../common/logger';
-import { errorMessage, fail } from '../../common/result';
+import { errorMessage, fail, failInstead } from '../../common/result';
 import type { ImportType } from '../../types/database';
 import type { DeleteDonationImportParams, DeleteImportParams } from '../../types/importDeletion';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
-import { query, run } from '../database/access';
+import { query, rowsOrNone, run } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
 import { missingImport } from './arguments';
@@ -95,7 +95,7 @@ export function deleteDonationImport({ syncId, deleteBatches, profileId }: Delet
     undo: () => {
       if (deleteBatches !== true) return { ok: true, data: [] };
       const batches = query(builder.selectFrom('batches').select('id').where('syncId', '=', syncId));
-      if (!batches.ok) return fail('[Delete Sync] Failed to fetch batches');
+      if (!batches.ok) return failInstead(batches, '[Delete Sync] Failed to fetch batches');
       return {
         ok: true,
         data: batches.data.map(({ id }) =>
@@ -120,14 +120,13 @@ export function deleteNoteImport({ syncId, profileId }: DeleteImportParams): Pro
     type: 'note',
     findLost: async (api) => {
       const sent = query(builder.selectFrom('note').select('id').where('syncId', '=', syncId).where('created', '=', 0).where('sentAt', '>', 0).limit(1));
-      if (!sent.ok) return fail('[Delete Sync] Failed to fetch notes');
-      const sync = store.getSyncs({ id: syncId });
-      const importRecord = sync.ok ? sync.data[0] : undefined;
+      if (!sent.ok) return failInstead(sent, '[Delete Sync] Failed to fetch notes');
+      const [importRecord] = rowsOrNone(store.getSyncs({ id: syncId }));
       return sent.data.length > 0 && importRecord ? settleSentNotes(await api(), importRecord) : { ok: true };
     },
     undo: () => {
       const notes = query(builder.selectFrom('note').select(['id', 'pcoId']).where('syncId', '=', syncId).where('created', '=', 1));
-      if (!notes.ok) return fail('[Delete Sync] Failed to fetch notes');
+      if (!notes.ok) return failInstead(notes, '[Delete Sync] Failed to fetch notes');
       return {
         ok: true,
         data: notes.data.map(({ id, pcoId }) =>
@@ -166,7 +165,7 @@ function pledgesToUndo(syncId: string): BackendResponse<{ data: PledgeToUndo[] }
       .where('pcoId', '<>', '')
       .where((eb) => eb.or([eb('created', '=', 1), eb('updatedExisting', '=', 1), eb('checkedAt', '>', 0)])),
   );
-  if (!rows.ok) return { ok: false, error: '[Delete Sync] Failed to fetch pledges' };
+  if (!rows.ok) return failInstead(rows, '[Delete Sync] Failed to fetch pledges');
   const byPledge = new Map<string, PledgeToUndo>();
   for (const row of rows.data) {
     const entry = byPledge.get(row.pcoId) ?? { pcoId: row.pcoId };
@@ -185,10 +184,9 @@ export function deletePledgeImport({ syncId, profileId }: DeleteImportParams): P
       const lost = query(
         builder.selectFrom('pledges').select('id').where('syncId', '=', syncId).where('created', '=', 0).where('checkedAt', '>', 0).where('pcoId', '=', '').limit(1),
       );
-      if (!lost.ok) return fail('[Delete Sync] Failed to fetch pledges');
+      if (!lost.ok) return failInstead(lost, '[Delete Sync] Failed to fetch pledges');
       if (lost.data.length === 0) return { ok: true };
-      const sync = store.getSyncs({ id: syncId });
-      const campaignId = sync.ok ? String(sync.data[0]?.campaignId ?? '') : '';
+      const campaignId = String(rowsOrNone(store.getSyncs({ id: syncId }))[0]?.campaignId ?? '');
       const recorded = await recordPriorStates(await api(), syncId, campaignId, true);
       return recorded.ok ? { ok: true } : recorded;
     },

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import { errorMessage, fail } from '../../common/result';
+import { errorMessage, fail, failInstead } from '../../common/result';
 import { componentLabel } from '../../common/syncComponents';
 import type { BridgeEventTarget } from '../../types/bridge';
 import type { PeopleMatchTable, SyncTable } from '../../types/database';
 import type { ProgressStep } from '../../types/progress';
 import type { BackendResponse, EmptyResponse, Failure, Payload } from '../../types/result';
-import { query, upsert } from '../database/access';
+import { query, rowsOrNone, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { store } from '../database/store';
 import type { PcoApi } from '../planningCenter/api/pcoApi';
@@ -17,6 +17,7 @@ import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, ProgressTracker, re
 import { initializeImport } from './start';
 import { syncReports } from './steps';
 import type { ImportPipelineConfig, PipelineResponse, StoredSync } from './types';
+import { logDropped } from '../../common/logger';
 
 const SYNC_PEOPLE = 'sync_people';
 const PRE_CHECK = 'pre_check';
@@ -25,9 +26,8 @@ const FINALIZE = 'finalize';
 
 /** A push may start only for an import that names itself and has not been voided. */
 export function refusePush(label: string, syncId: string): Failure | undefined {
-  if (typeof syncId !== 'string' || syncId === '') return fail(`[${label}] No import given`) as Failure;
-  const read = store.getSyncs({ id: syncId });
-  if (read.ok && Number(read.data[0]?.voided ?? 0) !== 0) {
+  if (typeof syncId !== 'string' || syncId === '') return fail(`[${label}] No import given`);
+  if (Number(rowsOrNone(store.getSyncs({ id: syncId }))[0]?.voided ?? 0) !== 0) {
     return fail(`[${label}] This import has been voided and cannot be pushed`, 'voided');
   }
   return undefined;
@@ -64,9 +64,8 @@ export async function phase3CreateNewPeople(
     tracker.update(CREATE_PEOPLE, { count, total });
   });
   // Counts what was really created, also when some creations failed.
-  const before = store.getSyncs({ id: syncId });
-  const earlier = before.ok ? Number(before.data[0]?.peopleCreated ?? 0) : 0;
-  upsert({ table: 'syncs', data: [{ id: syncId, peopleCreated: earlier + created }] });
+  const earlier = Number(rowsOrNone(store.getSyncs({ id: syncId }))[0]?.peopleCreated ?? 0);
+  logDropped(upsert({ table: 'syncs', data: [{ id: syncId, peopleCreated: earlier + created }] }));
   if (!outcome.ok) return outcome;
   const resynced = await updatePeople(api, (component, status) => {
     tracker.update(CREATE_PEOPLE, { detail: `Re-syncing ${componentLabel(component)}`, status: status === 'error' ? 'error' : 'syncing' });
@@ -79,8 +78,7 @@ export function storeAndFetchSync(syncId: string, fields: Partial<SyncTable>): B
   const now = Date.now();
   const written = upsert({ table: 'syncs', data: [{ id: syncId, importAt: now, updateAt: now, ...fields }] });
   if (!written.ok) return written;
-  const read = store.getSyncs({ id: syncId });
-  const data = read.ok ? read.data[0] : undefined;
+  const [data] = rowsOrNone(store.getSyncs({ id: syncId }));
   return data ? { ok: true, data } : fail('Could not find sync data');
 }
 
@@ -117,7 +115,7 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
   const refused = refusePush(config.label, syncId);
   if (refused) return refused;
   const started = await initializeImport(profileId, syncId, signal);
-  if (!started.ok) return signal?.aborted ? cancelled() : fail(`[${config.label}] Failed to initialize the import`);
+  if (!started.ok) return signal?.aborted ? cancelled() : failInstead(started, `[${config.label}] Failed to initialize the import`);
   const { api, profileConfig } = started;
 
   const createsPeople = !config.skipCreateNewPeople && Number(profileConfig.createNewPeople) === 1;
@@ -140,7 +138,7 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
     } catch (error) {
       if (signal?.aborted) throw new PhaseEnd(bailOut(step));
       tracker.update(step, { status: 'error', detail: errorMessage(error) });
-      throw new PhaseEnd(fail(errorMessage(error)) as Failure);
+      throw new PhaseEnd(fail(errorMessage(error)));
     }
     if (!outcome.ok) {
       if (signal?.aborted) throw new PhaseEnd(bailOut(step));
@@ -152,11 +150,10 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
   try {
     const reports = syncReports(tracker, SYNC_PEOPLE);
     const people = await phase(SYNC_PEOPLE, () => updatePeople(api, reports.onComponent, reports.onPage), () => 'Failed to sync people');
-    if (!people.ok) return fail(`[${config.label}] - Error updating people`);
+    if (!people.ok) return failInstead(people, `[${config.label}] - Error updating people`);
     tracker.update(SYNC_PEOPLE, { status: 'success' });
 
-    const read = store.getSyncs({ id: syncId, type: config.importType });
-    const syncData = read.ok ? read.data[0] : undefined;
+    const [syncData] = rowsOrNone(store.getSyncs({ id: syncId, type: config.importType }));
     if (!syncData) return fail(`[${config.label}] - Attempting to pull config for ${syncId}. No sync config found`);
 
     const checked = await phase(PRE_CHECK, () =>

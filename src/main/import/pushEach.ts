@@ -55,8 +55,9 @@ export async function pushEachRow<T extends { id: string }>({ rows, push, onProg
   return fail(`${failures.length} of ${rows.length} ${noun} failed — ${summary}`);
 }
 
-/** Records the failure of one row and answers it. */
+/** Records the failure of one row and answers it; the push goes on and answers only their sum, so the reason is logged here. */
 export function failRow(failures: FailedRow[], id: string, error: string): EmptyResponse {
   failures.push({ id, error });
+  logger.error(error);
   return fail(error);
 }

@@ -2,7 +2,7 @@ import { logger } from '../../common/logger';
 import { fail } from '../../common/result';
 import type { ProfileTable } from '../../types/database';
 import type { BackendResponse } from '../../types/result';
-import { query, run } from '../database/access';
+import { query, rowsOrNone, run } from '../database/access';
 import { timeOrderedId } from '../database/ids';
 import { builder } from '../database/sqlBuilder';
 import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
@@ -14,8 +14,7 @@ export type InitializedImport = BackendResponse<{ api: PcoApi; syncId: string; p
 export async function initializeImport(profileId: string, syncId?: string, signal?: AbortSignal): Promise<InitializedImport> {
   const api = await startApi(profileId, signal);
   if (!api) return fail('[Parse and Validate] Failed to start the API');
-  const read = profiles.get.all({ profileId });
-  const profileConfig = read.ok ? read.data[0] : undefined;
+  const [profileConfig] = rowsOrNone(profiles.get.all({ profileId }));
   if (!profileConfig) return fail(`Attempting to pull config for ${profileId}. No profile config found`);
   return { ok: true, api, syncId: syncId ?? timeOrderedId(), profileConfig };
 }

@@ -37,7 +37,7 @@ export async function trackedStep<T extends { ok: boolean }>(
   try {
     answer = await work();
   } catch (error) {
-    answer = fail(thrownText ?? errorMessage(error)) as Failure;
+    answer = fail(thrownText ?? errorMessage(error));
   }
   tracker.update(stepId, { status: answer.ok ? 'success' : 'error' });
   return answer;

@@ -1,6 +1,6 @@
 import { fail } from '../../common/result';
 import type { CommitBatchParams } from '../../types/pco';
-import { query } from '../database/access';
+import { query, rowsOrNone } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { ipcHandle } from '../bridge/registry';
 import { getMainWindow } from '../mainWindow';
@@ -25,8 +25,7 @@ let syncAbortController: AbortController | undefined;
 
 function profileExists(profileId: unknown): boolean {
   if (typeof profileId !== 'string' || profileId === '') return false;
-  const rows = query(builder.selectFrom('profiles').select('id').where('id', '=', profileId));
-  return rows.ok && rows.data.length > 0;
+  return rowsOrNone(query(builder.selectFrom('profiles').select('id').where('id', '=', profileId))).length > 0;
 }
 
 ipcHandle('pco:funds:get', () => pcoMainFunds.get());

@@ -24,6 +24,7 @@ import { batchRow } from './giving/fetchers';
 import { createNewPledgeCampaign } from './giving/pledges';
 import { batchReply } from './giving/schemas';
 import { createNewNoteCategory } from './people/notes';
+import { logDropped } from '../../common/logger';
 
 /** Starts the profile's API object for one creation, or answers the operation's own failure. */
 async function withApi<R extends BackendResponse>(profileId: string, failure: string, create: (api: PcoApi) => Promise<R>) {
@@ -95,7 +96,7 @@ export async function commitBatch({ profileId, batchId, api }: CommitBatchParams
   const record = singleRecord(batchReply, reply.data);
   if (record) {
     const { status, createdAt, updatedAt, totalCents, totalCurrency, committedAt } = batchRow(record);
-    upsert({ table: 'batches', data: [{ id: batchId, status, createdAt, updatedAt, totalCents, totalCurrency, committedAt }] });
+    logDropped(upsert({ table: 'batches', data: [{ id: batchId, status, createdAt, updatedAt, totalCents, totalCurrency, committedAt }] }));
   }
   return { ok: true };
 }

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
-import { logger } from '../../common/logger';
-import { errorText, fail, res } from '../../common/result';
+import { logDropped, logger } from '../../common/logger';
+import { errorText, fail } from '../../common/result';
 import type { BridgeEventTarget } from '../../types/bridge';
 import type { SyncComponent } from '../../types/database';
 import type { SyncComponentParams, SyncDataParams } from '../../types/pco';
 import type { OnComponentProgress } from '../../types/planningCenter';
 import type { EmptyResponse } from '../../types/result';
-import { query, update } from '../database/access';
+import { query, rowsOrNone, update } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { createProgressSend, makeStep, ProgressTracker, type ProgressSend } from '../progress';
 import { MAX_LIST_RECORDS } from './api/apiLoop';
@@ -40,8 +40,7 @@ function sendTo(win: BridgeEventTarget | null): ProgressSend {
 
 /** The greatest stored value of a time column, compared as text; nothing when there is none. */
 function newest(table: 'people' | 'pco_people_merge', column: 'updatedAt' | 'createdAt'): string | undefined {
-  const found = query(builder.selectFrom(table).select(sql<string | null>`max(${sql.ref(column)})`.as('newest')));
-  const value = found.ok ? found.data[0]?.newest : undefined;
+  const value = rowsOrNone(query(builder.selectFrom(table).select(sql<string | null>`max(${sql.ref(column)})`.as('newest'))))[0]?.newest;
   return value ? String(value) : undefined;
 }
 
@@ -151,7 +150,7 @@ const COMPONENT_SYNCS: Record<SyncComponent, (api: PcoApi, onPage: OnPageProgres
   pco_people_merge: async (api, onPage) => {
     const mergers = await getAllPersonMergers(api, onPage, mergersLastSyncAt());
     if (mergers.length > 0) written(update({ table: 'pco_people_merge', data: mergers }));
-    personMergeCheckBulk();
+    logDropped(personMergeCheckBulk());
     return mergers.length;
   },
   funds: async (api, onPage) => replaceWith({ table: 'funds', data: await getAllFunds(api, onPage) }),
@@ -184,6 +183,6 @@ export async function pcoMainSyncComponent({ profileId, component }: SyncCompone
     logger.error(`[Sync Component] ${component} failed: ${text}`);
     markError(component, text);
     tracker.update(component, { status: 'error', detail: text });
-    return res({ ok: false, error: `[Sync Component] ${component}: ${text}` });
+    return { ok: false, error: `[Sync Component] ${component}: ${text}` };
   }
 }

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import type { SyncComponent, SyncStatusTable, TableNames } from '../../types/database';
 import type { BackendResponse } from '../../types/result';
-import { query, update } from '../database/access';
+import { query, rowsOrNone, update } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { getCurrentMinTime } from './api/requestQueue';
+import { logDropped } from '../../common/logger';
 
 /** The components in the order of a full sync. */
 export const SYNC_COMPONENTS: readonly SyncComponent[] = [
@@ -42,16 +43,18 @@ let isFullSync = false;
 
 /** Writes the component's whole row: every field not given goes back to its default. */
 export function updateSyncStatus(component: SyncComponent, fields: Partial<Omit<SyncStatusTable, 'component'>>): void {
-  update({
-    table: 'sync_status',
-    data: [{ component, lastSyncAt: '', status: 'pending', error: '', recordCount: 0, totalCount: 0, hasAccess: 1, ...fields }],
-  });
+  logDropped(
+    update({
+      table: 'sync_status',
+      data: [{ component, lastSyncAt: '', status: 'pending', error: '', recordCount: 0, totalCount: 0, hasAccess: 1, ...fields }],
+    }),
+  );
 }
 
 /** Whether the component's row says Planning Center refused it; a read that fails says nothing. */
 function currentAccess(component: SyncComponent): number {
-  const rows = query(builder.selectFrom('sync_status').select('hasAccess').where('component', '=', component));
-  return rows.ok && Number(rows.data[0]?.hasAccess) === 0 ? 0 : 1;
+  const [row] = rowsOrNone(query(builder.selectFrom('sync_status').select('hasAccess').where('component', '=', component)));
+  return row && Number(row.hasAccess) === 0 ? 0 : 1;
 }
 
 function finishComponentPages(): void {
@@ -64,7 +67,7 @@ export function localRowCount(component: SyncComponent): number {
   const counted = query(
     sql<{ count: number }>`select count(*) as count from ${sql.table(COMPONENT_TABLE[component])}`.compile(builder),
   );
-  return counted.ok ? Number(counted.data[0]?.count ?? 0) : 0;
+  return Number(rowsOrNone(counted)[0]?.count ?? 0);
 }
 
 export function markSyncing(component: SyncComponent): void {
@@ -116,7 +119,10 @@ export function getAllSyncStatuses(): BackendResponse<{ data: SyncStatusTable[] 
 /** The full sync's page total, from the counts the access probe wrote; refused components add none. */
 export function cacheTotalPages(): void {
   const rows = getAllSyncStatuses();
-  if (!rows.ok) return;
+  if (!rows.ok) {
+    logDropped(rows);
+    return;
+  }
   cachedTotalPages = rows.data
     .filter((row) => Number(row.hasAccess) === 1)
     .reduce((pages, row) => pages + Math.ceil((Number(row.totalCount) || 0) / RECORDS_PER_PAGE), 0);

@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { logger } from '../../common/logger';
 import { isRecord } from '../../common/records';
-import { res } from '../../common/result';
 import type { ProfileTable } from '../../types/database';
 import type { ProfileDeleteParams, ProfileGetParams, ProfileIdResponse, ProfileUpdateParams } from '../../types/profile';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
 import { PROFILE_DEFAULTS } from '../../common/profileDefaults';
 import { varnelConfig } from '../config/config';
-import { query, run, update, upsert } from '../database/access';
+import { query, rowsOrNone, run, update, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
+import { failInstead } from '../../common/result';
 
 export { PROFILE_DEFAULTS };
 
@@ -30,12 +30,12 @@ export function newProfile(): ProfileIdResponse {
 export function checkForProfiles(): ProfileIdResponse {
   const rows = readProfiles();
   const current = varnelConfig.get('current');
-  if (!rows.ok) return res({ ok: false, error: '[Config Check] error: Failed fetching profiles' });
+  if (!rows.ok) return failInstead(rows, '[Config Check] error: Failed fetching profiles');
   const [first] = rows.data;
   if (!first) {
     logger.debug('[Config Check] No profiles found, creating default profile');
     const created = newProfile();
-    if (!created.ok) return res({ ok: false, error: '[Config Check] error: Failed creating default profile' });
+    if (!created.ok) return failInstead(created, '[Config Check] error: Failed creating default profile');
     return created;
   }
   if (current !== undefined && current !== '') {
@@ -57,9 +57,8 @@ export const profiles = {
     all: (params?: ProfileGetParams): BackendResponse<{ data: ProfileTable[] }> => readProfiles(params?.profileId),
     current(): BackendResponse<{ current: ProfileTable }> {
       const current = varnelConfig.get('current');
-      const rows = current ? readProfiles(current) : undefined;
-      const row = rows?.ok ? rows.data[0] : undefined;
-      return row ? { ok: true, current: row } : res({ ok: false, error: 'No current profile' });
+      const row = current ? rowsOrNone(readProfiles(current))[0] : undefined;
+      return row ? { ok: true, current: row } : { ok: false, error: 'No current profile' };
     },
   },
   delete(params: ProfileDeleteParams): EmptyResponse {
@@ -73,7 +72,7 @@ export const profiles = {
     const data: unknown = params?.data;
     logger.debug(`Updating profile - ${String(profileId)}`, JSON.stringify(data));
     if (typeof profileId !== 'string' || profileId === '') {
-      return res({ ok: false, error: '[Update Profile] No profile ID provided to update profile data' });
+      return { ok: false, error: '[Update Profile] No profile ID provided to update profile data' };
     }
     logger.debug(`[Update Profile] New data: ${JSON.stringify(data)}`);
     return upsert({ table: 'profiles', data: [{ ...(isRecord(data) ? data : {}), id: profileId }] }, 'id');

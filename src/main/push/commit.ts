@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { sleep } from '../../common/helperFunctions.node.js';
-import { errorMessage, fail, res } from '../../common/result';
-import { logger } from '../../common/logger';
+import { errorMessage, fail } from '../../common/result';
+import { logDropped, logger } from '../../common/logger';
 import type { BridgeEventTarget } from '../../types/bridge';
 import type { BatchesWithTotal } from '../../types/pco';
 import type { CommitBatchesParams } from '../../types/push';
@@ -34,13 +34,14 @@ export async function checkBatchStatus(api: PcoApi, batchId: string): Promise<Ba
 export async function refreshBatchStatus(api: PcoApi, batchId: string): Promise<BackendResponse<{ status: string }>> {
   const read = await checkBatchStatus(api, batchId);
   if (!read.ok) return read;
-  upsert({ table: 'batches', data: [{ ...batchRow(read.batch), id: batchId }] });
+  logDropped(upsert({ table: 'batches', data: [{ ...batchRow(read.batch), id: batchId }] }));
   return { ok: true, status: read.batch.attributes.status };
 }
 
 /** A refused commit of a batch that another commit has just set going is no failure. */
 async function underWay(api: PcoApi, batchId: string): Promise<boolean> {
   const read = await refreshBatchStatus(api, batchId);
+  logDropped(read);
   return read.ok && (read.status === 'updating' || read.status === 'committed');
 }
 
@@ -161,6 +162,6 @@ async function commitEach(
     }
   }
   tracker.update(STEP, { status: 'success' });
-  upsert({ table: 'syncs', data: [{ id: params.syncId, reconciled: true }] });
-  return res({ ok: true });
+  logDropped(upsert({ table: 'syncs', data: [{ id: params.syncId, reconciled: true }] }));
+  return { ok: true };
 }

@@ -1,8 +1,8 @@
 import { PCO_CLOCK_MARGIN } from '../../common/constants';
-import { logger } from '../../common/logger';
+import { logDropped, logger } from '../../common/logger';
 import { errorText, fail } from '../../common/result';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
-import { query, transaction, update, upsert } from '../database/access';
+import { query, rowsOrNone, transaction, update, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import type { PcoApi } from '../planningCenter/api/pcoApi';
 import { createNewBatch } from '../planningCenter/giving/create';
@@ -34,6 +34,7 @@ function readPending(syncId: string): BackendResponse<{ pending?: PendingBatch }
 /** Whether a batch of the import was asked for and its reply never came; an unreadable record counts as one. */
 export function hasPendingBatch(syncId: string): boolean {
   const read = readPending(syncId);
+  logDropped(read);
   return !read.ok || read.pending !== undefined;
 }
 
@@ -76,8 +77,8 @@ export async function settlePendingBatch(api: PcoApi, syncId: string): Promise<B
 
 /** A batch taken up for another window than it was asked for gets that window's name; a refusal only costs the name. */
 async function rename(api: PcoApi, batchId: string, description: string): Promise<void> {
-  const stored = query(builder.selectFrom('batches').select('description').where('id', '=', batchId));
-  if (stored.ok && stored.data[0]?.description === description) return;
+  const [stored] = rowsOrNone(query(builder.selectFrom('batches').select('description').where('id', '=', batchId)));
+  if (stored?.description === description) return;
   const reply = await api.giving().batches<unknown>({ method: 'PATCH', batchId, body: { data: { type: 'Batch', attributes: { description } } } });
   if (reply.code !== 200) {
     logger.info(`[Create Batch] Batch ${batchId} keeps its earlier name: Planning Center answered ${reply.code}`);

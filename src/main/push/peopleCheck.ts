@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import { logger } from '../../common/logger';
-import { fail } from '../../common/result';
+import { logDropped, logger } from '../../common/logger';
+import { fail, failInstead } from '../../common/result';
 import type { ImportType, PeopleMatch, PcoPeopleMergeTable } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
 import { query, run, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
-import { lazyPeopleIndex } from '../import/matches/peopleMatches';
+import { loadPeopleIndex } from '../import/matches/peopleMatches';
 import { peopleMatchFunction } from '../import/matches/pledgeMatches';
 import type { PcoApi } from '../planningCenter/api/pcoApi';
 import type { OnPageProgress } from '../planningCenter/api/types';
@@ -26,15 +26,15 @@ function updateMatchData(personId: string): EmptyResponse {
     { matchData: [], possibleMatches: [] },
   );
   if (!rows.ok) return rows;
+  if (rows.data.length === 0) return { ok: true };
   logger.debug(`[Person Merge] - Found a merged person on the possible matches array. Updating relevant data. Remove ID: ${personId}`, rows.data);
-  const people = lazyPeopleIndex();
+  // Read after the person is gone, so that no match finds them again.
+  const people = loadPeopleIndex();
+  if (!people.ok) return people;
   for (const row of rows.data) {
     const identity = row.matchData[0] ?? { email: '', phoneNumber: '', firstName: '', lastName: '', remoteId: '' };
-    const failure = `[Person Merge - Update Match Data] - Failed to create new matches for ${identity.remoteId ?? ''}`;
-    const matched = peopleMatchFunction(identity, row.syncId, people);
-    if (!matched.ok) return fail(failure);
-    const written = upsert({ table: 'matches', data: [{ ...matched.data, id: row.id }] });
-    if (!written.ok) return fail(failure);
+    const written = upsert({ table: 'matches', data: [{ ...peopleMatchFunction(identity, row.syncId, people.index), id: row.id }] });
+    if (!written.ok) return failInstead(written, `[Person Merge - Update Match Data] - Failed to create new matches for ${identity.remoteId ?? ''}`);
   }
   return { ok: true };
 }
@@ -90,16 +90,18 @@ function matchedPeople(syncId: string, type: ImportType): BackendResponse<{ data
 /** Drops a person Planning Center no longer has and un-matches them everywhere. */
 function removeMissingPerson(personId: string, type: ImportType): void {
   logger.debug('[Person Merge] - Found a person that 404s. Removing all data.', personId);
-  run(builder.deleteFrom('people').where('id', '=', personId));
+  logDropped(run(builder.deleteFrom('people').where('id', '=', personId)));
   if (type === 'pledges') {
-    run(builder.updateTable('matches').set({ databaseId: '' }).where('matchType', '=', 'people').where('databaseId', '=', personId));
-    updateMatchData(personId);
+    logDropped(run(builder.updateTable('matches').set({ databaseId: '' }).where('matchType', '=', 'people').where('databaseId', '=', personId)));
+    logDropped(updateMatchData(personId));
     return;
   }
-  run([
-    builder.updateTable('peopleMatches').set({ peopleId: '' }).where('peopleId', '=', personId),
-    builder.deleteFrom('peoplePossibleMatches').where('peopleId', '=', personId),
-  ]);
+  logDropped(
+    run([
+      builder.updateTable('peopleMatches').set({ peopleId: '' }).where('peopleId', '=', personId),
+      builder.deleteFrom('peoplePossibleMatches').where('peopleId', '=', personId),
+    ]),
+  );
 }
 
 function returnedIds(data: unknown): Set<string> {

@@ -1,8 +1,8 @@
 import { logger } from '../../common/logger';
-import { fail, res } from '../../common/result';
+import { fail } from '../../common/result';
 import type { ReconcileResult } from '../../types/import';
 import type { BackendResponse } from '../../types/result';
-import { query, upsert } from '../database/access';
+import { query, rowsOrNone, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { store } from '../database/store';
 import type { PcoApi } from '../planningCenter/api/pcoApi';
@@ -48,7 +48,7 @@ function peopleOfImport(syncId: string): (personMatchId: string) => string {
       .select(['id', 'peopleId'])
       .where('id', 'in', builder.selectFrom('donations').select('personMatchId').distinct().where('syncId', '=', syncId)),
   );
-  const people = new Map(rows.ok ? rows.data.map((row) => [String(row.id), String(row.peopleId ?? '')]) : []);
+  const people = new Map(rowsOrNone(rows).map((row) => [String(row.id), String(row.peopleId ?? '')]));
   return (personMatchId) => people.get(personMatchId) ?? '';
 }
 
@@ -77,7 +77,7 @@ export async function reconcileSync(api: PcoApi, syncId: string, signal?: AbortS
   for (const batch of batches.data) {
     if (signal?.aborted) return fail(CANCELLED, 'cancelled');
     const read = await fetchBatchDonations(api, batch.id, signal);
-    if (!read.ok) return res(read);
+    if (!read.ok) return read;
     for (const donation of read.donations) union.push({ pcoId: donation.id, batchId: batch.id, key: pcoCompositeKey(donation) });
   }
 

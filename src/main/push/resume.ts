@@ -1,5 +1,5 @@
 import { logger } from '../../common/logger';
-import { fail, res } from '../../common/result';
+import { fail } from '../../common/result';
 import type { ReconcileResult } from '../../types/import';
 import type { BackendResponse } from '../../types/result';
 import { store } from '../database/store';
@@ -25,13 +25,13 @@ export async function resumeSync(
 ): Promise<BackendResponse<{ amountTotal: number; reconcileResult: ReconcileResult }>> {
   logger.info(`[Resume] Starting resume for sync ${syncData.id}`);
   const reconciled = await reconcileSync(api, syncData.id, signal);
-  if (!reconciled.ok) return res(reconciled);
+  if (!reconciled.ok) return reconciled;
   const excludeIds = reconciled.ambiguous.map((row) => row.id);
   if (excludeIds.length > 0) {
     logger.info(`[Resume] Sync ${syncData.id} has ${excludeIds.length} ambiguous donations — these will NOT be pushed automatically and require manual review`);
   }
   const pushed = await createDonations(api, onProgress, syncData, signal, excludeIds);
-  if (!pushed.ok) return res(pushed);
+  if (!pushed.ok) return pushed;
   if (reconciled.held > 0) return fail(heldText(reconciled.held, reconciled.heldUntil));
   const { reconciled: count, ambiguous, alreadyComplete } = reconciled;
   return { ok: true, amountTotal: pushed.amountTotal, reconcileResult: { reconciled: count, ambiguous, alreadyComplete } };

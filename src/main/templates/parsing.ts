@@ -2,7 +2,6 @@ import { parseFullName } from 'parse-full-name';
 import { computerTimeZone, returnMilliDate } from '../../common/dateTime';
 import type { CsvRow } from '../../common/helperFunctions.node.js';
 import { phoneKey } from '../../common/phone';
-import { res } from '../../common/result';
 import { digitsOnly, onlyLetters, parseNumber, remoteIdText } from '../../common/strings';
 import type { NoteField, PledgeField, TemplatesTable } from '../../types/database';
 import type { BackendResponse } from '../../types/result';
@@ -41,7 +40,7 @@ export function parseName(firstName: string, lastName: string, singleNameColumn:
   }
   if (!first && !last) {
     const values = JSON.stringify({ firstName, lastName, singleNameColumn });
-    return res({ ok: false, error: `[Parse Name] No first or last name found. values: ${values}` });
+    return { ok: false, error: `[Parse Name] No first or last name found. values: ${values}` };
   }
   return { ok: true, firstName: first, lastName: last };
 }

@@ -160,7 +160,7 @@ describe('verifying and finding templates', () => {
       error: expect.stringMatching(new RegExp(`^\\[Read File\\] File not found\\. Path: ${missing.replace(/[.\\]/g, '\\$&')}\\. Error: ENOENT`)),
     });
     expect(await dispatch('templates:findMatches', { connectionId: 1 }, [{ path: missing }])).toMatchObject({ ok: false, error: expect.stringContaining('File not found') });
-    expect(log.errors()).toContain('Not a valid file');
+    expect(log.errors()).toContain('Not a valid file (answer to templates:findMatches)');
     expect(template.get()).toEqual({ ok: true, data: baseArray.map(stored) });
   });
 

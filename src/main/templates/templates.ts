@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { autoParseValues } from '../../common/builtInTemplates';
 import { csvProblem, parseCSV, readFile, type CsvReading } from '../../common/helperFunctions.node.js';
-import { errorText, fail } from '../../common/result';
+import { errorText, fail, failInstead } from '../../common/result';
 import { DONATION_FIELDS, type DonationField, type DonationTemplateTable, type GetTemplatesParams, type TemplatesTable } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
 import type {
@@ -14,7 +14,7 @@ import type {
   VerifyTemplateResponse,
 } from '../../types/templates';
 import { store } from '../database/store';
-import { update, upsert } from '../database/access';
+import { rowsOrNone, update, upsert } from '../database/access';
 import { parseDataToKeys } from './parsing';
 
 export const NO_MATCHING_TEMPLATES = 'No matching templates';
@@ -47,15 +47,14 @@ export function containsAllMatchFields(matchFields: Record<string, unknown>, hea
 const fits = (template: TemplatesTable, headers: readonly string[]): boolean => containsAllMatchFields(template.matchFields, headers);
 
 export function confirmTemplate(templateId: string, headers: readonly string[]): BackendResponse<{ templateData: TemplatesTable; matches: boolean }> {
-  const found = store.getTemplates({ id: templateId });
-  const templateData = found.ok ? found.data[0] : undefined;
+  const [templateData] = rowsOrNone(store.getTemplates({ id: templateId }));
   if (!templateData) return fail('No matching template.');
   return { ok: true, templateData, matches: fits(templateData, headers) };
 }
 
 function allTemplates(): BackendResponse<{ data: TemplatesTable[] }> {
-  const found = store.getTemplates();
-  return found.ok && found.data.length > 0 ? found : fail('No templates found');
+  const data = rowsOrNone(store.getTemplates());
+  return data.length > 0 ? { ok: true, data } : fail('No templates found');
 }
 
 export function verifyAndParse(params: VerifyTemplateParams): VerifyTemplateResponse {
@@ -98,7 +97,8 @@ export function findTemplateMatches(params: FindMatchesParams): FindMatchesRespo
 export function parseAndReturnHeaders(path: string): BackendResponse<{ headers: string[] }> {
   try {
     const read = readFile(path);
-    if (!read.ok || read.file === '') return fail('No file data within this file');
+    if (!read.ok) return failInstead(read, 'No file data within this file');
+    if (read.file === '') return fail('No file data within this file');
     const reading = parseCSV(read.file);
     const refused = csvProblem(read.file, reading);
     if (refused) return fail(refused);
@@ -124,7 +124,7 @@ export function autoMapDonationFields(headers: readonly string[]): Record<Donati
 export function createDonationTemplateFromFile(params: ParseTemplateParams): BackendResponse<{ id: string }> {
   try {
     const read = parseAndReturnHeaders(params.path);
-    if (!read.ok || read.headers.length === 0) return fail('No headers found');
+    if (!read.ok) return failInstead(read, 'No headers found');
     const record: DonationTemplateTable = {
       id: randomUUID(),
       name: IMPORTED_TEMPLATE_NAME,

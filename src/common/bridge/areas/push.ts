@@ -1,5 +1,5 @@
-import { res } from '../../result';
 import type { FetchSyncDataParams, FetchSyncDataResponse, ValueColumn } from '../../../types/push';
+import { logger } from '../../logger';
 import { isRecord } from '../../records';
 import { op } from '../connection';
 
@@ -23,12 +23,13 @@ const FAILURES: Record<ValueColumn | 'people', string> = {
   paymentMethod: '[Fetch Sync Data - Payment Methods] No payment methods found',
   people: '[Fetch Sync Data - People] No unique people found',
 };
-/** Only these failures are logged as they are made. */
-const LOGGED: ReadonlySet<string> = new Set(['fund', 'people']);
+/** Of the value kinds, only these failures are logged. */
+const LOGGED: ReadonlySet<string> = new Set(['fund']);
 
-const failure = (kind: string, error: string): FetchSyncDataResponse => {
-  const answer = { ok: false as const, error };
-  return LOGGED.has(kind) ? res(answer) : answer;
+/** The page's fetch ends here, so this is where its failure is logged. */
+const failed = (error: string, logged = true): FetchSyncDataResponse => {
+  if (logged) logger.error(error);
+  return { ok: false, error };
 };
 
 const fetchByID = op('push:fetchSyncDataByID');
@@ -39,14 +40,14 @@ async function fetchSyncData(params: FetchSyncDataParams): Promise<FetchSyncData
   const kind = params.type;
   if (kind === 'people') {
     const people = await fetchUniquePeople({ syncId: params.syncId, pageNumber: params.pageNumber, perPage: params.perPage, importType: params.importType });
-    if (!people.ok) return failure(kind, FAILURES.people);
+    if (!people.ok) return failed(FAILURES.people);
     return { ok: true, type: 'people', data: people.donations, totalPages: people.totalPages };
   }
-  if (!Object.hasOwn(FAILURES, kind)) return res({ ok: false, error: '[Fetch Sync Data] No data found' });
+  if (!Object.hasOwn(FAILURES, kind)) return failed('[Fetch Sync Data] No data found');
   const values = await fetchByID({ syncId: params.syncId, columnName: kind, importType: params.importType });
-  if (!values.ok || (kind === 'paymentMethod' && values.data.length === 0)) return failure(kind, FAILURES[kind]);
+  if (!values.ok || (kind === 'paymentMethod' && values.data.length === 0)) return failed(FAILURES[kind], LOGGED.has(kind));
   const distinct = distinctValues(kind, values.data);
-  if (distinct === null) return res({ ok: false, error: '[Fetch Sync Data] No data found' });
+  if (distinct === null) return failed('[Fetch Sync Data] No data found');
   return { ok: true, type: kind, data: distinct.map((value) => ({ [kind]: value })) };
 }
 

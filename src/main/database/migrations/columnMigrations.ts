@@ -1,15 +1,15 @@
 import { sql } from 'kysely';
-import { res } from '../../../common/result';
 import type { TableNames } from '../../../types/database';
 import type { EmptyResponse } from '../../../types/result';
+import { fail, failInstead } from '../../../common/result';
 import { run } from '../access';
 import { builder } from '../sqlBuilder';
 import { store } from '../store';
 import { checkOrMakeTables } from '../tables';
 import type { ColumnInfo } from '../types';
+import { logDropped } from '../../../common/logger';
 
 const ok = (): EmptyResponse => ({ ok: true });
-const failed = (error: string): EmptyResponse => res({ ok: false, error });
 
 const isText = (column: ColumnInfo): boolean => column.type.toLowerCase() === 'text';
 
@@ -62,20 +62,23 @@ function runInTurn(statements: Parameters<typeof run>[0][]): boolean {
 /** Adds a column when the table lacks it; a table that cannot be read, or does not exist, is passed by. */
 function addMissingColumns(table: TableNames, added: Record<string, () => Parameters<typeof run>[0]>): EmptyResponse {
   const columns = store.getDatabaseTableColumns(table);
-  if (!columns.ok) return ok();
+  if (!columns.ok) {
+    logDropped(columns);
+    return ok();
+  }
   const present = new Set(columns.data.map((column) => column.name));
   for (const [name, statement] of Object.entries(added)) {
     // An addition that fails leaves the table as it was; nothing here depends on it.
-    if (!present.has(name)) run(statement());
+    if (!present.has(name)) logDropped(run(statement()));
   }
   return ok();
 }
 
 export function v052RemoteIdsToString(): EmptyResponse {
   const columns = store.getDatabaseTableColumns('people');
-  if (!columns.ok) return failed('Failed to fetch people table info.');
+  if (!columns.ok) return failInstead(columns, 'Failed to fetch people table info.');
   const column = columns.data.find((entry) => entry.name === 'remote_id' || entry.name === 'remoteId');
-  if (!column) return failed('Failed to find remote_id column.');
+  if (!column) return fail('Failed to find remote_id column.');
   if (isText(column)) return ok();
   const name = column.name;
   const old = `${name}_old`;
@@ -87,7 +90,7 @@ export function v052RemoteIdsToString(): EmptyResponse {
     sql`update ${sql.table('people')} set ${sql.ref(name)} = coalesce(cast(${sql.ref(old)} as text), '')`.compile(builder),
     people.dropColumn(old),
   ]);
-  return changed ? ok() : failed('Failed to update remote_id column.');
+  return changed ? ok() : fail('Failed to update remote_id column.');
 }
 
 export function v1AuthTableChanges(): EmptyResponse {
@@ -99,10 +102,10 @@ export function v1AuthTableChanges(): EmptyResponse {
 export function v1RemoveUnderscores(): EmptyResponse {
   for (const [table, renames] of UNDERSCORE_RENAMES) {
     const columns = store.getDatabaseTableColumns(table);
-    if (!columns.ok) return failed(`Failed to fetch ${table} columns`);
+    if (!columns.ok) return failInstead(columns, `Failed to fetch ${table} columns`);
     const present = columns.data.map((column) => column.name).filter((name) => Object.hasOwn(renames, name));
     const renamed = runInTurn(present.map((name) => builder.schema.alterTable(table).renameColumn(name, renames[name] ?? name)));
-    if (!renamed) return failed(`Failed to rename ${table} columns`);
+    if (!renamed) return fail(`Failed to rename ${table} columns`);
   }
   return ok();
 }
@@ -124,7 +127,10 @@ export function v4DonationPcoId(): EmptyResponse {
 /** A campaign name once declared boolean kept only 0 or 1: the table is made again; the next sync refills it. */
 export function v5PledgeCampaignNameText(): EmptyResponse {
   const columns = store.getDatabaseTableColumns('pledge_campaigns');
-  if (!columns.ok) return ok();
+  if (!columns.ok) {
+    logDropped(columns);
+    return ok();
+  }
   const name = columns.data.find((column) => column.name === 'name');
   if (!name || isText(name)) return ok();
   const dropped = run(builder.schema.dropTable('pledge_campaigns'));

@@ -1,4 +1,4 @@
-import { errorText, res } from '../../../common/result';
+import { errorText, failInstead } from '../../../common/result';
 import type { EmptyResponse, Failure } from '../../../types/result';
 import { migrate, query, transaction, update } from '../access';
 import { builder } from '../sqlBuilder';
@@ -58,7 +58,7 @@ function recorded(name: string, migration: () => EmptyResponse): EmptyResponse {
       return outcome;
     });
   } catch (error) {
-    return error instanceof RolledBack ? error.failure : res({ ok: false, error: errorText(error) });
+    return error instanceof RolledBack ? error.failure : { ok: false, error: errorText(error) };
   }
 }
 
@@ -77,12 +77,12 @@ export function newMigration(): EmptyResponse {
 /** Brings a database of any earlier layout to the current one; a failure stops the run. */
 export function runDatabaseMigration(): EmptyResponse {
   const existing = store.getAllMigrations();
-  if (!existing.ok) return res({ ok: false, error: 'Failed to fetch existing migrations.' });
+  if (!existing.ok) return failInstead(existing, 'Failed to fetch existing migrations.');
   const complete = new Set(existing.data.filter((row) => Boolean(row.complete)).map((row) => row.id));
   for (const name of MigrationKeys) {
     if (complete.has(name)) continue;
     const outcome = recorded(name, CODE_MIGRATIONS[name]);
-    if (!outcome.ok) return res({ ok: false, error: `[Database Migration] Failed to complete ${name} migration.` });
+    if (!outcome.ok) return failInstead(outcome, `[Database Migration] Failed to complete ${name} migration.`);
   }
   return newMigration();
 }

@@ -1,15 +1,14 @@
 import { baseArray } from '../../../common/builtInTemplates';
-import { logger } from '../../../common/logger';
-import { res } from '../../../common/result';
+import { logDropped, logger } from '../../../common/logger';
 import { DONATION_FIELDS, type ImportType, type TemplatesTable } from '../../../types/database';
 import type { EmptyResponse } from '../../../types/result';
+import { fail, failInstead } from '../../../common/result';
 import { template } from '../../templates/templates';
 import { run, update } from '../access';
 import { addBaseTemplates } from '../baseTemplates';
 import { builder } from '../sqlBuilder';
 import { store } from '../store';
 
-const failed = (error: string): EmptyResponse => res({ ok: false, error });
 
 /** Identifiers of built-in templates of an older form. */
 export const LEGACY_TEMPLATE_IDS = ['pushpay', 'rock_rms', 'church_community_builder', 'fellowship_one'] as const;
@@ -42,20 +41,20 @@ function rewrite(templates: TemplatesTable[]): boolean {
 
 export function v1TemplateFixes(): EmptyResponse {
   const deleted = run(builder.deleteFrom('templates').where('id', 'in', [...LEGACY_TEMPLATE_IDS]));
-  if (!deleted.ok) return failed('Failed to delete templates');
-  addBaseTemplates();
+  if (!deleted.ok) return failInstead(deleted, 'Failed to delete templates');
+  logDropped(addBaseTemplates());
   const templates = template.get();
-  if (!templates.ok) return failed('Failed to fetch templates');
+  if (!templates.ok) return failInstead(templates, 'Failed to fetch templates');
   const kept: TemplatesTable[] = [];
   for (const row of templates.data) {
     if (Object.keys(row.matchFields).length === 0) {
       logger.debug('[Template Migration] Deleting template, no match fields.', { template: row, matchFields: row.matchFields });
-      store.deleteTemplateById(row.id);
+      logDropped(store.deleteTemplateById(row.id));
       continue;
     }
     kept.push({ ...row, matchFields: translatedMatchFields(row.matchFields) } as TemplatesTable);
   }
-  return rewrite(kept) ? { ok: true } : failed('Failed to update template');
+  return rewrite(kept) ? { ok: true } : fail('Failed to update template');
 }
 
 /** The type a template without one gets: a built-in's own, else donations (the only kind older builds knew). */
@@ -65,17 +64,17 @@ function missingType(id: string): ImportType {
 
 export function v1TemplateTypes(): EmptyResponse {
   const columns = store.getDatabaseTableColumns('templates');
-  if (!columns.ok) return failed('Failed to fetch templates table columns');
+  if (!columns.ok) return failInstead(columns, 'Failed to fetch templates table columns');
   if (!columns.data.some((column) => column.name === 'type')) {
-    run(builder.schema.alterTable('templates').addColumn('type', 'text'));
+    logDropped(run(builder.schema.alterTable('templates').addColumn('type', 'text')));
   }
   const templates = template.get();
-  if (!templates.ok) return failed('Failed to fetch templates');
+  if (!templates.ok) return failInstead(templates, 'Failed to fetch templates');
   // A template that already has a type keeps it.
   const untyped = templates.data
     .filter((row) => !row.type)
     .map((row) => ({ ...row, type: missingType(row.id) }) as TemplatesTable);
-  if (!rewrite(untyped)) return failed('Failed to update template');
-  addBaseTemplates();
+  if (!rewrite(untyped)) return fail('Failed to update template');
+  logDropped(addBaseTemplates());
   return { ok: true };
 }

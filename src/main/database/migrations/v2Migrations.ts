@@ -1,12 +1,12 @@
 import { baseArray } from '../../../common/builtInTemplates';
 import { logger } from '../../../common/logger';
-import { res } from '../../../common/result';
 import type { AuthTable, MatchTable, ProfileTable, TableNames, TemplatesTable, UpdateParams } from '../../../types/database';
 import type { EmptyResponse } from '../../../types/result';
 import { query, run, update } from '../access';
 import { builder } from '../sqlBuilder';
 import { store } from '../store';
 import { checkOrMakeTables } from '../tables';
+import { failInstead } from '../../../common/result';
 
 /** The tables rebuilt, with two of an older layout that are not made again. */
 export const V2_DROPPED_TABLES = [
@@ -55,7 +55,9 @@ export function v2Migrations(): EmptyResponse {
   if (!profiles.ok) return profiles;
 
   const dropped = run(V2_DROPPED_TABLES.map((table) => builder.schema.dropTable(table).ifExists()));
-  if (!dropped.ok || !checkOrMakeTables().ok) return res({ ok: false, error: 'Failed to delete tables' });
+  if (!dropped.ok) return failInstead(dropped, 'Failed to delete tables');
+  const remade = checkOrMakeTables();
+  if (!remade.ok) return failInstead(remade, 'Failed to delete tables');
 
   // Built-ins are told by identifier, so a user's template named like one stays; each keeps its type.
   const userTemplates = templates.data

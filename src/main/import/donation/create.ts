@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { computerTimeZone, returnMilliDate } from '../../../common/dateTime';
 import { logger } from '../../../common/logger';
-import { fail } from '../../../common/result';
+import { fail, failInstead } from '../../../common/result';
 import { phoneKey } from '../../../common/phone';
 import { capitalizeName } from '../../../common/strings';
 import type { BridgeEventTarget } from '../../../types/bridge';
@@ -172,7 +172,7 @@ export async function createDonationImport(
   signal?: AbortSignal,
 ): Promise<CreateDonationImportResponse> {
   const started = await initializeImport(profileId, undefined, signal);
-  if (!started.ok) return signal?.aborted ? createCancelled(LABEL) : fail(`${LABEL} Failed to initialize the import`);
+  if (!started.ok) return signal?.aborted ? createCancelled(LABEL) : failInstead(started, `${LABEL} Failed to initialize the import`);
   const { api, syncId, profileConfig } = started;
   const timeZone = profileConfig.timeZone;
   const turns = new Turns(signal);
@@ -202,7 +202,7 @@ export async function createDonationImport(
   };
   const stored = await trackedStep(tracker, 'store_data', async () => {
     const written = await phase4StoreDonations(passed, syncId, templateData, options, (count, total) => tracker.update('store_data', { count, total }), timeZone, turns);
-    if (!written.ok) return fail('[Parse and Validate] Failed to store donations');
+    if (!written.ok) return failInstead(written, '[Parse and Validate] Failed to store donations');
     refreshQueryPlans();
     return written;
   });

@@ -19,6 +19,7 @@ const { createDonations } = await import('../../push/createAndPush/donations');
 const { createDonationImport } = await import('./create');
 const { pushDonationImport, reconcileDonationImport, resumeDonationImport } = await import('./push');
 const { runExclusiveImport, abortImports, IMPORT_BUSY } = await import('../slot');
+const { resetLimiter } = await import('../../planningCenter/api/requestQueue');
 const { commitBatches, COMMIT_MAX_READS } = await import('../../push/commit');
 const { varnelConfig } = await import('../../config/config');
 const { installPeopleMatching } = await import('../matches/hooks');
@@ -264,6 +265,19 @@ describe('pushing a donation import', () => {
       const resumed = await resumeDonationImport(PROFILE, { syncId }, window);
       expect(resumed).toMatchObject({ ok: true, data: { amountTotal: 300 * 1000 } });
       expect(simDonations(syncId)).toHaveLength(300);
+    } finally {
+      sim.setRateLimit(100000, 1);
+    }
+  }, 120000);
+
+  it('answers a cancel when the sync cancel empties the queue before the import cancel arrives', async () => {
+    sim.setRateLimit(100, 20);
+    try {
+      const syncId = await createImport(anonymousGifts(100));
+      const running = runExclusiveImport(syncId, (signal) => pushDonationImport(PROFILE, { syncId }, window, signal));
+      await vi.waitFor(() => expect(createdCount(syncId)).toBeGreaterThan(0), { timeout: 30000, interval: 50 });
+      resetLimiter();
+      expect(await running).toMatchObject({ ok: false, code: 'cancelled' });
     } finally {
       sim.setRateLimit(100000, 1);
     }

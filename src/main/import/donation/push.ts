@@ -10,7 +10,7 @@ import type {
   ReconcileResult,
 } from '../../../types/import';
 import type { BackendResponse, Payload } from '../../../types/result';
-import { query } from '../../database/access';
+import { query, rowsOrNone } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
 import { store } from '../../database/store';
 import { reconcileSync } from '../../push/reconcile';
@@ -30,7 +30,7 @@ export function sumCreatedDonationCents(syncId: string): number {
       .where('syncId', '=', syncId)
       .where('created', '=', 1),
   );
-  return summed.ok ? Number(summed.data[0]?.cents ?? 0) : 0;
+  return Number(rowsOrNone(summed)[0]?.cents ?? 0);
 }
 
 const record = (sync: StoredSync): SyncTableDonations => sync as unknown as SyncTableDonations;

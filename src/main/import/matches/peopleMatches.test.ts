@@ -271,8 +271,7 @@ describe('the indexed candidate search', () => {
         firstName: lower(pick(['', ...firsts])),
         lastName: lower(pick(['', ...lasts])),
       };
-      const fast = buildPeopleWithConfidence(identity, () => index);
-      expect(fast.ok && fast.data, JSON.stringify(identity)).toEqual(straightforwardSearch(identity));
+      expect(buildPeopleWithConfidence(identity, index.index).data, JSON.stringify(identity)).toEqual(straightforwardSearch(identity));
     }
   });
 });

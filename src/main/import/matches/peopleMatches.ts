@@ -15,7 +15,7 @@ import { isImportType } from '../../push/match/types';
 import { buildConfidenceArray } from './confidence';
 import { inTransactions, Turns } from '../turns';
 import { PeopleIndex, type PeopleSearchRow } from './peopleIndex';
-import type { BestMatchTypes, MatchFlags, PcoPerson, PersonFields, PersonMatchCheckedWithConfidence } from './types';
+import type { BestMatchTypes, MatchFlags, PersonFields, PersonMatchCheckedWithConfidence } from './types';
 
 export type ImportRowsTable = 'donations' | 'note';
 
@@ -57,13 +57,8 @@ export function lazyPeopleIndex(): () => BackendResponse<{ index: PeopleIndex }>
   return () => (loaded ??= loadPeopleIndex());
 }
 
-type IndexSource = () => BackendResponse<{ index: PeopleIndex }>;
-
-/** The people the candidate search finds for the identity who could score above 0. */
-export function getPossiblePeople(identity: PersonFields, people: IndexSource = loadPeopleIndex): BackendResponse<{ data: PcoPerson[] }> {
-  const source = people();
-  return source.ok ? { ok: true, data: source.index.candidates(identity) } : source;
-}
+/** The local people of a step, read when first asked for. */
+export type IndexSource = () => BackendResponse<{ index: PeopleIndex }>;
 
 /** The flags a candidate at 100 needs to be kept for each kind of exact match. */
 const KIND_FLAGS: Record<BestMatchTypes, readonly (keyof MatchFlags)[]> = {
@@ -74,18 +69,13 @@ const KIND_FLAGS: Record<BestMatchTypes, readonly (keyof MatchFlags)[]> = {
   name: ['firstName', 'lastName'],
 };
 
-/** The candidates worth keeping: those of the strongest exact kind, or else everyone who scored. */
-export function buildPeopleWithConfidence(
-  identity: PersonFields,
-  people: IndexSource = loadPeopleIndex,
-): BackendResponse<{ data: PersonMatchCheckedWithConfidence[]; hasExactMatch: boolean }> {
-  const found = getPossiblePeople(identity, people);
-  if (!found.ok) return found;
-  const { personMatchesCheckedWithConfidence: scored, bestMatch } = buildConfidenceArray(found.data, identity);
-  if (!bestMatch) return { ok: true, data: scored.filter((entry) => entry.confidence > 0), hasExactMatch: false };
+/** Of the people the index finds for the identity, those worth keeping: of the strongest exact kind, or else everyone who scored. */
+export function buildPeopleWithConfidence(identity: PersonFields, people: PeopleIndex): { data: PersonMatchCheckedWithConfidence[]; hasExactMatch: boolean } {
+  const { personMatchesCheckedWithConfidence: scored, bestMatch } = buildConfidenceArray(people.candidates(identity), identity);
+  if (!bestMatch) return { data: scored.filter((entry) => entry.confidence > 0), hasExactMatch: false };
   const needed = KIND_FLAGS[bestMatch];
   const data = scored.filter((entry) => entry.confidence === CONFIDENCE_SCORES.EXACT && needed.every((flag) => entry.match[flag]));
-  return { ok: true, data, hasExactMatch: true };
+  return { data, hasExactMatch: true };
 }
 
 const text = (value: string | undefined): string => value ?? '';
@@ -150,8 +140,9 @@ function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: 
 }
 
 function buildPossibleMatches(personMatchId: string, identity: PersonFields, people: IndexSource): EmptyResponse {
-  const kept = buildPeopleWithConfidence(identity, people);
-  if (!kept.ok) return kept;
+  const source = people();
+  if (!source.ok) return source;
+  const kept = buildPeopleWithConfidence(identity, source.index);
   for (const candidate of kept.data) {
     const written = run(storeCandidate([personMatchId, candidate.personId, candidate.confidence]));
     if (!written.ok) return written;
@@ -162,7 +153,7 @@ function buildPossibleMatches(personMatchId: string, identity: PersonFields, peo
 }
 
 /** The people match of one identity, with its candidates stored and an exact match chosen. */
-export function createPersonMatch(identity: PersonFields, personMatchId?: string, people: IndexSource = loadPeopleIndex): BackendResponse<{ personMatchId: string }> {
+export function createPersonMatch(identity: PersonFields, personMatchId: string | undefined, people: IndexSource): BackendResponse<{ personMatchId: string }> {
   let id = personMatchId ?? '';
   if (!id) {
     const found = findOrCreatePersonMatch(identity);

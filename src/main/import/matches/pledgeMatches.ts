@@ -1,46 +1,38 @@
 import { CONFIDENCE_SCORES } from '../../../common/constants';
-import { logger } from '../../../common/logger';
-import { fail } from '../../../common/result';
+import { fail, failInstead } from '../../../common/result';
 import type { PeopleMatch, PeopleMatchData } from '../../../types/database';
-import type { BackendResponse, EmptyResponse } from '../../../types/result';
+import type { EmptyResponse } from '../../../types/result';
 import { query, run, update } from '../../database/access';
 import { timeOrderedId } from '../../database/ids';
 import { builder } from '../../database/sqlBuilder';
 import type { OnPageProgress } from '../../planningCenter/api/types';
-import { buildPeopleWithConfidence, lazyPeopleIndex, loadPeopleIndex } from './peopleMatches';
+import { buildPeopleWithConfidence, loadPeopleIndex } from './peopleMatches';
 import type { PeopleIndex } from './peopleIndex';
 
 export type DistinctMatch = PeopleMatchData;
 
-type IndexSource = () => BackendResponse<{ index: PeopleIndex }>;
-
 /** The people match row of one pledge: an exact match or a sole candidate is its person. */
-export function peopleMatchFunction(identity: DistinctMatch, syncId: string, people: IndexSource = loadPeopleIndex): BackendResponse<{ data: PeopleMatch }> {
-  logger.debug(`creating match for ${JSON.stringify(identity)}`);
+export function peopleMatchFunction(identity: DistinctMatch, syncId: string, people: PeopleIndex): PeopleMatch {
   const found = buildPeopleWithConfidence(identity, people);
-  if (!found.ok) return found;
   const exact = found.data.find((entry) => entry.confidence === CONFIDENCE_SCORES.EXACT);
   const kept = found.hasExactMatch ? (exact ? [exact] : []) : found.data;
   const [only] = kept;
   return {
-    ok: true,
-    data: {
-      id: timeOrderedId(),
-      databaseId: kept.length === 1 && only ? only.personId : '',
-      matchType: 'people',
-      templateId: '',
-      syncId,
-      matchData: [
-        {
-          email: identity.email ?? '',
-          lastName: identity.lastName ?? '',
-          firstName: identity.firstName ?? '',
-          phoneNumber: identity.phoneNumber ?? '',
-          remoteId: identity.remoteId ?? '',
-        },
-      ],
-      possibleMatches: kept.map((entry) => ({ id: entry.personId, confidence: entry.confidence, match: entry.match })),
-    },
+    id: timeOrderedId(),
+    databaseId: kept.length === 1 && only ? only.personId : '',
+    matchType: 'people',
+    templateId: '',
+    syncId,
+    matchData: [
+      {
+        email: identity.email ?? '',
+        lastName: identity.lastName ?? '',
+        firstName: identity.firstName ?? '',
+        phoneNumber: identity.phoneNumber ?? '',
+        remoteId: identity.remoteId ?? '',
+      },
+    ],
+    possibleMatches: kept.map((entry) => ({ id: entry.personId, confidence: entry.confidence, match: entry.match })),
   };
 }
 
@@ -49,9 +41,10 @@ export function createPeopleMatches(syncId: string, onProgress: OnPageProgress |
   const rows = query(
     builder.selectFrom(type).select(['id', 'email', 'firstName', 'lastName', 'phoneNumber', 'remoteId']).where('syncId', '=', syncId),
   );
-  if (!rows.ok) return fail('[Create People Match] Failed to fetch existing items.');
+  if (!rows.ok) return failInstead(rows, '[Create People Match] Failed to fetch existing items.');
   if (rows.data.length === 0) return fail('[Create People Match] No items exist.');
-  const people = lazyPeopleIndex();
+  const people = loadPeopleIndex();
+  if (!people.ok) return people;
   const built: { pledgeId: string; match: PeopleMatch }[] = [];
   for (const [index, row] of rows.data.entries()) {
     onProgress?.(index + 1, rows.data.length);
@@ -62,17 +55,14 @@ export function createPeopleMatches(syncId: string, onProgress: OnPageProgress |
       phoneNumber: String(row.phoneNumber).toLowerCase(),
       remoteId: row.remoteId,
     };
-    // A failed candidate search ends the matching before anything is written.
-    const matched = peopleMatchFunction(identity, syncId, people);
-    if (!matched.ok) return matched;
-    built.push({ pledgeId: row.id, match: matched.data });
+    built.push({ pledgeId: row.id, match: peopleMatchFunction(identity, syncId, people.index) });
   }
   const stored = update({ table: 'matches', data: built.map((entry) => entry.match) });
-  if (!stored.ok) return fail('[Create People Matches] - Failed to insert matches into the database');
+  if (!stored.ok) return failInstead(stored, '[Create People Matches] - Failed to insert matches into the database');
   // Each pledge row is linked by its own id: names in any letter case, of any script, meet.
   const linked = run(
     built.map((entry) => builder.updateTable(type).set({ matchId: entry.match.id }).where('id', '=', entry.pledgeId).where('syncId', '=', syncId)),
   );
-  if (!linked.ok) return fail(`[Create People Matches] - Failed to update ${type} with the match ID`);
+  if (!linked.ok) return failInstead(linked, `[Create People Matches] - Failed to update ${type} with the match ID`);
   return { ok: true };
 }

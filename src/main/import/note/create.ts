@@ -1,6 +1,6 @@
 import { BATCH_SIZE } from '../../../common/constants';
 import { logger } from '../../../common/logger';
-import { fail } from '../../../common/result';
+import { fail, failInstead } from '../../../common/result';
 import { capitalizeName } from '../../../common/strings';
 import type { BridgeEventTarget } from '../../../types/bridge';
 import type { NoteTemplateTable, PcoNoteTable, SyncTableNotes } from '../../../types/database';
@@ -105,7 +105,7 @@ export function phase4StoreNotes(rows: readonly ParsedNoteTemplate[], syncId: st
  */
 export async function createNoteImport(profileId: string, options: NoteOptions, win: BridgeEventTarget | null): Promise<CreateNoteImportResponse> {
   const started = await initializeImport(profileId);
-  if (!started.ok) return fail(`${LABEL} Failed to initialize the import`);
+  if (!started.ok) return failInstead(started, `${LABEL} Failed to initialize the import`);
   const { api, syncId, profileConfig } = started;
   const tracker = trackSteps(win, STEPS);
   tracker.broadcast();

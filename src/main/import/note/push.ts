@@ -1,10 +1,10 @@
-import { fail } from '../../../common/result';
+import { fail, failInstead } from '../../../common/result';
 import type { BridgeEventTarget } from '../../../types/bridge';
 import type { NoteCategoryMatch, PcoNoteTable, PeopleMatchTable, SyncTableNotes } from '../../../types/database';
 import type { NotePushResponse } from '../../../types/noteImport';
 import type { NoteInput } from '../../../types/planningCenter';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
-import { query, upsert } from '../../database/access';
+import { query, rowsOrNone, upsert } from '../../database/access';
 import { builder, type StoredRow } from '../../database/sqlBuilder';
 import type { PcoApi } from '../../planningCenter/api/pcoApi';
 import type { OnPageProgress } from '../../planningCenter/api/types';
@@ -13,6 +13,7 @@ import { importValueMatches } from '../../push/match/match';
 import { runImportPipeline } from '../pipeline';
 import { failRow, pushEachRow, type FailedRow } from '../pushEach';
 import type { ImportPipelineConfig, StoredSync } from '../types';
+import { logDropped } from '../../../common/logger';
 
 type NoteRow = StoredRow<PcoNoteTable>;
 
@@ -33,8 +34,7 @@ export function assignMatchesToNote(
   matches: MatchObject,
   now: Date,
 ): BackendResponse<{ noteObject: NoteInput; person: PeopleMatchTable }> {
-  const read = query(builder.selectFrom('peopleMatches').selectAll().where('id', '=', row.personMatchId).$castTo<PeopleMatchTable>());
-  const person = read.ok ? read.data[0] : undefined;
+  const [person] = rowsOrNone(query(builder.selectFrom('peopleMatches').selectAll().where('id', '=', row.personMatchId).$castTo<PeopleMatchTable>()));
   if (!person) return fail(`[Assign matches to note] Failed to get person match for ${row.id}`);
   const category = matches.noteCategory.find((match) => match.matchData.some((entry: { name?: unknown }) => entry.name === row.noteCategory));
   // A note without a date in the file is dated when the push starts it.
@@ -76,18 +76,19 @@ const openNotes = (syncId: string) =>
  */
 export async function settleSentNotes(api: PcoApi, importRecord: StoredSync): Promise<EmptyResponse> {
   const open = openNotes(importRecord.id);
-  if (!open.ok) return fail('Failed to get notes');
+  if (!open.ok) return failInstead(open, 'Failed to get notes');
   const sent = open.data.filter((row) => Number(row.sentAt ?? 0) > 0);
   if (sent.length === 0) return { ok: true };
   const matched = getMatches(importRecord.id, String(importRecord.templateId));
-  if (!matched.ok) return fail('[Create Notes] Failed to get matches');
+  if (!matched.ok) return failInstead(matched, '[Create Notes] Failed to get matches');
   const held = query(builder.selectFrom('note').select('pcoId').where('syncId', '=', importRecord.id).where('created', '=', 1));
-  if (!held.ok) return fail('Failed to get notes');
+  if (!held.ok) return failInstead(held, 'Failed to get notes');
   const claimed = new Set(held.data.map((row) => row.pcoId));
   const searches = new Map<string, Promise<FoundNote[]>>();
   const marks: { id: string; pcoId: string; created: boolean }[] = [];
   for (const row of sent) {
     const mapped = assignMatchesToNote(row, { noteCategory: matched.noteCategory }, new Date(Number(row.sentAt)));
+    logDropped(mapped);
     if (!mapped.ok || !mapped.person.peopleId) continue;
     const { note, note_category_id: category, created_at: createdAt } = mapped.noteObject;
     const key = JSON.stringify([note, category]);
@@ -120,9 +121,9 @@ export async function phase4CreateNotes(api: PcoApi, onProgress: OnPageProgress,
   const settled = await settleSentNotes(api, importRecord);
   if (!settled.ok) return settled;
   const notes = openNotes(importRecord.id);
-  if (!notes.ok) return fail('Failed to get notes');
+  if (!notes.ok) return failInstead(notes, 'Failed to get notes');
   const matched = getMatches(importRecord.id, String(importRecord.templateId));
-  if (!matched.ok) return fail('[Create Notes] Failed to get matches');
+  if (!matched.ok) return failInstead(matched, '[Create Notes] Failed to get matches');
   const matches = { noteCategory: matched.noteCategory };
   const marked = markSent(notes.data, Date.now());
   if (!marked.ok) return marked;

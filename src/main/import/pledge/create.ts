@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { fail } from '../../../common/result';
+import { fail, failInstead } from '../../../common/result';
 import { capitalizeName } from '../../../common/strings';
 import type { BridgeEventTarget } from '../../../types/bridge';
 import type { PcoPledgeTable, PledgeTemplateTable, SyncTablePledges } from '../../../types/database';
@@ -120,7 +120,7 @@ export async function createPledgeImport(
   win: BridgeEventTarget | null,
 ): Promise<CreatePledgeImportResponse> {
   const started = await initializeImport(profileId);
-  if (!started.ok) return fail(`${LABEL} Failed to initialize the import`);
+  if (!started.ok) return failInstead(started, `${LABEL} Failed to initialize the import`);
   const { api, syncId, profileConfig } = started;
   const tracker = trackSteps(win, STEPS);
   tracker.broadcast();

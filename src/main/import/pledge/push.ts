@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import { fail } from '../../../common/result';
+import { fail, failInstead } from '../../../common/result';
 import type { BridgeEventTarget } from '../../../types/bridge';
 import type { PcoPledgeTable, PeopleMatch, SyncTablePledges } from '../../../types/database';
 import type { PledgeInput } from '../../../types/planningCenter';
 import type { PledgePushResponse, PushPledgeImportParams } from '../../../types/pledgeImport';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
-import { query } from '../../database/access';
+import { query, rowsOrNone } from '../../database/access';
 import { builder, type StoredRow } from '../../database/sqlBuilder';
 import type { PcoApi } from '../../planningCenter/api/pcoApi';
 import type { OnPageProgress } from '../../planningCenter/api/types';
@@ -29,8 +29,7 @@ export function assignMatchesToPledge(
   campaignId: string,
   amountInCents: boolean,
 ): BackendResponse<{ pledgeObject: PledgeInput; person: PeopleMatch }> {
-  const read = getMatch({ matchId: [row.matchId], matchType: 'people', syncId });
-  const person = read.ok ? (read.data[0] as PeopleMatch | undefined) : undefined;
+  const person = rowsOrNone(getMatch({ matchId: [row.matchId], matchType: 'people', syncId }))[0] as PeopleMatch | undefined;
   if (!row.matchId || !person) return fail(`[Assign matches to pledge] Failed to get person match for ${row.matchId}`);
   return {
     ok: true,
@@ -64,7 +63,7 @@ export async function createPledge({ api, pledge, syncId, campaignId, amountInCe
 /** The matched Planning Center person of each row of the import, by row id. */
 function peopleOfRows(rows: readonly PledgeRow[], syncId: string): (rowId: string) => string {
   const matches = getMatch({ matchId: [...new Set(rows.map((row) => row.matchId).filter(Boolean))], matchType: 'people', syncId });
-  const person = new Map(matches.ok ? matches.data.map((match) => [match.id, match.databaseId]) : []);
+  const person = new Map(rowsOrNone(matches).map((match) => [match.id, match.databaseId]));
   const ofRow = new Map(rows.map((row) => [row.id, person.get(row.matchId) ?? '']));
   return (rowId) => ofRow.get(rowId) ?? '';
 }
@@ -82,7 +81,7 @@ export async function recordPriorStates(
 ): Promise<BackendResponse<{ rows: PledgeRow[] }>> {
   const read = () => query(builder.selectFrom('pledges').selectAll().where('syncId', '=', syncId).$castTo<PledgeRow>());
   const before = read();
-  if (!before.ok) return fail('Failed to get pledges');
+  if (!before.ok) return failInstead(before, 'Failed to get pledges');
   if (before.data.every((row) => Number(row.created) === 1)) return { ok: true, rows: before.data };
   const pledges = await getAllPledges(api, undefined, campaignId);
   const current = new Map(pledges.map((pledge) => [pledge.personId, pledge]));
@@ -118,7 +117,7 @@ function pledgeAmountTotal(syncId: string): number {
       .select(sql<number>`coalesce(sum(${sql.ref('amount')}), 0)`.as('total'))
       .where('syncId', '=', syncId),
   );
-  return summed.ok ? Number(summed.data[0]?.total ?? 0) : 0;
+  return Number(rowsOrNone(summed)[0]?.total ?? 0);
 }
 
 export function pushPledgeImport(params: PushPledgeImportParams, window: BridgeEventTarget, signal?: AbortSignal): Promise<PledgePushResponse> {

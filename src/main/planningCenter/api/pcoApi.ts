@@ -1,14 +1,14 @@
 import { API_RETRY_TIMEOUT } from '../../../common/constants';
 import { sleep } from '../../../common/helperFunctions.node.js';
-import { res } from '../../../common/result';
 import type { AuthTable } from '../../../types/database';
-import { query } from '../../database/access';
+import { query, rowsOrNone } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
 import { giving, type GivingApi } from '../giving/giving';
 import { checkOauthToken, getOauthToken, refreshExpiredToken, runningRefresh } from '../oauth/oauth';
 import { people, type PeopleApi } from '../people/people';
 import { makeRequest } from './request';
 import type { ApiHandler, AuthRecordAnswer, RefreshOutcome, RequestOptions } from './types';
+import { logDropped } from '../../../common/logger';
 
 /** The per-profile API object: both operation tables, bound to one request function. */
 export interface PcoApi {
@@ -17,9 +17,8 @@ export interface PcoApi {
 }
 
 function readAuthRecord(profileId: string): AuthRecordAnswer {
-  const rows = query(builder.selectFrom('auth').selectAll().where('profileId', '=', profileId).limit(1).$castTo<AuthTable>());
-  const auth = rows.ok ? rows.data[0] : undefined;
-  return auth ? { ok: true, auth } : res({ ok: false, error: `No auth data found for profileId: ${profileId}` });
+  const [auth] = rowsOrNone(query(builder.selectFrom('auth').selectAll().where('profileId', '=', profileId).limit(1).$castTo<AuthTable>()));
+  return auth ? { ok: true, auth } : { ok: false, error: `No auth data found for profileId: ${profileId}` };
 }
 
 /** A refresh that runs in this process, or a short wait when only the stored flag says one runs. */
@@ -35,7 +34,11 @@ export function createPcoApi(profileId: string, signal?: AbortSignal): PcoApi {
   /** The failed refresh of a token, so that the object's later requests with it do not try again. */
   let failed: { token: string; outcome: RefreshOutcome } | undefined;
   const getProfileAuthData = (): AuthRecordAnswer => {
-    if (!held || (held.ok && Number(held.auth.isRefreshing) === 1)) held = readAuthRecord(profileId);
+    if (!held || (held.ok && Number(held.auth.isRefreshing) === 1)) {
+      held = readAuthRecord(profileId);
+      // Each request turns a missing record into an error of its own: the reason is logged once.
+      logDropped(held);
+    }
     return held;
   };
   const doRefreshAuth = async (): Promise<RefreshOutcome> => {
@@ -63,11 +66,14 @@ const MAX_RESTARTS = 1;
 /** An API object for a profile whose token works, or nothing when it cannot reach Planning Center. */
 export async function startApi(profileId: string, signal?: AbortSignal, restarts = 0): Promise<PcoApi | undefined> {
   if (signal?.aborted) return undefined;
-  const rows = getOauthToken(profileId);
-  const row = rows.ok ? rows.data[0] : undefined;
+  const [row] = rowsOrNone(getOauthToken(profileId));
   if (!row?.token || !row.refreshToken) return undefined;
   const check = await checkOauthToken(row.token, profileId, signal);
-  if (!check.ok) return undefined;
+  if (!check.ok) {
+    // Callers answer only that the API did not start: why is logged here.
+    logDropped(check);
+    return undefined;
+  }
   if (check.refreshed) return restarts < MAX_RESTARTS ? startApi(profileId, signal, restarts + 1) : undefined;
   return createPcoApi(profileId, signal);
 }

@@ -1,4 +1,4 @@
-import { fail } from '../../../common/result';
+import { fail, failInstead } from '../../../common/result';
 import type { PcoFundsTable, PcoPaymentSourceTable } from '../../../types/database';
 import type { FundAssignableAttributes, PaymentSourceAssignableAttributes } from '../../../types/pco';
 import type { BackendResponse } from '../../../types/result';
@@ -60,7 +60,7 @@ export async function createNewPaymentSource(
   newPaymentSource: PaymentSourceAssignableAttributes,
 ): Promise<BackendResponse<{ data: PcoPaymentSourceTable }>> {
   const held = query(builder.selectFrom('payment_source').select('id').where('name', '=', newPaymentSource.name));
-  if (!held.ok) return fail('Failed to query the payment source table');
+  if (!held.ok) return failInstead(held, 'Failed to query the payment source table');
   if (held.data.length > 0) return fail('Failed to create payment source has already been taken', 'alreadyExists');
   return settled('[Create Payment Source]', async () => {
     const reply = await api

@@ -1,4 +1,4 @@
-import { logger } from '../../../common/logger';
+import { logDropped, logger } from '../../../common/logger';
 import type { PcoBatchTable, TableNames, UpdateParams } from '../../../types/database';
 import type { OnComponentProgress } from '../../../types/planningCenter';
 import type { EmptyResponse } from '../../../types/result';
@@ -36,7 +36,10 @@ function replaceGivingTable(params: UpdateParams<ReplacedTable>): number {
  */
 export function mergeBatches(fetched: readonly FetchedBatch[]): number {
   const local = query(builder.selectFrom('batches').select(['id', 'syncId']));
-  if (!local.ok) throw new Error('Failed to query existing batches');
+  if (!local.ok) {
+    logDropped(local);
+    throw new Error('Failed to query existing batches');
+  }
   const links = new Map(local.data.map((row) => [row.id, row.syncId]));
   const rows: PcoBatchTable[] = fetched.map((batch) => ({ ...batch, syncId: links.get(batch.id) ?? '' }));
   if (rows.length > 0) written(update({ table: 'batches', data: rows }));

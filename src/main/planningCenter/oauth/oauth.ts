@@ -1,13 +1,13 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, PCO_API_ENDPOINTS, PCO_API_VERSIONS, pcoApiVersion, SIGNIN_SERVICE_URL } from '../../../common/constants';
-import { logger } from '../../../common/logger';
+import { logDropped, logger } from '../../../common/logger';
 import { redactUrl } from '../../../common/redact';
 import { abortable, sleep } from '../../../common/helperFunctions.node.js';
-import { errorText, fail, res } from '../../../common/result';
+import { errorText, fail, failInstead } from '../../../common/result';
 import type { CheckOauthResponse } from '../../../types/auth';
 import type { AuthTable } from '../../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
-import { query, run, update, upsert } from '../../database/access';
+import { query, rowsOrNone, run, update, upsert } from '../../database/access';
 import { getConnection } from '../../database/connection';
 import { varnelDB } from '../../database/database';
 import { builder } from '../../database/sqlBuilder';
@@ -46,7 +46,7 @@ export function getOauthToken(profileId: string): BackendResponse<{ data: AuthTa
  * the application that receives the link can still tell a recent sign-in.
  */
 export function createNewOauth(profileId: string): BackendResponse<{ state: string }> {
-  run(builder.deleteFrom('auth').where('profileId', '=', profileId));
+  logDropped(run(builder.deleteFrom('auth').where('profileId', '=', profileId)));
   const state = randomBytes(30).toString('hex');
   const id = randomUUID();
   const written = update({
@@ -89,8 +89,7 @@ export async function storeIncomingOauth(link: string): Promise<EmptyResponse> {
     logger.debug('[Oauth Handler] oauth request', JSON.stringify(redactUrl(link)));
     return fail('[Oauth Handler] missing token, refresh_token, or state in oauth response');
   }
-  const rows = query(builder.selectFrom('auth').selectAll().where('state', '=', state).$castTo<AuthTable>());
-  const row = rows.ok ? rows.data[0] : undefined;
+  const [row] = rowsOrNone(query(builder.selectFrom('auth').selectAll().where('state', '=', state).$castTo<AuthTable>()));
   if (!row) return fail(`[Oauth Handler] No matching auth uses the incoming state - ${MASKED}`);
   // The state is spent whatever follows: a link is good for one completion.
   const spent = upsert({ table: 'auth', data: [{ id: row.id, state: '' }] });
@@ -117,14 +116,19 @@ export function acceptSignInLink(link: string): void {
     logger.info('[Oauth Handler] The sign-in completes once the database is unlocked');
     return;
   }
-  void storeIncomingOauth(link);
+  completeSignIn(link);
 }
 
 /** Completes the sign-in whose link came before the unlock, and forgets the link. */
 export function completeWaitingSignIn(): void {
   const link = waitingLink;
   waitingLink = undefined;
-  if (link) void storeIncomingOauth(link);
+  if (link) completeSignIn(link);
+}
+
+/** A sign-in that a link completes has no page waiting for its answer: a failure is logged. */
+function completeSignIn(link: string): void {
+  void storeIncomingOauth(link).then(logDropped);
 }
 
 type RefreshedTokens = { token: string; refreshToken: string };
@@ -169,11 +173,11 @@ async function renewTokens(refreshToken: string): Promise<BackendResponse<Refres
     return fail(`[Oauth Handler] failure to refresh oauth - ${errorText(error)}`);
   }
   if (status !== 200) {
-    return res({
+    return {
       ok: false,
       error: `[Oauth Handler] Error refreshing token - response: ${JSON.stringify(body)}`,
       signInNeeded: refusesRefreshToken(status),
-    });
+    };
   }
   if (!hasTokens(body)) return fail('[Oauth Handler] Error refreshing token - the reply lacks the token or the refresh token');
   return { ok: true, token: body.token, refreshToken: body.refreshToken };
@@ -181,12 +185,12 @@ async function renewTokens(refreshToken: string): Promise<BackendResponse<Refres
 
 async function runRefresh(profileId: string): Promise<RefreshAnswer> {
   const rows = getOauthToken(profileId);
-  if (!rows.ok) return fail('[Refresh Oauth Token] Failed to query auth table.');
+  if (!rows.ok) return failInstead(rows, '[Refresh Oauth Token] Failed to query auth table.');
   const row = rows.data[0];
   if (!row) return fail('[Refresh Oauth Token] no profile data exists for this profile ID');
-  upsert({ table: 'auth', data: [{ id: row.id, isRefreshing: true }] });
+  logDropped(upsert({ table: 'auth', data: [{ id: row.id, isRefreshing: true }] }));
   const clearFlag = (): void => {
-    upsert({ table: 'auth', data: [{ id: row.id, isRefreshing: false }] });
+    logDropped(upsert({ table: 'auth', data: [{ id: row.id, isRefreshing: false }] }));
   };
   const renewed = await renewTokens(row.refreshToken);
   if (!renewed.ok) {
@@ -225,8 +229,7 @@ export function runningRefresh(profileId: string): Promise<RefreshAnswer> | unde
 export function refreshExpiredToken(profileId: string, refusedToken: string): Promise<RefreshAnswer> {
   const running = runningRefreshes.get(profileId);
   if (running) return running;
-  const rows = getOauthToken(profileId);
-  const stored = rows.ok ? rows.data[0] : undefined;
+  const [stored] = rowsOrNone(getOauthToken(profileId));
   if (stored?.token && stored.token !== refusedToken) return Promise.resolve({ ok: true, refreshed: true, valid: true });
   return refreshOauthToken(profileId);
 }
@@ -312,8 +315,8 @@ export async function checkSignIn(profileId: string): Promise<CheckOauthResponse
 
 /** Signs out: every local record goes but the profiles, the templates and the migrations. */
 export function performLogout(profileId: string): EmptyResponse {
-  run(builder.deleteFrom('auth').where('profileId', '=', profileId));
-  upsert({ table: 'profiles', data: [{ id: profileId, oauthId: '' }] });
+  logDropped(run(builder.deleteFrom('auth').where('profileId', '=', profileId)));
+  logDropped(upsert({ table: 'profiles', data: [{ id: profileId, oauthId: '' }] }));
   const cleared = varnelDB.delete();
   if (!cleared.ok) return fail(`[Logout] The local data could not be cleared: ${cleared.error}`);
   return { ok: true };

@@ -1,5 +1,5 @@
 import { PCO_CLOCK_MARGIN } from '../../../common/constants';
-import { logger } from '../../../common/logger';
+import { logDropped, logger } from '../../../common/logger';
 import { errorText, fail } from '../../../common/result';
 import { capitalizeName, remoteIdNumber } from '../../../common/strings';
 import type { PeopleMatchTable } from '../../../types/database';
@@ -126,14 +126,17 @@ async function createNewPerson(api: PcoApi, person: PeopleMatchTable, matchId: s
   const linked = upsert({ table: 'peopleMatches', data: [{ id: matchId, peopleId: personId }] });
   if (!linked.ok) return fail(`[Create Person] Planning Center person ${personId} was created for ${matchId} but could not be linked: ${linked.error}`);
   const attributes = personAttributes(person);
-  rescore(person, matchId, {
-    id: personId,
-    remoteId: String(attributes.remote_id ?? ''),
-    email: String(person.email ?? ''),
-    phoneNumber: String(person.phoneNumber ?? ''),
-    firstName: attributes.first_name,
-    lastName: attributes.last_name,
-  });
+  // The person is created and linked whatever the new scores: a failed rescoring is only logged.
+  logDropped(
+    rescore(person, matchId, {
+      id: personId,
+      remoteId: String(attributes.remote_id ?? ''),
+      email: String(person.email ?? ''),
+      phoneNumber: String(person.phoneNumber ?? ''),
+      firstName: attributes.first_name,
+      lastName: attributes.last_name,
+    }),
+  );
   return { ok: true, id: personId };
 }
 

@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import { fail } from '../../../common/result';
+import { fail, failInstead } from '../../../common/result';
 import type { NoteInput } from '../../../types/planningCenter';
 import type { BackendResponse } from '../../../types/result';
 import { update, upsert } from '../../database/access';
@@ -76,7 +76,7 @@ export async function findNotes(api: PcoApi, text: string, categoryId: string): 
 /** Creates a note category, refusing a name a local category already has exactly. */
 export async function createNewNoteCategory(api: PcoApi, name: string): Promise<IdAnswer> {
   const held = store.getAllNoteCategories();
-  if (!held.ok) return fail('[Create Note Category] Error getting existing note categories');
+  if (!held.ok) return failInstead(held, '[Create Note Category] Error getting existing note categories');
   if (held.data.some((category) => category.name === name)) return fail('[Create Note Category] Note category already exists');
   return settled('[Create Note Category]', async () => {
     const reply = await api.people().noteCategory<unknown>({ method: 'POST', body: { data: { type: 'NoteCategory', attributes: { name } } } });

@@ -6,6 +6,7 @@ import { replaceWith, runComponents, type ComponentJob } from '../components';
 import { personMergeCheckBulk } from '../matchingHooks';
 import { localRowCount } from '../syncStatus';
 import { getAllCampuses, getAllNoteCategories, getAllPeople, getAllPersonMergers } from './fetchers';
+import { logDropped } from '../../../common/logger';
 
 /**
  * The People half of a sync: people, campuses, note categories and person mergers. Each
@@ -29,7 +30,7 @@ export function updatePeople(api: PcoApi, onProgress: OnComponentProgress, onPag
       component: 'pco_people_merge',
       run: async () => {
         const count = replaceWith({ table: 'pco_people_merge', data: await getAllPersonMergers(api, onPageProgress) });
-        personMergeCheckBulk();
+        logDropped(personMergeCheckBulk());
         return count;
       },
     },

@@ -2,10 +2,10 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import { BATCH_SIZE, DEFAULT_BATCH_PREPEND } from '../../../common/constants';
 import { isDiskFull, summarizeFailures } from '../../../common/failures';
 import { logger } from '../../../common/logger';
-import { errorMessage, fail, res } from '../../../common/result';
+import { errorMessage, fail, failInstead } from '../../../common/result';
 import type { Donations, MatchTable, PaymentMethods, PeopleMatchTable, ProfileTable } from '../../../types/database';
 import type { DonationOptions } from '../../../types/planningCenter';
-import type { BackendResponse } from '../../../types/result';
+import type { BackendResponse, Failure } from '../../../types/result';
 import { query, upsert } from '../../database/access';
 import { builder, type DatabaseSchema, type StoredRow } from '../../database/sqlBuilder';
 import type { StoredSync } from '../../import/types';
@@ -101,7 +101,7 @@ export function assignMatchesToDonation(
   let person: PeopleMatchTable | undefined;
   if (donation.personMatchId) {
     const read = query(builder.selectFrom('peopleMatches').selectAll().where('id', '=', donation.personMatchId).$castTo<PeopleMatchTable>());
-    if (!read.ok) return fail(`[Assign matches to donation] Failed to get person match for ${donation.personMatchId}`);
+    if (!read.ok) return failInstead(read, `[Assign matches to donation] Failed to get person match for ${donation.personMatchId}`);
     person = read.data[0];
   }
   return { ok: true, databaseId: donation.id, donationObject: mapDonation(donation, matches, person, profileConfig), person };
@@ -130,8 +130,10 @@ export function unrecordedText(databaseError: string): string {
  */
 export async function createDonation(params: CreateDonationParams): Promise<BackendResponse<{ amount: number }, { halted?: boolean }>> {
   const { donation, failureArray } = params;
+  // The push goes on past a failed row and answers only their sum: each row's reason is logged here.
   const failed = (error: string) => {
     failureArray.push({ id: donation.id, error });
+    logger.error(error);
     return fail(error);
   };
   const mapped = assignMatchesToDonation(donation, params.matches, params.profileConfig);
@@ -179,24 +181,24 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
       .limit(BATCH_SIZE)
       .$castTo<DonationRow>(),
   );
-  if (!window.ok) return fail('[Create Donations] Failed to get stored donations');
+  if (!window.ok) return failInstead(window, '[Create Donations] Failed to get stored donations');
   const rows = window.data;
   const first = rows[0];
   const last = rows[rows.length - 1];
   if (!first || !last) return { ok: true, amountTotal: 0 };
   // Nothing of this window was posted: its rows count as failed, so later windows keep their own rows.
-  const windowFailed = (error: string): BatchResult => res({ ok: false, error, failedIds: rows.map((row) => row.id) });
+  const windowFailed = (dropped: Failure, error: string): BatchResult => ({ ...failInstead(dropped, error), failedIds: rows.map((row) => row.id) });
 
   const profile = profiles.get.current();
-  if (!profile.ok) return windowFailed('[Create Donations] Failed to get profile config');
+  if (!profile.ok) return windowFailed(profile, '[Create Donations] Failed to get profile config');
   const matched = getMatches(syncData.id, String(syncData.templateId));
-  if (!matched.ok) return windowFailed('[Create Donations] Failed to get matches');
+  if (!matched.ok) return windowFailed(matched, '[Create Donations] Failed to get matches');
 
   const firstDate = batchDate(first.receivedAt);
   const lastDate = batchDate(last.receivedAt);
   const name = batchName(String(syncData.batchPrepend ?? ''), params.batchNumber, params.totalBatches, firstDate, lastDate);
   const batch = await openImportBatch(api, syncData.id, name);
-  if (!batch.ok) return windowFailed('[Create Donations] Failed to create batch');
+  if (!batch.ok) return windowFailed(batch, '[Create Donations] Failed to create batch');
   logger.info(`[Push Donations] ${tag} — pushing ${rows.length} donations (${firstDate} to ${lastDate})`);
 
   const failureArray: FailureRecord[] = [];
@@ -231,7 +233,7 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
 
   if (halted !== undefined) {
     logger.error(`[Push Donations] ${tag} — stopped after ${created} created: ${halted}`);
-    return res({ ok: false, error: halted, halted: true });
+    return { ok: false, error: halted, halted: true };
   }
   if (signal?.aborted || failureArray.some((record) => CANCEL_TEXT.test(record.error))) {
     logger.info(`[Push Donations] ${tag} — cancelled by user (${created} created, ${rows.length - created} not pushed)`);
@@ -240,11 +242,11 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
   if (failureArray.length > 0) {
     const summary = summarizeFailures(failureArray);
     logger.error(`[Push Donations] ${tag} — ${created} created, ${failureArray.length} failed: ${summary}`);
-    return res({
+    return {
       ok: false,
       error: `${tag}: ${failureArray.length} of ${rows.length} donations failed — ${summary}`,
       failedIds: failureArray.map((record) => record.id),
-    });
+    };
   }
   logger.info(`[Push Donations] ${tag} — ${created} donations created`);
   return { ok: true, amountTotal };
@@ -268,7 +270,7 @@ export async function createDonations(
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .where(pushable(syncData.id, excludeIds)),
   );
-  if (!counted.ok) return fail('Failed to get total donations');
+  if (!counted.ok) return failInstead(counted, 'Failed to get total donations');
   const count = Number(counted.data[0]?.total ?? 0);
   const totalBatches = count > BATCH_SIZE ? Math.ceil(count / BATCH_SIZE) : 1;
   logger.info(`[Push Donations] Starting — ${count} donations across ${totalBatches} batch(es)`);
@@ -299,7 +301,7 @@ export async function createDonations(
       amountTotal += batch.amountTotal;
       continue;
     }
-    if (batch.halted || signal?.aborted || CANCEL_TEXT.test(batch.error)) return res(batch);
+    if (batch.halted || signal?.aborted || CANCEL_TEXT.test(batch.error)) return batch;
     failedIds.push(...(batch.failedIds ?? []));
     failedTexts.push(batch.error);
     logger.error(`[Push Donations] Batch ${batchNumber}/${totalBatches} failed — continuing with the remaining batches. ${batch.error}`);

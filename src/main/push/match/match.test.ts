@@ -246,6 +246,6 @@ describe('value pre-matching', () => {
     });
     ok(run(sql`drop table matches`.compile(builder)));
     expect(prematch('d1')).toEqual({ ok: false, error: '[Create PCO Match] Failed to get existing matches' });
-    expect(log.errors()).toContain('[Create PCO Match] Failed to get existing matches');
+    expect(log.errors()).toContainEqual(expect.stringContaining('no such table: matches'));
   });
 });

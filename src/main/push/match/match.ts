@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { logger } from '../../../common/logger';
-import { fail } from '../../../common/result';
+import { logDropped, logger } from '../../../common/logger';
+import { fail, failInstead } from '../../../common/result';
 import type { ImportType, MatchSummary, MatchSummaryObject, MatchTable } from '../../../types/database';
 import type { CreateMatch, DeleteMatch, GetMatch, GetMatchResponse, MatchSummaryResponse, SummaryMatch, UpdateMatch } from '../../../types/matches';
 import type { BackendResponse, EmptyResponse } from '../../../types/result';
-import { query, run, update, upsert } from '../../database/access';
+import { query, rowsOrNone, run, update, upsert } from '../../database/access';
 import { builder, type DatabaseSchema } from '../../database/sqlBuilder';
 import { store } from '../../database/store';
 import { isImportType, isMatchType, VALUE_KINDS, type ValueMatchType } from './types';
@@ -44,10 +44,10 @@ export function getMatch(params: GetMatch): GetMatchResponse {
   if (params.sort) select = select.orderBy(candidateCount, params.sort);
   if (meta) select = select.limit(meta.perPage).offset(meta.perPage * (meta.pageNumber - 1));
   const rows = query(select.$castTo<MatchTable>(), MATCH_JSON);
-  if (!rows.ok) return fail(GET_FAILED);
+  if (!rows.ok) return failInstead(rows, GET_FAILED);
   if (!meta) return { ok: true, data: rows.data };
   const counted = query(builder.selectFrom('matches').select((eb) => eb.fn.countAll<number>().as('total')).where(filter));
-  if (!counted.ok) return fail(GET_FAILED);
+  if (!counted.ok) return failInstead(counted, GET_FAILED);
   const total = Number(counted.data[0]?.total ?? 0);
   return { ok: true, data: rows.data, totalPages: Math.ceil(total / meta.perPage) };
 }
@@ -76,7 +76,7 @@ export function createMatch(params: CreateMatch): EmptyResponse {
       templateId: params.templateId,
       syncId: params.syncId,
     });
-    const first = existing.ok ? existing.data[0] : undefined;
+    const [first] = rowsOrNone(existing);
     if (first) return upsert({ table: 'matches', data: [{ ...params, id: first.id }] });
   }
   return update({ table: 'matches', data: [{ ...params, id: randomUUID() }] });
@@ -89,7 +89,7 @@ export function updateMatch(params: UpdateMatch): EmptyResponse {
     return fail(`[Update Match] No data provided -  data: ${sent}`);
   }
   const existing = getMatch({ matchId: [params.id], matchType: params.matchType });
-  if (!existing.ok) return fail(`[Update Match] Error getting existing match -  data: ${sent}`);
+  if (!existing.ok) return failInstead(existing, `[Update Match] Error getting existing match -  data: ${sent}`);
   if (existing.data.length === 0) return fail(`[Update Match] No match found in the database to update -  data: ${sent}`);
   const written = upsert({ table: 'matches', data: [params] });
   if (written.ok) logger.info('[Match Update]', `Successfully updated match for ${params.id}`);
@@ -119,8 +119,12 @@ export function distinctImportValues(table: ImportType, kind: ValueMatchType, sy
 export function checkMatches(templateId: string, syncId: string, kind: ValueMatchType, importType: ImportType): MatchSummary {
   const rows = getMatch({ templateId, matchType: kind });
   const values = distinctImportValues(importType, kind, syncId);
-  if (!values.ok) return zero();
+  if (!values.ok) {
+    logDropped(values);
+    return zero();
+  }
   const total = values.data.length;
+  logDropped(rows);
   if (!rows.ok || rows.data.length === 0) return { total, matched: 0, unmatched: total };
   const named = new Set(rows.data.filter((row) => row.databaseId !== '').flatMap((row) => row.matchData.map((entry) => (entry as { name?: unknown }).name)));
   const matched = values.data.filter((value) => named.has(value)).length;
@@ -143,7 +147,7 @@ function peopleSummary(syncId: string, importType: ImportType): MatchSummary | u
             builder,
           ),
         );
-  const row = counted.ok ? counted.data[0] : undefined;
+  const [row] = rowsOrNone(counted);
   return row ? { total: Number(row.total), matched: Number(row.matched), unmatched: Number(row.unmatched) } : undefined;
 }
 
@@ -152,8 +156,7 @@ export function getMatchSummary(params: SummaryMatch): MatchSummaryResponse {
   // Kinds name columns: only the fixed list may reach a statement.
   const unknown = kinds.find((kind) => !isMatchType(kind));
   if (unknown !== undefined) return fail(`[Match Summary] Invalid matchType: ${JSON.stringify(unknown)}`);
-  const syncs = store.getSyncs({ id: params.syncId });
-  const sync = syncs.ok && given(params.syncId) ? syncs.data[0] : undefined;
+  const sync = given(params.syncId) ? rowsOrNone(store.getSyncs({ id: params.syncId }))[0] : undefined;
   if (!sync || !isImportType(sync.type)) return fail('Sync not found');
   const matches: MatchSummaryObject = {};
   for (const kind of VALUE_KINDS) {

@@ -1,5 +1,5 @@
-import { logger } from '../../../common/logger';
-import { fail } from '../../../common/result';
+import { logDropped, logger } from '../../../common/logger';
+import { failInstead } from '../../../common/result';
 import { PaymentMethods, type MatchTable, type MatchType } from '../../../types/database';
 import type { EmptyResponse } from '../../../types/result';
 import { query } from '../../database/access';
@@ -51,9 +51,9 @@ export function createPcoMatch(params: PcoMatchParams): EmptyResponse {
     builder.selectFrom('matches').selectAll().where('templateId', '=', params.templateId).where('matchType', '=', kind).$castTo<MatchTable>(),
     { matchData: [], possibleMatches: [] },
   );
-  if (!existing.ok) return fail('[Create PCO Match] Failed to get existing matches');
+  if (!existing.ok) return failInstead(existing, '[Create PCO Match] Failed to get existing matches');
   const values = distinctImportValues(params.syncType, kind, params.syncId);
-  if (!values.ok) return fail('[Create PCO Match] Failed to get existing items');
+  if (!values.ok) return failInstead(values, '[Create PCO Match] Failed to get existing items');
   if (values.data.length === 0) return nothingToMatch(kind);
 
   const recordOf = new Map<string, string>(values.data.map((value) => [value, '']));
@@ -61,7 +61,7 @@ export function createPcoMatch(params: PcoMatchParams): EmptyResponse {
     for (const value of values.data) if (PAYMENT_WORDS.has(value)) recordOf.set(value, value);
   } else if (params.prematch && kind !== 'paymentMethod') {
     const names = referenceNames(kind);
-    if (!names.ok) return fail('[Create PCO Match] Failed to get existing match names');
+    if (!names.ok) return failInstead(names, '[Create PCO Match] Failed to get existing match names');
     for (const value of values.data) {
       logger.debug(`[Match - ${kind}]`, value, names.data);
       recordOf.set(value, names.data.find((record) => record.name === value)?.id ?? '');
@@ -80,6 +80,7 @@ export function createPcoMatch(params: PcoMatchParams): EmptyResponse {
       ? updateMatch({ id: owner.id, matchData: [...(owner.matchData as { name: string }[]), { name: value }] })
       : createMatch({ matchType: kind, matchData: [{ name: value }], templateId: params.templateId, syncId: '', databaseId, possibleMatches: [] });
     if (owner && written.ok) owner.matchData = [...(owner.matchData as { name: string }[]), { name: value }];
+    if (!written.ok && firstFailure) logDropped(written);
     if (!written.ok) firstFailure ??= written;
   }
   return firstFailure ?? { ok: true };

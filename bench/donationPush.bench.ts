@@ -168,7 +168,7 @@ async function prepareAndMeasure(): Promise<void> {
     (raisedCosts[1] ?? Infinity) < LOCAL_COST_BOUND_MS,
   );
 
-  // ---- progress: at most about ten a second, and every step's last state sent ----
+  // ---- progress: at most ten in any second, and every step's last state sent ----
   const times = raised.eventTimes;
   const span = ((times.at(-1) ?? 0) - (times[0] ?? 0)) / 1000;
   let busiest = 0;
@@ -180,8 +180,8 @@ async function prepareAndMeasure(): Promise<void> {
   report(
     'progress events of the push',
     `${times.length} in ${span.toFixed(1)} s = ${rate.toFixed(1)}/s, busiest second ${busiest}`,
-    `about ${EVENTS_PER_SECOND_BOUND}/s on average; a step's change of state goes at once`,
-    rate <= EVENTS_PER_SECOND_BOUND * 1.05,
+    `busiest second <= ${EVENTS_PER_SECOND_BOUND}, changes of state and the last event included`,
+    busiest <= EVENTS_PER_SECOND_BOUND,
   );
   const pushStep = raised.finalSteps.find((step) => step.id === 'push_donations');
   report(

@@ -128,19 +128,62 @@ describe('throttleProgress', () => {
   });
   const countsOf = (sent: ProgressMessage[]) => sent.map((message) => message.steps[0]?.count);
 
-  it('sends no more than ten a second while a step counts, then its last count and its end at once', () => {
-    const { sent, send } = recorder();
+  /** The most messages sent within any one second. */
+  const busiestSecond = (times: number[]): number => {
+    let busiest = 0;
+    for (let i = 0, j = 0; j < times.length; j += 1) {
+      while ((times[j] ?? 0) - (times[i] ?? 0) >= 1000) i += 1;
+      busiest = Math.max(busiest, j - i + 1);
+    }
+    return busiest;
+  };
+  const timedRecorder = () => {
+    const sent: ProgressMessage[] = [];
+    const times: number[] = [];
+    return { sent, times, send: (message: ProgressMessage) => void (sent.push(message), times.push(performance.now())) };
+  };
+
+  it('sends about ten a second while a step counts, then its last count and its end', () => {
+    const { sent, times, send } = timedRecorder();
     const throttled = throttleProgress(send, 100);
     for (let count = 1; count <= 1000; count += 1) {
       throttled.send(report(count));
       vi.advanceTimersByTime(2);
     }
-    expect(sent.length).toBeGreaterThanOrEqual(19);
-    expect(sent.length).toBeLessThanOrEqual(21);
+    expect(sent.length).toBeGreaterThanOrEqual(17);
     vi.advanceTimersByTime(100);
     expect(countsOf(sent).at(-1)).toBe(1000);
     throttled.send(report(1000, 'success'));
     expect(sent.at(-1)?.steps[0]?.status).toBe('success');
+    expect(busiestSecond(times)).toBeLessThanOrEqual(10);
+  });
+
+  it('keeps changes of status and the flushed last word within ten a second', () => {
+    const { sent, times, send } = timedRecorder();
+    const throttled = throttleProgress(send, 100);
+    const statuses = ['syncing', 'success'] as const;
+    for (let round = 0; round < 30; round += 1) {
+      for (let change = 0; change < 4; change += 1) throttled.send(report(round * 4 + change, statuses[change % 2]));
+      vi.advanceTimersByTime(round % 3 === 0 ? 0 : 70);
+    }
+    throttled.flush();
+    expect(busiestSecond(times)).toBeLessThanOrEqual(10);
+    expect(countsOf(sent).at(-1)).toBe(119);
+  });
+
+  it('sends a held change of status as soon as the second has room, not an interval later', () => {
+    const { sent, send } = recorder();
+    const throttled = throttleProgress(send, 100);
+    for (let change = 0; change < 9; change += 1) {
+      throttled.send(report(change, change % 2 ? 'success' : 'syncing'));
+      vi.advanceTimersByTime(100);
+    }
+    throttled.send(report(9, 'success'));
+    expect(sent).toHaveLength(9);
+    vi.advanceTimersByTime(99);
+    expect(sent).toHaveLength(9);
+    vi.advanceTimersByTime(1);
+    expect(countsOf(sent).at(-1)).toBe(9);
   });
 
   it('sends a change of status at once, and flush sends only what is still held', () => {

@@ -64,34 +64,57 @@ export function createProgressSend(window: BridgeEventTarget): ProgressSend {
 
 const statusesOf = (message: ProgressMessage): string => message.steps.map((step) => step.status).join();
 
+/** Messages of one job in any one second, its last one included. */
+export const PROGRESS_MESSAGES_PER_SECOND = 10;
+const SECOND_MS = 1000;
+
 /**
- * At most one message per interval, so a push reporting every record does not flood the
- * page; a message that changes any step's status goes at once, so the last message of
- * every step is always sent, and `flush` sends what is still held.
+ * At most one message per interval, and at most ten in any second, so a push reporting every
+ * record does not flood the page. A message that changes any step's status goes at once while
+ * the second has room; `flush` sends what is still held at once, and a slot of every second is
+ * kept for it, so the last word of a job never makes the second's count more than ten.
  */
 export function throttleProgress(send: ProgressSend, intervalMs: number): { send: ProgressSend; flush: () => void } {
-  let lastSentAt = Number.NEGATIVE_INFINITY;
+  const regularSlots = PROGRESS_MESSAGES_PER_SECOND - 1;
+  /** When the messages of the last second went, oldest first. */
+  const sentAt: number[] = [];
   let lastStatuses = '';
   let held: ProgressMessage | undefined;
   let timer: NodeJS.Timeout | undefined;
+  let timerDue = Number.POSITIVE_INFINITY;
   const sendNow = (message: ProgressMessage): void => {
     clearTimeout(timer);
     timer = undefined;
+    timerDue = Number.POSITIVE_INFINITY;
     held = undefined;
-    lastSentAt = performance.now();
+    sentAt.push(performance.now());
     lastStatuses = statusesOf(message);
     send(message);
+  };
+  /** The earliest moment the message may go: a change of status waits only for room in the second. */
+  const dueAt = (message: ProgressMessage, now: number): number => {
+    while ((sentAt[0] ?? now) <= now - SECOND_MS) sentAt.shift();
+    const roomAt = sentAt.length < regularSlots ? now : (sentAt[sentAt.length - regularSlots] ?? now) + SECOND_MS;
+    if (statusesOf(message) !== lastStatuses) return roomAt;
+    return Math.max(roomAt, (sentAt.at(-1) ?? Number.NEGATIVE_INFINITY) + intervalMs);
+  };
+  const offer = (message: ProgressMessage): void => {
+    const now = performance.now();
+    const due = dueAt(message, now);
+    if (due <= now) return sendNow(message);
+    held = message;
+    if (due >= timerDue) return;
+    clearTimeout(timer);
+    timerDue = due;
+    // A timer may fire a little before its time by this clock: the held message is offered again.
+    timer = setTimeout(() => {
+      timer = undefined;
+      timerDue = Number.POSITIVE_INFINITY;
+      if (held) offer(held);
+    }, Math.ceil(due - now));
   };
   const flush = (): void => {
     if (held) sendNow(held);
   };
-  return {
-    send(message) {
-      const wait = lastSentAt + intervalMs - performance.now();
-      if (wait <= 0 || statusesOf(message) !== lastStatuses) return sendNow(message);
-      held = message;
-      timer ??= setTimeout(flush, wait);
-    },
-    flush,
-  };
+  return { send: offer, flush };
 }

@@ -6,20 +6,30 @@ import type { BackendResponse, Failure } from '../../types/result';
 import type { ParsedNoteTemplate, ParsedPledgeTemplate } from '../../types/templates';
 import type { OnPageProgress } from '../planningCenter/api/types';
 import { componentLabel } from '../../common/syncComponents';
-import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, ProgressTracker, throttleProgress, type ProgressEstimate } from '../progress';
+import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, ProgressTracker, throttleProgress } from '../progress';
 import { template } from '../templates/templates';
 
 /**
- * A job's steps, sent to a window that may be gone: then nobody is told. Counts go at most ten
- * times a second; a change of status goes at once, so every step's last word arrives.
+ * Runs a job with its steps, sent to a window that may be gone: then nobody is told. Counts go
+ * at most ten times a second; a change of status goes at once while the second has room, and
+ * what is still held is sent before the job answers, so every step's last word arrives first.
  */
-export function trackSteps(win: BridgeEventTarget | null, steps: readonly (readonly [id: string, label: string])[], estimate?: ProgressEstimate): ProgressTracker {
-  const send = win ? throttleProgress(createProgressSend(win), PROGRESS_INTERVAL_MS).send : () => undefined;
-  return new ProgressTracker(
-    send,
+export async function runWithSteps<T>(
+  win: BridgeEventTarget | null,
+  steps: readonly (readonly [id: string, label: string])[],
+  work: (tracker: ProgressTracker) => Promise<T>,
+): Promise<T> {
+  const throttled = win ? throttleProgress(createProgressSend(win), PROGRESS_INTERVAL_MS) : undefined;
+  const tracker = new ProgressTracker(
+    throttled?.send ?? (() => undefined),
     steps.map(([id, label]) => makeStep(id, label)),
-    estimate,
   );
+  tracker.broadcast();
+  try {
+    return await work(tracker);
+  } finally {
+    throttled?.flush();
+  }
 }
 
 /**

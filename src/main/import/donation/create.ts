@@ -21,7 +21,7 @@ import { parseName } from '../../templates/parsing';
 import { verifyAndParse } from '../../templates/templates';
 import { parseDonation, paymentSourceIsValid, initializeImport, removeFailedImport } from '../start';
 import { splitDonationRows } from './refusals';
-import { createCancelled, NO_DATA, syncReports, trackedStep, trackSteps } from '../steps';
+import { createCancelled, NO_DATA, syncReports, trackedStep, runWithSteps } from '../steps';
 import { Turns } from '../turns';
 
 /** Rows are written this many at a time, each chunk in one transaction. */
@@ -176,53 +176,52 @@ export async function createDonationImport(
   const { api, syncId, profileConfig } = started;
   const timeZone = profileConfig.timeZone;
   const turns = new Turns(signal);
-  const tracker = trackSteps(window, STEPS);
-  tracker.broadcast();
+  return runWithSteps(window, STEPS, async (tracker) => {
+    const reports = syncReports(tracker, 'sync_data');
+    const pulled = await trackedStep(tracker, 'sync_data', () => pullPco(api, reports.onComponent, reports.onPage), '[Parse and Validate] Failed to sync Planning Center data');
+    if (signal?.aborted) return createCancelled(LABEL);
+    if (!pulled.ok) return pulled;
 
-  const reports = syncReports(tracker, 'sync_data');
-  const pulled = await trackedStep(tracker, 'sync_data', () => pullPco(api, reports.onComponent, reports.onPage), '[Parse and Validate] Failed to sync Planning Center data');
-  if (signal?.aborted) return createCancelled(LABEL);
-  if (!pulled.ok) return pulled;
+    const source = paymentSourceIsValid(options.paymentSourceId);
+    if (!source.ok) return source;
+    if (!source.exists) return fail('Payment source does not exist. Please create a new payment source or select a different one.');
 
-  const source = paymentSourceIsValid(options.paymentSourceId);
-  if (!source.ok) return source;
-  if (!source.exists) return fail('Payment source does not exist. Please create a new payment source or select a different one.');
+    const parsed = await trackedStep(tracker, 'parse_csv', () => {
+      const read = phase2ParseTemplate(options.filePath, options.templateId, timeZone);
+      return read.ok && read.donations.length === 0 ? fail(NO_DATA) : read;
+    });
+    if (!parsed.ok) return parsed;
+    const { templateData } = parsed;
+    const { passed, refused, dropped } = splitDonationRows(parsed.donations, { amountInCents: inCents(templateData), date: options.date, timeZone, machineZone: computerTimeZone() });
 
-  const parsed = await trackedStep(tracker, 'parse_csv', () => {
-    const read = phase2ParseTemplate(options.filePath, options.templateId, timeZone);
-    return read.ok && read.donations.length === 0 ? fail(NO_DATA) : read;
+    const undo = (failure: Failure): Failure => {
+      removeFailedImport(syncId, 'donations');
+      return signal?.aborted ? createCancelled(LABEL) : failure;
+    };
+    const stored = await trackedStep(tracker, 'store_data', async () => {
+      const written = await phase4StoreDonations(passed, syncId, templateData, options, (count, total) => tracker.update('store_data', { count, total }), timeZone, turns);
+      if (!written.ok) return failInstead(written, '[Parse and Validate] Failed to store donations');
+      refreshQueryPlans();
+      return written;
+    });
+    if (!stored.ok) return undo(stored);
+
+    const people = await trackedStep(tracker, 'match_people', () =>
+      createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations', turns),
+    );
+    if (!people.ok) return undo(people);
+
+    const values = await trackedStep(tracker, 'match_pco_data', () =>
+      createPcoDataMatches({ templateId: templateData.id, syncId, matchTypes: ['campus', 'fund', 'paymentMethod', 'label'], syncType: 'donations' }),
+    );
+    if (!values.ok || signal?.aborted) return undo(values.ok ? createCancelled(LABEL) : values);
+
+    // The record comes last: an import cut off before this point is never offered for reopening.
+    const record = phase3StoreSyncTable(options, passed, syncId, inCents(templateData));
+    if (!record.ok) return undo(record);
+
+    // The dropped file's copy has served its purpose; a file the user chose is never ours to remove.
+    await cleanupTemp({ filePath: options.filePath });
+    return { ok: true, syncId, negativeDonationCount: dropped, refusedRows: refused };
   });
-  if (!parsed.ok) return parsed;
-  const { templateData } = parsed;
-  const { passed, refused, dropped } = splitDonationRows(parsed.donations, { amountInCents: inCents(templateData), date: options.date, timeZone, machineZone: computerTimeZone() });
-
-  const undo = (failure: Failure): Failure => {
-    removeFailedImport(syncId, 'donations');
-    return signal?.aborted ? createCancelled(LABEL) : failure;
-  };
-  const stored = await trackedStep(tracker, 'store_data', async () => {
-    const written = await phase4StoreDonations(passed, syncId, templateData, options, (count, total) => tracker.update('store_data', { count, total }), timeZone, turns);
-    if (!written.ok) return failInstead(written, '[Parse and Validate] Failed to store donations');
-    refreshQueryPlans();
-    return written;
-  });
-  if (!stored.ok) return undo(stored);
-
-  const people = await trackedStep(tracker, 'match_people', () =>
-    createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations', turns),
-  );
-  if (!people.ok) return undo(people);
-
-  const values = await trackedStep(tracker, 'match_pco_data', () =>
-    createPcoDataMatches({ templateId: templateData.id, syncId, matchTypes: ['campus', 'fund', 'paymentMethod', 'label'], syncType: 'donations' }),
-  );
-  if (!values.ok || signal?.aborted) return undo(values.ok ? createCancelled(LABEL) : values);
-
-  // The record comes last: an import cut off before this point is never offered for reopening.
-  const record = phase3StoreSyncTable(options, passed, syncId, inCents(templateData));
-  if (!record.ok) return undo(record);
-
-  // The dropped file's copy has served its purpose; a file the user chose is never ours to remove.
-  await cleanupTemp({ filePath: options.filePath });
-  return { ok: true, syncId, negativeDonationCount: dropped, refusedRows: refused };
 }

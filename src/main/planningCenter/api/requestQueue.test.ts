@@ -9,12 +9,13 @@ import type { RequestOptions } from './types';
 let sim: Simulator;
 let options: RequestOptions;
 let log: ReturnType<typeof captureLog>;
-/** What a busy test machine may add between the queue's send and the request's arrival; the mean gap still holds exactly. */
+/** What a busy test machine may add between the queue's send and the request's arrival. */
 const MEASURING_JITTER_MS = 40;
 
+/** Each gap, and the mean of all, whose two ends alone carry the arrival's jitter. */
 function expectGapsOfAtLeast(gap: number, measured: number[]): void {
   expect(Math.min(...measured)).toBeGreaterThanOrEqual(gap - MEASURING_JITTER_MS);
-  expect(measured.reduce((sum, value) => sum + value, 0) / measured.length).toBeGreaterThanOrEqual(gap);
+  expect(measured.reduce((sum, value) => sum + value, 0) / measured.length).toBeGreaterThanOrEqual(gap - MEASURING_JITTER_MS / measured.length);
 }
 
 beforeAll(async () => {

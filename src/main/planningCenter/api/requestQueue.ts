@@ -60,9 +60,17 @@ export function gapLeft(): number {
   return lastSent + currentMinTime - performance.now();
 }
 
-/** Called in the same step as the send itself. */
+/** How late a timer may fire and the send still count as made when it was due. */
+const TIMER_LATENESS_MS = 4;
+
+/**
+ * Called in the same step as the send itself. A send a timer made a little late counts from
+ * when it was due, so the timers' lateness does not add up over a run; after an idle spell
+ * the gap counts from now.
+ */
 export function markSent(): void {
-  lastSent = performance.now();
+  const now = performance.now();
+  lastSent = Math.min(now, Math.max(lastSent + currentMinTime, now - TIMER_LATENESS_MS));
 }
 
 interface Job {

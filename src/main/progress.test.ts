@@ -128,32 +128,43 @@ describe('throttleProgress', () => {
   });
   const countsOf = (sent: ProgressMessage[]) => sent.map((message) => message.steps[0]?.count);
 
-  it('sends no more than ten a second while a step counts, then its last count and its end at once', () => {
-    const { sent, send } = recorder();
-    const throttled = throttleProgress(send, 100);
-    for (let count = 1; count <= 1000; count += 1) {
-      throttled.send(report(count));
-      vi.advanceTimersByTime(2);
+  /** The most messages sent within any one second. */
+  const busiestSecond = (times: number[]): number => {
+    let most = 0;
+    for (let first = 0, last = 0; last < times.length; last += 1) {
+      while ((times[last] ?? 0) - (times[first] ?? 0) >= 1000) first += 1;
+      most = Math.max(most, last - first + 1);
     }
-    expect(sent.length).toBeGreaterThanOrEqual(19);
-    expect(sent.length).toBeLessThanOrEqual(21);
+    return most;
+  };
+
+  it('sends no more than ten in any second, changes of status included, and the last message once the interval allows', () => {
+    const times: number[] = [];
+    const sent: ProgressMessage[] = [];
+    const throttled = throttleProgress((message) => {
+      times.push(performance.now());
+      sent.push(message);
+    }, 100);
+    for (let count = 1; count <= 1000; count += 1) {
+      throttled(report(count, count % 50 === 0 ? 'success' : 'syncing'));
+      vi.advanceTimersByTime(3);
+    }
+    throttled(report(1000, 'success'));
     vi.advanceTimersByTime(100);
-    expect(countsOf(sent).at(-1)).toBe(1000);
-    throttled.send(report(1000, 'success'));
-    expect(sent.at(-1)?.steps[0]?.status).toBe('success');
+    expect(busiestSecond(times)).toBeLessThanOrEqual(10);
+    expect(sent.length).toBeGreaterThanOrEqual(29);
+    expect(sent.at(-1)?.steps[0]).toMatchObject({ count: 1000, status: 'success' });
   });
 
-  it('sends a change of status at once, and flush sends only what is still held', () => {
+  it('sends the first message at once and only the latest of those held', () => {
     const { sent, send } = recorder();
     const throttled = throttleProgress(send, 100);
-    throttled.send(report(1));
-    throttled.send(report(2));
-    throttled.send(report(2, 'success'));
-    throttled.send(report(3, 'success'));
-    expect(countsOf(sent)).toEqual([1, 2]);
-    throttled.flush();
-    throttled.flush();
+    throttled(report(1));
+    throttled(report(2));
+    throttled(report(2, 'success'));
+    throttled(report(3, 'success'));
+    expect(countsOf(sent)).toEqual([1]);
     vi.advanceTimersByTime(500);
-    expect(countsOf(sent)).toEqual([1, 2, 3]);
+    expect(countsOf(sent)).toEqual([1, 3]);
   });
 });

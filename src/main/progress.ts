@@ -7,7 +7,7 @@ export type ProgressEstimate = () => number | undefined;
 /** Fields named with an undefined value are cleared from the step. */
 export type StepChange = Partial<Omit<ProgressStep, 'id'>>;
 
-/** Progress messages of a long job come at most this often, but for changes of a step's status. */
+/** Progress messages of a long job come at most this often. */
 export const PROGRESS_INTERVAL_MS = 100;
 
 const CLEARABLE = ['detail', 'count', 'total'] as const;
@@ -62,36 +62,31 @@ export function createProgressSend(window: BridgeEventTarget): ProgressSend {
   return (message) => window.send('progress', message);
 }
 
-const statusesOf = (message: ProgressMessage): string => message.steps.map((step) => step.status).join();
-
 /**
  * At most one message per interval, so a push reporting every record does not flood the
- * page; a message that changes any step's status goes at once, so the last message of
- * every step is always sent, and `flush` sends what is still held.
+ * page: a message that comes sooner is held, and the latest held one goes once the interval
+ * has passed. Every message carries every step, so the last one held tells each step's last word.
  */
-export function throttleProgress(send: ProgressSend, intervalMs: number): { send: ProgressSend; flush: () => void } {
+export function throttleProgress(send: ProgressSend, intervalMs: number): ProgressSend {
   let lastSentAt = Number.NEGATIVE_INFINITY;
-  let lastStatuses = '';
   let held: ProgressMessage | undefined;
   let timer: NodeJS.Timeout | undefined;
-  const sendNow = (message: ProgressMessage): void => {
-    clearTimeout(timer);
+  const sendHeld = (): void => {
     timer = undefined;
+    if (!held) return;
+    const left = lastSentAt + intervalMs - performance.now();
+    // A timer may fire a little early; the interval still holds then.
+    if (left > 0) {
+      timer = setTimeout(sendHeld, Math.ceil(left));
+      return;
+    }
+    const message = held;
     held = undefined;
     lastSentAt = performance.now();
-    lastStatuses = statusesOf(message);
     send(message);
   };
-  const flush = (): void => {
-    if (held) sendNow(held);
-  };
-  return {
-    send(message) {
-      const wait = lastSentAt + intervalMs - performance.now();
-      if (wait <= 0 || statusesOf(message) !== lastStatuses) return sendNow(message);
-      held = message;
-      timer ??= setTimeout(flush, wait);
-    },
-    flush,
+  return (message) => {
+    held = message;
+    if (timer === undefined) sendHeld();
   };
 }

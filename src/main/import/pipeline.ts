@@ -124,7 +124,7 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
   let latest = { count: 0, total: 0 };
   const estimate = (): number | undefined => recordsEstimate(latest, getCurrentMinTime());
   const throttled = throttleProgress(createProgressSend(window), PROGRESS_INTERVAL_MS);
-  const tracker = new ProgressTracker(throttled.send, pipelineSteps(config as ImportPipelineConfig<Payload, Payload>, createsPeople), estimate);
+  const tracker = new ProgressTracker(throttled, pipelineSteps(config as ImportPipelineConfig<Payload, Payload>, createsPeople), estimate);
   tracker.broadcast();
 
   const bailOut = (step: string): Failure => {
@@ -205,7 +205,5 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
   } catch (error) {
     if (error instanceof PhaseEnd) return error.answer;
     return fail(`[${config.label}] ${errorMessage(error)}`);
-  } finally {
-    throttled.flush();
   }
 }

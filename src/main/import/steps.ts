@@ -9,12 +9,9 @@ import { componentLabel } from '../../common/syncComponents';
 import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, ProgressTracker, throttleProgress, type ProgressEstimate } from '../progress';
 import { template } from '../templates/templates';
 
-/**
- * A job's steps, sent to a window that may be gone: then nobody is told. Counts go at most ten
- * times a second; a change of status goes at once, so every step's last word arrives.
- */
+/** A job's steps, sent to a window that may be gone: then nobody is told. At most ten messages go in a second. */
 export function trackSteps(win: BridgeEventTarget | null, steps: readonly (readonly [id: string, label: string])[], estimate?: ProgressEstimate): ProgressTracker {
-  const send = win ? throttleProgress(createProgressSend(win), PROGRESS_INTERVAL_MS).send : () => undefined;
+  const send = win ? throttleProgress(createProgressSend(win), PROGRESS_INTERVAL_MS) : () => undefined;
   return new ProgressTracker(
     send,
     steps.map(([id, label]) => makeStep(id, label)),

@@ -144,7 +144,7 @@ describe('throttleProgress', () => {
     const throttled = throttleProgress((message) => {
       times.push(performance.now());
       sent.push(message);
-    }, 100);
+    }, 100).send;
     for (let count = 1; count <= 1000; count += 1) {
       throttled(report(count, count % 50 === 0 ? 'success' : 'syncing'));
       vi.advanceTimersByTime(3);
@@ -156,15 +156,18 @@ describe('throttleProgress', () => {
     expect(sent.at(-1)?.steps[0]).toMatchObject({ count: 1000, status: 'success' });
   });
 
-  it('sends the first message at once and only the latest of those held', () => {
+  it('sends the first message at once, then only the latest of those held, and settles once it has gone', async () => {
     const { sent, send } = recorder();
     const throttled = throttleProgress(send, 100);
-    throttled(report(1));
-    throttled(report(2));
-    throttled(report(2, 'success'));
-    throttled(report(3, 'success'));
+    throttled.send(report(1));
+    throttled.send(report(2));
+    throttled.send(report(2, 'success'));
+    throttled.send(report(3, 'success'));
     expect(countsOf(sent)).toEqual([1]);
-    vi.advanceTimersByTime(500);
+    let settled = false;
+    void throttled.settled().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(500);
     expect(countsOf(sent)).toEqual([1, 3]);
+    expect(settled).toBe(true);
   });
 });

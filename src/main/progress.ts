@@ -19,10 +19,15 @@ export function makeStep(id: string, label: string, status: StepStatus = 'pendin
 /** The steps of one long job; every change sends the whole list to the page again. */
 export class ProgressTracker {
   constructor(
-    private readonly send: ProgressSend,
+    private readonly send: ProgressSend | ThrottledProgress,
     private readonly steps: ProgressStep[],
     private readonly estimate?: ProgressEstimate,
   ) {}
+
+  /** Settles once every message so far has gone to the page, so that a job's answer comes after its last one. */
+  settled(): Promise<void> {
+    return typeof this.send === 'function' ? Promise.resolve() : this.send.settled();
+  }
 
   update(id: string, change: StepChange): void {
     const step = this.steps.find((candidate) => candidate.id === id);
@@ -43,7 +48,8 @@ export class ProgressTracker {
     const message: ProgressMessage = { steps: this.steps.map((step) => ({ ...step })) };
     const etaSeconds = this.estimate?.();
     if (etaSeconds !== undefined) message.etaSeconds = etaSeconds;
-    this.send(message);
+    if (typeof this.send === 'function') this.send(message);
+    else this.send.send(message);
   }
 
   /** The live steps, not copies. */
@@ -62,15 +68,23 @@ export function createProgressSend(window: BridgeEventTarget): ProgressSend {
   return (message) => window.send('progress', message);
 }
 
+/** A throttled sender, and the moment when it holds nothing more. */
+export interface ThrottledProgress {
+  send: ProgressSend;
+  /** Settles once the message held last has gone, at once when none is held. */
+  settled: () => Promise<void>;
+}
+
 /**
  * At most one message per interval, so a push reporting every record does not flood the
  * page: a message that comes sooner is held, and the latest held one goes once the interval
  * has passed. Every message carries every step, so the last one held tells each step's last word.
  */
-export function throttleProgress(send: ProgressSend, intervalMs: number): ProgressSend {
+export function throttleProgress(send: ProgressSend, intervalMs: number): ThrottledProgress {
   let lastSentAt = Number.NEGATIVE_INFINITY;
   let held: ProgressMessage | undefined;
   let timer: NodeJS.Timeout | undefined;
+  let waiting: (() => void)[] = [];
   const sendHeld = (): void => {
     timer = undefined;
     if (!held) return;
@@ -84,9 +98,15 @@ export function throttleProgress(send: ProgressSend, intervalMs: number): Progre
     held = undefined;
     lastSentAt = performance.now();
     send(message);
+    const done = waiting;
+    waiting = [];
+    done.forEach((resolve) => resolve());
   };
-  return (message) => {
-    held = message;
-    if (timer === undefined) sendHeld();
+  return {
+    send: (message) => {
+      held = message;
+      if (timer === undefined) sendHeld();
+    },
+    settled: () => (held ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve()),
   };
 }

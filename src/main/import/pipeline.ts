@@ -205,5 +205,7 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
   } catch (error) {
     if (error instanceof PhaseEnd) return error.answer;
     return fail(`[${config.label}] ${errorMessage(error)}`);
+  } finally {
+    await tracker.settled();
   }
 }

@@ -21,7 +21,8 @@ export function trackSteps(win: BridgeEventTarget | null, steps: readonly (reado
 
 /**
  * One step of a job: shown running, then done or failed by its answer. A step that throws
- * fails with `thrownText` (or what it threw), so the job can still undo what it stored.
+ * fails with `thrownText` (or what it threw), so the job can still undo what it stored. A failed
+ * step is shown before its answer returns, as the job's answer then comes.
  */
 export async function trackedStep<T extends { ok: boolean }>(
   tracker: ProgressTracker,
@@ -37,6 +38,7 @@ export async function trackedStep<T extends { ok: boolean }>(
     answer = fail(thrownText ?? errorMessage(error)) as Failure;
   }
   tracker.update(stepId, { status: answer.ok ? 'success' : 'error' });
+  if (!answer.ok) await tracker.settled();
   return answer;
 }
 

@@ -39,16 +39,51 @@ function bankNumberForms(value: unknown): string[] {
   return forms;
 }
 
+const rowNumber = sql<number>`rowid`.as('rowNumber');
+
+const PEOPLE_COLUMNS = ['id', 'remoteId', 'emails', 'phoneNumbers', 'firstName', 'lastName'] as const;
+
 /** The local people, read once for a whole matching step. */
 export function loadPeopleIndex(): BackendResponse<{ index: PeopleIndex }> {
-  const rows = query(
-    builder
-      .selectFrom('people')
-      .select(['id', 'remoteId', 'emails', 'phoneNumbers', 'firstName', 'lastName'])
-      .orderBy(sql`rowid`)
-      .$castTo<PeopleSearchRow>(),
-  );
+  const rows = query(builder.selectFrom('people').select(PEOPLE_COLUMNS).orderBy(sql`rowid`).$castTo<PeopleSearchRow>());
   return rows.ok ? { ok: true, index: new PeopleIndex(rows.data) } : rows;
+}
+
+/** Rows are read this many at a time where the bridge must have its turns between them. */
+const PAGE_ROWS = 2000;
+
+/** The rows of a table in rowid order, a page at a time, with the bridge let in between pages. */
+async function readInPages<R>(turns: Turns, page: (after: number) => BackendResponse<{ data: (R & { rowNumber: number })[] }>, each: (row: R & { rowNumber: number }) => void): Promise<EmptyResponse> {
+  let after = -1;
+  for (;;) {
+    await turns.pause();
+    const read = page(after);
+    if (!read.ok) return read;
+    read.data.forEach(each);
+    const last = read.data.at(-1);
+    if (read.data.length < PAGE_ROWS || !last) return { ok: true };
+    after = last.rowNumber;
+  }
+}
+
+/** As `loadPeopleIndex`, with the bridge let in while the people are read. */
+async function loadPeopleIndexInTurns(turns: Turns): Promise<BackendResponse<{ index: PeopleIndex }>> {
+  const index = new PeopleIndex([]);
+  const read = await readInPages<PeopleSearchRow>(
+    turns,
+    (after) =>
+      query(
+        builder
+          .selectFrom('people')
+          .select([rowNumber, ...PEOPLE_COLUMNS])
+          .where(sql<boolean>`rowid > ${after}`)
+          .orderBy(sql`rowid`)
+          .limit(PAGE_ROWS)
+          .$castTo<PeopleSearchRow & { rowNumber: number }>(),
+      ),
+    (row) => index.add(row),
+  );
+  return read.ok ? { ok: true, index } : read;
 }
 
 /** An index read when first needed, so that a step that never searches never reads the people. */
@@ -204,8 +239,6 @@ interface ImportIdentity {
   rowNumbers: number[];
 }
 
-const rowNumber = sql<number>`rowid`.as('rowNumber');
-
 /** The columns of the people matches' unique index, in its order. */
 const MATCH_KEY = ['email', 'phoneNumber', 'firstName', 'lastName', 'remoteId', 'accountNumber', 'routingNumber'] as const;
 /** The columns a people match stores lower-cased. */
@@ -220,31 +253,29 @@ const keyText = (row: IdentityRow, column: (typeof MATCH_KEY)[number]): string =
   return LOWERED.has(column) ? value.toLowerCase() : value;
 };
 
-function byMatchKey(a: ImportIdentity, b: ImportIdentity): number {
-  for (const column of MATCH_KEY) {
-    const left = keyText(a.row, column);
-    const right = keyText(b.row, column);
-    if (left !== right) return left < right ? -1 : 1;
-  }
-  return 0;
-}
-
 /** The distinct identities of an import's rows, each with the rows that carry it exactly as stored. */
-function distinctIdentities(table: ImportRowsTable, syncId: string): BackendResponse<{ data: ImportIdentity[] }> {
+async function distinctIdentities(table: ImportRowsTable, syncId: string, turns: Turns): Promise<BackendResponse<{ data: ImportIdentity[] }>> {
   const columns = ['remoteId', 'phoneNumber', 'email', 'firstName', 'lastName'] as const;
-  const rows =
-    table === 'donations'
-      ? query(builder.selectFrom('donations').select([rowNumber, ...columns, 'routingNumber', 'accountNumber']).where('syncId', '=', syncId).orderBy(sql`rowid`))
-      : query(builder.selectFrom('note').select([rowNumber, ...columns]).where('syncId', '=', syncId).orderBy(sql`rowid`));
-  if (!rows.ok) return rows;
-  const identities = new Map<string, ImportIdentity>();
-  for (const { rowNumber: at, ...row } of rows.data as (IdentityRow & { rowNumber: number })[]) {
-    const key = JSON.stringify([row.remoteId, row.phoneNumber, row.email, row.firstName, row.lastName, row.routingNumber, row.accountNumber]);
-    const known = identities.get(key);
-    if (known) known.rowNumbers.push(at);
-    else identities.set(key, { row, rowNumbers: [at] });
-  }
-  return { ok: true, data: [...identities.values()].sort(byMatchKey) };
+  const identities = new Map<string, ImportIdentity & { order: string }>();
+  const read = await readInPages<IdentityRow>(
+    turns,
+    (after) => {
+      const rest = sql<boolean>`${sql.ref('syncId')} = ${syncId} and rowid > ${after}`;
+      return table === 'donations'
+        ? query(builder.selectFrom('donations').select([rowNumber, ...columns, 'routingNumber', 'accountNumber']).where(rest).orderBy(sql`rowid`).limit(PAGE_ROWS))
+        : query(builder.selectFrom('note').select([rowNumber, ...columns]).where(rest).orderBy(sql`rowid`).limit(PAGE_ROWS));
+    },
+    ({ rowNumber: at, ...row }) => {
+      const key = JSON.stringify([row.remoteId, row.phoneNumber, row.email, row.firstName, row.lastName, row.routingNumber, row.accountNumber]);
+      const known = identities.get(key);
+      if (known) known.rowNumbers.push(at);
+      else identities.set(key, { row, rowNumbers: [at], order: MATCH_KEY.map((column) => keyText(row, column)).join('\u0000') });
+    },
+  );
+  if (!read.ok) return read;
+  // Files never hold U+0000, so the joined texts sort as their columns one after another.
+  const sorted = [...identities.values()].sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
+  return { ok: true, data: sorted };
 }
 
 /** Points the rows that carry each identity at its people match, in rowid order. */
@@ -261,13 +292,15 @@ const seconds = (since: number): string => ((performance.now() - since) / 1000).
 
 /** One shared people match per distinct identity of a donation or note import. */
 export async function createPersonMatches(syncId: string, onProgress: OnPageProgress | undefined, type: ImportRowsTable, turns = new Turns()): Promise<EmptyResponse> {
-  const identities = distinctIdentities(type, syncId);
+  const identities = await distinctIdentities(type, syncId, turns);
   if (!identities.ok) return identities;
   const total = identities.data.length;
   logger.debug(`Creating person matches for ${total} people`);
   const started = performance.now();
   let lap = started;
-  const people = lazyPeopleIndex();
+  const loaded = identities.data.length > 0 ? await loadPeopleIndexInTurns(turns) : loadPeopleIndex();
+  if (!loaded.ok) return loaded;
+  const people = () => loaded;
   const links: { rowNumbers: number[]; personMatchId: string }[] = [];
   // A failure keeps what was done before it.
   const matched = await inTransactions(identities.data, turns, ({ row, rowNumbers }, i): EmptyResponse => {

@@ -111,8 +111,9 @@ export function parseCSVInTurns(text: string, pause: () => Promise<void>): Promi
         pause().then(
           () => parser.resume(),
           (error: unknown) => {
-            parser.abort();
+            // The abort completes the reading at once: the error must settle it first.
             reject(error instanceof Error ? error : new Error(String(error)));
+            parser.abort();
           },
         );
       },

@@ -24,6 +24,11 @@ function hasOwnIndexes(connection: Connection, table: string): boolean {
   return connection.prepare("select 1 from sqlite_master where type = 'index' and tbl_name = ? and sql is not null").get(table) !== undefined;
 }
 
+/** As `replaceTable`, a row without one of the first row's columns fails the whole replace. */
+function refuseRow(column: string): never {
+  throw new RangeError(`Missing named parameter "${column}"`);
+}
+
 /** One replace per table at a time: two would fill the same copy. */
 const running = new Map<string, Promise<unknown>>();
 
@@ -63,7 +68,7 @@ async function staged(params: UpdateParams, turns: Turns): Promise<EmptyResponse
       transaction(() => {
         do {
           const row = data[next] as Record<string, unknown>;
-          insert.run(columns.map((name) => normalizeDataTypes(row[name])));
+          insert.run(columns.map((name) => (Object.hasOwn(row, name) ? normalizeDataTypes(row[name]) : refuseRow(name))));
           next += 1;
         } while (next < data.length && !turns.due());
       });

@@ -16,9 +16,10 @@ export function matchFlags(person: PcoPerson, identity: PersonFields): MatchFlag
   };
 }
 
+const exact = (kind: BestMatchTypes) => ({ confidence: CONFIDENCE_SCORES.EXACT, kind });
+
 /** The partial score, or the kind of exact match that lifts it to 100. */
 function score(flags: MatchFlags, identity: PersonFields, soleEmailHolder: boolean): { confidence: number; kind?: BestMatchTypes } {
-  const exact = (kind: BestMatchTypes) => ({ confidence: CONFIDENCE_SCORES.EXACT, kind });
   if (flags.remoteId) return exact('remoteId');
   let confidence = 0;
   if (flags.email) {

@@ -161,14 +161,19 @@ const insertMatch = compiledOnce(() => builder.insertInto('peopleMatches').value
 const storeCandidate = compiledOnce(() => builder.insertInto('peoplePossibleMatches').orReplace().values({ personMatchId: '', peopleId: '', confidence: 0 }));
 const choosePerson = compiledOnce(() => builder.updateTable('peopleMatches').set({ peopleId: '' }).where('id', '=', ''));
 
-function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: string }> {
-  if (identity.isAnon) return { ok: true, id: '' };
+type KeptCandidates = { data: PersonMatchCheckedWithConfidence[]; hasExactMatch: boolean };
+
+/** The person an exact match chooses, or none. */
+const chosenOf = (kept: KeptCandidates): string => (kept.hasExactMatch ? (kept.data[0]?.personId ?? '') : '');
+
+/** The stored match of the identity, or a new one that already names the person chosen for it. */
+function findOrCreatePersonMatch(identity: PersonFields, chosen: string): BackendResponse<{ id: string; created: boolean }> {
   const stored = query(lookupStatement(identity));
   if (!stored.ok) return fail(`[Create People Match] Error searching for existing match. ${stored.error}`);
   const account = bankNumberKey(identity.accountNumber);
   const routing = bankNumberKey(identity.routingNumber);
   const found = stored.data.find((row) => bankNumberKey(row.accountNumber) === account && bankNumberKey(row.routingNumber) === routing);
-  if (found) return { ok: true, id: found.id };
+  if (found) return { ok: true, id: found.id, created: false };
   const row: PeopleMatchTable = {
     id: timeOrderedId(),
     email: text(identity.email),
@@ -178,34 +183,34 @@ function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: 
     remoteId: text(identity.remoteId),
     accountNumber: text(identity.accountNumber),
     routingNumber: text(identity.routingNumber),
-    peopleId: '',
+    peopleId: chosen,
   };
   const inserted = run(insertMatch(Object.keys(blankMatch).map((column) => row[column as keyof PeopleMatchTable])));
-  return inserted.ok ? { ok: true, id: row.id } : fail(`[Create People Match] Error creating new match. ${inserted.error}`);
+  return inserted.ok ? { ok: true, id: row.id, created: true } : fail(`[Create People Match] Error creating new match. ${inserted.error}`);
 }
 
-function buildPossibleMatches(personMatchId: string, identity: PersonFields, people: IndexSource): EmptyResponse {
-  const kept = buildPeopleWithConfidence(identity, people);
-  if (!kept.ok) return kept;
+function storePossibleMatches(personMatchId: string, kept: KeptCandidates, choose: boolean): EmptyResponse {
   for (const candidate of kept.data) {
     const written = run(storeCandidate([personMatchId, candidate.personId, candidate.confidence]));
     if (!written.ok) return written;
   }
-  const [first] = kept.data;
-  if (!kept.hasExactMatch || !first) return { ok: true };
-  return run(choosePerson([first.personId, personMatchId]));
+  const chosen = chosenOf(kept);
+  return choose && chosen ? run(choosePerson([chosen, personMatchId])) : { ok: true };
 }
 
 /** The people match of one identity, with its candidates stored and an exact match chosen. */
 export function createPersonMatch(identity: PersonFields, personMatchId?: string, people: IndexSource = loadPeopleIndex): BackendResponse<{ personMatchId: string }> {
+  if (!personMatchId && identity.isAnon) return { ok: true, personMatchId: '' };
+  const kept = buildPeopleWithConfidence(identity, people);
+  if (!kept.ok) return kept;
   let id = personMatchId ?? '';
+  let created = false;
   if (!id) {
-    const found = findOrCreatePersonMatch(identity);
+    const found = findOrCreatePersonMatch(identity, chosenOf(kept));
     if (!found.ok) return found;
-    id = found.id;
+    ({ id, created } = found);
   }
-  if (!id) return { ok: true, personMatchId: '' };
-  const stored = buildPossibleMatches(id, identity, people);
+  const stored = storePossibleMatches(id, kept, !created);
   return stored.ok ? { ok: true, personMatchId: id } : stored;
 }
 

@@ -210,7 +210,7 @@ export async function createDonationImport(
   if (!people.ok) return undo(people);
 
   const values = await trackedStep(tracker, 'match_pco_data', () =>
-    createPcoDataMatches({ templateId: templateData.id, syncId, matchTypes: ['campus', 'fund', 'paymentMethod', 'label'], syncType: 'donations' }),
+    createPcoDataMatches({ templateId: templateData.id, syncId, matchTypes: ['campus', 'fund', 'paymentMethod', 'label'], syncType: 'donations' }, turns),
   );
   if (!values.ok || signal?.aborted) return undo(values.ok ? createCancelled(LABEL) : values);
 

@@ -13,7 +13,7 @@ import { builder } from '../../database/sqlBuilder';
 import { isPageCount, updateMatch } from '../../push/match/match';
 import { isImportType } from '../../push/match/types';
 import { buildConfidenceArray } from './confidence';
-import { inTransactions, Turns } from '../turns';
+import { inTransactions, sortInTurns, Turns } from '../turns';
 import { PeopleIndex, type PeopleSearchRow } from './peopleIndex';
 import type { BestMatchTypes, MatchFlags, PcoPerson, PersonFields, PersonMatchCheckedWithConfidence } from './types';
 
@@ -240,8 +240,16 @@ type IdentityRow = Pick<PeopleMatchTable, 'remoteId' | 'phoneNumber' | 'email' |
 
 interface ImportIdentity {
   row: IdentityRow;
-  /** The rowids of the rows that carry it: linking by rowid in their order reads the table once, front to back. */
+  /** The identity's values in the order of the people matches' unique index, joined. */
+  order: string;
+  /** Set once it is matched. */
+  personMatchId?: string;
+}
+
+/** An import's rows in rowid order, each with its identity: linking in this order reads the table once, front to back. */
+interface ImportRows {
   rowNumbers: number[];
+  identities: ImportIdentity[];
 }
 
 /** The columns of the people matches' unique index, in its order. */
@@ -258,10 +266,11 @@ const keyText = (row: IdentityRow, column: (typeof MATCH_KEY)[number]): string =
   return LOWERED.has(column) ? value.toLowerCase() : value;
 };
 
-/** The distinct identities of an import's rows, each with the rows that carry it exactly as stored. */
-async function distinctIdentities(table: ImportRowsTable, syncId: string, turns: Turns): Promise<BackendResponse<{ data: ImportIdentity[] }>> {
+/** The distinct identities of an import's rows, in the order of the people matches' index, and the rows that carry them. */
+async function distinctIdentities(table: ImportRowsTable, syncId: string, turns: Turns): Promise<BackendResponse<{ data: ImportIdentity[]; rows: ImportRows }>> {
   const columns = ['remoteId', 'phoneNumber', 'email', 'firstName', 'lastName'] as const;
-  const identities = new Map<string, ImportIdentity & { order: string }>();
+  const identities = new Map<string, ImportIdentity>();
+  const rows: ImportRows = { rowNumbers: [], identities: [] };
   const read = await readInPages<IdentityRow>(
     turns,
     (after) => {
@@ -272,24 +281,28 @@ async function distinctIdentities(table: ImportRowsTable, syncId: string, turns:
     },
     ({ rowNumber: at, ...row }) => {
       const key = JSON.stringify([row.remoteId, row.phoneNumber, row.email, row.firstName, row.lastName, row.routingNumber, row.accountNumber]);
-      const known = identities.get(key);
-      if (known) known.rowNumbers.push(at);
-      else identities.set(key, { row, rowNumbers: [at], order: MATCH_KEY.map((column) => keyText(row, column)).join('\u0000') });
+      let identity = identities.get(key);
+      if (!identity) {
+        identity = { row, order: MATCH_KEY.map((column) => keyText(row, column)).join('\u0000') };
+        identities.set(key, identity);
+      }
+      rows.rowNumbers.push(at);
+      rows.identities.push(identity);
     },
   );
   if (!read.ok) return read;
   // Files never hold U+0000, so the joined texts sort as their columns one after another.
-  const sorted = [...identities.values()].sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
-  return { ok: true, data: sorted };
+  const sorted = await sortInTurns([...identities.values()], (a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0), turns);
+  return { ok: true, data: sorted, rows };
 }
 
-/** Points the rows that carry each identity at its people match, in rowid order. */
-async function linkRows(table: ImportRowsTable, syncId: string, links: readonly { rowNumbers: number[]; personMatchId: string }[], turns: Turns): Promise<EmptyResponse> {
-  const rows = links
-    .flatMap(({ rowNumbers, personMatchId }) => rowNumbers.map((at) => ({ at, syncId, personMatchId })))
-    .sort((a, b) => a.at - b.at);
+/** Points each row whose identity was matched at its people match, in rowid order. */
+async function linkRows(table: ImportRowsTable, syncId: string, rows: ImportRows, turns: Turns): Promise<EmptyResponse> {
   const statement = `update ${table} set personMatchId = @personMatchId where rowid = @at and syncId = @syncId`;
-  const written = await inTransactions(rows, turns, (row) => runNamed(statement, row));
+  const written = await inTransactions(rows.rowNumbers, turns, (at, i) => {
+    const personMatchId = rows.identities[i]?.personMatchId;
+    return personMatchId === undefined ? { ok: true } : runNamed(statement, { at, syncId, personMatchId });
+  });
   return written.ok ? written : fail(`[Database Run] error: ${written.error}`);
 }
 
@@ -306,9 +319,9 @@ export async function createPersonMatches(syncId: string, onProgress: OnPageProg
   const loaded = identities.data.length > 0 ? await loadPeopleIndexInTurns(turns) : loadPeopleIndex();
   if (!loaded.ok) return loaded;
   const people = () => loaded;
-  const links: { rowNumbers: number[]; personMatchId: string }[] = [];
   // A failure keeps what was done before it.
-  const matched = await inTransactions(identities.data, turns, ({ row, rowNumbers }, i): EmptyResponse => {
+  const matched = await inTransactions(identities.data, turns, (importIdentity, i): EmptyResponse => {
+    const { row } = importIdentity;
     onProgress?.(i, total);
     if (i !== 0 && i % 1000 === 0) {
       logger.debug(`Created ${i} person matches. Time: ${seconds(lap)}s`);
@@ -323,10 +336,10 @@ export async function createPersonMatches(syncId: string, onProgress: OnPageProg
     };
     const answer = createPersonMatch(identity, undefined, people);
     if (!answer.ok) return answer;
-    links.push({ rowNumbers, personMatchId: answer.personMatchId });
+    importIdentity.personMatchId = answer.personMatchId;
     return { ok: true };
   });
-  const linked = await linkRows(type, syncId, links, turns);
+  const linked = await linkRows(type, syncId, identities.rows, turns);
   if (!matched.ok) return matched;
   if (!linked.ok) return linked;
   logger.debug(`Person matches created. Time: ${seconds(started)} s`);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from './logger';
-import { parseCSV, readFile, sleep } from './helperFunctions.node';
+import { parseCSV, parseCSVInTurns, readFile, sleep } from './helperFunctions.node';
 
 const folder = mkdtempSync(join(tmpdir(), 'varnel-helpers-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -76,6 +76,27 @@ describe('parseCSV', () => {
     const reading = parseCSV('Name,Amount\nAnn\nBob,2\n');
     expect(reading.data).toEqual([{ Name: 'Ann' }, { Name: 'Bob', Amount: '2' }]);
     expect(reading.errors).toHaveLength(1);
+  });
+});
+
+describe('parseCSVInTurns', () => {
+  // Quoted line breaks, doubled quotes and a short row fall on every side of the chunk borders.
+  const lines = ['name , note,amount'];
+  for (let i = 0; i < 20000; i += 1) lines.push(i % 7 === 0 ? `p${i},"two\r\nlines, ""quoted"" ${i}",${i}` : i === 9000 ? 'short,row' : ` p${i} ,plain ${i},${i}`);
+  const text = lines.join('\r\n');
+
+  it('reads what parseCSV reads, pausing between chunks', async () => {
+    let pauses = 0;
+    const reading = await parseCSVInTurns(text, async () => void (pauses += 1));
+    const whole = parseCSV(text);
+    expect(pauses).toBeGreaterThan(1);
+    expect(reading.data).toEqual(whole.data);
+    expect(reading.meta.fields).toEqual(whole.meta.fields);
+    expect(reading.errors.map((error) => [error.type, error.code, error.row])).toEqual(whole.errors.map((error) => [error.type, error.code, error.row]));
+  });
+
+  it('ends with the error of a pause that throws', async () => {
+    await expect(parseCSVInTurns(text, () => Promise.reject(new Error('cancelled')))).rejects.toThrow('cancelled');
   });
 });
 

@@ -72,16 +72,53 @@ export function readFile(path: string): BackendResponse<{ file: string }> {
 // String#trim covers the Unicode white space, the no-break space and U+FEFF included.
 const trim = (text: string): string => text.trim();
 
+const CSV_OPTIONS = {
+  delimiter: ',',
+  header: true,
+  // `true` skips only lines with nothing on them; 'greedy' would also drop rows of commas.
+  skipEmptyLines: true,
+  dynamicTyping: false,
+  transformHeader: trim,
+  transform: trim,
+} as const;
+
 /** CSV text to rows keyed by the header row; every value stays text. */
 export function parseCSV(text: string): CsvReading {
-  return Papa.parse<CsvRow>(text, {
-    delimiter: ',',
-    header: true,
-    // `true` skips only lines with nothing on them; 'greedy' would also drop rows of commas.
-    skipEmptyLines: true,
-    dynamicTyping: false,
-    transformHeader: trim,
-    transform: trim,
+  return Papa.parse<CsvRow>(text, CSV_OPTIONS);
+}
+
+/** Text read between two pauses of `parseCSVInTurns`. */
+const CSV_CHUNK_CHARACTERS = 256 * 1024;
+
+/**
+ * As `parseCSV`, a chunk of the text at a time with `pause` awaited between chunks; a pause
+ * that throws ends the reading with its error. The rows and errors are those of `parseCSV`,
+ * but that a quote error's row counts within its chunk.
+ */
+export function parseCSVInTurns(text: string, pause: () => Promise<void>): Promise<CsvReading> {
+  const data: CsvRow[] = [];
+  const errors: Papa.ParseError[] = [];
+  let meta: Papa.ParseMeta | undefined;
+  return new Promise((resolve, reject) => {
+    Papa.parse<CsvRow>(text, {
+      ...CSV_OPTIONS,
+      chunkSize: CSV_CHUNK_CHARACTERS,
+      chunk: (results: Papa.ParseResult<CsvRow>, parser: Papa.Parser) => {
+        data.push(...results.data);
+        errors.push(...results.errors);
+        meta = results.meta;
+        parser.pause();
+        pause().then(
+          () => parser.resume(),
+          (error: unknown) => {
+            // The abort completes the reading at once: the error must settle it first.
+            reject(error instanceof Error ? error : new Error(String(error)));
+            parser.abort();
+          },
+        );
+      },
+      complete: () => resolve({ data, errors, meta: meta ?? parseCSV('').meta }),
+    });
   });
 }
 

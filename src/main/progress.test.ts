@@ -130,73 +130,44 @@ describe('throttleProgress', () => {
 
   /** The most messages sent within any one second. */
   const busiestSecond = (times: number[]): number => {
-    let busiest = 0;
-    for (let i = 0, j = 0; j < times.length; j += 1) {
-      while ((times[j] ?? 0) - (times[i] ?? 0) >= 1000) i += 1;
-      busiest = Math.max(busiest, j - i + 1);
+    let most = 0;
+    for (let first = 0, last = 0; last < times.length; last += 1) {
+      while ((times[last] ?? 0) - (times[first] ?? 0) >= 1000) first += 1;
+      most = Math.max(most, last - first + 1);
     }
-    return busiest;
+    return most;
   };
-  const timedRecorder = () => {
-    const sent: ProgressMessage[] = [];
+
+  it('sends no more than ten in any second, changes of status included, and the last message once the interval allows', () => {
     const times: number[] = [];
-    return { sent, times, send: (message: ProgressMessage) => void (sent.push(message), times.push(performance.now())) };
-  };
-
-  it('sends about ten a second while a step counts, then its last count and its end', () => {
-    const { sent, times, send } = timedRecorder();
-    const throttled = throttleProgress(send, 100);
+    const sent: ProgressMessage[] = [];
+    const throttled = throttleProgress((message) => {
+      times.push(performance.now());
+      sent.push(message);
+    }, 100).send;
     for (let count = 1; count <= 1000; count += 1) {
-      throttled.send(report(count));
-      vi.advanceTimersByTime(2);
+      throttled(report(count, count % 50 === 0 ? 'success' : 'syncing'));
+      vi.advanceTimersByTime(3);
     }
-    expect(sent.length).toBeGreaterThanOrEqual(17);
+    throttled(report(1000, 'success'));
     vi.advanceTimersByTime(100);
-    expect(countsOf(sent).at(-1)).toBe(1000);
-    throttled.send(report(1000, 'success'));
-    expect(sent.at(-1)?.steps[0]?.status).toBe('success');
     expect(busiestSecond(times)).toBeLessThanOrEqual(10);
+    expect(sent.length).toBeGreaterThanOrEqual(29);
+    expect(sent.at(-1)?.steps[0]).toMatchObject({ count: 1000, status: 'success' });
   });
 
-  it('keeps changes of status and the flushed last word within ten a second', () => {
-    const { sent, times, send } = timedRecorder();
-    const throttled = throttleProgress(send, 100);
-    const statuses = ['syncing', 'success'] as const;
-    for (let round = 0; round < 30; round += 1) {
-      for (let change = 0; change < 4; change += 1) throttled.send(report(round * 4 + change, statuses[change % 2]));
-      vi.advanceTimersByTime(round % 3 === 0 ? 0 : 70);
-    }
-    throttled.flush();
-    expect(busiestSecond(times)).toBeLessThanOrEqual(10);
-    expect(countsOf(sent).at(-1)).toBe(119);
-  });
-
-  it('sends a held change of status as soon as the second has room, not an interval later', () => {
-    const { sent, send } = recorder();
-    const throttled = throttleProgress(send, 100);
-    for (let change = 0; change < 9; change += 1) {
-      throttled.send(report(change, change % 2 ? 'success' : 'syncing'));
-      vi.advanceTimersByTime(100);
-    }
-    throttled.send(report(9, 'success'));
-    expect(sent).toHaveLength(9);
-    vi.advanceTimersByTime(99);
-    expect(sent).toHaveLength(9);
-    vi.advanceTimersByTime(1);
-    expect(countsOf(sent).at(-1)).toBe(9);
-  });
-
-  it('sends a change of status at once, and flush sends only what is still held', () => {
+  it('sends the first message at once, then only the latest of those held, and settles once it has gone', async () => {
     const { sent, send } = recorder();
     const throttled = throttleProgress(send, 100);
     throttled.send(report(1));
     throttled.send(report(2));
     throttled.send(report(2, 'success'));
     throttled.send(report(3, 'success'));
-    expect(countsOf(sent)).toEqual([1, 2]);
-    throttled.flush();
-    throttled.flush();
-    vi.advanceTimersByTime(500);
-    expect(countsOf(sent)).toEqual([1, 2, 3]);
+    expect(countsOf(sent)).toEqual([1]);
+    let settled = false;
+    void throttled.settled().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(countsOf(sent)).toEqual([1, 3]);
+    expect(settled).toBe(true);
   });
 });

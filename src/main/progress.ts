@@ -7,7 +7,7 @@ export type ProgressEstimate = () => number | undefined;
 /** Fields named with an undefined value are cleared from the step. */
 export type StepChange = Partial<Omit<ProgressStep, 'id'>>;
 
-/** Progress messages of a long job come at most this often, but for changes of a step's status. */
+/** Progress messages of a long job come at most this often. */
 export const PROGRESS_INTERVAL_MS = 100;
 
 const CLEARABLE = ['detail', 'count', 'total'] as const;
@@ -19,10 +19,15 @@ export function makeStep(id: string, label: string, status: StepStatus = 'pendin
 /** The steps of one long job; every change sends the whole list to the page again. */
 export class ProgressTracker {
   constructor(
-    private readonly send: ProgressSend,
+    private readonly send: ProgressSend | ThrottledProgress,
     private readonly steps: ProgressStep[],
     private readonly estimate?: ProgressEstimate,
   ) {}
+
+  /** Settles once every message so far has gone to the page, so that a job's answer comes after its last one. */
+  settled(): Promise<void> {
+    return typeof this.send === 'function' ? Promise.resolve() : this.send.settled();
+  }
 
   update(id: string, change: StepChange): void {
     const step = this.steps.find((candidate) => candidate.id === id);
@@ -43,7 +48,8 @@ export class ProgressTracker {
     const message: ProgressMessage = { steps: this.steps.map((step) => ({ ...step })) };
     const etaSeconds = this.estimate?.();
     if (etaSeconds !== undefined) message.etaSeconds = etaSeconds;
-    this.send(message);
+    if (typeof this.send === 'function') this.send(message);
+    else this.send.send(message);
   }
 
   /** The live steps, not copies. */
@@ -62,59 +68,45 @@ export function createProgressSend(window: BridgeEventTarget): ProgressSend {
   return (message) => window.send('progress', message);
 }
 
-const statusesOf = (message: ProgressMessage): string => message.steps.map((step) => step.status).join();
-
-/** Messages of one job in any one second, its last one included. */
-export const PROGRESS_MESSAGES_PER_SECOND = 10;
-const SECOND_MS = 1000;
+/** A throttled sender, and the moment when it holds nothing more. */
+export interface ThrottledProgress {
+  send: ProgressSend;
+  /** Settles once the message held last has gone, at once when none is held. */
+  settled: () => Promise<void>;
+}
 
 /**
- * At most one message per interval, and at most ten in any second, so a push reporting every
- * record does not flood the page. A message that changes any step's status goes at once while
- * the second has room; `flush` sends what is still held at once, and a slot of every second is
- * kept for it, so the last word of a job never makes the second's count more than ten.
+ * At most one message per interval, so a push reporting every record does not flood the
+ * page: a message that comes sooner is held, and the latest held one goes once the interval
+ * has passed. Every message carries every step, so the last one held tells each step's last word.
  */
-export function throttleProgress(send: ProgressSend, intervalMs: number): { send: ProgressSend; flush: () => void } {
-  const regularSlots = PROGRESS_MESSAGES_PER_SECOND - 1;
-  /** When the messages of the last second went, oldest first. */
-  const sentAt: number[] = [];
-  let lastStatuses = '';
+export function throttleProgress(send: ProgressSend, intervalMs: number): ThrottledProgress {
+  let lastSentAt = Number.NEGATIVE_INFINITY;
   let held: ProgressMessage | undefined;
   let timer: NodeJS.Timeout | undefined;
-  let timerDue = Number.POSITIVE_INFINITY;
-  const sendNow = (message: ProgressMessage): void => {
-    clearTimeout(timer);
+  let waiting: (() => void)[] = [];
+  const sendHeld = (): void => {
     timer = undefined;
-    timerDue = Number.POSITIVE_INFINITY;
+    if (!held) return;
+    const left = lastSentAt + intervalMs - performance.now();
+    // A timer may fire a little early; the interval still holds then.
+    if (left > 0) {
+      timer = setTimeout(sendHeld, Math.ceil(left));
+      return;
+    }
+    const message = held;
     held = undefined;
-    sentAt.push(performance.now());
-    lastStatuses = statusesOf(message);
+    lastSentAt = performance.now();
     send(message);
+    const done = waiting;
+    waiting = [];
+    done.forEach((resolve) => resolve());
   };
-  /** The earliest moment the message may go: a change of status waits only for room in the second. */
-  const dueAt = (message: ProgressMessage, now: number): number => {
-    while ((sentAt[0] ?? now) <= now - SECOND_MS) sentAt.shift();
-    const roomAt = sentAt.length < regularSlots ? now : (sentAt[sentAt.length - regularSlots] ?? now) + SECOND_MS;
-    if (statusesOf(message) !== lastStatuses) return roomAt;
-    return Math.max(roomAt, (sentAt.at(-1) ?? Number.NEGATIVE_INFINITY) + intervalMs);
+  return {
+    send: (message) => {
+      held = message;
+      if (timer === undefined) sendHeld();
+    },
+    settled: () => (held ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve()),
   };
-  const offer = (message: ProgressMessage): void => {
-    const now = performance.now();
-    const due = dueAt(message, now);
-    if (due <= now) return sendNow(message);
-    held = message;
-    if (due >= timerDue) return;
-    clearTimeout(timer);
-    timerDue = due;
-    // A timer may fire a little before its time by this clock: the held message is offered again.
-    timer = setTimeout(() => {
-      timer = undefined;
-      timerDue = Number.POSITIVE_INFINITY;
-      if (held) offer(held);
-    }, Math.ceil(due - now));
-  };
-  const flush = (): void => {
-    if (held) sendNow(held);
-  };
-  return { send: offer, flush };
 }

@@ -21,7 +21,7 @@ export function normalizeDataTypes(value: unknown): StoredValue {
 }
 
 /** A row's values in the order of `columns`, by the storage rules; a row without one of them is refused. */
-function valuesOf(row: WriteRow, columns: readonly string[]): StoredValue[] {
+export function valuesOf(row: WriteRow, columns: readonly string[]): StoredValue[] {
   const values = new Array<StoredValue>(columns.length);
   columns.forEach((name, index) => {
     if (!Object.hasOwn(row, name)) throw new RangeError(`A row lacks the column "${name}"`);

@@ -73,6 +73,8 @@ export class DamagedDatabaseError extends Error {
 
 /** The page cache, in KiB. */
 const CACHE_KIB = 128 * 1024;
+/** Pages of the write-ahead log that set off copying it back into the file. */
+const CHECKPOINT_PAGES = 128;
 
 /** The encrypted database file `primary.db` and its one connection. */
 export class DB {
@@ -168,6 +170,9 @@ export class DB {
     // The default cache holds about sixty 32 KB pages: an import of many thousand rows read its
     // indexes again from the encrypted file for nearly every row.
     connection.pragma(`cache_size = -${CACHE_KIB}`);
+    // The log is copied back into the file by the commit that fills it: at the default of a
+    // thousand 32 KB pages that commit holds the thread for over 100 ms; a few MB go in a few ms.
+    connection.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
     try {
       if (String(connection.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') {
         connection.pragma('page_size = 32768');

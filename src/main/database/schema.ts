@@ -244,6 +244,8 @@ export const SCHEMA: { [K in TableNames]: TableSpec<TableColumns[K]> } = {
       avatar: text,
     },
     key: 'id',
+    // A sync fills a copy of the table that then takes its place: indexes of its own would not follow.
+    keyIndex: false,
   },
   households: {
     columns: {

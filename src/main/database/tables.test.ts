@@ -133,7 +133,7 @@ const COLUMNS: Record<TableNames, Column[]> = {
 };
 
 /** Tables whose key has only the primary key's own index, with no unique index beside it. */
-const KEY_WITHOUT_SECOND_INDEX = new Set<TableNames>([TableNames.donations]);
+const KEY_WITHOUT_SECOND_INDEX = new Set<TableNames>([TableNames.donations, TableNames.people]);
 
 /** Unique column sets beside the key's own unique index. */
 const FURTHER_UNIQUE: Partial<Record<TableNames, string[][]>> = {

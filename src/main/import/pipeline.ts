@@ -122,7 +122,7 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
   let latest = { count: 0, total: 0 };
   const estimate = (): number | undefined => recordsEstimate(latest, getCurrentMinTime());
   const throttled = throttleProgress(createProgressSend(window), PROGRESS_INTERVAL_MS);
-  const tracker = new ProgressTracker(throttled.send, pipelineSteps(config as ImportPipelineConfig<Payload, Payload>, createsPeople), estimate);
+  const tracker = new ProgressTracker(throttled, pipelineSteps(config as ImportPipelineConfig<Payload, Payload>, createsPeople), estimate);
   tracker.broadcast();
 
   const bailOut = (step: string): Failure => {
@@ -203,6 +203,6 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
     if (error instanceof PhaseEnd) return error.answer;
     return fail(`[${config.label}] ${errorMessage(error)}`);
   } finally {
-    throttled.flush();
+    await tracker.settled();
   }
 }

@@ -6,35 +6,23 @@ import type { BackendResponse, Failure } from '../../types/result';
 import type { ParsedNoteTemplate, ParsedPledgeTemplate } from '../../types/templates';
 import type { OnPageProgress } from '../planningCenter/api/types';
 import { componentLabel } from '../../common/syncComponents';
-import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, ProgressTracker, throttleProgress } from '../progress';
+import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, ProgressTracker, throttleProgress, type ProgressEstimate } from '../progress';
 import { template } from '../templates/templates';
 
-/**
- * Runs a job with its steps, sent to a window that may be gone: then nobody is told. Counts go
- * at most ten times a second; a change of status goes at once while the second has room, and
- * what is still held is sent before the job answers, so every step's last word arrives first.
- */
-export async function runWithSteps<T>(
-  win: BridgeEventTarget | null,
-  steps: readonly (readonly [id: string, label: string])[],
-  work: (tracker: ProgressTracker) => Promise<T>,
-): Promise<T> {
-  const throttled = win ? throttleProgress(createProgressSend(win), PROGRESS_INTERVAL_MS) : undefined;
-  const tracker = new ProgressTracker(
-    throttled?.send ?? (() => undefined),
+/** A job's steps, sent to a window that may be gone: then nobody is told. At most ten messages go in a second. */
+export function trackSteps(win: BridgeEventTarget | null, steps: readonly (readonly [id: string, label: string])[], estimate?: ProgressEstimate): ProgressTracker {
+  const send = win ? throttleProgress(createProgressSend(win), PROGRESS_INTERVAL_MS) : () => undefined;
+  return new ProgressTracker(
+    send,
     steps.map(([id, label]) => makeStep(id, label)),
+    estimate,
   );
-  tracker.broadcast();
-  try {
-    return await work(tracker);
-  } finally {
-    throttled?.flush();
-  }
 }
 
 /**
  * One step of a job: shown running, then done or failed by its answer. A step that throws
- * fails with `thrownText` (or what it threw), so the job can still undo what it stored.
+ * fails with `thrownText` (or what it threw), so the job can still undo what it stored. A failed
+ * step is shown before its answer returns, as the job's answer then comes.
  */
 export async function trackedStep<T extends { ok: boolean }>(
   tracker: ProgressTracker,
@@ -50,6 +38,7 @@ export async function trackedStep<T extends { ok: boolean }>(
     answer = fail(thrownText ?? errorMessage(error));
   }
   tracker.update(stepId, { status: answer.ok ? 'success' : 'error' });
+  if (!answer.ok) await tracker.settled();
   return answer;
 }
 

@@ -4,6 +4,7 @@ import type { SyncComponent, UpdateParams } from '../../types/database';
 import type { OnComponentProgress } from '../../types/planningCenter';
 import type { EmptyResponse } from '../../types/result';
 import { replaceTable } from '../database/access';
+import { replaceTableInTurns } from '../database/staged';
 import { builder } from '../database/sqlBuilder';
 import { markError, markSuccess, markSyncing } from './syncStatus';
 
@@ -21,6 +22,12 @@ export function written(result: EmptyResponse): void {
 /** The whole table becomes the fetched list in one transaction: a failed insert keeps the old rows. */
 export function replaceWith(params: UpdateParams): number {
   written(replaceTable(params, builder.deleteFrom(params.table)));
+  return params.data.length;
+}
+
+/** As `replaceWith`, for a table of many rows: the bridge has its turns while they are written. */
+export async function replaceInTurns(params: UpdateParams): Promise<number> {
+  written(await replaceTableInTurns(params));
   return params.data.length;
 }
 

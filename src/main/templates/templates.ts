@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { autoParseValues } from '../../common/builtInTemplates';
-import { csvProblem, parseCSV, readFile, type CsvReading } from '../../common/helperFunctions.node.js';
+import { csvProblem, parseCSV, parseCSVInTurns, readFile, type CsvReading } from '../../common/helperFunctions.node.js';
 import { errorText, fail, failInstead } from '../../common/result';
 import { DONATION_FIELDS, type DonationField, type DonationTemplateTable, type GetTemplatesParams, type TemplatesTable } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
@@ -8,6 +8,7 @@ import type {
   FindMatchesParams,
   FindMatchesResponse,
   GetTemplatesResponse,
+  ParsedTemplateRow,
   ParseTemplateParams,
   TemplateUpdateParams,
   VerifyTemplateParams,
@@ -25,17 +26,19 @@ interface CsvFile {
   headers: string[];
 }
 
-/** The file read as CSV with at least one data row and a header row. */
-function readCsv(path: string): BackendResponse<{ csv: CsvFile }> {
-  const read = readFile(path);
-  if (!read.ok) return read;
-  const reading = parseCSV(read.file);
-  const refused = csvProblem(read.file, reading);
+/** A reading of the file as CSV with at least one data row and a header row. */
+function checkedCsv(file: string, reading: CsvReading): BackendResponse<{ csv: CsvFile }> {
+  const refused = csvProblem(file, reading);
   if (refused) return fail(refused);
   if (reading.data.length === 0) return fail('Not a valid file');
   const headers = reading.meta.fields ?? [];
   if (headers.length === 0) return fail('No valid headers on CSV file');
   return { ok: true, csv: { rows: reading.data, headers } };
+}
+
+function readCsv(path: string): BackendResponse<{ csv: CsvFile }> {
+  const read = readFile(path);
+  return read.ok ? checkedCsv(read.file, parseCSV(read.file)) : read;
 }
 
 /** A template fits when every column it names is a header of the file; unused fields name none. */
@@ -57,6 +60,13 @@ function allTemplates(): BackendResponse<{ data: TemplatesTable[] }> {
   return data.length > 0 ? { ok: true, data } : fail('No templates found');
 }
 
+/** The named template, when the file's headers fit it. */
+function fittingTemplate(templateId: string, headers: readonly string[]): BackendResponse<{ templateData: TemplatesTable }> {
+  const confirmed = confirmTemplate(templateId, headers);
+  if (!confirmed.ok) return confirmed;
+  return confirmed.matches ? { ok: true, templateData: confirmed.templateData } : fail('Does not match the provided template');
+}
+
 export function verifyAndParse(params: VerifyTemplateParams): VerifyTemplateResponse {
   const read = readCsv(params.path);
   if (!read.ok) return read;
@@ -64,17 +74,43 @@ export function verifyAndParse(params: VerifyTemplateParams): VerifyTemplateResp
   const parsed = (template: TemplatesTable) =>
     params.returnData ? parseDataToKeys({ data: rows, configTimezone: params.configTimezone, template }) : [];
   if (params.templateId) {
-    const confirmed = confirmTemplate(params.templateId, headers);
-    if (!confirmed.ok) return confirmed;
-    if (!confirmed.matches) return fail('Does not match the provided template');
-    const templateData = confirmed.templateData;
-    return { ok: true, templateData, data: parsed(templateData), total: rows.length };
+    const fitting = fittingTemplate(params.templateId, headers);
+    if (!fitting.ok) return fitting;
+    return { ok: true, templateData: fitting.templateData, data: parsed(fitting.templateData), total: rows.length };
   }
   const templates = allTemplates();
   if (!templates.ok) return templates;
   const templateData = templates.data.find((template) => fits(template, headers));
   if (!templateData) return fail(NO_MATCHING_TEMPLATES, 'noMatchingTemplates');
   return { ok: true, matches: true, templateData, data: parsed(templateData), total: rows.length };
+}
+
+/** Rows are read through the template this many at a time between pauses. */
+const PARSE_SLICE = 2000;
+
+/**
+ * The file's rows read through the named template, as `verifyAndParse` reads them, with
+ * `pause` awaited between pieces of the work; a pause that throws ends the reading.
+ */
+export async function parseWithTemplateInTurns(
+  path: string,
+  templateId: string,
+  configTimezone: string,
+  pause: () => Promise<void>,
+): Promise<BackendResponse<{ templateData: TemplatesTable; data: ParsedTemplateRow[] }>> {
+  const file = readFile(path);
+  if (!file.ok) return file;
+  await pause();
+  const read = checkedCsv(file.file, await parseCSVInTurns(file.file, pause));
+  if (!read.ok) return read;
+  const fitting = fittingTemplate(templateId, read.csv.headers);
+  if (!fitting.ok) return fitting;
+  const data: ParsedTemplateRow[] = [];
+  for (let start = 0; start < read.csv.rows.length; start += PARSE_SLICE) {
+    await pause();
+    data.push(...parseDataToKeys({ data: read.csv.rows.slice(start, start + PARSE_SLICE), configTimezone, template: fitting.templateData }));
+  }
+  return { ok: true, templateData: fitting.templateData, data };
 }
 
 /** The last component of a path, whichever separator it uses. */

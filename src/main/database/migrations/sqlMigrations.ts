@@ -165,6 +165,14 @@ const m011ImportIndexes = `
   CREATE INDEX IF NOT EXISTS idx_pledges_sync ON pledges (syncId);
 `;
 
+/*
+ * The primary key of people has its own index; a second one on id doubled the index work of a
+ * sync, and a table without indexes of its own can be filled as a copy that takes its place.
+ */
+const m012PeopleKeyIndexOnce = `
+  DROP INDEX IF EXISTS people_id_unique;
+`;
+
 /** The SQL migrations, in the order they run; each runs whole in one transaction. */
 export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm001_indexes', script: m001Indexes },
@@ -178,4 +186,5 @@ export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm009_paymentSourceStatus', script: m009PaymentSourceStatus },
   { name: 'm010_findAgainMarks', script: m010FindAgainMarks },
   { name: 'm011_importIndexes', script: m011ImportIndexes },
+  { name: 'm012_peopleKeyIndexOnce', script: m012PeopleKeyIndexOnce },
 ];

@@ -18,15 +18,14 @@ import { pullPco } from '../../planningCenter/sync';
 import { createPcoDataMatches } from '../../push/match/preMatch';
 import { createPersonMatches } from '../matches/peopleMatches';
 import { parseName } from '../../templates/parsing';
-import { verifyAndParse } from '../../templates/templates';
+import { parseWithTemplateInTurns } from '../../templates/templates';
 import { parseDonation, paymentSourceIsValid, initializeImport, removeFailedImport } from '../start';
 import { splitDonationRows } from './refusals';
-import { createCancelled, NO_DATA, syncReports, trackedStep, runWithSteps } from '../steps';
-import { Turns } from '../turns';
+import { createCancelled, NO_DATA, syncReports, trackedStep, trackSteps } from '../steps';
+import { inTransactions, Turns } from '../turns';
 
-/** Rows are written this many at a time, each chunk in one transaction. */
-const CHUNK_SIZE = 5000;
-const PROGRESS_EVERY = 1000;
+/** Rows are written this many at a time, a few such slices in each transaction. */
+const SLICE_SIZE = 250;
 const LABEL = '[Create donation import]';
 
 const STEPS = [
@@ -80,14 +79,16 @@ export function donationRow(
   };
 }
 
-export function phase2ParseTemplate(
+/** The file's rows read through the template; the bridge has its turns while they are read. */
+async function phase2ParseTemplate(
   filePath: string,
   templateId: string,
   timeZone: string,
-): BackendResponse<{ donations: ParsedDonationTemplate[]; templateData: TemplatesTable }> {
-  const verified = verifyAndParse({ path: filePath, templateId, returnData: true, configTimezone: timeZone });
-  if (!verified.ok) return verified;
-  return { ok: true, donations: verified.data as ParsedDonationTemplate[], templateData: verified.templateData };
+  turns: Turns,
+): Promise<BackendResponse<{ donations: ParsedDonationTemplate[]; templateData: TemplatesTable }>> {
+  const read = await parseWithTemplateInTurns(filePath, templateId, timeZone, () => turns.pause());
+  if (!read.ok) return read;
+  return { ok: true, donations: read.data as ParsedDonationTemplate[], templateData: read.templateData };
 }
 
 /** The import record; its amount total is in cents from the start, as the screens show it. */
@@ -119,7 +120,7 @@ export function phase3StoreSyncTable(
   });
 }
 
-/** The rows in chunks, each written in one transaction; the bridge has its turn between chunks. */
+/** The rows in slices, the slices of each turn in one transaction; the bridge has its turn between them. */
 export async function phase4StoreDonations(
   rows: readonly ParsedDonationTemplate[],
   syncId: string,
@@ -132,22 +133,14 @@ export async function phase4StoreDonations(
   const machineZone = computerTimeZone();
   const n = rows.length;
   const started = performance.now();
-  let lap = started;
-  for (let start = 0; start < n; start += CHUNK_SIZE) {
-    await turns.pause();
-    const chunk: Donations[] = [];
-    for (let i = start; i < Math.min(start + CHUNK_SIZE, n); i += 1) {
-      if (i !== 0 && i % PROGRESS_EVERY === 0) {
-        logger.debug(`[Store Donations] Stored ${i} of ${n} to local DB. Time: ${seconds(lap)}s`);
-        onProgress?.(i, n);
-        lap = performance.now();
-      }
-      chunk.push(donationRow(rows[i] as ParsedDonationTemplate, syncId, templateData, options, timeZone, machineZone));
-    }
-    const written = update({ table: 'donations', data: chunk });
-    if (!written.ok) return fail(`[Error saving donation] Please resolve error and try again. Error: ${written.error}`);
-  }
-  logger.debug(`[Store Donations] Local DB store complete. Time: ${seconds(started)}s`);
+  const slices = Array.from({ length: Math.ceil(n / SLICE_SIZE) }, (_, i) => i * SLICE_SIZE);
+  const written = await inTransactions(slices, turns, (start) => {
+    onProgress?.(start, n);
+    const slice = rows.slice(start, start + SLICE_SIZE).map((row) => donationRow(row, syncId, templateData, options, timeZone, machineZone));
+    return update({ table: 'donations', data: slice });
+  });
+  if (!written.ok) return fail(`[Error saving donation] Please resolve error and try again. Error: ${written.error}`);
+  logger.debug(`[Store Donations] Local DB store of ${n} rows complete. Time: ${seconds(started)}s`);
   return { ok: true };
 }
 
@@ -176,52 +169,57 @@ export async function createDonationImport(
   const { api, syncId, profileConfig } = started;
   const timeZone = profileConfig.timeZone;
   const turns = new Turns(signal);
-  return runWithSteps(window, STEPS, async (tracker) => {
-    const reports = syncReports(tracker, 'sync_data');
-    const pulled = await trackedStep(tracker, 'sync_data', () => pullPco(api, reports.onComponent, reports.onPage), '[Parse and Validate] Failed to sync Planning Center data');
-    if (signal?.aborted) return createCancelled(LABEL);
-    if (!pulled.ok) return pulled;
+  const tracker = trackSteps(window, STEPS);
+  tracker.broadcast();
 
-    const source = paymentSourceIsValid(options.paymentSourceId);
-    if (!source.ok) return source;
-    if (!source.exists) return fail('Payment source does not exist. Please create a new payment source or select a different one.');
+  const reports = syncReports(tracker, 'sync_data');
+  const pulled = await trackedStep(tracker, 'sync_data', () => pullPco(api, reports.onComponent, reports.onPage), '[Parse and Validate] Failed to sync Planning Center data');
+  if (signal?.aborted) return createCancelled(LABEL);
+  if (!pulled.ok) return pulled;
 
-    const parsed = await trackedStep(tracker, 'parse_csv', () => {
-      const read = phase2ParseTemplate(options.filePath, options.templateId, timeZone);
-      return read.ok && read.donations.length === 0 ? fail(NO_DATA) : read;
-    });
-    if (!parsed.ok) return parsed;
-    const { templateData } = parsed;
-    const { passed, refused, dropped } = splitDonationRows(parsed.donations, { amountInCents: inCents(templateData), date: options.date, timeZone, machineZone: computerTimeZone() });
+  const source = paymentSourceIsValid(options.paymentSourceId);
+  if (!source.ok) return source;
+  if (!source.exists) return fail('Payment source does not exist. Please create a new payment source or select a different one.');
 
-    const undo = (failure: Failure): Failure => {
-      removeFailedImport(syncId, 'donations');
-      return signal?.aborted ? createCancelled(LABEL) : failure;
-    };
-    const stored = await trackedStep(tracker, 'store_data', async () => {
-      const written = await phase4StoreDonations(passed, syncId, templateData, options, (count, total) => tracker.update('store_data', { count, total }), timeZone, turns);
-      if (!written.ok) return failInstead(written, '[Parse and Validate] Failed to store donations');
-      refreshQueryPlans();
-      return written;
-    });
-    if (!stored.ok) return undo(stored);
-
-    const people = await trackedStep(tracker, 'match_people', () =>
-      createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations', turns),
-    );
-    if (!people.ok) return undo(people);
-
-    const values = await trackedStep(tracker, 'match_pco_data', () =>
-      createPcoDataMatches({ templateId: templateData.id, syncId, matchTypes: ['campus', 'fund', 'paymentMethod', 'label'], syncType: 'donations' }),
-    );
-    if (!values.ok || signal?.aborted) return undo(values.ok ? createCancelled(LABEL) : values);
-
-    // The record comes last: an import cut off before this point is never offered for reopening.
-    const record = phase3StoreSyncTable(options, passed, syncId, inCents(templateData));
-    if (!record.ok) return undo(record);
-
-    // The dropped file's copy has served its purpose; a file the user chose is never ours to remove.
-    await cleanupTemp({ filePath: options.filePath });
-    return { ok: true, syncId, negativeDonationCount: dropped, refusedRows: refused };
+  const parsed = await trackedStep(tracker, 'parse_csv', async () => {
+    const read = await phase2ParseTemplate(options.filePath, options.templateId, timeZone, turns);
+    if (!read.ok) return read;
+    if (read.donations.length === 0) return fail(NO_DATA);
+    const reading = { amountInCents: inCents(read.templateData), date: options.date, timeZone, machineZone: computerTimeZone() };
+    return { ...(await splitDonationRows(read.donations, reading, turns)), ok: true as const, templateData: read.templateData };
   });
+  if (signal?.aborted) return createCancelled(LABEL);
+  if (!parsed.ok) return parsed;
+  const { templateData, passed, refused, dropped } = parsed;
+
+  const undo = (failure: Failure): Failure => {
+    removeFailedImport(syncId, 'donations');
+    return signal?.aborted ? createCancelled(LABEL) : failure;
+  };
+  const stored = await trackedStep(tracker, 'store_data', async () => {
+    const written = await phase4StoreDonations(passed, syncId, templateData, options, (count, total) => tracker.update('store_data', { count, total }), timeZone, turns);
+    if (!written.ok) return failInstead(written, '[Parse and Validate] Failed to store donations');
+    refreshQueryPlans();
+    return written;
+  });
+  if (!stored.ok) return undo(stored);
+
+  const people = await trackedStep(tracker, 'match_people', () =>
+    createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations', turns),
+  );
+  if (!people.ok) return undo(people);
+
+  const values = await trackedStep(tracker, 'match_pco_data', () =>
+    createPcoDataMatches({ templateId: templateData.id, syncId, matchTypes: ['campus', 'fund', 'paymentMethod', 'label'], syncType: 'donations' }, turns),
+  );
+  if (!values.ok || signal?.aborted) return undo(values.ok ? createCancelled(LABEL) : values);
+
+  // The record comes last: an import cut off before this point is never offered for reopening.
+  const record = phase3StoreSyncTable(options, passed, syncId, inCents(templateData));
+  if (!record.ok) return undo(record);
+
+  // The dropped file's copy has served its purpose; a file the user chose is never ours to remove.
+  await cleanupTemp({ filePath: options.filePath });
+  await tracker.settled();
+  return { ok: true, syncId, negativeDonationCount: dropped, refusedRows: refused };
 }

@@ -18,7 +18,7 @@ const { startApi } = await import('../../planningCenter/api/pcoApi');
 const { createDonations } = await import('../../push/createAndPush/donations');
 const { createDonationImport } = await import('./create');
 const { pushDonationImport, reconcileDonationImport, resumeDonationImport } = await import('./push');
-const { runExclusiveImport, abortImports, IMPORT_BUSY } = await import('../slot');
+const { runCreate, runExclusiveImport, abortImports, IMPORT_BUSY } = await import('../slot');
 const { resetLimiter } = await import('../../planningCenter/api/requestQueue');
 const { commitBatches, COMMIT_MAX_READS } = await import('../../push/commit');
 const { varnelConfig } = await import('../../config/config');
@@ -130,6 +130,26 @@ describe('creating a donation import', () => {
       allow();
     }
     expect(sent.at(-1)?.steps.find((candidate) => candidate.status === 'error')?.id).toBe(step);
+    expect(importTraces()).toEqual(before);
+  }, 60000);
+
+  it.each(['parse_csv', 'store_data', 'match_people'])('answers a cancel during %s within a second and leaves nothing behind', async (step) => {
+    const before = importTraces();
+    const gifts = anonymousGifts(30000).map((gift, i) => ({ ...gift, first: `Giver${i % 500}`, last: 'Cancelled', email: `giver${i}@example.org` }));
+    const filePath = donationCsv(gifts);
+    let cancelledAt = 0;
+    const watching = {
+      send: (_kind: string, message: unknown) => {
+        const running = (message as ProgressMessage).steps.find((candidate) => candidate.status === 'syncing');
+        if (!cancelledAt && running?.id === step) {
+          cancelledAt = performance.now();
+          abortImports();
+        }
+      },
+    };
+    expect(await runCreate((signal) => createDonationImport(PROFILE, options(filePath), watching, signal))).toMatchObject({ ok: false, code: 'cancelled' });
+    expect(cancelledAt).toBeGreaterThan(0);
+    expect(performance.now() - cancelledAt).toBeLessThan(1000);
     expect(importTraces()).toEqual(before);
   }, 60000);
 

@@ -1,3 +1,4 @@
+import { Turns } from '../turns';
 import { readMilliDate } from '../../../common/dateTime';
 import type { RefusedDonationRows } from '../../../types/import';
 import type { ParsedDonationTemplate } from '../../../types/templates';
@@ -26,15 +27,18 @@ export function refusalOf(row: ParsedDonationTemplate, reading: RowReading): key
 }
 
 /** The rows that can be imported, in file order, and the count of the others by reason. */
-export function splitDonationRows(
+export async function splitDonationRows(
   rows: readonly ParsedDonationTemplate[],
   reading: RowReading,
-): { passed: ParsedDonationTemplate[]; refused: RefusedDonationRows; dropped: number } {
+  turns = new Turns(),
+): Promise<{ passed: ParsedDonationTemplate[]; refused: RefusedDonationRows; dropped: number }> {
   const refused: RefusedDonationRows = { negative: 0, zero: 0, unreadableAmount: 0, unreadableDate: 0 };
-  const passed = rows.filter((row) => {
+  const passed: ParsedDonationTemplate[] = [];
+  for (const [i, row] of rows.entries()) {
+    if (i % 1000 === 0) await turns.pause();
     const reason = refusalOf(row, reading);
     if (reason) refused[reason] += 1;
-    return reason === undefined;
-  });
+    else passed.push(row);
+  }
   return { passed, refused, dropped: rows.length - passed.length };
 }

@@ -4,21 +4,26 @@ import { BEST_MATCH_TYPES, type BestMatchTypes, type ConfidenceResult, type Matc
 const present = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
 const lower = (value: string): string => value.toLowerCase();
 
-export function matchFlags(person: PcoPerson, identity: PersonFields): MatchFlags {
-  const { remoteId, email, phoneNumber, firstName, lastName } = identity;
-  return {
+/** The flags of a candidate against the identity, whose values are lowered once for all candidates. */
+function flagsAgainst(identity: PersonFields): (person: PcoPerson) => MatchFlags {
+  const { remoteId, phoneNumber } = identity;
+  const email = present(identity.email) ? lower(identity.email) : undefined;
+  const firstName = present(identity.firstName) ? lower(identity.firstName) : undefined;
+  const lastName = present(identity.lastName) ? lower(identity.lastName) : undefined;
+  return (person) => ({
     remoteId: present(remoteId) && remoteId === person.remoteId,
-    email: present(email) && person.emails.some((address) => lower(address) === lower(email)),
+    email: email !== undefined && person.emails.some((address) => lower(address) === email),
     phoneNumber: present(phoneNumber) && person.phoneNumbers.includes(phoneNumber),
-    firstName: present(firstName) && lower(firstName) === lower(person.firstName),
+    firstName: firstName !== undefined && firstName === lower(person.firstName),
     // A common last name alone must not make everyone who bears it a partial match.
-    lastName: present(firstName) && present(lastName) && lower(lastName) === lower(person.lastName),
-  };
+    lastName: firstName !== undefined && lastName !== undefined && lastName === lower(person.lastName),
+  });
 }
+
+const exact = (kind: BestMatchTypes) => ({ confidence: CONFIDENCE_SCORES.EXACT, kind });
 
 /** The partial score, or the kind of exact match that lifts it to 100. */
 function score(flags: MatchFlags, identity: PersonFields, soleEmailHolder: boolean): { confidence: number; kind?: BestMatchTypes } {
-  const exact = (kind: BestMatchTypes) => ({ confidence: CONFIDENCE_SCORES.EXACT, kind });
   if (flags.remoteId) return exact('remoteId');
   let confidence = 0;
   if (flags.email) {
@@ -42,7 +47,8 @@ function score(flags: MatchFlags, identity: PersonFields, soleEmailHolder: boole
 
 /** Scores every candidate against the identity and names the strongest exact kind reached. */
 export function buildConfidenceArray(people: readonly PcoPerson[], identity: PersonFields): ConfidenceResult {
-  const flagged = people.map((person) => ({ person, flags: matchFlags(person, identity) }));
+  const flagsOf = flagsAgainst(identity);
+  const flagged = people.map((person) => ({ person, flags: flagsOf(person) }));
   const emailHolders = flagged.filter((entry) => entry.flags.email).length;
   const kinds = new Set<BestMatchTypes>();
   const personMatchesCheckedWithConfidence = flagged.map(({ person, flags }) => {

@@ -13,7 +13,7 @@ import { builder } from '../../database/sqlBuilder';
 import { isPageCount, updateMatch } from '../../push/match/match';
 import { isImportType } from '../../push/match/types';
 import { buildConfidenceArray } from './confidence';
-import { inTransactions, Turns } from '../turns';
+import { inTransactions, sortInTurns, Turns } from '../turns';
 import { PeopleIndex, type PeopleSearchRow } from './peopleIndex';
 import type { BestMatchTypes, MatchFlags, PersonFields, PersonMatchCheckedWithConfidence } from './types';
 
@@ -39,16 +39,51 @@ function bankNumberForms(value: unknown): string[] {
   return forms;
 }
 
+const rowNumber = sql<number>`rowid`.as('rowNumber');
+
+const PEOPLE_COLUMNS = ['id', 'remoteId', 'emails', 'phoneNumbers', 'firstName', 'lastName'] as const;
+
 /** The local people, read once for a whole matching step. */
 export function loadPeopleIndex(): BackendResponse<{ index: PeopleIndex }> {
-  const rows = query(
-    builder
-      .selectFrom('people')
-      .select(['id', 'remoteId', 'emails', 'phoneNumbers', 'firstName', 'lastName'])
-      .orderBy(sql`rowid`)
-      .$castTo<PeopleSearchRow>(),
-  );
+  const rows = query(builder.selectFrom('people').select(PEOPLE_COLUMNS).orderBy(sql`rowid`).$castTo<PeopleSearchRow>());
   return rows.ok ? { ok: true, index: new PeopleIndex(rows.data) } : rows;
+}
+
+/** Rows are read this many at a time where the bridge must have its turns between them. */
+const PAGE_ROWS = 2000;
+
+/** The rows of a table in rowid order, a page at a time, with the bridge let in between pages. */
+async function readInPages<R>(turns: Turns, page: (after: number) => BackendResponse<{ data: (R & { rowNumber: number })[] }>, each: (row: R & { rowNumber: number }) => void): Promise<EmptyResponse> {
+  let after = -1;
+  for (;;) {
+    await turns.pause();
+    const read = page(after);
+    if (!read.ok) return read;
+    read.data.forEach(each);
+    const last = read.data.at(-1);
+    if (read.data.length < PAGE_ROWS || !last) return { ok: true };
+    after = last.rowNumber;
+  }
+}
+
+/** As `loadPeopleIndex`, with the bridge let in while the people are read. */
+async function loadPeopleIndexInTurns(turns: Turns): Promise<BackendResponse<{ index: PeopleIndex }>> {
+  const index = new PeopleIndex([]);
+  const read = await readInPages<PeopleSearchRow>(
+    turns,
+    (after) =>
+      query(
+        builder
+          .selectFrom('people')
+          .select([rowNumber, ...PEOPLE_COLUMNS])
+          .where(sql<boolean>`rowid > ${after}`)
+          .orderBy(sql`rowid`)
+          .limit(PAGE_ROWS)
+          .$castTo<PeopleSearchRow & { rowNumber: number }>(),
+      ),
+    (row) => index.add(row),
+  );
+  return read.ok ? { ok: true, index } : read;
 }
 
 /** An index read when first needed, so that a step that never searches never reads the people. */
@@ -116,14 +151,19 @@ const insertMatch = compiledOnce(() => builder.insertInto('peopleMatches').value
 const storeCandidate = compiledOnce(() => builder.insertInto('peoplePossibleMatches').orReplace().values({ personMatchId: '', peopleId: '', confidence: 0 }));
 const choosePerson = compiledOnce(() => builder.updateTable('peopleMatches').set({ peopleId: '' }).where('id', '=', ''));
 
-function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: string }> {
-  if (identity.isAnon) return { ok: true, id: '' };
+type KeptCandidates = { data: PersonMatchCheckedWithConfidence[]; hasExactMatch: boolean };
+
+/** The person an exact match chooses, or none. */
+const chosenOf = (kept: KeptCandidates): string => (kept.hasExactMatch ? (kept.data[0]?.personId ?? '') : '');
+
+/** The stored match of the identity, or a new one that already names the person chosen for it. */
+function findOrCreatePersonMatch(identity: PersonFields, chosen: string): BackendResponse<{ id: string; created: boolean }> {
   const stored = query(lookupStatement(identity));
   if (!stored.ok) return fail(`[Create People Match] Error searching for existing match. ${stored.error}`);
   const account = bankNumberKey(identity.accountNumber);
   const routing = bankNumberKey(identity.routingNumber);
   const found = stored.data.find((row) => bankNumberKey(row.accountNumber) === account && bankNumberKey(row.routingNumber) === routing);
-  if (found) return { ok: true, id: found.id };
+  if (found) return { ok: true, id: found.id, created: false };
   const row: PeopleMatchTable = {
     id: timeOrderedId(),
     email: text(identity.email),
@@ -133,35 +173,35 @@ function findOrCreatePersonMatch(identity: PersonFields): BackendResponse<{ id: 
     remoteId: text(identity.remoteId),
     accountNumber: text(identity.accountNumber),
     routingNumber: text(identity.routingNumber),
-    peopleId: '',
+    peopleId: chosen,
   };
   const inserted = run(insertMatch(Object.keys(blankMatch).map((column) => row[column as keyof PeopleMatchTable])));
-  return inserted.ok ? { ok: true, id: row.id } : fail(`[Create People Match] Error creating new match. ${inserted.error}`);
+  return inserted.ok ? { ok: true, id: row.id, created: true } : fail(`[Create People Match] Error creating new match. ${inserted.error}`);
 }
 
-function buildPossibleMatches(personMatchId: string, identity: PersonFields, people: IndexSource): EmptyResponse {
-  const source = people();
-  if (!source.ok) return source;
-  const kept = buildPeopleWithConfidence(identity, source.index);
+function storePossibleMatches(personMatchId: string, kept: KeptCandidates, choose: boolean): EmptyResponse {
   for (const candidate of kept.data) {
     const written = run(storeCandidate([personMatchId, candidate.personId, candidate.confidence]));
     if (!written.ok) return written;
   }
-  const [first] = kept.data;
-  if (!kept.hasExactMatch || !first) return { ok: true };
-  return run(choosePerson([first.personId, personMatchId]));
+  const chosen = chosenOf(kept);
+  return choose && chosen ? run(choosePerson([chosen, personMatchId])) : { ok: true };
 }
 
 /** The people match of one identity, with its candidates stored and an exact match chosen. */
 export function createPersonMatch(identity: PersonFields, personMatchId: string | undefined, people: IndexSource): BackendResponse<{ personMatchId: string }> {
+  if (!personMatchId && identity.isAnon) return { ok: true, personMatchId: '' };
+  const source = people();
+  if (!source.ok) return source;
+  const kept = buildPeopleWithConfidence(identity, source.index);
   let id = personMatchId ?? '';
+  let created = false;
   if (!id) {
-    const found = findOrCreatePersonMatch(identity);
+    const found = findOrCreatePersonMatch(identity, chosenOf(kept));
     if (!found.ok) return found;
-    id = found.id;
+    ({ id, created } = found);
   }
-  if (!id) return { ok: true, personMatchId: '' };
-  const stored = buildPossibleMatches(id, identity, people);
+  const stored = storePossibleMatches(id, kept, !created);
   return stored.ok ? { ok: true, personMatchId: id } : stored;
 }
 
@@ -191,11 +231,17 @@ type IdentityRow = Pick<PeopleMatchTable, 'remoteId' | 'phoneNumber' | 'email' |
 
 interface ImportIdentity {
   row: IdentityRow;
-  /** The rowids of the rows that carry it: linking by rowid in their order reads the table once, front to back. */
-  rowNumbers: number[];
+  /** The identity's values in the order of the people matches' unique index, joined. */
+  order: string;
+  /** Set once it is matched. */
+  personMatchId?: string;
 }
 
-const rowNumber = sql<number>`rowid`.as('rowNumber');
+/** An import's rows in rowid order, each with its identity: linking in this order reads the table once, front to back. */
+interface ImportRows {
+  rowNumbers: number[];
+  identities: ImportIdentity[];
+}
 
 /** The columns of the people matches' unique index, in its order. */
 const MATCH_KEY = ['email', 'phoneNumber', 'firstName', 'lastName', 'remoteId', 'accountNumber', 'routingNumber'] as const;
@@ -211,40 +257,43 @@ const keyText = (row: IdentityRow, column: (typeof MATCH_KEY)[number]): string =
   return LOWERED.has(column) ? value.toLowerCase() : value;
 };
 
-function byMatchKey(a: ImportIdentity, b: ImportIdentity): number {
-  for (const column of MATCH_KEY) {
-    const left = keyText(a.row, column);
-    const right = keyText(b.row, column);
-    if (left !== right) return left < right ? -1 : 1;
-  }
-  return 0;
-}
-
-/** The distinct identities of an import's rows, each with the rows that carry it exactly as stored. */
-function distinctIdentities(table: ImportRowsTable, syncId: string): BackendResponse<{ data: ImportIdentity[] }> {
+/** The distinct identities of an import's rows, in the order of the people matches' index, and the rows that carry them. */
+async function distinctIdentities(table: ImportRowsTable, syncId: string, turns: Turns): Promise<BackendResponse<{ data: ImportIdentity[]; rows: ImportRows }>> {
   const columns = ['remoteId', 'phoneNumber', 'email', 'firstName', 'lastName'] as const;
-  const rows =
-    table === 'donations'
-      ? query(builder.selectFrom('donations').select([rowNumber, ...columns, 'routingNumber', 'accountNumber']).where('syncId', '=', syncId).orderBy(sql`rowid`))
-      : query(builder.selectFrom('note').select([rowNumber, ...columns]).where('syncId', '=', syncId).orderBy(sql`rowid`));
-  if (!rows.ok) return rows;
   const identities = new Map<string, ImportIdentity>();
-  for (const { rowNumber: at, ...row } of rows.data as (IdentityRow & { rowNumber: number })[]) {
-    const key = JSON.stringify([row.remoteId, row.phoneNumber, row.email, row.firstName, row.lastName, row.routingNumber, row.accountNumber]);
-    const known = identities.get(key);
-    if (known) known.rowNumbers.push(at);
-    else identities.set(key, { row, rowNumbers: [at] });
-  }
-  return { ok: true, data: [...identities.values()].sort(byMatchKey) };
+  const rows: ImportRows = { rowNumbers: [], identities: [] };
+  const read = await readInPages<IdentityRow>(
+    turns,
+    (after) => {
+      const rest = sql<boolean>`${sql.ref('syncId')} = ${syncId} and rowid > ${after}`;
+      return table === 'donations'
+        ? query(builder.selectFrom('donations').select([rowNumber, ...columns, 'routingNumber', 'accountNumber']).where(rest).orderBy(sql`rowid`).limit(PAGE_ROWS))
+        : query(builder.selectFrom('note').select([rowNumber, ...columns]).where(rest).orderBy(sql`rowid`).limit(PAGE_ROWS));
+    },
+    ({ rowNumber: at, ...row }) => {
+      const key = JSON.stringify([row.remoteId, row.phoneNumber, row.email, row.firstName, row.lastName, row.routingNumber, row.accountNumber]);
+      let identity = identities.get(key);
+      if (!identity) {
+        identity = { row, order: MATCH_KEY.map((column) => keyText(row, column)).join('\u0000') };
+        identities.set(key, identity);
+      }
+      rows.rowNumbers.push(at);
+      rows.identities.push(identity);
+    },
+  );
+  if (!read.ok) return read;
+  // Files never hold U+0000, so the joined texts sort as their columns one after another.
+  const sorted = await sortInTurns([...identities.values()], (a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0), turns);
+  return { ok: true, data: sorted, rows };
 }
 
-/** Points the rows that carry each identity at its people match, in rowid order. */
-async function linkRows(table: ImportRowsTable, syncId: string, links: readonly { rowNumbers: number[]; personMatchId: string }[], turns: Turns): Promise<EmptyResponse> {
-  const rows = links
-    .flatMap(({ rowNumbers, personMatchId }) => rowNumbers.map((at) => ({ at, syncId, personMatchId })))
-    .sort((a, b) => a.at - b.at);
+/** Points each row whose identity was matched at its people match, in rowid order. */
+async function linkRows(table: ImportRowsTable, syncId: string, rows: ImportRows, turns: Turns): Promise<EmptyResponse> {
   const statement = `update ${table} set personMatchId = @personMatchId where rowid = @at and syncId = @syncId`;
-  const written = await inTransactions(rows, turns, (row) => runNamed(statement, row));
+  const written = await inTransactions(rows.rowNumbers, turns, (at, i) => {
+    const personMatchId = rows.identities[i]?.personMatchId;
+    return personMatchId === undefined ? { ok: true } : runNamed(statement, { at, syncId, personMatchId });
+  });
   return written.ok ? written : fail(`[Database Run] error: ${written.error}`);
 }
 
@@ -252,16 +301,18 @@ const seconds = (since: number): string => ((performance.now() - since) / 1000).
 
 /** One shared people match per distinct identity of a donation or note import. */
 export async function createPersonMatches(syncId: string, onProgress: OnPageProgress | undefined, type: ImportRowsTable, turns = new Turns()): Promise<EmptyResponse> {
-  const identities = distinctIdentities(type, syncId);
+  const identities = await distinctIdentities(type, syncId, turns);
   if (!identities.ok) return identities;
   const total = identities.data.length;
   logger.debug(`Creating person matches for ${total} people`);
   const started = performance.now();
   let lap = started;
-  const people = lazyPeopleIndex();
-  const links: { rowNumbers: number[]; personMatchId: string }[] = [];
+  const loaded = identities.data.length > 0 ? await loadPeopleIndexInTurns(turns) : loadPeopleIndex();
+  if (!loaded.ok) return loaded;
+  const people = () => loaded;
   // A failure keeps what was done before it.
-  const matched = await inTransactions(identities.data, turns, ({ row, rowNumbers }, i): EmptyResponse => {
+  const matched = await inTransactions(identities.data, turns, (importIdentity, i): EmptyResponse => {
+    const { row } = importIdentity;
     onProgress?.(i, total);
     if (i !== 0 && i % 1000 === 0) {
       logger.debug(`Created ${i} person matches. Time: ${seconds(lap)}s`);
@@ -276,10 +327,10 @@ export async function createPersonMatches(syncId: string, onProgress: OnPageProg
     };
     const answer = createPersonMatch(identity, undefined, people);
     if (!answer.ok) return answer;
-    links.push({ rowNumbers, personMatchId: answer.personMatchId });
+    importIdentity.personMatchId = answer.personMatchId;
     return { ok: true };
   });
-  const linked = await linkRows(type, syncId, links, turns);
+  const linked = await linkRows(type, syncId, identities.rows, turns);
   if (!matched.ok) return matched;
   if (!linked.ok) return linked;
   logger.debug(`Person matches created. Time: ${seconds(started)} s`);

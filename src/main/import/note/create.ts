@@ -15,7 +15,7 @@ import { updatePeople } from '../../planningCenter/people/updatePeople';
 import { createPcoDataMatches } from '../../push/match/preMatch';
 import { createPersonMatches } from '../matches/peopleMatches';
 import { initializeImport, removeFailedImport } from '../start';
-import { readRowsOfType, syncReports, trackedStep, runWithSteps } from '../steps';
+import { readRowsOfType, syncReports, trackedStep, trackSteps } from '../steps';
 
 const LABEL = '[Create note import]';
 /** Rows written in one transaction. */
@@ -107,38 +107,40 @@ export async function createNoteImport(profileId: string, options: NoteOptions, 
   const started = await initializeImport(profileId);
   if (!started.ok) return failInstead(started, `${LABEL} Failed to initialize the import`);
   const { api, syncId, profileConfig } = started;
-  return runWithSteps(win, STEPS, async (tracker) => {
-    const reports = syncReports(tracker, 'sync_data');
-    const synced = await trackedStep(tracker, 'sync_data', () => updatePeople(api, reports.onComponent, reports.onPage), `${LABEL} Failed to sync Planning Center data`);
-    if (!synced.ok) return synced;
+  const tracker = trackSteps(win, STEPS);
+  tracker.broadcast();
 
-    const parsed = await trackedStep(tracker, 'parse_csv', () => phase2ParseTemplate(options.filePath, options.templateId, profileConfig.timeZone));
-    if (!parsed.ok) return parsed;
+  const reports = syncReports(tracker, 'sync_data');
+  const synced = await trackedStep(tracker, 'sync_data', () => updatePeople(api, reports.onComponent, reports.onPage), `${LABEL} Failed to sync Planning Center data`);
+  if (!synced.ok) return synced;
 
-    const undo = (failure: Failure): Failure => {
-      removeFailedImport(syncId, 'note');
-      return failure;
-    };
-    const stored = await trackedStep(tracker, 'store_data', () => {
-      const written = phase4StoreNotes(parsed.notes, syncId, (count, total) => tracker.update('store_data', { count, total }));
-      return written.ok ? written : fail('[Parse and Validate] Failed to store notes');
-    });
-    if (!stored.ok) return undo(stored);
+  const parsed = await trackedStep(tracker, 'parse_csv', () => phase2ParseTemplate(options.filePath, options.templateId, profileConfig.timeZone));
+  if (!parsed.ok) return parsed;
 
-    const people = await trackedStep(tracker, 'match_people', () =>
-      createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'note'),
-    );
-    if (!people.ok) return undo(people);
-
-    const values = await trackedStep(tracker, 'match_pco_data', () =>
-      createPcoDataMatches({ templateId: parsed.templateData.id, syncId, matchTypes: ['noteCategory'], syncType: 'note' }),
-    );
-    if (!values.ok) return undo(values);
-
-    // The record comes last: an import cut off before this point is never offered for reopening.
-    const recorded = phase3StoreSyncTable(options, parsed.notes.length, syncId);
-    if (!recorded.ok) return undo(recorded);
-    await cleanupTemp({ filePath: options.filePath });
-    return { ok: true, syncId };
+  const undo = (failure: Failure): Failure => {
+    removeFailedImport(syncId, 'note');
+    return failure;
+  };
+  const stored = await trackedStep(tracker, 'store_data', () => {
+    const written = phase4StoreNotes(parsed.notes, syncId, (count, total) => tracker.update('store_data', { count, total }));
+    return written.ok ? written : fail('[Parse and Validate] Failed to store notes');
   });
+  if (!stored.ok) return undo(stored);
+
+  const people = await trackedStep(tracker, 'match_people', () =>
+    createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'note'),
+  );
+  if (!people.ok) return undo(people);
+
+  const values = await trackedStep(tracker, 'match_pco_data', () =>
+    createPcoDataMatches({ templateId: parsed.templateData.id, syncId, matchTypes: ['noteCategory'], syncType: 'note' }),
+  );
+  if (!values.ok) return undo(values);
+
+  // The record comes last: an import cut off before this point is never offered for reopening.
+  const recorded = phase3StoreSyncTable(options, parsed.notes.length, syncId);
+  if (!recorded.ok) return undo(recorded);
+  await cleanupTemp({ filePath: options.filePath });
+  await tracker.settled();
+  return { ok: true, syncId };
 }

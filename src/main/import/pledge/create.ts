@@ -16,7 +16,7 @@ import { pullPco } from '../../planningCenter/sync';
 import type { ProgressTracker } from '../../progress';
 import { createPeopleMatches } from '../matches/pledgeMatches';
 import { initializeImport, removeFailedImport } from '../start';
-import { readRowsOfType, syncReports, trackedStep, runWithSteps } from '../steps';
+import { readRowsOfType, syncReports, trackedStep, trackSteps } from '../steps';
 
 const LABEL = '[Create pledge import]';
 
@@ -122,33 +122,35 @@ export async function createPledgeImport(
   const started = await initializeImport(profileId);
   if (!started.ok) return failInstead(started, `${LABEL} Failed to initialize the import`);
   const { api, syncId, profileConfig } = started;
-  return runWithSteps(win, STEPS, async (tracker) => {
-    const synced = await trackedStep(tracker, 'sync_data', () => phase1SyncPcoToLocal(api, tracker), `${LABEL} Failed to sync Planning Center data`);
-    if (!synced.ok) return synced;
+  const tracker = trackSteps(win, STEPS);
+  tracker.broadcast();
 
-    const parsed = await trackedStep(tracker, 'parse_csv', () => phase2ParseTemplate(options.filePath, options.templateId, profileConfig.timeZone));
-    if (!parsed.ok) return parsed;
+  const synced = await trackedStep(tracker, 'sync_data', () => phase1SyncPcoToLocal(api, tracker), `${LABEL} Failed to sync Planning Center data`);
+  if (!synced.ok) return synced;
 
-    const undo = (failure: Failure): Failure => {
-      removeFailedImport(syncId, 'pledges');
-      return failure;
-    };
-    const stored = await trackedStep(tracker, 'store_data', () => {
-      const written = phase4StorePledges(parsed.pledges, syncId, Boolean(Number(profileConfig.createNewPeople)));
-      return written.ok ? written : fail('[Parse and Validate] Failed to store pledges');
-    });
-    if (!stored.ok) return undo(stored);
+  const parsed = await trackedStep(tracker, 'parse_csv', () => phase2ParseTemplate(options.filePath, options.templateId, profileConfig.timeZone));
+  if (!parsed.ok) return parsed;
 
-    const matched = await trackedStep(tracker, 'match_people', () =>
-      createPeopleMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'pledges'),
-    );
-    if (!matched.ok) return undo(matched);
-
-    const purged = phase6PurgeDupes(syncId);
-    // The record comes last: an import cut off before this point is never offered for reopening.
-    const recorded = purged.ok ? phase3StoreSyncTable(options, parsed.pledges.length, syncId) : purged;
-    if (!recorded.ok) return undo(recorded);
-    await cleanupTemp({ filePath: options.filePath });
-    return { ok: true, syncId };
+  const undo = (failure: Failure): Failure => {
+    removeFailedImport(syncId, 'pledges');
+    return failure;
+  };
+  const stored = await trackedStep(tracker, 'store_data', () => {
+    const written = phase4StorePledges(parsed.pledges, syncId, Boolean(Number(profileConfig.createNewPeople)));
+    return written.ok ? written : fail('[Parse and Validate] Failed to store pledges');
   });
+  if (!stored.ok) return undo(stored);
+
+  const matched = await trackedStep(tracker, 'match_people', () =>
+    createPeopleMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'pledges'),
+  );
+  if (!matched.ok) return undo(matched);
+
+  const purged = phase6PurgeDupes(syncId);
+  // The record comes last: an import cut off before this point is never offered for reopening.
+  const recorded = purged.ok ? phase3StoreSyncTable(options, parsed.pledges.length, syncId) : purged;
+  if (!recorded.ok) return undo(recorded);
+  await cleanupTemp({ filePath: options.filePath });
+  await tracker.settled();
+  return { ok: true, syncId };
 }

@@ -2,7 +2,7 @@ import type { OnComponentProgress } from '../../../types/planningCenter';
 import type { EmptyResponse } from '../../../types/result';
 import type { PcoApi } from '../api/pcoApi';
 import type { OnPageProgress } from '../api/types';
-import { replaceWith, runComponents, type ComponentJob } from '../components';
+import { replaceInTurns, replaceWith, runComponents, type ComponentJob } from '../components';
 import { personMergeCheckBulk } from '../matchingHooks';
 import { localRowCount } from '../syncStatus';
 import { getAllCampuses, getAllNoteCategories, getAllPeople, getAllPersonMergers } from './fetchers';
@@ -17,7 +17,7 @@ export function updatePeople(api: PcoApi, onProgress: OnComponentProgress, onPag
     {
       component: 'people',
       run: async () => {
-        replaceWith({ table: 'people', data: await getAllPeople(api, undefined, onPageProgress) });
+        await replaceInTurns({ table: 'people', data: await getAllPeople(api, undefined, onPageProgress) });
         return localRowCount('people');
       },
     },

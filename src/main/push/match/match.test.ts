@@ -187,14 +187,14 @@ describe('value pre-matching', () => {
   const prematch = (syncId: string) => createPcoDataMatches({ templateId: T, syncId, matchTypes: ['label', 'paymentMethod', 'campus', 'fund', 'people'], syncType: 'donations' });
   const byName = () => Object.fromEntries(rows().map((row) => [`${row.matchType}:${namesOf(row)?.join('|') ?? ''}`, row.databaseId]));
 
-  it('matches exact names, label slugs and payment words, and leaves every other text unmatched', () => {
+  it('matches exact names, label slugs and payment words, and leaves every other text unmatched', async () => {
     reference();
     donationsWith('d1', [
       { fund: 'General Fund', paymentMethod: 'cash', label: 'easter-2024', campus: 'Main' },
       { fund: 'general fund', paymentMethod: 'Cash', label: 'Easter 2024', campus: '' },
       { fund: 'General Fund', paymentMethod: 'ach', label: 'l1' },
     ]);
-    ok(prematch('d1'));
+    ok(await prematch('d1'));
     expect(byName()).toEqual({
       'fund:General Fund': 'f1',
       'fund:general fund': '',
@@ -208,34 +208,34 @@ describe('value pre-matching', () => {
     });
     expect(rows().map((row) => row.matchType)).toEqual(['fund', 'fund', 'campus', 'paymentMethod', 'paymentMethod', 'paymentMethod', 'label', 'label', 'label']);
     const before = rows();
-    ok(prematch('d1'));
+    ok(await prematch('d1'));
     expect(rows()).toEqual(before);
   });
 
-  it('matches a note category of a note import by its exact name', () => {
+  it('matches a note category of a note import by its exact name', async () => {
     ok(run(builder.insertInto('note_category').values({ id: 'n7', name: 'Pastoral Care', locked: 0, createdAt: '', updatedAt: '' })));
     storeImport('note', 'n1', ['Pastoral Care', 'pastoral care', 'Visits', 'Pastoral Care'].map((noteCategory) => note('n1', { noteCategory })), T);
-    ok(createPcoDataMatches({ templateId: T, syncId: 'n1', matchTypes: ['noteCategory', 'people'], syncType: 'note' }));
+    ok(await createPcoDataMatches({ templateId: T, syncId: 'n1', matchTypes: ['noteCategory', 'people'], syncType: 'note' }));
     expect(byName()).toEqual({ 'noteCategory:Pastoral Care': 'n7', 'noteCategory:pastoral care': '', 'noteCategory:Visits': '' });
   });
 
-  it('keeps known values as they are, appends a new name to the row of its record, and adds only new values', () => {
+  it('keeps known values as they are, appends a new name to the row of its record, and adds only new values', async () => {
     reference();
     ok(createMatch(valueRow('fund', ['GF'], 'f1')));
     ok(createMatch(valueRow('fund', ['Missions'], '')));
     donationsWith('d1', [{ fund: 'General Fund' }, { fund: 'Missions' }, { fund: 'Other' }]);
-    ok(prematch('d1'));
+    ok(await prematch('d1'));
     expect(byName()).toEqual({ 'fund:GF|General Fund': 'f1', 'fund:Missions': '', 'fund:Other': '' });
     donationsWith('d2', [{ fund: 'Other' }, { fund: 'Youth' }]);
-    ok(prematch('d2'));
+    ok(await prematch('d2'));
     expect(rows()).toHaveLength(4);
     expect(byName()['fund:Youth']).toBe('');
   });
 
-  it('fails a kind whose reads fail and keeps what earlier kinds wrote; without pre-matching no reference is read', () => {
+  it('fails a kind whose reads fail and keeps what earlier kinds wrote; without pre-matching no reference is read', async () => {
     donationsWith('d1', [{ fund: 'General Fund', campus: 'Main', paymentMethod: 'cash' }]);
     ok(run(sql`drop table campuses`.compile(builder)));
-    expect(prematch('d1')).toEqual({ ok: false, error: '[Create PCO Match] Failed to get existing match names' });
+    expect(await prematch('d1')).toEqual({ ok: false, error: '[Create PCO Match] Failed to get existing match names' });
     expect(rows().map((row) => row.matchType)).toEqual(['fund']);
     ok(run(sql`drop table funds`.compile(builder)));
     expect(createPcoMatch({ templateId: T, syncId: 'd1', matchType: 'fund', syncType: 'donations' })).toEqual({ ok: true });
@@ -245,7 +245,7 @@ describe('value pre-matching', () => {
       error: '[Create PCO Match] Failed to get existing items',
     });
     ok(run(sql`drop table matches`.compile(builder)));
-    expect(prematch('d1')).toEqual({ ok: false, error: '[Create PCO Match] Failed to get existing matches' });
+    expect(await prematch('d1')).toEqual({ ok: false, error: '[Create PCO Match] Failed to get existing matches' });
     expect(log.errors()).toContainEqual(expect.stringContaining('no such table: matches'));
   });
 });

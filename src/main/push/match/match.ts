@@ -115,6 +115,42 @@ export function distinctImportValues(table: ImportType, kind: ValueMatchType, sy
   return rows.ok ? { ok: true, data: rows.data.map((row) => String(row.value)) } : rows;
 }
 
+/** The import's rows are read this many at a time where the bridge must have its turns between them. */
+const VALUE_PAGE_ROWS = 5000;
+
+/**
+ * As `distinctImportValues` for several kinds at once, the import's rows read a page at a time
+ * with `pause` awaited between pages, so that a large import never holds the thread.
+ */
+export async function distinctImportValuesInTurns(
+  table: 'donations' | 'note',
+  kinds: readonly ValueMatchType[],
+  syncId: string,
+  pause: () => Promise<void>,
+): Promise<BackendResponse<{ byKind: Map<ValueMatchType, string[]> }>> {
+  const seen = new Map(kinds.map((kind) => [kind, new Set<string>()]));
+  if (kinds.length === 0) return { ok: true, byKind: new Map() };
+  const columns = sql.join(kinds.map((kind) => sql.ref(kind)));
+  for (let after = -1; ; ) {
+    await pause();
+    const page = query(
+      sql<Record<string, unknown>>`select rowid as ${sql.ref('rowNumber')}, ${columns} from ${sql.table(table)}
+        where ${sql.ref('syncId')} = ${syncId} and rowid > ${after} order by rowid limit ${VALUE_PAGE_ROWS}`.compile(builder),
+    );
+    if (!page.ok) return page;
+    for (const row of page.data) {
+      for (const [kind, values] of seen) {
+        const value = String(row[kind] ?? '');
+        if (value !== '') values.add(value);
+      }
+    }
+    const last = page.data.at(-1);
+    if (page.data.length < VALUE_PAGE_ROWS || !last) break;
+    after = Number(last.rowNumber);
+  }
+  return { ok: true, byKind: new Map([...seen].map(([kind, values]) => [kind, [...values]])) };
+}
+
 /** How many of an import's values of one kind a row of the template names with a record. */
 export function checkMatches(templateId: string, syncId: string, kind: ValueMatchType, importType: ImportType): MatchSummary {
   const rows = getMatch({ templateId, matchType: kind });

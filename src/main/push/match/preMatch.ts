@@ -4,7 +4,8 @@ import { PaymentMethods, type MatchTable, type MatchType } from '../../../types/
 import type { EmptyResponse } from '../../../types/result';
 import { query } from '../../database/access';
 import { builder } from '../../database/sqlBuilder';
-import { createMatch, distinctImportValues, updateMatch } from './match';
+import { Turns } from '../../import/turns';
+import { createMatch, distinctImportValues, distinctImportValuesInTurns, updateMatch } from './match';
 import type { ValueMatchType } from './types';
 
 export interface PcoDataMatchParams {
@@ -20,6 +21,8 @@ export interface PcoMatchParams {
   matchType: ValueMatchType;
   syncType: 'donations' | 'note';
   prematch?: boolean;
+  /** The import's distinct values of the kind, when they were already read. */
+  values?: string[];
 }
 
 interface ReferenceName {
@@ -52,7 +55,7 @@ export function createPcoMatch(params: PcoMatchParams): EmptyResponse {
     { matchData: [], possibleMatches: [] },
   );
   if (!existing.ok) return failInstead(existing, '[Create PCO Match] Failed to get existing matches');
-  const values = distinctImportValues(params.syncType, kind, params.syncId);
+  const values = params.values ? { ok: true as const, data: params.values } : distinctImportValues(params.syncType, kind, params.syncId);
   if (!values.ok) return failInstead(values, '[Create PCO Match] Failed to get existing items');
   if (values.data.length === 0) return nothingToMatch(kind);
 
@@ -86,11 +89,17 @@ export function createPcoMatch(params: PcoMatchParams): EmptyResponse {
   return firstFailure ?? { ok: true };
 }
 
-/** The value kinds asked for, in their fixed order, each once; the first that fails ends the run. */
-export function createPcoDataMatches(params: PcoDataMatchParams): EmptyResponse {
-  for (const kind of PREMATCH_ORDER) {
-    if (!params.matchTypes.includes(kind)) continue;
-    const done = createPcoMatch({ templateId: params.templateId, syncId: params.syncId, matchType: kind, syncType: params.syncType, prematch: true });
+/**
+ * The value kinds asked for, in their fixed order, each once; the first that fails ends the run.
+ * The import's values are read once for all kinds, and the bridge has its turns meanwhile.
+ */
+export async function createPcoDataMatches(params: PcoDataMatchParams, turns = new Turns()): Promise<EmptyResponse> {
+  const kinds = PREMATCH_ORDER.filter((kind) => params.matchTypes.includes(kind));
+  const values = await distinctImportValuesInTurns(params.syncType, kinds, params.syncId, () => turns.pause());
+  if (!values.ok) return failInstead(values, '[Create PCO Match] Failed to get existing items');
+  for (const kind of kinds) {
+    await turns.pause();
+    const done = createPcoMatch({ templateId: params.templateId, syncId: params.syncId, matchType: kind, syncType: params.syncType, prematch: true, values: values.byKind.get(kind) ?? [] });
     if (!done.ok) return done;
   }
   return { ok: true };

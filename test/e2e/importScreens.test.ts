@@ -169,7 +169,8 @@ describe('the previous-import picker', () => {
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByRole('button', { name: 'Import', exact: true }).click();
     await page.getByText('Drag csv file here or click to select files').waitFor();
-    expect((await offered()).filter((text) => text.includes('Total donations: 7'))).toEqual([]);
+    // The void went around the page, so the list is the one read when the page was opened again.
+    await expect.poll(async () => (await offered()).filter((text) => text.includes('Total donations: 7'))).toEqual([]);
   }, 120000);
 });
 
@@ -505,6 +506,9 @@ describe('note and pledge imports', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(false);
     await page.getByRole('button', { name: 'Confirm' }).click();
     const warning = page.getByRole('dialog').filter({ hasText: 'There is 1 unmatched person.' });
+    await warning.waitFor();
+    // The click goes to the warning once it has stopped moving, as a person's would.
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     await warning.getByRole('button', { name: 'Confirm' }).click();
     // A note needs its person: the unmatched one fails alone and the others are kept.
     expect(await closeDialog('Failed to sync')).toContain('1 of 4 notes failed');

@@ -147,7 +147,9 @@ async function prepare(): Promise<Prepared> {
 async function fillWith(folder: string, count: number): Promise<void> {
   process.env.VARNEL_USER_DATA = folder;
   const { varnelDB } = await import('../src/main/database');
-  const { bulkTransaction, update } = await import('../src/main/database/access');
+  const { bulkTransaction, run, update } = await import('../src/main/database/access');
+  const { builder } = await import('../src/main/database/sqlBuilder');
+  const { sql } = await import('kysely');
   const { importRecord } = await import('../test/support/importRows');
   const { PASSWORD } = await import('../test/fixtures/database/support');
   const { randomUUID } = await import('node:crypto');
@@ -166,6 +168,9 @@ async function fillWith(folder: string, count: number): Promise<void> {
     const filled = bulkTransaction(rows, insert);
     if (!filled.ok) throw new Error(filled.error);
   }
+  // The creates that stored these rows left statistics of the table as it grew.
+  const counted = run([sql`pragma analysis_limit = 1000`.compile(builder), sql`analyze donations`.compile(builder)]);
+  if (!counted.ok) throw new Error(counted.error);
   varnelDB.close();
 }
 

@@ -9,7 +9,7 @@ import type { Donations, TemplatesTable } from '../../../types/database';
 import type { CreateDonationImportOptions, CreateDonationImportResponse } from '../../../types/import';
 import type { BackendResponse, EmptyResponse, Failure } from '../../../types/result';
 import type { ParsedDonationTemplate } from '../../../types/templates';
-import { run, update } from '../../database/access';
+import { query, run, update } from '../../database/access';
 import { timeOrderedId } from '../../database/ids';
 import { builder } from '../../database/sqlBuilder';
 import { cleanupTemp } from '../../fileDialog/fileDialog';
@@ -150,8 +150,21 @@ export async function phase4StoreDonations(
  * each index serves as well as a count of millions of rows.
  */
 function refreshQueryPlans(): void {
+  const counted = query(sql<{ stat: string }>`select stat from sqlite_stat1 where tbl = 'donations' and idx = 'idx_donations_sync'`.compile(builder));
+  const highest = query(sql<{ rows: number | null }>`select max(rowid) as rows from donations`.compile(builder));
+  if (counted.ok && highest.ok && !statisticsAreStale(counted.data[0]?.stat, Number(highest.data[0]?.rows ?? 0))) return;
   const refreshed = run([sql`pragma analysis_limit = 1000`.compile(builder), sql`analyze donations`.compile(builder)]);
   if (!refreshed.ok) logger.error(`[Create donation import] Could not refresh the query plans: ${refreshed.error}`);
+}
+
+/**
+ * Statistics within a factor of two of the table's rows plan the matching queries as fresh ones
+ * would. The refresh counts every row, reading each page of the indexes: half a second of a
+ * held back end at 2 000 000 rows, so it runs only when the table has outgrown its statistics.
+ */
+export function statisticsAreStale(stat: string | undefined, rows: number): boolean {
+  const counted = Number.parseInt(stat ?? '', 10);
+  return !(counted > 0) || rows > 2 * counted;
 }
 
 /**

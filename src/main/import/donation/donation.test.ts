@@ -11,12 +11,12 @@ const { captureLog, PASSWORD, refuseWrites } = await import('../../../../test/fi
 const { varnelDB } = await import('../../database');
 const { seedOrganisation } = await import('../../../../test/simulator/seed');
 const { store } = await import('../../database/store');
-const { query, update, upsert } = await import('../../database/access');
+const { query, run, update, upsert } = await import('../../database/access');
 const { builder } = await import('../../database/sqlBuilder');
 const { writeTemp } = await import('../../fileDialog/fileDialog');
 const { startApi } = await import('../../planningCenter/api/pcoApi');
 const { createDonations } = await import('../../push/createAndPush/donations');
-const { createDonationImport } = await import('./create');
+const { createDonationImport, statisticsAreStale } = await import('./create');
 const { pushDonationImport, reconcileDonationImport, resumeDonationImport } = await import('./push');
 const { runCreate, runExclusiveImport, abortImports, IMPORT_BUSY } = await import('../slot');
 const { resetLimiter } = await import('../../planningCenter/api/requestQueue');
@@ -103,6 +103,23 @@ describe('creating a donation import', () => {
     const syncId = created.ok ? created.syncId : '';
     expect(syncOf(syncId)).toMatchObject({ totalItems: 3, amountTotal: 3650, reconciled: 0, importAt: 0 });
     expect(rowsOf(syncId).map((row) => Number(row.amount)).sort((a, b) => a - b)).toEqual([525, 1050, 2075]);
+  });
+
+  it('refreshes the planner\'s statistics of donations once the table has outgrown them, and leaves fresh ones alone', async () => {
+    const where = sql`tbl = 'donations' and idx = 'idx_donations_sync'`;
+    const stat = () => dataOf(query(sql<{ stat: string }>`select stat from sqlite_stat1 where ${where}`.compile(builder)))[0]?.stat;
+    const setStat = (value: string) => expect(run(sql`update sqlite_stat1 set stat = ${value} where ${where}`.compile(builder))).toEqual({ ok: true });
+    await createImport(anonymousGifts(3));
+    setStat(`${countOf('donations') * 10} 1`);
+    const fresh = stat();
+    await createImport(anonymousGifts(3));
+    expect(stat()).toBe(fresh);
+    setStat('1 1');
+    await createImport(anonymousGifts(3));
+    expect(Number.parseInt(stat() ?? '', 10)).toBe(countOf('donations'));
+    expect([[undefined, 0], ['garbage', 5], ['0 0', 0], ['100 5', 200], ['100 5', 201]].map(([counted, rows]) => statisticsAreStale(counted as string | undefined, Number(rows)))).toEqual([
+      true, true, true, false, true,
+    ]);
   });
 
   it('refuses an unknown template or payment source and keeps no import record', async () => {

@@ -507,11 +507,10 @@ describe('note and pledge imports', () => {
     await page.getByRole('button', { name: 'Confirm' }).click();
     const warning = page.getByRole('dialog').filter({ hasText: 'There is 1 unmatched person.' });
     await warning.waitFor();
-    // The click goes to the warning once it has stopped moving, as a person's would. It starts the
-    // push, whose overlay can cover the page before the click's own check of what lies under the
-    // pointer, which then retries a click that was made; so that check is left out.
+    // Confirmed from the keyboard once the warning has stopped moving: a pointer click here was at
+    // times reported as covered by the overlay of the very push it had started, and tried again.
     await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-    await warning.getByRole('button', { name: 'Confirm' }).click({ force: true });
+    await warning.getByRole('button', { name: 'Confirm' }).press('Enter');
     // A note needs its person: the unmatched one fails alone and the others are kept.
     expect(await closeDialog('Failed to sync')).toContain('1 of 4 notes failed');
     expect(sim.store.all('notes')).toHaveLength(3);

@@ -192,15 +192,26 @@ describe('the amounts of a cancelled push', () => {
     const banner = page.getByTestId('import-banner');
     await cancelMidway(() => banner.getByRole('button', { name: 'Cancel' }));
     await banner.waitFor({ state: 'detached', timeout: 60000 });
-    const pushed = heldBatches(sim, 'Banner').reduce((sum, batch) => sum + batch.donations, 0);
-    expect(pushed).toBeLessThan(BANNER_LINES.length);
-    await expect.poll(() => historyCells('Banner')).toEqual(
-      expect.arrayContaining([heldAmounts('Banner').total, `Incomplete · ${pushed}/${BANNER_LINES.length}Resume`]),
-    );
+    const landed = sim.store
+      .all('batches')
+      .filter((batch) => String(batch.attributes.description).startsWith('Banner'))
+      .flatMap((batch) => sim.store.related('donations', 'batch', batch.id));
+    expect(landed.length).toBeLessThan(BANNER_LINES.length);
+    // The post in flight at the cancel can land after its reply was given up. Its row then stays
+    // uncertain, not counted, until the resume finds it: History shows either count, never another.
+    const counted = [landed, landed.slice(0, -1)].map((gifts) => [
+      dollars(gifts.reduce((sum, gift) => sum + Number(gift.attributes.amount_cents), 0)),
+      `Incomplete · ${gifts.length}/${BANNER_LINES.length}Resume`,
+    ]);
+    await expect
+      .poll(async () => {
+        const cells = await historyCells('Banner');
+        return counted.some((expected) => expected.every((cell) => cells.includes(cell)));
+      })
+      .toBe(true);
 
     await historyRow('Banner').getByRole('button', { name: 'Resume' }).click();
-    const remaining = (BANNER_LINES.length - pushed).toLocaleString('en-US');
-    await page.getByRole('button', { name: `Resume — push ${remaining} remaining` }).click({ timeout: 120000 });
+    await page.getByRole('button', { name: /^Resume — push [\d,]+ remaining$/ }).click({ timeout: 120000 });
     // A finished resume leads back to the history.
     await expect.poll(async () => (await historyCells('Banner')).at(-1), { timeout: 240000 }).toBe('Imported');
     expect(heldBatches(sim, 'Banner').reduce((sum, batch) => sum + batch.donations, 0)).toBe(BANNER_LINES.length);

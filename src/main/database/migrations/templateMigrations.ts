@@ -9,7 +9,6 @@ import { addBaseTemplates } from '../baseTemplates';
 import { builder } from '../sqlBuilder';
 import { store } from '../store';
 
-
 /** Identifiers of built-in templates of an older form. */
 export const LEGACY_TEMPLATE_IDS = ['pushpay', 'rock_rms', 'church_community_builder', 'fellowship_one'] as const;
 

@@ -305,9 +305,10 @@ export async function createPersonMatches(syncId: string, onProgress: OnPageProg
   if (!identities.ok) return identities;
   const total = identities.data.length;
   logger.debug(`Creating person matches for ${total} people`);
+  if (total === 0) return { ok: true };
   const started = performance.now();
   let lap = started;
-  const loaded = identities.data.length > 0 ? await loadPeopleIndexInTurns(turns) : loadPeopleIndex();
+  const loaded = await loadPeopleIndexInTurns(turns);
   if (!loaded.ok) return loaded;
   const people = () => loaded;
   // A failure keeps what was done before it.

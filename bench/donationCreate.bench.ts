@@ -102,6 +102,7 @@ async function prepare(): Promise<Prepared> {
   sim.store.all('people').forEach((person, i) => {
     Object.assign(person.attributes, { first_name: `First${i % 400}`, last_name: `Last${(i * 7) % 1000}` });
   });
+  sim.store.touch();
   openDatabaseWithProfile(PROFILE);
   await signIn(sim, PROFILE);
   const written = update({ table: 'templates', data: [donationTemplate()] });

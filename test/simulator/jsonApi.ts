@@ -69,22 +69,30 @@ function compareValues(left: unknown, right: unknown): number {
 
 /**
  * The order a list asks for with `order=attr` or `order=-attr`, ties broken by id, so that
- * an ordered list is stable; without one, the order the records were made in.
+ * an ordered list is stable; without one, the order the records were made in. Records are
+ * mostly kept in that order already, so a list that is in order is not sorted again.
  */
-export function orderRecords(records: readonly SimRecord[], order: string | null): SimRecord[] {
+function orderRecords(records: readonly SimRecord[], order: string | null): readonly SimRecord[] {
   const descending = order?.startsWith('-') ?? false;
   const attribute = order?.replace(/^-/, '') ?? '';
   const valueOf = (record: SimRecord): unknown => (attribute === 'id' ? numericId(record) : record.attributes[attribute]);
-  return [...records].sort((left, right) => {
+  const compare = (left: SimRecord, right: SimRecord): number => {
     const byValue = attribute ? compareValues(valueOf(left), valueOf(right)) : 0;
     const ordered = byValue !== 0 ? byValue : numericId(left) - numericId(right);
     return descending ? -ordered : ordered;
-  });
+  };
+  let inOrder = true;
+  for (let at = 1; inOrder && at < records.length; at += 1) inOrder = compare(records[at - 1] as SimRecord, records[at] as SimRecord) <= 0;
+  return inOrder ? records : [...records].sort(compare);
 }
 
-/** One page of a list in Planning Center's envelope. */
-export function listAnswer(unordered: SimRecord[], options: ListOptions): Answer {
-  const records = orderRecords(unordered, options.query.get('order'));
+/** The records a list asks for, filtered and in its order. */
+export function selectRecords(records: readonly SimRecord[], query: URLSearchParams): readonly SimRecord[] {
+  return orderRecords(applyWhere(records, query), query.get('order'));
+}
+
+/** One page of the selected records in Planning Center's envelope. */
+export function listAnswer(records: readonly SimRecord[], options: ListOptions): Answer {
   const perPage = Math.min(Math.max(intParam(options.query, 'per_page', DEFAULT_PER_PAGE), 1), MAX_PER_PAGE);
   const offset = Math.max(intParam(options.query, 'offset', 0), 0);
   const page = records.slice(offset, offset + perPage).map((record) => options.view?.(record) ?? record);
@@ -128,7 +136,7 @@ export function singleAnswer(record: SimRecord, selfUrl: string, status = 200): 
  * one value, as the reference documents nothing else), and the time comparisons `gt`,
  * `gte`, `lt`, `lte`.
  */
-export function applyWhere(records: SimRecord[], query: URLSearchParams): SimRecord[] {
+function applyWhere(records: readonly SimRecord[], query: URLSearchParams): readonly SimRecord[] {
   let result = records;
   for (const [key, value] of query) {
     const match = /^where\[(\w+)\](?:\[(gt|gte|lt|lte)\])?$/.exec(key);

@@ -1,11 +1,11 @@
 import { DateTime } from 'luxon';
 import {
-  applyWhere,
   type ListOptions,
   errorAnswer,
   forbidden,
   forbiddenAttribute,
   listAnswer,
+  selectRecords,
   methodNotAllowed,
   notFound,
   singleAnswer,
@@ -114,9 +114,19 @@ function relatedId(relationships: SimRecord['relationships'], name: string): str
 
 // ---- generic handlers ----
 
-/** A page of a list; the test's hook runs once the page is taken, before the next request. */
-function page(context: RouteContext, records: SimRecord[], options: Partial<ListOptions> = {}): Answer {
-  const answer = listAnswer(applyWhere(records, context.query), {
+/** What a list's records depend on besides the path: all of its query but the paging. */
+function selectionKey(context: RouteContext): string {
+  const asked = [...context.query].filter(([name]) => name !== 'offset' && name !== 'per_page' && name !== 'include');
+  return `${context.path}?${new URLSearchParams(asked).toString()}`;
+}
+
+/**
+ * A page of a list; the test's hook runs once the page is taken, before the next request.
+ * The list is selected once until the store changes, as paging through it changes nothing.
+ */
+function page(context: RouteContext, records: () => readonly SimRecord[], options: Partial<ListOptions> = {}): Answer {
+  const selected = context.store.view(selectionKey(context), () => selectRecords(records(), context.query));
+  const answer = listAnswer(selected, {
     address: `${context.origin}${context.path}`,
     query: context.query,
     selfUrl: (record) => selfUrl(context, record),
@@ -126,8 +136,8 @@ function page(context: RouteContext, records: SimRecord[], options: Partial<List
   return answer;
 }
 
-function list(name: CollectionName, select: (context: RouteContext) => SimRecord[] = (c) => c.store.all(name)) {
-  return (context: RouteContext): Answer => page(context, select(context));
+function list(name: CollectionName, select: (context: RouteContext) => readonly SimRecord[] = (c) => c.store.all(name)) {
+  return (context: RouteContext): Answer => page(context, () => select(context));
 }
 
 function show(name: CollectionName, key: string) {
@@ -268,7 +278,7 @@ function includedOf(context: RouteContext, page: SimRecord[]): SimRecord[] {
 }
 
 function listPeople(context: RouteContext): Answer {
-  return page(context, context.store.all('people'), {
+  return page(context, () => context.store.all('people'), {
     view: (person) => personView(context, person),
     included: (records) => includedOf(context, records),
     canInclude: PERSON_INCLUDES,
@@ -401,6 +411,7 @@ function createDonation(context: RouteContext): Answer {
     });
   }
   batch.attributes.total_cents = Number(batch.attributes.total_cents ?? 0) + amount;
+  context.store.touch();
   return singleAnswer(donation, selfUrl(context, donation), 201);
 }
 
@@ -417,12 +428,14 @@ function commitBatch(context: RouteContext): Answer {
     return unprocessable("Batches can't be committed until they have at least one donation");
   }
   batch.attributes.status = 'updating';
+  context.store.touch();
   context.later(context.commitMs, () => {
     const now = timestamp();
     Object.assign(batch.attributes, { status: 'committed', committed_at: now, updated_at: now });
     for (const donation of context.store.related('donations', 'batch', batch.id)) {
       Object.assign(donation.attributes, { payment_status: 'succeeded', completed_at: now });
     }
+    context.store.touch();
   });
   return singleAnswer(batch, selfUrl(context, batch));
 }

@@ -54,6 +54,8 @@ export class SimStore {
   private readonly nextIds = new Map<CollectionName, number>();
   /** Records by the id their relationship points at, per collection and relationship; dropped on any change. */
   private readonly indexes = new Map<string, Map<string, SimRecord[]>>();
+  /** Lists worked out from the records, by what they were asked as; dropped on any change. */
+  private readonly views = new Map<string, readonly SimRecord[]>();
 
   private collection(name: CollectionName): Map<string, SimRecord> {
     let records = this.collections.get(name);
@@ -80,6 +82,7 @@ export class SimStore {
     };
     this.collection(name).set(record.id, record);
     this.dropIndexes(name);
+    this.touch();
     return record;
   }
 
@@ -95,11 +98,13 @@ export class SimStore {
     const record = this.get(name, id);
     if (!record) return undefined;
     Object.assign(record.attributes, attributes, { updated_at: timestamp() });
+    this.touch();
     return record;
   }
 
   remove(name: CollectionName, id: string): boolean {
     this.dropIndexes(name);
+    this.touch();
     return this.collection(name).delete(id);
   }
 
@@ -121,6 +126,21 @@ export class SimStore {
     return index.get(id) ?? [];
   }
 
+  /** A list worked out once until the records change: a long list is paged without being sorted again for every page. */
+  view(key: string, make: () => readonly SimRecord[]): readonly SimRecord[] {
+    let records = this.views.get(key);
+    if (!records) {
+      records = make();
+      this.views.set(key, records);
+    }
+    return records;
+  }
+
+  /** Records were changed in place. */
+  touch(): void {
+    this.views.clear();
+  }
+
   private dropIndexes(name: CollectionName): void {
     for (const key of this.indexes.keys()) if (key.startsWith(`${name}/`)) this.indexes.delete(key);
   }
@@ -129,5 +149,6 @@ export class SimStore {
     this.collections.clear();
     this.nextIds.clear();
     this.indexes.clear();
+    this.views.clear();
   }
 }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -8,9 +8,43 @@ import { fileURLToPath } from 'node:url';
 // The simulator answers from the bench's own process, so a measured step runs in a back end
 // of its own beside it: its time and memory are then the step's, not the simulator's.
 
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const bundles = new Map<string, Promise<string>>();
+
+/**
+ * The bench file as one bundle for plain node, as the back end is built to start: a process
+ * run through the transpiler carries its loader thread, whose work no started back end has.
+ */
+function bundled(benchFile: string): Promise<string> {
+  let bundle = bundles.get(benchFile);
+  if (!bundle) {
+    const name = path.basename(benchFile, '.ts');
+    const outdir = path.join(ROOT, 'dist', 'bench', name);
+    // Split at the dynamic imports, so that the measured process loads only the modules it runs.
+    bundle = import('esbuild').then(async ({ build }) => {
+      rmSync(outdir, { recursive: true, force: true });
+      await build({
+        entryPoints: [benchFile],
+        outdir,
+        outExtension: { '.js': '.mjs' },
+        bundle: true,
+        splitting: true,
+        packages: 'external',
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        logLevel: 'warning',
+      });
+      return path.join(outdir, `${name}.mjs`);
+    });
+    bundles.set(benchFile, bundle);
+  }
+  return bundle;
+}
+
 /** Runs the bench file again with the given arguments and reads the figures it prints last. */
 export async function inOwnProcess<T>(benchUrl: string, args: string[]): Promise<T> {
-  const child = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(benchUrl), ...args], {
+  const child = await promisify(execFile)(process.execPath, [await bundled(fileURLToPath(benchUrl)), ...args], {
     env: process.env,
     maxBuffer: 1 << 24,
   });

@@ -91,6 +91,50 @@ async function backEnd(syncId: string, cancelAfter: number | undefined): Promise
   };
 }
 
+/** Plain node's own cost of a request: kept-alive POSTs of a donation's size at the given gap, nothing else done. */
+async function bareRequests(url: string, gapMs: number): Promise<{ cpuMsPerRequest: number }> {
+  const http = await import('node:http');
+  const agent = new http.Agent({ keepAlive: true });
+  const body = JSON.stringify({ data: { type: 'Donation', attributes: { payment_method: 'cash', received_at: '2024-01-01T12:00:00Z' } }, included: [] });
+  const post = () =>
+    new Promise<unknown>((resolve, reject) => {
+      const request = http.request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) } }, (reply) => {
+        let text = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk: string) => (text += chunk));
+        reply.on('end', () => resolve(JSON.parse(text)));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  const paced = async (count: number): Promise<number> => {
+    const cpu = cpuMsNow();
+    for (let sent = 0; sent < count; sent += 1) {
+      await post();
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
+    }
+    return (cpuMsNow() - cpu) / count;
+  };
+  await paced(5);
+  const cpuMsPerRequest = await paced(SAMPLE_ROWS);
+  agent.destroy();
+  return { cpuMsPerRequest };
+}
+
+/** A local server answering every request with a donation's reply, for the bare requests. */
+async function bareServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const http = await import('node:http');
+  const reply = JSON.stringify({ data: { type: 'Donation', id: '1', attributes: { amount_cents: 1000, payment_method: 'cash', received_at: '2024-01-01T12:00:00Z' } }, included: [], meta: {} });
+  const server = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => response.writeHead(201, { 'Content-Type': 'application/json' }).end(reply));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}/giving/v2/batches/1/donations`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
 /** Processor time per donation between the first and the last progress event of the push step. */
 function steadyCostMs(samples: PushFigures['pushSamples']): { perDonation: number; donations: number } {
   const first = samples[0];
@@ -213,6 +257,10 @@ async function prepareAndMeasure(): Promise<void> {
     `< ${DEFAULT_LIMIT_COST_BOUND_MS} ms`,
     steady.perDonation < DEFAULT_LIMIT_COST_BOUND_MS && steady.donations >= SAMPLE_ROWS / 2,
   );
+  const server = await bareServer();
+  const bare = await inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(sample.minTimeMs)]);
+  await server.close();
+  console.log(`  for scale, a bare kept-alive POST of plain node at the same pace, nothing else done: ${bare.cpuMsPerRequest.toFixed(3)} ms per request`);
   const dropped = Number(/: (\d+) request\(s\) dropped/.exec(sample.droppedLines[0] ?? '')?.[1] ?? 0);
   report(
     `cancel with ${dropped} posts queued: answer after the abort`,
@@ -231,6 +279,7 @@ async function prepareAndMeasure(): Promise<void> {
   if (results.includes(false)) process.exit(1);
 }
 
-const [syncId, cancelAfter] = process.argv.slice(2);
-if (syncId) console.log(JSON.stringify(await backEnd(syncId, cancelAfter ? Number(cancelAfter) : undefined)));
+const [syncId, cancelAfter, gap] = process.argv.slice(2);
+if (syncId === 'bare' && cancelAfter && gap) console.log(JSON.stringify(await bareRequests(cancelAfter, Number(gap))));
+else if (syncId) console.log(JSON.stringify(await backEnd(syncId, cancelAfter ? Number(cancelAfter) : undefined)));
 else await prepareAndMeasure();

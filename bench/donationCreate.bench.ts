@@ -20,14 +20,13 @@ interface Figures {
 }
 
 /** The measured back end: opens the prepared database, creates the import and counts what it left. */
-async function backEnd(filePath: string, paymentSourceId: string): Promise<Figures> {
+async function backEnd(filePath: string, paymentSourceId: string, templateId: string): Promise<Figures> {
   await openPreparedBackEnd();
   const { store, varnelDB } = await import('../src/main/database');
   const { query } = await import('../src/main/database/access');
   const { builder } = await import('../src/main/database/sqlBuilder');
   const { sql } = await import('kysely');
   const { createDonationImport } = await import('../src/main/import/donation/create');
-  const { TEMPLATE_ID } = await import('../test/support/donationImport');
   type ProgressMessage = import('../src/types/progress').ProgressMessage;
   const frames: number[] = [];
   let syncedAt = 0;
@@ -50,7 +49,7 @@ async function backEnd(filePath: string, paymentSourceId: string): Promise<Figur
   lastTick = started;
   const created = await createDonationImport(
     PROFILE,
-    { filePath, paymentSourceId, templateId: TEMPLATE_ID, batchPrepend: '', fundName: '', date: '', labelSlug: '', campusName: '' },
+    { filePath, paymentSourceId, templateId, batchPrepend: '', fundName: '', date: '', labelSlug: '', campusName: '' },
     window,
   );
   const ended = performance.now();
@@ -180,7 +179,9 @@ const BLANK_COLUMNS = ['paymentSourceId', 'remoteId', 'phoneNumber', 'secondaryE
 
 async function measure(prepared: Prepared, folder: string, rows: number): Promise<Figures> {
   process.env.VARNEL_USER_DATA = folder;
-  const figures = await inOwnProcess<Figures>(import.meta.url, [prepared.filePath(rows), prepared.paymentSourceId]);
+  // The template's id comes from here: its module would load the browser driver into the measured process.
+  const { TEMPLATE_ID } = await import('../test/support/donationImport');
+  const figures = await inOwnProcess<Figures>(import.meta.url, [prepared.filePath(rows), prepared.paymentSourceId, TEMPLATE_ID]);
   if (figures.stored !== rows) throw new Error(`${figures.stored} of ${rows} rows stored`);
   if (figures.people !== PEOPLE) throw new Error(`${figures.people} local people after the create's sync, not ${PEOPLE}`);
   console.log(`  run of ${rows} rows: ${JSON.stringify(figures)}`);
@@ -216,6 +217,6 @@ async function main(): Promise<void> {
   if (reports.some((report) => !report.passed)) process.exit(1);
 }
 
-const [filePath, paymentSourceId] = process.argv.slice(2);
-if (filePath && paymentSourceId) console.log(JSON.stringify(await backEnd(filePath, paymentSourceId)));
+const [filePath, paymentSourceId, templateId] = process.argv.slice(2);
+if (filePath && paymentSourceId && templateId) console.log(JSON.stringify(await backEnd(filePath, paymentSourceId, templateId)));
 else await main();

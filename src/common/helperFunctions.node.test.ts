@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from './logger';
-import { parseCSV, parseCSVInTurns, readFile, sleep } from './helperFunctions.node';
+import { parseCSV, parseCSVInTurns, readFile, readFileInTurns, sleep } from './helperFunctions.node';
 
 const folder = mkdtempSync(join(tmpdir(), 'varnel-helpers-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -79,6 +79,29 @@ describe('parseCSV', () => {
   });
 });
 
+describe('readFileInTurns', () => {
+  it('reads what readFile reads, pausing between pieces whose borders split characters', async () => {
+    const utf8 = join(folder, 'big-utf8.csv');
+    writeFileSync(utf8, `\uFEFFName\n${'é€,'.repeat(1_500_000)}`);
+    const utf16 = join(folder, 'big-utf16.csv');
+    writeFileSync(utf16, Buffer.from(`\uFEFFName\n${'Zoë 😀\n'.repeat(700_000)}`, 'utf16le'));
+    for (const path of [utf8, utf16]) {
+      let pauses = 0;
+      const read = await readFileInTurns(path, async () => void (pauses += 1));
+      expect(read).toEqual(readFile(path));
+      expect(pauses).toBeGreaterThan(1);
+    }
+  });
+
+  it('answers as readFile for text that is not the UTF-16 it looks like, and for a missing file', async () => {
+    const broken = join(folder, 'broken-utf16.csv');
+    writeFileSync(broken, Buffer.concat([Buffer.from('\uFEFFName\n', 'utf16le'), Buffer.from([0x00, 0xd8]), Buffer.from('A\n', 'utf16le')]));
+    const missing = join(folder, 'nowhere.csv');
+    for (const path of [broken, missing]) expect(await readFileInTurns(path, async () => undefined)).toEqual(readFile(path));
+    expect(readFile(broken)).toEqual({ ok: false, error: expect.stringContaining('UTF-16LE text but cannot be read') });
+  });
+});
+
 describe('parseCSVInTurns', () => {
   // Quoted line breaks, doubled quotes and a short row fall on every side of the chunk borders.
   const lines = ['name , note,amount'];
@@ -93,6 +116,14 @@ describe('parseCSVInTurns', () => {
     expect(reading.data).toEqual(whole.data);
     expect(reading.meta.fields).toEqual(whole.meta.fields);
     expect(reading.errors.map((error) => [error.type, error.code, error.row])).toEqual(whole.errors.map((error) => [error.type, error.code, error.row]));
+  });
+
+  it('names an oversized cell of a later chunk by its row in the sheet, as parseCSV does', async () => {
+    const damaged = [...lines.slice(0, 15000), `p,${'x'.repeat(100_001)},1`, ...lines.slice(15000)].join('\r\n');
+    const reading = await parseCSVInTurns(damaged, async () => undefined);
+    expect(reading.oversizedCell).toMatch(/^Not a valid CSV file: row 15001 holds a value of 100,001 characters under "note"/);
+    expect(reading.oversizedCell).toBe(parseCSV(damaged).oversizedCell);
+    expect((await parseCSVInTurns(text, async () => undefined)).oversizedCell).toBeUndefined();
   });
 
   it('ends with the error of a pause that throws', async () => {

@@ -1,10 +1,12 @@
 import { readFileSync, statSync } from 'node:fs';
+import { readFile as readFileBytes, stat } from 'node:fs/promises';
 import Papa from 'papaparse';
 import type { BackendResponse } from '../types/result';
 import { errorMessage } from './result';
 
 export type CsvRow = Record<string, string>;
-export type CsvReading = Papa.ParseResult<CsvRow>;
+/** The reader's result, with the first cell too long to be data when there is one. */
+export type CsvReading = Papa.ParseResult<CsvRow> & { oversizedCell?: string };
 
 const MB = 1024 * 1024;
 /** Past this a file is refused before it is read: the text, its rows and their records would not fit in memory. */
@@ -32,41 +34,87 @@ function utf16Of(bytes: Uint8Array): Utf16 | undefined {
 }
 
 /**
- * A file's bytes as text: UTF-8 as the exports write it, a byte-order mark kept at its head for
- * the CSV reader, and UTF-16 as spreadsheets save "Unicode text".
+ * The decoder of a file's bytes: UTF-8 as the exports write it, a byte-order mark kept at its
+ * head for the CSV reader, and UTF-16 as spreadsheets save "Unicode text", strictly.
  */
-export function decodeCsvBytes(bytes: Uint8Array): BackendResponse<{ file: string }> {
+function csvDecoder(bytes: Uint8Array): { decoder: TextDecoder; utf16?: Utf16 } {
   const utf16 = utf16Of(bytes);
-  if (!utf16) return { ok: true, file: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes) };
+  return utf16 ? { decoder: new TextDecoder(utf16, { fatal: true, ignoreBOM: true }), utf16 } : { decoder: new TextDecoder('utf-8', { ignoreBOM: true }) };
+}
+
+/** Text of the decoder's bytes so far, or undefined when they are not the UTF-16 they looked like. */
+function decoded(decoder: TextDecoder, bytes?: Uint8Array, more = false): string | undefined {
   try {
-    return { ok: true, file: new TextDecoder(utf16, { fatal: true, ignoreBOM: true }).decode(bytes) };
+    return decoder.decode(bytes, { stream: more });
   } catch {
-    return { ok: false, error: `Not a valid CSV file: it looks like ${utf16.toUpperCase()} text but cannot be read as such. Save it as CSV in UTF-8 and try again.` };
+    return undefined;
   }
+}
+
+const notUtf16 = (utf16: Utf16 | undefined): { ok: false; error: string } => ({
+  ok: false,
+  error: `Not a valid CSV file: it looks like ${String(utf16).toUpperCase()} text but cannot be read as such. Save it as CSV in UTF-8 and try again.`,
+});
+
+/** A file's bytes as text. */
+export function decodeCsvBytes(bytes: Uint8Array): BackendResponse<{ file: string }> {
+  const { decoder, utf16 } = csvDecoder(bytes);
+  const file = decoded(decoder, bytes);
+  return file === undefined ? notUtf16(utf16) : { ok: true, file };
 }
 
 const megabytes = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
 
+function sizeRefusal(size: number, path: string): { ok: false; error: string } | undefined {
+  if (size <= MAX_CSV_BYTES) return undefined;
+  return {
+    ok: false,
+    error: `[Read File] The file is ${megabytes(size)}, more than the ${MAX_CSV_BYTES / MB} MB that can be read at once. Split it into smaller files. Path: ${path}`,
+  };
+}
+
+function readFailure(error: unknown, path: string): { ok: false; error: string } {
+  const notFound = (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+  return { ok: false, error: notFound ? `[Read File] File not found. Path: ${path}. Error: ${errorMessage(error)}` : errorMessage(error) };
+}
+
 /** The whole file as text, refused before it is read when it is too large to hold. */
 export function readFile(path: string): BackendResponse<{ file: string }> {
   try {
-    const size = statSync(path).size;
-    if (size > MAX_CSV_BYTES) {
-      return {
-        ok: false,
-        error: `[Read File] The file is ${megabytes(size)}, more than the ${MAX_CSV_BYTES / MB} MB that can be read at once. Split it into smaller files. Path: ${path}`,
-      };
-    }
-    return decodeCsvBytes(readFileSync(path));
+    return sizeRefusal(statSync(path).size, path) ?? decodeCsvBytes(readFileSync(path));
   } catch (error) {
-    const notFound = (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
-    return {
-      ok: false,
-      error: notFound
-        ? `[Read File] File not found. Path: ${path}. Error: ${errorMessage(error)}`
-        : errorMessage(error),
-    };
+    return readFailure(error, path);
   }
+}
+
+/** Bytes decoded between two pauses of `readFileInTurns`. */
+const DECODE_BYTES = 8 * MB;
+
+/**
+ * As `readFile`, the bytes read off the thread and decoded a piece at a time with `pause`
+ * awaited between pieces: a file near the size limit takes longer to decode than a turn.
+ */
+export async function readFileInTurns(path: string, pause: () => Promise<void>): Promise<BackendResponse<{ file: string }>> {
+  let bytes: Buffer;
+  try {
+    const refused = sizeRefusal((await stat(path)).size, path);
+    if (refused) return refused;
+    bytes = await readFileBytes(path);
+  } catch (error) {
+    return readFailure(error, path);
+  }
+  const { decoder, utf16 } = csvDecoder(bytes);
+  const pieces: string[] = [];
+  for (let at = 0; at < bytes.length; at += DECODE_BYTES) {
+    await pause();
+    const piece = decoded(decoder, bytes.subarray(at, at + DECODE_BYTES), true);
+    if (piece === undefined) return notUtf16(utf16);
+    pieces.push(piece);
+  }
+  const rest = decoded(decoder);
+  if (rest === undefined) return notUtf16(utf16);
+  pieces.push(rest);
+  return { ok: true, file: pieces.join('') };
 }
 
 // String#trim covers the Unicode white space, the no-break space and U+FEFF included.
@@ -84,7 +132,8 @@ const CSV_OPTIONS = {
 
 /** CSV text to rows keyed by the header row; every value stays text. */
 export function parseCSV(text: string): CsvReading {
-  return Papa.parse<CsvRow>(text, CSV_OPTIONS);
+  const reading = Papa.parse<CsvRow>(text, CSV_OPTIONS);
+  return { ...reading, oversizedCell: oversizedCell(reading.meta.fields, reading.data, 0) };
 }
 
 /** Text read between two pauses of `parseCSVInTurns`. */
@@ -99,11 +148,14 @@ export function parseCSVInTurns(text: string, pause: () => Promise<void>): Promi
   const data: CsvRow[] = [];
   const errors: Papa.ParseError[] = [];
   let meta: Papa.ParseMeta | undefined;
+  let oversized: string | undefined;
   return new Promise((resolve, reject) => {
     Papa.parse<CsvRow>(text, {
       ...CSV_OPTIONS,
       chunkSize: CSV_CHUNK_CHARACTERS,
       chunk: (results: Papa.ParseResult<CsvRow>, parser: Papa.Parser) => {
+        // Checked chunk by chunk: a check of the whole file at the end would hold the thread.
+        oversized ??= oversizedCell(data.length === 0 ? results.meta.fields : [], results.data, data.length);
         data.push(...results.data);
         errors.push(...results.errors);
         meta = results.meta;
@@ -117,7 +169,7 @@ export function parseCSVInTurns(text: string, pause: () => Promise<void>): Promi
           },
         );
       },
-      complete: () => resolve({ data, errors, meta: meta ?? parseCSV('').meta }),
+      complete: () => resolve({ data, errors, meta: meta ?? parseCSV('').meta, oversizedCell: oversized }),
     });
   });
 }
@@ -125,17 +177,18 @@ export function parseCSVInTurns(text: string, pause: () => Promise<void>): Promi
 /** The row a spreadsheet shows for a data row of the reader: the header is row 1. */
 const sheetRow = (dataRow: number | undefined): number => (dataRow ?? 0) + 2;
 
-function oversizedCell(reading: CsvReading): string | undefined {
+/** The first header or cell too long to be a name, note or amount; `first` numbers the first of `rows` among the data rows. */
+function oversizedCell(headers: readonly string[] | undefined, rows: readonly CsvRow[], first: number): string | undefined {
   const tooLong = (text: string): boolean => text.length > MAX_CELL_CHARACTERS;
   const refusal = (row: number, column: string, length: number): string =>
     `Not a valid CSV file: row ${row} holds a value of ${length.toLocaleString('en-US')} characters under "${column.slice(0, 40)}", ` +
     `more than the ${MAX_CELL_CHARACTERS.toLocaleString('en-US')} that any name, note or amount needs`;
-  const header = (reading.meta.fields ?? []).find(tooLong);
+  const header = (headers ?? []).find(tooLong);
   if (header !== undefined) return refusal(1, header, header.length);
-  for (const [index, row] of reading.data.entries()) {
+  for (const [index, row] of rows.entries()) {
     for (const column in row) {
       const value = row[column];
-      if (typeof value === 'string' && tooLong(value)) return refusal(sheetRow(index), column, value.length);
+      if (typeof value === 'string' && tooLong(value)) return refusal(sheetRow(first + index), column, value.length);
     }
   }
   return undefined;
@@ -155,7 +208,7 @@ export function csvProblem(text: string, reading: CsvReading): string | undefine
   if (quotes.length > 0 && mismatch) {
     return `Not a valid CSV file: a stray double quote leaves row ${sheetRow(mismatch.row)} with another number of values than the header`;
   }
-  return oversizedCell(reading);
+  return reading.oversizedCell;
 }
 
 /** Settles as the work does, or rejects with the signal's reason as soon as it fires. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from './logger';
-import { parseCSV, parseCSVInTurns, readFile, readFileInTurns, sleep } from './helperFunctions.node';
+import { parseCSV, parseCSVInTurns, readFile, readFileOffThread, sleep } from './helperFunctions.node';
 
 const folder = mkdtempSync(join(tmpdir(), 'varnel-helpers-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -79,25 +79,17 @@ describe('parseCSV', () => {
   });
 });
 
-describe('readFileInTurns', () => {
-  it('reads what readFile reads, pausing between pieces whose borders split characters', async () => {
-    const utf8 = join(folder, 'big-utf8.csv');
-    writeFileSync(utf8, `\uFEFFName\n${'é€,'.repeat(1_500_000)}`);
-    const utf16 = join(folder, 'big-utf16.csv');
-    writeFileSync(utf16, Buffer.from(`\uFEFFName\n${'Zoë 😀\n'.repeat(700_000)}`, 'utf16le'));
-    for (const path of [utf8, utf16]) {
-      let pauses = 0;
-      const read = await readFileInTurns(path, async () => void (pauses += 1));
-      expect(read).toEqual(readFile(path));
-      expect(pauses).toBeGreaterThan(1);
-    }
-  });
-
-  it('answers as readFile for text that is not the UTF-16 it looks like, and for a missing file', async () => {
+describe('readFileOffThread', () => {
+  it('answers as readFile: UTF-8 and UTF-16 text, text that is not the UTF-16 it looks like, and a missing file', async () => {
+    const utf8 = join(folder, 'off-utf8.csv');
+    writeFileSync(utf8, '\uFEFFName,Amount\nJosé,1\n');
+    const utf16 = join(folder, 'off-utf16.csv');
+    writeFileSync(utf16, Buffer.from('\uFEFFName\nZoë 😀\n', 'utf16le'));
     const broken = join(folder, 'broken-utf16.csv');
     writeFileSync(broken, Buffer.concat([Buffer.from('\uFEFFName\n', 'utf16le'), Buffer.from([0x00, 0xd8]), Buffer.from('A\n', 'utf16le')]));
     const missing = join(folder, 'nowhere.csv');
-    for (const path of [broken, missing]) expect(await readFileInTurns(path, async () => undefined)).toEqual(readFile(path));
+    for (const path of [utf8, utf16, broken, missing]) expect(await readFileOffThread(path)).toEqual(readFile(path));
+    expect(readFile(utf16)).toEqual({ ok: true, file: '\uFEFFName\nZoë 😀\n' });
     expect(readFile(broken)).toEqual({ ok: false, error: expect.stringContaining('UTF-16LE text but cannot be read') });
   });
 });

@@ -34,33 +34,17 @@ function utf16Of(bytes: Uint8Array): Utf16 | undefined {
 }
 
 /**
- * The decoder of a file's bytes: UTF-8 as the exports write it, a byte-order mark kept at its
- * head for the CSV reader, and UTF-16 as spreadsheets save "Unicode text", strictly.
+ * A file's bytes as text: UTF-8 as the exports write it, a byte-order mark kept at its head for
+ * the CSV reader, and UTF-16 as spreadsheets save "Unicode text".
  */
-function csvDecoder(bytes: Uint8Array): { decoder: TextDecoder; utf16?: Utf16 } {
-  const utf16 = utf16Of(bytes);
-  return utf16 ? { decoder: new TextDecoder(utf16, { fatal: true, ignoreBOM: true }), utf16 } : { decoder: new TextDecoder('utf-8', { ignoreBOM: true }) };
-}
-
-/** Text of the decoder's bytes so far, or undefined when they are not the UTF-16 they looked like. */
-function decoded(decoder: TextDecoder, bytes?: Uint8Array, more = false): string | undefined {
-  try {
-    return decoder.decode(bytes, { stream: more });
-  } catch {
-    return undefined;
-  }
-}
-
-const notUtf16 = (utf16: Utf16 | undefined): { ok: false; error: string } => ({
-  ok: false,
-  error: `Not a valid CSV file: it looks like ${String(utf16).toUpperCase()} text but cannot be read as such. Save it as CSV in UTF-8 and try again.`,
-});
-
-/** A file's bytes as text. */
 export function decodeCsvBytes(bytes: Uint8Array): BackendResponse<{ file: string }> {
-  const { decoder, utf16 } = csvDecoder(bytes);
-  const file = decoded(decoder, bytes);
-  return file === undefined ? notUtf16(utf16) : { ok: true, file };
+  const utf16 = utf16Of(bytes);
+  if (!utf16) return { ok: true, file: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes) };
+  try {
+    return { ok: true, file: new TextDecoder(utf16, { fatal: true, ignoreBOM: true }).decode(bytes) };
+  } catch {
+    return { ok: false, error: `Not a valid CSV file: it looks like ${utf16.toUpperCase()} text but cannot be read as such. Save it as CSV in UTF-8 and try again.` };
+  }
 }
 
 const megabytes = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
@@ -87,34 +71,13 @@ export function readFile(path: string): BackendResponse<{ file: string }> {
   }
 }
 
-/** Bytes decoded between two pauses of `readFileInTurns`. */
-const DECODE_BYTES = 8 * MB;
-
-/**
- * As `readFile`, the bytes read off the thread and decoded a piece at a time with `pause`
- * awaited between pieces: a file near the size limit takes longer to decode than a turn.
- */
-export async function readFileInTurns(path: string, pause: () => Promise<void>): Promise<BackendResponse<{ file: string }>> {
-  let bytes: Buffer;
+/** As `readFile`, the bytes read off the thread: reading a file near the size limit takes longer than a turn. */
+export async function readFileOffThread(path: string): Promise<BackendResponse<{ file: string }>> {
   try {
-    const refused = sizeRefusal((await stat(path)).size, path);
-    if (refused) return refused;
-    bytes = await readFileBytes(path);
+    return sizeRefusal((await stat(path)).size, path) ?? decodeCsvBytes(await readFileBytes(path));
   } catch (error) {
     return readFailure(error, path);
   }
-  const { decoder, utf16 } = csvDecoder(bytes);
-  const pieces: string[] = [];
-  for (let at = 0; at < bytes.length; at += DECODE_BYTES) {
-    await pause();
-    const piece = decoded(decoder, bytes.subarray(at, at + DECODE_BYTES), true);
-    if (piece === undefined) return notUtf16(utf16);
-    pieces.push(piece);
-  }
-  const rest = decoded(decoder);
-  if (rest === undefined) return notUtf16(utf16);
-  pieces.push(rest);
-  return { ok: true, file: pieces.join('') };
 }
 
 // String#trim covers the Unicode white space, the no-break space and U+FEFF included.

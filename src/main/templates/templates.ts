@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { autoParseValues } from '../../common/builtInTemplates';
-import { csvProblem, parseCSV, parseCSVInTurns, readFile, readFileInTurns, type CsvReading } from '../../common/helperFunctions.node.js';
+import { csvProblem, parseCSV, parseCSVInTurns, readFile, readFileOffThread, type CsvReading } from '../../common/helperFunctions.node.js';
 import { errorText, fail, failInstead } from '../../common/result';
 import { DONATION_FIELDS, type DonationField, type DonationTemplateTable, type GetTemplatesParams, type TemplatesTable } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
@@ -98,7 +98,7 @@ export async function parseWithTemplateInTurns(
   configTimezone: string,
   pause: () => Promise<void>,
 ): Promise<BackendResponse<{ templateData: TemplatesTable; data: ParsedTemplateRow[] }>> {
-  const file = await readFileInTurns(path, pause);
+  const file = await readFileOffThread(path);
   if (!file.ok) return file;
   await pause();
   const read = checkedCsv(file.file, await parseCSVInTurns(file.file, pause));

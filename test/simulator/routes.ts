@@ -115,9 +115,8 @@ function relatedId(relationships: SimRecord['relationships'], name: string): str
 // ---- generic handlers ----
 
 /** What a list's records depend on besides the path: all of its query but the paging. */
-function selectionKey(context: RouteContext): string {
-  const asked = [...context.query].filter(([name]) => name !== 'offset' && name !== 'per_page' && name !== 'include');
-  return `${context.path}?${new URLSearchParams(asked).toString()}`;
+function selectionAsked(context: RouteContext): string {
+  return new URLSearchParams([...context.query].filter(([name]) => name !== 'offset' && name !== 'per_page' && name !== 'include')).toString();
 }
 
 /**
@@ -125,7 +124,7 @@ function selectionKey(context: RouteContext): string {
  * The list is selected once until the store changes, as paging through it changes nothing.
  */
 function page(context: RouteContext, records: () => readonly SimRecord[], options: Partial<ListOptions> = {}): Answer {
-  const selected = context.store.view(selectionKey(context), () => selectRecords(records(), context.query));
+  const selected = context.store.view(context.path, selectionAsked(context), () => selectRecords(records(), context.query));
   const answer = listAnswer(selected, {
     address: `${context.origin}${context.path}`,
     query: context.query,

@@ -54,8 +54,8 @@ export class SimStore {
   private readonly nextIds = new Map<CollectionName, number>();
   /** Records by the id their relationship points at, per collection and relationship; dropped on any change. */
   private readonly indexes = new Map<string, Map<string, SimRecord[]>>();
-  /** Lists worked out from the records, by what they were asked as; dropped on any change. */
-  private readonly views = new Map<string, readonly SimRecord[]>();
+  /** The list last worked out for each path, with what it was asked as; dropped on any change. */
+  private readonly views = new Map<string, { asked: string; records: readonly SimRecord[] }>();
 
   private collection(name: CollectionName): Map<string, SimRecord> {
     let records = this.collections.get(name);
@@ -126,13 +126,15 @@ export class SimStore {
     return index.get(id) ?? [];
   }
 
-  /** A list worked out once until the records change: a long list is paged without being sorted again for every page. */
-  view(key: string, make: () => readonly SimRecord[]): readonly SimRecord[] {
-    let records = this.views.get(key);
-    if (!records) {
-      records = make();
-      this.views.set(key, records);
-    }
+  /**
+   * A list worked out once until the records change: a long list is paged without being sorted
+   * again for every page. Only the last one of a path is kept, as a reader pages one list at a time.
+   */
+  view(path: string, asked: string, make: () => readonly SimRecord[]): readonly SimRecord[] {
+    const kept = this.views.get(path);
+    if (kept?.asked === asked) return kept.records;
+    const records = make();
+    this.views.set(path, { asked, records });
     return records;
   }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Simulator, seedOrganisation } from '../simulator';
 import { tempFolder } from '../support/app';
 import { dropFile, pushpayCsv, type DonationLine } from '../support/importFiles';
-import { backToDropZone, closeDialog, confirmPush, createDonationImport, dollars, heldBatches, overlay } from '../support/importSteps';
+import { backToDropZone, centsOf, closeDialog, confirmPush, createDonationImport, dollars, heldBatches, heldDonations, overlay } from '../support/importSteps';
 import { completeSignIn } from '../support/session';
 import { openSignedInApp, type SignedInApp } from '../support/signedInApp';
 
@@ -192,15 +192,12 @@ describe('the amounts of a cancelled push', () => {
     const banner = page.getByTestId('import-banner');
     await cancelMidway(() => banner.getByRole('button', { name: 'Cancel' }));
     await banner.waitFor({ state: 'detached', timeout: 60000 });
-    const landed = sim.store
-      .all('batches')
-      .filter((batch) => String(batch.attributes.description).startsWith('Banner'))
-      .flatMap((batch) => sim.store.related('donations', 'batch', batch.id));
+    const landed = heldDonations(sim, 'Banner');
     expect(landed.length).toBeLessThan(BANNER_LINES.length);
     // The post in flight at the cancel can land after its reply was given up. Its row then stays
     // uncertain, not counted, until the resume finds it: History shows either count, never another.
     const counted = [landed, landed.slice(0, -1)].map((gifts) => [
-      dollars(gifts.reduce((sum, gift) => sum + Number(gift.attributes.amount_cents), 0)),
+      dollars(centsOf(gifts)),
       `Incomplete · ${gifts.length}/${BANNER_LINES.length}Resume`,
     ]);
     await expect

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import type { Simulator } from '../simulator';
+import type { SimRecord, Simulator } from '../simulator';
 import { dropFile, pushpayCsv, type DonationLine } from './importFiles';
 
 /** Reads the dialog of that title, closes it as a user would and answers its text. */
@@ -38,20 +38,23 @@ export interface HeldBatch {
   cents: number;
 }
 
-/** What Planning Center holds in the batches whose names start with the prefix, oldest first. */
-export function heldBatches(sim: Simulator, prefix: string): HeldBatch[] {
+/** The donations of the batches whose names start with the prefix, batch by batch in the order they were made. */
+function heldDonationsByBatch(sim: Simulator, prefix: string): { name: string; donations: SimRecord[] }[] {
   return sim.store
     .all('batches')
     .filter((batch) => String(batch.attributes.description).startsWith(prefix))
-    .map((batch) => {
-      const donations = sim.store.related('donations', 'batch', batch.id);
-      return {
-        name: String(batch.attributes.description),
-        donations: donations.length,
-        cents: donations.reduce((sum, donation) => sum + Number(donation.attributes.amount_cents), 0),
-      };
-    });
+    .map((batch) => ({ name: String(batch.attributes.description), donations: sim.store.related('donations', 'batch', batch.id) }));
 }
+
+export const centsOf = (donations: readonly SimRecord[]): number => donations.reduce((sum, donation) => sum + Number(donation.attributes.amount_cents), 0);
+
+/** What Planning Center holds in the batches whose names start with the prefix, oldest first. */
+export function heldBatches(sim: Simulator, prefix: string): HeldBatch[] {
+  return heldDonationsByBatch(sim, prefix).map(({ name, donations }) => ({ name, donations: donations.length, cents: centsOf(donations) }));
+}
+
+/** Every donation Planning Center holds in those batches, in the order they were made. */
+export const heldDonations = (sim: Simulator, prefix: string): SimRecord[] => heldDonationsByBatch(sim, prefix).flatMap((batch) => batch.donations);
 
 export const dollars = (cents: number): string => (cents / 100).toLocaleString('en-US', { style: 'currency', currency: 'USD' });
 

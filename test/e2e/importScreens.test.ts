@@ -6,6 +6,7 @@ import { Simulator, seedOrganisation } from '../simulator';
 import { screenshot } from '../support/screens';
 import { closeDialog as closeShownDialog } from '../support/importSteps';
 import { dropFile, notesCsv, pledgesCsv, pushpayCsv, type DonationLine } from '../support/importFiles';
+import { MATCH_PAGE_BOUND_MS, STRANGERS, timeToShow as timeToShowOn, twentyThousandGifts } from '../support/matchPages';
 import { openSignedInApp, type SignedInApp } from '../support/signedInApp';
 
 declare global {
@@ -584,38 +585,9 @@ describe('note and pledge imports', () => {
 });
 
 describe('a 20 000-row import', () => {
-  const BOUND_MS = 300;
-  const STRANGERS = 2000;
-  const lines: DonationLine[] = Array.from({ length: 20000 }, (_, index) =>
-    index % 2 === 0
-      ? { stranger: (index / 2) % STRANGERS, amount: `${(index % 90) + 10}.00`, fund: `Appeal ${(index / 2) % 30}` }
-      : { person: index % 250, amount: `${(index % 90) + 10}.00` },
-  );
-
-  /**
-   * Milliseconds from the click that `act` makes until the table with that test id shows other rows,
-   * measured in the page from the click event to the first frame with the new rows.
-   */
-  async function timeToShow(table: string, act: () => Promise<void>): Promise<number> {
-    const timing = page.evaluate(
-      (testId) =>
-        new Promise<number>((resolve) => {
-          const rows = (): string => document.querySelector(`[data-testid="${testId}"] tbody`)?.textContent ?? '';
-          const before = rows();
-          let clicked = 0;
-          document.addEventListener('click', () => (clicked = performance.now()), { capture: true, once: true });
-          const check = (): void => {
-            const now = rows();
-            if (clicked && now !== before && now !== '') resolve(performance.now() - clicked);
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-      table,
-    );
-    await act();
-    return timing;
-  }
+  const BOUND_MS = MATCH_PAGE_BOUND_MS;
+  const lines = twentyThousandGifts();
+  const timeToShow = (table: string, act: () => Promise<void>): Promise<number> => timeToShowOn(page, table, act);
 
   const figures: string[] = [];
   const record = (name: string, ms: number): void => {

@@ -11,6 +11,7 @@ declare global {
   interface Window {
     progressEvents: number;
     overlayRedraws: number;
+    cancellingShown: boolean;
   }
 }
 
@@ -134,11 +135,18 @@ describe('a full data sync, as the window shows it', () => {
     await banner().getByRole('button', { name: 'Open import' }).click();
     await overlay().waitFor();
     const overlayLayer = await layerOf(overlay());
+    // The cancelling state lasts only as long as the requests in flight, too short to poll for on a busy machine.
+    await page.evaluate(() => {
+      window.cancellingShown = false;
+      const watch = new MutationObserver(() => {
+        if (document.body.textContent?.includes('Finishing in-flight requests…')) window.cancellingShown = true;
+      });
+      watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await overlay().getByRole('button', { name: 'Cancel' }).click();
-    await overlay().getByText('Finishing in-flight requests…').waitFor();
-    await screenshot(page, 'sync-cancelling');
     const dialog = page.getByRole('dialog').filter({ hasText: 'Error syncing data' });
     await dialog.waitFor({ timeout: 60000 });
+    expect(await page.evaluate(() => window.cancellingShown)).toBe(true);
     expect(await dialog.textContent()).toContain('Sync aborted');
     expect(await layerOf(dialog)).toBeGreaterThan(overlayLayer);
     expect(await overlay().count()).toBe(0);

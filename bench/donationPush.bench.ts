@@ -5,7 +5,14 @@ import { inOwnProcess, openPreparedBackEnd } from './ownProcess';
 // and how soon a cancel with 5000 posts queued answers.
 const RAISED_ROWS = 5000;
 const QUEUED_ROWS = 5000;
-const SAMPLE_ROWS = 60;
+// A push at the default limit runs for many minutes: its cost per donation is taken over two
+// minutes once the first posts have compiled the code they run, and the first posts' cost
+// is shown beside it.
+const WARM_UP_POSTS = 60;
+const STEADY_POSTS = 540;
+const SAMPLE_ROWS = WARM_UP_POSTS + STEADY_POSTS;
+/** The bare requests are only for scale, so fewer of them. */
+const BARE_POSTS = 180;
 const LOCAL_COST_BOUND_MS = 1;
 const DEFAULT_LIMIT_COST_BOUND_MS = 2;
 const PACED_RATE_BOUND = 0.95;
@@ -115,8 +122,8 @@ async function bareRequests(url: string, gapMs: number): Promise<{ cpuMsPerReque
     }
     return (cpuMsNow() - cpu) / count;
   };
-  await paced(5);
-  const cpuMsPerRequest = await paced(SAMPLE_ROWS);
+  await paced(WARM_UP_POSTS);
+  const cpuMsPerRequest = await paced(BARE_POSTS);
   agent.destroy();
   return { cpuMsPerRequest };
 }
@@ -135,10 +142,11 @@ async function bareServer(): Promise<{ url: string; close: () => Promise<void> }
   return { url: `http://127.0.0.1:${port}/giving/v2/batches/1/donations`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-/** Processor time per donation between the first and the last progress event of the push step. */
-function steadyCostMs(samples: PushFigures['pushSamples']): { perDonation: number; donations: number } {
-  const first = samples[0];
-  const last = samples.at(-1);
+/** Processor time per donation between the first and the last progress event of the push step within the counts given. */
+function costBetween(samples: PushFigures['pushSamples'], from: number, to: number): { perDonation: number; donations: number } {
+  const within = samples.filter((sample) => sample.count >= from && sample.count <= to);
+  const first = within[0];
+  const last = within.at(-1);
   const donations = (last?.count ?? 0) - (first?.count ?? 0);
   return { perDonation: donations > 0 ? ((last?.cpuMs ?? 0) - (first?.cpuMs ?? 0)) / donations : Number.NaN, donations };
 }
@@ -250,17 +258,19 @@ async function prepareAndMeasure(): Promise<void> {
     `>= ${PACED_RATE_BOUND}`,
     reached >= PACED_RATE_BOUND && posts.length === SAMPLE_ROWS,
   );
-  const steady = steadyCostMs(sample.pushSamples);
+  const warmUp = costBetween(sample.pushSamples, 0, WARM_UP_POSTS);
+  const steady = costBetween(sample.pushSamples, WARM_UP_POSTS, SAMPLE_ROWS);
   report(
-    `processor time per donation at the default limit, over ${steady.donations} posts between progress events`,
+    `processor time per donation at the default limit, over ${steady.donations} posts between progress events after the first ${WARM_UP_POSTS}`,
     `${steady.perDonation.toFixed(3)} ms`,
     `< ${DEFAULT_LIMIT_COST_BOUND_MS} ms`,
-    steady.perDonation < DEFAULT_LIMIT_COST_BOUND_MS && steady.donations >= SAMPLE_ROWS / 2,
+    steady.perDonation < DEFAULT_LIMIT_COST_BOUND_MS && steady.donations >= STEADY_POSTS * 0.9,
   );
+  console.log(`  the first ${warmUp.donations} posts, while the code they run is compiled and the collector settles: ${warmUp.perDonation.toFixed(3)} ms per donation`);
   const server = await bareServer();
   const bare = await inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(sample.minTimeMs)]);
   await server.close();
-  console.log(`  for scale, a bare kept-alive POST of plain node at the same pace, nothing else done: ${bare.cpuMsPerRequest.toFixed(3)} ms per request`);
+  console.log(`  for scale, a bare kept-alive POST of plain node at the same pace, nothing else done, after as many first posts: ${bare.cpuMsPerRequest.toFixed(3)} ms per request`);
   const dropped = Number(/: (\d+) request\(s\) dropped/.exec(sample.droppedLines[0] ?? '')?.[1] ?? 0);
   report(
     `cancel with ${dropped} posts queued: answer after the abort`,

@@ -1,4 +1,4 @@
-import { copyOf, inOwnProcess, openPreparedBackEnd, spread, type Report } from './ownProcess';
+import { copyOf, inOwnProcess, measuredIn, openPreparedBackEnd, spread, type Report } from './ownProcess';
 
 // The create step of a donation file, run in a back end of its own against a simulator that
 // serves the people: 100 000 rows against 50 000 people (three runs), 500 000 rows (the cost
@@ -22,7 +22,7 @@ interface Figures {
 /** The measured back end: opens the prepared database, creates the import and counts what it left. */
 async function backEnd(filePath: string, paymentSourceId: string, templateId: string): Promise<Figures> {
   await openPreparedBackEnd();
-  const { store, varnelDB } = await import('../src/main/database');
+  const { varnelDB } = await import('../src/main/database');
   const { query } = await import('../src/main/database/access');
   const { builder } = await import('../src/main/database/sqlBuilder');
   const { sql } = await import('kysely');
@@ -59,7 +59,6 @@ async function backEnd(filePath: string, paymentSourceId: string, templateId: st
     Number((query(sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${where}`.compile(builder)) as { ok: true; data: { n: number }[] }).data[0]?.n);
   const stored = count('donations', sql<boolean>`${sql.ref('syncId')} = ${created.syncId}`);
   const people = count('people');
-  void store;
   varnelDB.close();
   let busiestSecond = 0;
   for (let first = 0, last = 0; last < frames.length; last += 1) {
@@ -178,10 +177,10 @@ async function fillWith(folder: string, count: number): Promise<void> {
 const BLANK_COLUMNS = ['paymentSourceId', 'remoteId', 'phoneNumber', 'secondaryEmail', 'secondaryPhoneNumber', 'campus', 'label', 'fee', 'checkNumber', 'batchId'];
 
 async function measure(prepared: Prepared, folder: string, rows: number): Promise<Figures> {
-  process.env.VARNEL_USER_DATA = folder;
   // The template's id comes from here: its module would load the browser driver into the measured process.
   const { TEMPLATE_ID } = await import('../test/support/donationImport');
-  const figures = await inOwnProcess<Figures>(import.meta.url, [prepared.filePath(rows), prepared.paymentSourceId, TEMPLATE_ID]);
+  const file = prepared.filePath(rows);
+  const figures = await measuredIn(folder, () => inOwnProcess<Figures>(import.meta.url, [file, prepared.paymentSourceId, TEMPLATE_ID]));
   if (figures.stored !== rows) throw new Error(`${figures.stored} of ${rows} rows stored`);
   if (figures.people !== PEOPLE) throw new Error(`${figures.people} local people after the create's sync, not ${PEOPLE}`);
   console.log(`  run of ${rows} rows: ${JSON.stringify(figures)}`);

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -74,6 +74,23 @@ export function copyOf(folder: string): string {
   const copy = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-run-'));
   cpSync(folder, copy, { recursive: true });
   return copy;
+}
+
+/**
+ * Runs a measured step with the per-user data folder given, then removes that folder. The
+ * file system is flushed first: the write-back of the copy or the filling just made would
+ * otherwise fall into the step's first syncs to disk.
+ */
+export async function measuredIn<T>(folder: string, step: () => Promise<T>): Promise<T> {
+  const before = process.env.VARNEL_USER_DATA;
+  process.env.VARNEL_USER_DATA = folder;
+  execFileSync('sync');
+  try {
+    return await step();
+  } finally {
+    process.env.VARNEL_USER_DATA = before;
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 export interface Report {

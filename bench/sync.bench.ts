@@ -1,4 +1,4 @@
-import { copyOf, inOwnProcess, openPreparedBackEnd, spread, type Report } from './ownProcess';
+import { copyOf, inOwnProcess, measuredIn, openPreparedBackEnd, spread, type Report } from './ownProcess';
 
 // The full sync, run in a back end of its own against the simulator: its processor time for
 // 50 000 people (HTTP client, JSON, reply checks and database writes included, three runs),
@@ -76,8 +76,7 @@ async function main(): Promise<void> {
     return process.env.VARNEL_USER_DATA ?? '';
   };
   const measure = async (folder: string, people: number): Promise<Figures> => {
-    process.env.VARNEL_USER_DATA = copyOf(folder);
-    const figures = await inOwnProcess<Figures>(import.meta.url, ['measure']);
+    const figures = await measuredIn(copyOf(folder), () => inOwnProcess<Figures>(import.meta.url, ['measure']));
     if (figures.people !== people) throw new Error(`${figures.people} local people after the sync, not ${people}`);
     return figures;
   };

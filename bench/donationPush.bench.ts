@@ -214,10 +214,10 @@ async function prepareAndMeasure(): Promise<void> {
     `push of ${RAISED_ROWS} donations at a raised limit: ${(raised.wallMs / 1000).toFixed(1)} s elapsed, processor ${(raised.cpuMs / 1000).toFixed(1)} s (whole push, sync and checks included)`,
   );
   report(
-    'processor time per donation at a raised limit, min/median/max of three (HTTP client included)',
+    'processor time per donation at a raised limit, min/median/max of three, each below the bound (HTTP client included)',
     raisedCosts.map((cost) => `${cost.toFixed(3)} ms`).join(' / '),
     `< ${LOCAL_COST_BOUND_MS} ms`,
-    (raisedCosts[1] ?? Infinity) < LOCAL_COST_BOUND_MS,
+    (raisedCosts.at(-1) ?? Infinity) < LOCAL_COST_BOUND_MS,
   );
 
   // ---- progress: at most ten in any second, and every step's last state sent ----

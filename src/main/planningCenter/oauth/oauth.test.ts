@@ -49,7 +49,8 @@ describe('starting a sign-in', () => {
 
   it('opens the sign-in page with the state and nothing else', async () => {
     const { mkdtempSync, readFileSync } = await import('node:fs');
-    const file = `${mkdtempSync('/tmp/varnel-links-')}/links.txt`;
+    const { tmpdir } = await import('node:os');
+    const file = `${mkdtempSync(`${tmpdir()}/varnel-links-`)}/links.txt`;
     vi.stubEnv('VARNEL_OPENED_LINKS', file);
     expect(await oauth.login(PROFILE)).toEqual({ ok: true });
     vi.unstubAllEnvs();

@@ -585,13 +585,12 @@ describe('note and pledge imports', () => {
 });
 
 describe('a 20 000-row import', () => {
-  const BOUND_MS = MATCH_PAGE_BOUND_MS;
   const lines = twentyThousandGifts();
   const timeToShow = (table: string, act: () => Promise<void>): Promise<number> => timeToShowOn(page, table, act);
 
   const figures: string[] = [];
   const record = (name: string, ms: number): void => {
-    figures.push(`${name}: ${ms.toFixed(0)} ms (bound ${BOUND_MS} ms)${ms > BOUND_MS ? ' — OVER THE BOUND' : ''}`);
+    figures.push(`${name}: ${ms.toFixed(0)} ms (bound ${MATCH_PAGE_BOUND_MS} ms)${ms > MATCH_PAGE_BOUND_MS ? ' — OVER THE BOUND' : ''}`);
   };
 
   afterAll(() => {

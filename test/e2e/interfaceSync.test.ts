@@ -139,7 +139,9 @@ describe('a full data sync, as the window shows it', () => {
     await page.evaluate(() => {
       window.cancellingShown = false;
       const watch = new MutationObserver(() => {
-        if (document.body.textContent?.includes('Finishing in-flight requests…')) window.cancellingShown = true;
+        if (!document.body.textContent?.includes('Finishing in-flight requests…')) return;
+        window.cancellingShown = true;
+        watch.disconnect();
       });
       watch.observe(document.body, { subtree: true, childList: true, characterData: true });
     });

@@ -55,14 +55,15 @@ async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: stri
     // The request may have reached Planning Center before the connection failed.
     return { ...fail(`[Post Donation] No reply from Planning Center, success is uncertain. - ${errorText(error)}`), uncertain: true };
   }
-  const text = compactJson(reply.data);
-  if (!reply.code) return fail(`[Post Donation] Something went wrong creating the donation, no response code. - ${text}`);
-  if (reply.code > 201) return { ...fail(`[Post Donation] Failed to create donation - ${text}`), status: reply.code };
+  // Quoted only by a failure: a created donation's reply is not written out again.
+  const text = (): string => compactJson(reply.data);
+  if (!reply.code) return fail(`[Post Donation] Something went wrong creating the donation, no response code. - ${text()}`);
+  if (reply.code > 201) return { ...fail(`[Post Donation] Failed to create donation - ${text()}`), status: reply.code };
   if (!hasMembers(reply.data)) {
-    return { ...fail(`[Post Donation] No data was returned from PCO, success is uncertain.  - ${text}`), status: reply.code, uncertain: true };
+    return { ...fail(`[Post Donation] No data was returned from PCO, success is uncertain.  - ${text()}`), status: reply.code, uncertain: true };
   }
   const record = singleRecord(donationReply, reply.data);
-  if (!record) return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text}`), status: reply.code, uncertain: true };
+  if (!record) return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text()}`), status: reply.code, uncertain: true };
   return { ok: true, id: record.id, amount: record.attributes.amount_cents };
 }
 

@@ -69,9 +69,11 @@ export function exchange(request: Exchange): Promise<ExchangeReply> {
       finish(() => reject(error));
       outgoing.destroy();
     };
+    // One idle timer for the whole exchange, pushed back by each sign of life.
     const touch = (): void => {
-      clearTimeout(idleTimer);
-      idleTimer = setTimeout(() => failWith(new Error(`${tag} No reply for ${request.idleMs}ms`)), request.idleMs);
+      if (settled) return;
+      if (idleTimer) idleTimer.refresh();
+      else idleTimer = setTimeout(() => failWith(new Error(`${tag} No reply for ${request.idleMs}ms`)), request.idleMs);
     };
     const onAbort = (): void => failWith(signal?.reason instanceof Error ? signal.reason : new Error(`${tag} Aborted`));
     const deadlineTimer = setTimeout(

@@ -98,9 +98,14 @@ async function backEnd(syncId: string, cancelAfter: number | undefined): Promise
   };
 }
 
-/** Plain node's own cost of a request: kept-alive POSTs of a donation's size at the given gap, nothing else done. */
-async function bareRequests(url: string, gapMs: number): Promise<{ cpuMsPerRequest: number }> {
+/**
+ * Plain node's own cost of a request: kept-alive POSTs of a donation's size at the given gap,
+ * nothing else done; with `markedImport`, each followed by the push's own synced mark of a row
+ * of that import not yet created.
+ */
+async function bareRequests(url: string, gapMs: number, markedImport?: string): Promise<{ cpuMsPerRequest: number }> {
   const http = await import('node:http');
+  const mark = markedImport ? await rowMarker(markedImport, WARM_UP_POSTS + BARE_POSTS) : () => undefined;
   const agent = new http.Agent({ keepAlive: true });
   const body = JSON.stringify({ data: { type: 'Donation', attributes: { payment_method: 'cash', received_at: '2024-01-01T12:00:00Z' } }, included: [] });
   const post = () =>
@@ -118,6 +123,7 @@ async function bareRequests(url: string, gapMs: number): Promise<{ cpuMsPerReque
     const cpu = cpuMsNow();
     for (let sent = 0; sent < count; sent += 1) {
       await post();
+      mark();
       await new Promise((resolve) => setTimeout(resolve, gapMs));
     }
     return (cpuMsNow() - cpu) / count;
@@ -126,6 +132,27 @@ async function bareRequests(url: string, gapMs: number): Promise<{ cpuMsPerReque
   const cpuMsPerRequest = await paced(BARE_POSTS);
   agent.destroy();
   return { cpuMsPerRequest };
+}
+
+/**
+ * Marks rows of an import created one by one, as the push marks each donation it posted. A
+ * row written again with the values it holds would not reach the disk: SQLite skips it.
+ */
+async function rowMarker(syncId: string, count: number): Promise<() => void> {
+  await openPreparedBackEnd();
+  const { query, upsert } = await import('../src/main/database/access');
+  const { builder } = await import('../src/main/database/sqlBuilder');
+  const read = query(builder.selectFrom('donations').select('id').where('syncId', '=', syncId).where('created', '=', 0));
+  if (!read.ok) throw new Error(read.error);
+  const rows = read.data;
+  if (rows.length < count) throw new Error(`The import holds ${rows.length} rows not yet created, fewer than the ${count} posts`);
+  let next = 0;
+  return () => {
+    const row = rows[next];
+    next += 1;
+    const marked = row && upsert({ table: 'donations', data: [{ id: row.id, created: true, batchId: 'bare', pcoId: String(900_000 + next) }] });
+    if (!marked?.ok) throw new Error(marked ? marked.error : 'no row to mark');
+  };
 }
 
 /** A local server answering every request with a donation's reply, for the bare requests. */
@@ -269,8 +296,10 @@ async function prepareAndMeasure(): Promise<void> {
   console.log(`  the first ${warmUp.donations} posts, while the code they run is compiled and the collector settles: ${warmUp.perDonation.toFixed(3)} ms per donation`);
   const server = await bareServer();
   const bare = await inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(sample.minTimeMs)]);
+  const bareMarked = await inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(sample.minTimeMs), queuedImport]);
   await server.close();
   console.log(`  for scale, a bare kept-alive POST of plain node at the same pace, nothing else done, after as many first posts: ${bare.cpuMsPerRequest.toFixed(3)} ms per request`);
+  console.log(`  the same bare POST, each followed by the push's synced mark of a row: ${bareMarked.cpuMsPerRequest.toFixed(3)} ms per request`);
   const dropped = Number(/: (\d+) request\(s\) dropped/.exec(sample.droppedLines[0] ?? '')?.[1] ?? 0);
   report(
     `cancel with ${dropped} posts queued: answer after the abort`,
@@ -289,7 +318,7 @@ async function prepareAndMeasure(): Promise<void> {
   if (results.includes(false)) process.exit(1);
 }
 
-const [syncId, cancelAfter, gap] = process.argv.slice(2);
-if (syncId === 'bare' && cancelAfter && gap) console.log(JSON.stringify(await bareRequests(cancelAfter, Number(gap))));
+const [syncId, cancelAfter, gap, markedImport] = process.argv.slice(2);
+if (syncId === 'bare' && cancelAfter && gap) console.log(JSON.stringify(await bareRequests(cancelAfter, Number(gap), markedImport)));
 else if (syncId) console.log(JSON.stringify(await backEnd(syncId, cancelAfter ? Number(cancelAfter) : undefined)));
 else await prepareAndMeasure();

@@ -150,8 +150,9 @@ async function rowMarker(syncId: string, count: number): Promise<() => void> {
   return () => {
     const row = rows[next];
     next += 1;
-    const marked = row && upsert({ table: 'donations', data: [{ id: row.id, created: true, batchId: 'bare', pcoId: String(900_000 + next) }] });
-    if (!marked?.ok) throw new Error(marked ? marked.error : 'no row to mark');
+    if (!row) throw new Error('No row left to mark');
+    const marked = upsert({ table: 'donations', data: [{ id: row.id, created: true, batchId: 'bare', pcoId: String(900_000 + next) }] });
+    if (!marked.ok) throw new Error(marked.error);
   };
 }
 

@@ -88,7 +88,9 @@ export async function measuredIn<T>(folder: string, step: () => Promise<T>): Pro
   try {
     return await step();
   } finally {
-    process.env.VARNEL_USER_DATA = before;
+    // Assigning undefined would leave the text "undefined" in the environment.
+    if (before === undefined) delete process.env.VARNEL_USER_DATA;
+    else process.env.VARNEL_USER_DATA = before;
     rmSync(folder, { recursive: true, force: true });
   }
 }

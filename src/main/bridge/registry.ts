@@ -57,8 +57,12 @@ export async function dispatch(
   return answered(channel, await handler(sender, ...checked.data));
 }
 
-/** Every failure the page is answered is logged here, once, with the request it answers. */
+/**
+ * Every failure the page is answered is logged here, once, with the request it answers; one
+ * that names no kind goes as a failure of no particular kind, so that every failure has one.
+ */
 function answered(channel: string, answer: unknown): unknown {
-  if (isFailure(answer)) logger.error(`${answer.error} (answer to ${channel})`);
-  return answer;
+  if (!isFailure(answer)) return answer;
+  logger.error(`${answer.error} (answer to ${channel})`);
+  return answer.code ? answer : { ...answer, code: 'failed' };
 }

@@ -136,7 +136,7 @@ export async function pcoMainSyncAllData(
     failure = errorText(error);
   }
   if (failure === undefined) return { ok: true };
-  if (signal?.aborted) return fail('[PCO Sync All Data] Sync aborted');
+  if (signal?.aborted) return fail('[PCO Sync All Data] Sync aborted', 'cancelled');
   return fail(`[PCO Sync All Data] Failed to sync Planning Center data - ${failure}`);
 }
 

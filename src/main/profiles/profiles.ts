@@ -59,7 +59,7 @@ export const profiles = {
     current(): BackendResponse<{ current: ProfileTable }> {
       const current = varnelConfig.get('current');
       const row = current ? rowsOrNone(readProfiles(current))[0] : undefined;
-      return row ? { ok: true, current: row } : { ok: false, error: 'No current profile' };
+      return row ? { ok: true, current: row } : fail('No current profile', 'notFound');
     },
   },
   delete(params: ProfileDeleteParams): EmptyResponse {

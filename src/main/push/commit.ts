@@ -94,7 +94,7 @@ export async function commitBatches(
   signal?: AbortSignal,
   pause: (ms: number) => Promise<void> = sleep,
 ): Promise<EmptyResponse> {
-  if (!params?.syncId) return fail('[Commit Batch] No import given');
+  if (!params?.syncId) return fail('[Commit Batch] No import given', 'invalidArgument');
   const sync = store.getSyncs({ id: params.syncId });
   if (!sync.ok) return sync;
   const listed = importBatches(params.syncId);

@@ -11,7 +11,7 @@ import { fetchSyncData, fetchUniquePeopleByDonation, loadHistoricalSyncTable } f
 ipcHandle('push:loadHistoricalSyncs', () => loadHistoricalSyncTable());
 ipcHandle('push:fetchSyncTable', (_sender, params) => {
   // An empty identifier would read every import.
-  if (params && 'id' in params && !params.id) return fail('[Fetch Sync Table] No import given');
+  if (params && 'id' in params && !params.id) return fail('[Fetch Sync Table] No import given', 'invalidArgument');
   return store.getSyncs(params);
 });
 ipcHandle('push:fetchSyncDataByID', (_sender, params) => fetchSyncData(params));

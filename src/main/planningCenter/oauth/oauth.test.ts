@@ -304,7 +304,7 @@ describe('checking the token', () => {
 
   it('the sign-in check answers no data for a sign-in started but not completed', async () => {
     oauth.createNewOauth(PROFILE);
-    expect(await oauth.checkSignIn(PROFILE)).toEqual({ ok: false, error: '[OAuth Check] No data found for profile' });
+    expect(await oauth.checkSignIn(PROFILE)).toEqual({ ok: false, error: '[OAuth Check] No data found for profile', code: 'signedOut' });
     await signIn(sim, PROFILE);
     expect(await oauth.checkSignIn(PROFILE)).toEqual({ ok: true, valid: true, refreshed: false });
   });

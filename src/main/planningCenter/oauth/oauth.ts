@@ -329,7 +329,7 @@ export async function checkSignIn(profileId: string): Promise<CheckOauthResponse
   const rows = getOauthToken(profileId);
   if (!rows.ok) return rows;
   const token = rows.data[0]?.token;
-  if (!token) return fail('[OAuth Check] No data found for profile');
+  if (!token) return fail('[OAuth Check] No data found for profile', 'signedOut');
   return checkOauthToken(token, profileId);
 }
 

@@ -91,7 +91,7 @@ export function updateMatch(params: UpdateMatch): EmptyResponse {
   }
   const existing = getMatch({ matchId: [params.id], matchType: params.matchType });
   if (!existing.ok) return failInstead(existing, `[Update Match] Error getting existing match -  data: ${sent}`);
-  if (existing.data.length === 0) return fail(`[Update Match] No match found in the database to update -  data: ${sent}`);
+  if (existing.data.length === 0) return fail(`[Update Match] No match found in the database to update -  data: ${sent}`, 'notFound');
   const written = upsert({ table: 'matches', data: [params] });
   if (written.ok) logger.info('[Match Update]', `Successfully updated match for ${params.id}`);
   return written;
@@ -192,9 +192,9 @@ export function getMatchSummary(params: SummaryMatch): MatchSummaryResponse {
   const kinds = Array.isArray(params?.matchType) ? params.matchType : [];
   // Kinds name columns: only the fixed list may reach a statement.
   const unknown = kinds.find((kind) => !isMatchType(kind));
-  if (unknown !== undefined) return fail(`[Match Summary] Invalid matchType: ${JSON.stringify(unknown)}`);
+  if (unknown !== undefined) return fail(`[Match Summary] Invalid matchType: ${JSON.stringify(unknown)}`, 'invalidArgument');
   const sync = given(params.syncId) ? rowsOrNone(store.getSyncs({ id: params.syncId }))[0] : undefined;
-  if (!sync || !isImportType(sync.type)) return fail('Sync not found');
+  if (!sync || !isImportType(sync.type)) return fail('Sync not found', 'notFound');
   const matches: MatchSummaryObject = {};
   for (const kind of VALUE_KINDS) {
     if (kinds.includes(kind)) matches[kind] = checkMatches(params.templateId, params.syncId, kind, sync.type);

@@ -124,6 +124,7 @@ export const BRIDGE_ARGUMENTS = {
   'push:fetchSyncDataByID': one(args.FetchSyncDataByIDParams),
   'push:fetchUniquePeople': one(args.FetchDonationsParams),
   'push:commitBatches': one(args.CommitBatchesParams),
+  'push:refreshCommits': one(args.RefreshCommitsParams),
   'fileDialog:openCsv': optional(args.OpenCsvParams),
   'fileDialog:writeTemp': one(args.WriteTempParams),
   'fileDialog:cleanupTemp': one(args.CleanupTempParams),

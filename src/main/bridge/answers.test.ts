@@ -148,6 +148,7 @@ describe('every failure the bridge answers', () => {
       ['pco:noteCategory:get'],
       ['pco:pledgeCampaign:get'],
       ['pco:sync:getStatus'],
+      ['push:refreshCommits', { profileId: PROFILE }],
     ];
     varnelDB.close();
     try {

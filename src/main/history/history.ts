@@ -39,6 +39,12 @@ export function getHistory(params: LoadHistoryParams): LoadHistoryResponse {
           .whereRef('donations.syncId', '=', 'syncs.id')
           .where('donations.created', '=', 1)
           .as('importedCents'),
+        eb
+          .selectFrom('batches')
+          .select((inner) => inner.fn.countAll<number>().as('count'))
+          .whereRef('batches.syncId', '=', 'syncs.id')
+          .where('batches.status', '=', 'updating')
+          .as('committingBatches'),
       ])
       .orderBy('syncs.createAt', 'desc')
       .orderBy('syncs.id')

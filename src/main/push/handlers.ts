@@ -5,7 +5,7 @@ import { ipcHandle } from '../bridge/registry';
 import { store } from '../database/store';
 import { runCommit } from '../import/slot';
 import { progressTarget } from '../mainWindow';
-import { commitBatches } from './commit';
+import { commitBatches, refreshCommits } from './commit';
 import { fetchSyncData, fetchUniquePeopleByDonation, loadHistoricalSyncTable } from './push';
 
 ipcHandle('push:loadHistoricalSyncs', () => loadHistoricalSyncTable());
@@ -17,3 +17,4 @@ ipcHandle('push:fetchSyncTable', (_sender, params) => {
 ipcHandle('push:fetchSyncDataByID', (_sender, params) => fetchSyncData(params));
 ipcHandle('push:fetchUniquePeople', (_sender, params) => fetchUniquePeopleByDonation(params));
 ipcHandle('push:commitBatches', (_sender, params) => runCommit((signal) => commitBatches(params, progressTarget(), signal)));
+ipcHandle('push:refreshCommits', (_sender, params) => refreshCommits(params));

@@ -56,6 +56,7 @@ export const push = {
   fetchSyncTable: op('push:fetchSyncTable'),
   fetchSyncData,
   commitBatches: op('push:commitBatches'),
+  refreshCommits: op('push:refreshCommits'),
   match: {
     get: op('push:match:get'),
     summary: op('push:match:summary'),

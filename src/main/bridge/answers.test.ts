@@ -46,16 +46,22 @@ describe("the operations' own words for a refused argument", () => {
     ['import:getPeopleMatches', { matchType: 'pledges', syncId: 'a-note', meta: page }, '[Get Person Matches] Invalid matchType'],
     ['import:getPeopleMatches', { matchType: "note' or 1=1 --", syncId: 'a-note', meta: page }, '[Get Person Matches] Invalid matchType'],
     ['push:match:get', { matchType: 'fund', sort: 'rowid; drop table matches' }, '[Get Match] Error getting matches'],
+    ['push:match:get', { matchType: 'fund', meta: { perPage: '10 union select 1', pageNumber: 1 } }, '[Get Match] Error getting matches'],
+    ['push:match:summary', { templateId: 't', matchType: ['fund'] }, 'Sync not found'],
+    ['push:match:summary', { templateId: 't', matchType: ['fund'], syncId: { id: 'a-note' } }, 'Sync not found'],
     ['push:match:create', { matchType: '', templateId: 't', syncId: '', databaseId: '', matchData: [{ name: 'x' }], possibleMatches: [] }, 'No data provided'],
     ['push:match:create', { matchType: 'fund', templateId: 't', syncId: '', databaseId: '', possibleMatches: [] }, 'No data provided'],
     ['push:match:update', { databaseId: 'f1' }, matchUpdate({ databaseId: 'f1' })],
     ['push:match:update', { id: 7, databaseId: 'f1' }, matchUpdate({ id: 7, databaseId: 'f1' })],
+    ['import:updateMatch', { databaseId: 'p1', type: 'pledges' }, matchUpdate({ databaseId: 'p1', type: 'pledges' })],
     ['profile:update', { data: { timeZone: 'UTC' } }, '[Update Profile] No profile ID provided to update profile data'],
     ['pco:sync:syncComponent', { profileId: PROFILE, component: 7 }, 'Unknown sync component: 7'],
     // …and the same words from the handler, for a value of the right type.
     ['import:getPeopleMatches', { matchType: 'note', syncId: 'a-note', meta: { ...page, perPage: 0 } }, '[Get Person Matches] Invalid paging: perPage and pageNumber from 1, sort asc or desc'],
     ['push:match:create', { matchType: 'fund', templateId: 't', syncId: '', databaseId: '', matchData: [], possibleMatches: [] }, 'No data provided'],
     ['push:match:update', { id: '', databaseId: 'f1' }, matchUpdate({ id: '', databaseId: 'f1' })],
+    ['import:updateMatch', { id: '', databaseId: 'p1', type: 'pledges' }, matchUpdate({ id: '', databaseId: 'p1', type: 'pledges' })],
+    ['push:match:get', { matchType: 'fund', meta: { perPage: 0, pageNumber: 1 } }, '[Get Match] Error getting matches'],
     ['profile:update', { profileId: '', data: {} }, '[Update Profile] No profile ID provided to update profile data'],
     ['pco:sync:syncComponent', { profileId: PROFILE, component: 'households' }, 'Unknown sync component: households'],
   ])('%s %j answers its own text', async (channel, argument, error) => {
@@ -69,6 +75,8 @@ describe("the operations' own words for a refused argument", () => {
       error: '[Bridge] import:getPeopleMatches refused: meta.sort: Invalid option: expected one of "asc"|"desc"',
     });
     expect(await ask('push:match:update', { id: 'm1', matchData: 'x' })).toMatchObject({ code: 'invalidArgument', error: expect.stringMatching(/^\[Bridge\] push:match:update refused: /) });
+    // A donation or note import's people match is no match row: its words are its own.
+    expect(await ask('import:updateMatch', { databaseId: 'p1', type: 'note' })).toMatchObject({ code: 'invalidArgument', error: expect.stringMatching(/^\[Bridge\] import:updateMatch refused: id: /) });
   });
 });
 

@@ -7,19 +7,24 @@ export const REFUSED = {
   matchRead: '[Get Match] Error getting matches',
   matchCreate: 'No data provided',
   matchUpdate: (request: unknown) => `[Update Match] No data provided -  data: ${JSON.stringify(request)}`,
+  summarySync: 'Sync not found',
   profileUpdate: '[Update Profile] No profile ID provided to update profile data',
   syncComponent: (component: unknown) => `Unknown sync component: ${String(component)}`,
 } as const;
 
-type Refusal = (request: Record<string, unknown>) => string;
+/** The text for a request, or none where the operation words no refusal of that request. */
+type Refusal = (request: Record<string, unknown>) => string | undefined;
 const always = (text: string): Refusal => () => text;
 
 /** Per operation, the fields whose refusal an operation words itself, each with its text. */
 const ARGUMENT_REFUSALS: Partial<Record<Channel, Readonly<Record<string, Refusal>>>> = {
   'import:getPeopleMatches': { matchType: always(REFUSED.personMatchType) },
-  'push:match:get': { sort: always(REFUSED.matchRead) },
+  'push:match:get': { sort: always(REFUSED.matchRead), meta: always(REFUSED.matchRead) },
+  'push:match:summary': { syncId: always(REFUSED.summarySync) },
   'push:match:create': { matchType: always(REFUSED.matchCreate), matchData: always(REFUSED.matchCreate) },
   'push:match:update': { id: REFUSED.matchUpdate },
+  // Only a pledge import's people match is a match row, whose update words a missing id.
+  'import:updateMatch': { id: (request) => (request.type === 'pledges' ? REFUSED.matchUpdate(request) : undefined) },
   'profile:update': { profileId: always(REFUSED.profileUpdate) },
   'pco:sync:syncComponent': { component: (request) => REFUSED.syncComponent(request.component) },
 };
@@ -39,6 +44,6 @@ export function ownRefusal(channel: Channel, args: readonly unknown[], error: z.
   const refusals = ARGUMENT_REFUSALS[channel];
   const [request] = args;
   if (!refusals || typeof request !== 'object' || request === null || Array.isArray(request)) return undefined;
-  const field = refusedFields(error.issues).find((name) => Object.hasOwn(refusals, name));
-  return field === undefined ? undefined : refusals[field]?.(request as Record<string, unknown>);
+  const fields = refusedFields(error.issues).filter((name) => Object.hasOwn(refusals, name));
+  return fields.map((name) => refusals[name]?.(request as Record<string, unknown>)).find((text) => text !== undefined);
 }

@@ -387,7 +387,10 @@ export function getPersonMatches(params: GetPersonMatches): GetPersonMatchesResp
 /** The user's choice of person: only a local person, or the empty text to clear it. */
 export function updatePersonMatch(params: UpdatePersonMatch): EmptyResponse {
   const { id, databaseId, type } = params;
-  if (typeof id !== 'string' || id === '') return fail('[Update Person Match] No match given: send the id of the people match', 'invalidArgument');
+  if (typeof id !== 'string' || id === '') {
+    if (type === 'pledges') return fail(REFUSED.matchUpdate(params), 'invalidArgument');
+    return fail('[Update Person Match] No match given: send the id of the people match', 'invalidArgument');
+  }
   if (!isImportType(type)) return fail('[Update Person Match] The type must be donations, note or pledges');
   if (typeof databaseId !== 'string') return fail('[Update Person Match] No person given: send a person id or the empty text');
   if (databaseId !== '') {

@@ -194,7 +194,7 @@ export function getMatchSummary(params: SummaryMatch): MatchSummaryResponse {
   const unknown = kinds.find((kind) => !isMatchType(kind));
   if (unknown !== undefined) return fail(`[Match Summary] Invalid matchType: ${JSON.stringify(unknown)}`, 'invalidArgument');
   const sync = given(params.syncId) ? rowsOrNone(store.getSyncs({ id: params.syncId }))[0] : undefined;
-  if (!sync || !isImportType(sync.type)) return fail('Sync not found', 'notFound');
+  if (!sync || !isImportType(sync.type)) return fail(REFUSED.summarySync, 'notFound');
   const matches: MatchSummaryObject = {};
   for (const kind of VALUE_KINDS) {
     if (kinds.includes(kind)) matches[kind] = checkMatches(params.templateId, params.syncId, kind, sync.type);

@@ -13,7 +13,9 @@ const { store, varnelDB } = await import('../database');
 const { PROFILE_DEFAULTS } = await import('../../common/profileDefaults');
 const { FAILURE_CODES } = await import('../../types/result');
 const { dispatch } = await import('./registry');
+const { BARE_ANSWERS, BRIDGE_ARGUMENTS } = await import('../../types/bridge');
 // Every area registers its handlers, as at start.
+await import('../application/handlers');
 await import('../config/handlers');
 await import('../planningCenter/oauth/handlers');
 await import('../planningCenter/handlers');
@@ -36,6 +38,9 @@ beforeAll(() => {
   varnelDB.init(PASSWORD);
   stored(store.createProfiles([{ ...PROFILE_DEFAULTS, id: PROFILE }]));
   stored(store.createSyncs([importRecord('a-note', 'note')]));
+  // A batch Planning Center was still committing, read again only with a sign-in.
+  const batch = { id: 'b1', syncId: 'a-note', createdAt: '', updatedAt: '', committedAt: '', description: '', totalCents: 0, totalCurrency: 'USD', status: 'updating' };
+  stored(store.createBatches([batch]));
 });
 afterAll(() => varnelDB.close());
 
@@ -84,12 +89,15 @@ describe('every failure the bridge answers', () => {
   const fund = { name: 'Missions', visibility: 'everywhere' };
   const missingFile = { filePath: '/nowhere/gifts.csv', paymentSourceId: '', templateId: 'pushpay', batchPrepend: '', fundName: '', date: '', labelSlug: '', campusName: '' };
   const calls: [Channel, unknown, FailureCode][] = [
+    ['application:initialize', '', 'invalidPassword'],
+    ['config:set', { debug: 'yes' }, 'invalidArgument'],
     ['auth:login', { profileId: '' }, 'invalidArgument'],
     ['auth:logout', { profileId: '' }, 'invalidArgument'],
     ['auth:check', { profileId: 'nobody' }, 'signedOut'],
     ['profile:update', { profileId: '', data: {} }, 'invalidArgument'],
     ['profile:get:current', undefined, 'notFound'],
     ['templates:verify', { path: '/nowhere/gifts.csv', configTimezone: 'UTC' }, 'failed'],
+    ['templates:create', { id: 't', type: 'donations', name: 'Gifts' }, 'invalidArgument'],
     ['templates:update', { id: '' }, 'invalidArgument'],
     ['templates:delete', { id: '' }, 'invalidArgument'],
     ['templates:findMatches', { path: '/nowhere/gifts.csv' }, 'failed'],
@@ -120,6 +128,8 @@ describe('every failure the bridge answers', () => {
     ['push:fetchSyncDataByID', { syncId: 'a-note', columnName: 'fund', importType: 'note' }, 'invalidArgument'],
     ['push:fetchUniquePeople', { syncId: 'a-note', importType: 'note', perPage: 0, pageNumber: 1 }, 'invalidArgument'],
     ['push:commitBatches', { syncId: '', profileId: PROFILE }, 'invalidArgument'],
+    ['push:refreshCommits', { profileId: PROFILE }, 'failed'],
+    ['fileDialog:writeTemp', { fileName: 'gifts.csv', fileContent: 'Name,Amount' }, 'invalidArgument'],
     ['fileDialog:cleanupTemp', { filePath: '/etc/passwd' }, 'invalidArgument'],
     ['pco:funds:create', { profileId: PROFILE, newFund: fund }, 'failed'],
     ['pco:batches:create', { profileId: PROFILE, syncId: 'a-note', incomingDescription: 'x' }, 'failed'],
@@ -139,25 +149,34 @@ describe('every failure the bridge answers', () => {
     expect(await ask(channel, ...withArgument(argument))).toMatchObject({ ok: false, code, error: expect.any(String) });
   });
 
+  const reads: [Channel, unknown?][] = [
+    ...calls.map(([channel, argument]): [Channel, unknown] => [channel, argument]),
+    ['config:get'],
+    ['profile:get:all'],
+    ['templates:get'],
+    ['push:match:delete', { matchId: 'm1' }],
+    ['push:loadHistoricalSyncs'],
+    ['pco:funds:get'],
+    ['pco:batches:get'],
+    ['pco:campuses:get'],
+    ['pco:labels:get'],
+    ['pco:paymentSources:get'],
+    ['pco:people:search', { name: 'Ann' }],
+    ['pco:noteCategory:get'],
+    ['pco:pledgeCampaign:get'],
+    ['pco:sync:getStatus'],
+    ['config:clear'],
+    ['profile:create'],
+    ['profile:delete', { profileId: 'nobody' }],
+  ];
+
+  it('leaves out no operation that answers a failure record', () => {
+    // Saving the logs opens the save dialog; its failures are the archive's own.
+    const covered = new Set<string>([...calls, ...reads].map(([channel]) => channel).concat('config:logs'));
+    expect(Object.keys(BRIDGE_ARGUMENTS).filter((channel) => !BARE_ANSWERS.has(channel as Channel) && !covered.has(channel))).toEqual([]);
+  });
+
   it('carries one too when the database is gone, for every operation that reads it', async () => {
-    const reads: [Channel, unknown?][] = [
-      ...calls.map(([channel, argument]): [Channel, unknown] => [channel, argument]),
-      ['config:get'],
-      ['profile:get:all'],
-      ['templates:get'],
-      ['push:match:delete', { matchId: 'm1' }],
-      ['push:loadHistoricalSyncs'],
-      ['pco:funds:get'],
-      ['pco:batches:get'],
-      ['pco:campuses:get'],
-      ['pco:labels:get'],
-      ['pco:paymentSources:get'],
-      ['pco:people:search', { name: 'Ann' }],
-      ['pco:noteCategory:get'],
-      ['pco:pledgeCampaign:get'],
-      ['pco:sync:getStatus'],
-      ['push:refreshCommits', { profileId: PROFILE }],
-    ];
     varnelDB.close();
     try {
       const failures = [];

@@ -1,3 +1,4 @@
+import { counted } from '../../common/strings';
 import { sql } from 'kysely';
 import { errorMessage, fail, failInstead } from '../../common/result';
 import { componentLabel } from '../../common/syncComponents';
@@ -57,7 +58,7 @@ export async function phase3CreateNewPeople(
   const candidates = newPeopleCandidates(syncId, table);
   if (!candidates.ok) return candidates;
   const n = candidates.data.length;
-  tracker.update(CREATE_PEOPLE, { detail: `Creating ${n} people` });
+  tracker.update(CREATE_PEOPLE, { detail: `Creating ${counted(n, 'person', 'people')}` });
   let created = 0;
   const outcome = await createNewPeople(api, candidates.data, (count, total) => {
     created = count;

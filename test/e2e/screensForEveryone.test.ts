@@ -12,6 +12,7 @@ import { openSignedInApp, type SignedInApp } from '../support/signedInApp';
 declare global {
   interface Window {
     checkEvents: { at: number; status: string; count?: number; total?: number }[];
+    blockedLoads: string[];
   }
 }
 
@@ -66,6 +67,11 @@ describe('the start-up sync', () => {
     browser = await launchBrowser();
     page = await browser.newPage();
     page.on('request', (request) => requests.push(request));
+    // A load that the page's own policy blocks never becomes a request: it is recorded here.
+    await page.addInitScript(() => {
+      window.blockedLoads = [];
+      window.addEventListener('securitypolicyviolation', (event) => window.blockedLoads.push(event.blockedURI));
+    });
     await page.goto(app.url);
     // The people of the start-up sync come slowly, so that it runs for a few seconds.
     sim.injectFault({ path: '/people/v2/people', fault: { kind: 'slow', delayMs: 5000 } });
@@ -238,5 +244,6 @@ describe('what the page loads', () => {
     await page.getByRole('img', { name: 'Varnel Logo' }).waitFor();
     const outside = await page.evaluate(() => [...document.querySelectorAll('img')].map((image) => image.src).filter((src) => !src.startsWith(location.origin)));
     expect(outside).toEqual([]);
+    expect(await page.evaluate(() => window.blockedLoads)).toEqual([]);
   });
 });

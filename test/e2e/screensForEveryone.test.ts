@@ -70,7 +70,10 @@ describe('the start-up sync', () => {
     // A load that the page's own policy blocks never becomes a request: it is recorded here.
     await page.addInitScript(() => {
       window.blockedLoads = [];
-      window.addEventListener('securitypolicyviolation', (event) => window.blockedLoads.push(event.blockedURI));
+      // The test's own evaluations of text count as "eval" here; only addresses are loads.
+      window.addEventListener('securitypolicyviolation', (event) => {
+        if (event.blockedURI.includes('://')) window.blockedLoads.push(event.blockedURI);
+      });
     });
     await page.goto(app.url);
     // The people of the start-up sync come slowly, so that it runs for a few seconds.
@@ -152,6 +155,8 @@ describe('people who share a name', () => {
     await page.keyboard.press('Enter');
     const warning = page.getByRole('dialog').filter({ hasText: `There are ${SHARED_NAMES} unmatched people.` });
     await warning.waitFor();
+    // Keys go to the warning once it has stopped moving in.
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     await tabTo('Confirm', '[role="dialog"]');
     await page.keyboard.press('Enter');
 
@@ -190,7 +195,7 @@ describe('History at 1024 × 700', () => {
     await page.setViewportSize({ width: 1024, height: 700 });
     await page.getByRole('button', { name: 'Historical Imports' }).click();
     const table = page.getByRole('table');
-    await table.getByText('Imported', { exact: true }).waitFor();
+    await table.locator('tbody').getByText('Imported', { exact: true }).waitFor();
     await table.getByRole('button', { name: 'Resume' }).waitFor();
     // Every badge shows its whole text, and nothing of the table lies beyond the window's right edge.
     const shown = await table.evaluate((element) => ({

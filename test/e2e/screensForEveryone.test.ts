@@ -6,7 +6,7 @@ import { launchBrowser } from '../support/browser';
 import { dropFile, notesCsv, pushpayCsv, seededName, type DonationLine } from '../support/importFiles';
 import { backToDropZone, closeDialog, confirmPush, createDonationImport, overlay } from '../support/importSteps';
 import { screenshot } from '../support/screens';
-import { enterPassword } from '../support/session';
+import { completeSignIn, enterPassword } from '../support/session';
 import { openSignedInApp, type SignedInApp } from '../support/signedInApp';
 
 declare global {
@@ -61,6 +61,19 @@ afterAll(async () => {
 
 const combobox = (name: string) => page.getByRole('combobox', { name });
 
+/** Once the sync ends the dropped file's form holds the default payment source, and Next creates the import, deleted again. */
+async function goesOnOnceTheSyncEnds(): Promise<void> {
+  await overlay(page).waitFor({ state: 'detached', timeout: 60000 });
+  await expect.poll(() => combobox('Payment Source').inputValue()).toBe('Cash and Checks (default)');
+  const next = page.getByRole('button', { name: 'Next' });
+  expect(await next.isEnabled()).toBe(true);
+  await next.click();
+  await page.getByRole('tab', { name: 'People' }).waitFor({ timeout: 60000 });
+  await overlay(page).waitFor({ state: 'detached', timeout: 60000 });
+  await page.getByRole('button', { name: 'Delete Sync' }).click();
+  await page.getByText('Drag csv file here or click to select files').waitFor({ timeout: 60000 });
+}
+
 describe('the start-up sync', () => {
   it('names the stored defaults on Settings while it runs, and a file dropped meanwhile goes on with Next once it ends', async () => {
     app = await startApp({ userData: first.session.app.userData, env: { VARNEL_PCO_API_URL: sim.apiUrl, VARNEL_SIGNIN_URL: sim.signInUrl, VARNEL_OPENED_LINKS: first.linksFile } });
@@ -89,15 +102,27 @@ describe('the start-up sync', () => {
     await overlay(page).waitFor();
     await dropFile(page, 'during the sync.csv', pushpayCsv([{ person: 3, amount: '12.00' }]));
     await combobox('CSV Template').waitFor();
-    await overlay(page).waitFor({ state: 'detached', timeout: 60000 });
-    expect(await combobox('Payment Source').inputValue()).toBe('Cash and Checks (default)');
-    const next = page.getByRole('button', { name: 'Next' });
-    expect(await next.isEnabled()).toBe(true);
-    await next.click();
-    await page.getByRole('tab', { name: 'People' }).waitFor({ timeout: 60000 });
-    await overlay(page).waitFor({ state: 'detached', timeout: 60000 });
-    await page.getByRole('button', { name: 'Delete Sync' }).click();
-    await page.getByText('Drag csv file here or click to select files').waitFor({ timeout: 60000 });
+    await goesOnOnceTheSyncEnds();
+  }, 120000);
+
+  it('gives a file dropped during the sync after signing in again the default that arrives with it, and Next', async () => {
+    // Signing out empties the local lists but keeps the profile's defaults.
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await page.getByRole('button', { name: 'Confirm Logout' }).click();
+    const login = page.getByRole('button', { name: 'Login', exact: true });
+    await login.and(page.locator(':enabled')).waitFor();
+    sim.injectFault({ path: '/people/v2/people', fault: { kind: 'slow', delayMs: 5000 } });
+    await login.click();
+    await expect.poll(() => first.openedLinks().length).toBe(2);
+    await completeSignIn({ app }, sim, first.linksFile);
+    await page.getByTestId('import-banner').waitFor();
+
+    await page.getByRole('button', { name: 'Import', exact: true }).click();
+    await dropFile(page, 'while signing in.csv', pushpayCsv([{ person: 4, amount: '15.00' }]));
+    await combobox('CSV Template').waitFor();
+    expect(await combobox('Payment Source').inputValue()).toBe('');
+    await goesOnOnceTheSyncEnds();
   }, 120000);
 });
 
@@ -122,8 +147,9 @@ describe('people who share a name', () => {
     const options = page.getByRole('option', { name: new RegExp(`${firstName} ${lastName}`) });
     await expect.poll(() => options.count()).toBe(2);
     const texts = await options.allTextContents();
-    expect(texts.map((text) => /person\d+@example\.org/.exec(text)?.[0]).sort()).toEqual(['person0@example.org', `person${NAMES}@example.org`]);
-    expect(texts.every((text) => text.includes('Main Campus'))).toBe(true);
+    // Each tied candidate carries its email, phone number and campus.
+    const told = texts.map((text) => /person\d+@example\.org · \d+ · .*$/.exec(text)?.[0]).sort();
+    expect(told).toEqual(['person0@example.org · 2145551000 · Main Campus', `person${NAMES}@example.org · 2145551${NAMES} · Main Campus`]);
     await page.keyboard.press('Escape');
   }, 120000);
 

@@ -100,6 +100,9 @@ describe('the start-up sync', () => {
 
     await page.getByRole('button', { name: 'Import', exact: true }).click();
     await overlay(page).waitFor();
+    // The components still to come give their counts in the singular for one.
+    await overlay(page).getByText('1 record', { exact: true }).first().waitFor();
+    await overlay(page).getByText('2 records', { exact: true }).first().waitFor();
     await dropFile(page, 'during the sync.csv', pushpayCsv([{ person: 3, amount: '12.00' }]));
     await combobox('CSV Template').waitFor();
     await goesOnOnceTheSyncEnds();

@@ -61,11 +61,16 @@ afterAll(async () => {
 
 const combobox = (name: string) => page.getByRole('combobox', { name });
 
-/** Once the sync ends the dropped file's form holds the default payment source, and Next creates the import, deleted again. */
+/** Once the sync ends the dropped file's form holds the default payment source, kept when picked again, and Next creates the import, deleted again. */
 async function goesOnOnceTheSyncEnds(): Promise<void> {
   await overlay(page).waitFor({ state: 'detached', timeout: 60000 });
   await expect.poll(() => combobox('Payment Source').inputValue()).toBe('Cash and Checks (default)');
   const next = page.getByRole('button', { name: 'Next' });
+  expect(await next.isEnabled()).toBe(true);
+  // Picking the shown option again keeps it.
+  await combobox('Payment Source').click();
+  await page.getByRole('option', { name: 'Cash and Checks (default)' }).click();
+  expect(await combobox('Payment Source').inputValue()).toBe('Cash and Checks (default)');
   expect(await next.isEnabled()).toBe(true);
   await next.click();
   await page.getByRole('tab', { name: 'People' }).waitFor({ timeout: 60000 });

@@ -16,7 +16,8 @@ const KEEP_REPLACED_MS = 60_000;
 
 export function buildPage() {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const build = spawnSync(npx, ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  // A start from a test runner inherits its NODE_ENV, which would make Vite build the development page.
+  const build = spawnSync(npx, ['vite', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   if (build.status !== 0) throw new Error(`The interface build failed (exit ${build.status ?? build.signal})`);
 }
 

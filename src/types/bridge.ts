@@ -124,6 +124,7 @@ export const BRIDGE_ARGUMENTS = {
   'push:fetchSyncDataByID': one(args.FetchSyncDataByIDParams),
   'push:fetchUniquePeople': one(args.FetchDonationsParams),
   'push:commitBatches': one(args.CommitBatchesParams),
+  'push:refreshCommits': one(args.RefreshCommitsParams),
   'fileDialog:openCsv': optional(args.OpenCsvParams),
   'fileDialog:writeTemp': one(args.WriteTempParams),
   'fileDialog:cleanupTemp': one(args.CleanupTempParams),
@@ -168,8 +169,13 @@ type UnlistedBare = Exclude<BareChannel, (typeof BARE)[number]>;
 export const EVERY_BARE_ANSWER_LISTED: [UnlistedBare] extends [never] ? true : UnlistedBare = true;
 /** The operations that answer a bare value or nothing: a refused argument rejects their request instead. */
 export const BARE_ANSWERS: ReadonlySet<Channel> = new Set<Channel>(BARE);
-/** The sign-in notice carries nothing the interface reads. */
-export type SignInNotice = Record<never, never>;
+/**
+ * A sign-in completed; or, with `unsaved`, a renewed sign-in could not be saved: it serves
+ * until the application closes, and the text tells the user so.
+ */
+export interface SignInNotice {
+  unsaved?: string;
+}
 
 /** The two kinds of event the back end sends to the page. */
 export interface BridgeEvents {

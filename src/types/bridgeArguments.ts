@@ -276,6 +276,9 @@ export type FetchDonationsParams = z.infer<typeof FetchDonationsParams>;
 /** The batches of one import to commit, with the profile whose sign-in is used. */
 export const CommitBatchesParams = z.object({ syncId: text, profileId: text });
 export type CommitBatchesParams = z.infer<typeof CommitBatchesParams>;
+/** The profile whose sign-in reads the batches, and the one import to read, else every import. */
+export const RefreshCommitsParams = z.object({ profileId: text, syncId: text.optional() });
+export type RefreshCommitsParams = z.infer<typeof RefreshCommitsParams>;
 
 // ---- Planning Center data ----
 

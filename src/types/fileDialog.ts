@@ -1,4 +1,5 @@
 import type { OpenCsvParams, WriteTempParams, CleanupTempParams } from './bridgeArguments';
+import type { FailureCode } from './result';
 export type { OpenCsvParams, WriteTempParams, CleanupTempParams } from './bridgeArguments';
 export type FileDialogParams = OpenCsvParams | WriteTempParams | CleanupTempParams;
 
@@ -13,9 +14,11 @@ export interface WriteTemporaryResult {
   ok: boolean;
   filePath?: string;
   error?: string;
+  code?: FailureCode;
 }
 
 export interface CleanupTemporaryResult {
   ok: boolean;
   error?: string;
+  code?: FailureCode;
 }

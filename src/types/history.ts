@@ -12,6 +12,8 @@ export type HistoryWithTotalPages = SyncTable & {
   importedCount: number;
   /** The cents of those donations. */
   importedCents: number;
+  /** The import's batches that Planning Center is still committing. */
+  committingBatches?: number;
 };
 
 export type LoadHistoryResponse = BackendResponse<{ syncs: HistoryWithTotalPages[]; totalPages: number }>;

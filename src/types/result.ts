@@ -3,20 +3,24 @@ export type Payload = Record<string, unknown>;
 
 /**
  * What kind of failure a record is, so that the page decides by kind and never by wording.
- * A failure without a code is a failure of no kind the page treats apart.
+ * Every failure the bridge answers carries one; `failed` is a failure of no kind the page
+ * treats apart (a database or network fault, say).
  */
-export type FailureCode =
-  | 'invalidArgument'
-  | 'invalidPassword'
-  | 'noMatchingTemplates'
-  | 'alreadyExists'
-  | 'cancelled'
-  | 'busy'
-  | 'signedOut'
-  | 'voided'
-  | 'notFound'
-  | 'refused'
-  | 'diskFull';
+export const FAILURE_CODES = [
+  'invalidArgument',
+  'invalidPassword',
+  'noMatchingTemplates',
+  'alreadyExists',
+  'cancelled',
+  'busy',
+  'signedOut',
+  'voided',
+  'notFound',
+  'refused',
+  'diskFull',
+  'failed',
+] as const;
+export type FailureCode = (typeof FAILURE_CODES)[number];
 
 export type Success<S extends Payload = Payload> = { ok: true } & S;
 export type Failure<F extends Payload = Payload> = { ok: false; error: string; code?: FailureCode } & F;

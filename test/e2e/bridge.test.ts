@@ -115,6 +115,20 @@ describe('the bridge', () => {
     expect(await page.evaluate(() => window.mainBridge.application.version())).toBe(pkg.version);
   });
 
+  it('composes the value lists of an import with the code of their failure', async () => {
+    const answers = await page.evaluate(() =>
+      Promise.all(
+        (['fund', 'other'] as const).map((type) =>
+          window.mainBridge.push.fetchSyncData({ syncId: 'nope', importType: 'donations', type: type as 'fund' }),
+        ),
+      ),
+    );
+    expect(answers).toEqual([
+      { ok: false, code: 'notFound', error: '[Fetch Sync Data - Funds] No funds found' },
+      { ok: false, code: 'notFound', error: '[Fetch Sync Data] No data found' },
+    ]);
+  });
+
   it('refuses a request too large for the bridge with a clear failure', async () => {
     const outcome = await page.evaluate(() =>
       window.mainBridge.fileDialog.writeTemp({ fileName: 'huge.csv', fileContent: new Uint8Array(129 * 1024 * 1024) }).then(
@@ -149,7 +163,7 @@ describe('the bridge', () => {
     writeFileSync(victim, 'keep');
     symlinkSync(victim, link);
     for (const target of ['/etc/passwd', path.join(os.tmpdir(), 'malicious.csv'), `${os.tmpdir()}/../etc/varnel-x.csv`, `${os.tmpdir()}-other/varnel-x.csv`, path.join(outside, 'varnel-x.csv'), link]) {
-      expect(await cleanup(target)).toEqual({ ok: false, error: 'Invalid temp file path' });
+      expect(await cleanup(target)).toEqual({ ok: false, error: 'Invalid temp file path', code: 'invalidArgument' });
     }
     expect(readFileSync(victim, 'utf8')).toBe('keep');
     expect(readdirSync(os.tmpdir())).toContain(path.basename(link));

@@ -74,6 +74,7 @@ describe('the database through the bridge', () => {
     });
     expect(await page.evaluate(() => window.mainBridge.profile.update({ profileId: '', data: {} }))).toEqual({
       ok: false,
+      code: 'invalidArgument',
       error: '[Update Profile] No profile ID provided to update profile data',
     });
     const afterUpdate = await profileReads.all();

@@ -187,7 +187,7 @@ describe('quotes in a note export', () => {
 
     const before = counts();
     const unclosed = writeFile('unclosed.csv', `${header}\n${person()},"Said thanks,General\n${person()},Second visit,General\n`);
-    expect(await createNotes(unclosed)).toEqual({ ok: false, error: 'Not a valid CSV file: a quoted value is never closed' });
+    expect(await createNotes(unclosed)).toEqual({ ok: false, code: 'failed', error: 'Not a valid CSV file: a quoted value is never closed' });
     expect(counts()).toEqual(before);
   }, 120000);
 });
@@ -212,11 +212,13 @@ describe('files that cannot be read as they are', () => {
     truncateSync(huge, MAX_CSV_BYTES + 1);
     expect(await createDonations(huge)).toEqual({
       ok: false,
+      code: 'failed',
       error: `[Read File] The file is 128.0 MB, more than the 128 MB that can be read at once. Split it into smaller files. Path: ${huge}`,
     });
     const long = writeFile('long.csv', `${header}\nAnn,Lee,,5.00,2024-04-01,General Fund,cash,,\n${'x'.repeat(100_001)},Lee,,5.00,2024-04-01,General Fund,cash,,\n`);
     expect(await createDonations(long)).toEqual({
       ok: false,
+      code: 'failed',
       error: 'Not a valid CSV file: row 3 holds a value of 100,001 characters under "First", more than the 100,000 that any name, note or amount needs',
     });
     expect(counts()).toEqual(before);

@@ -7,7 +7,7 @@ import { screenshot } from '../support/screens';
 import { closeDialog as closeShownDialog } from '../support/importSteps';
 import { dropFile, notesCsv, pledgesCsv, pushpayCsv, type DonationLine } from '../support/importFiles';
 import { MATCH_PAGE_BOUND_MS, STRANGERS, timeToShow as timeToShowOn, twentyThousandGifts } from '../support/matchPages';
-import { openSignedInApp, type SignedInApp } from '../support/signedInApp';
+import { chooseDefaultPaymentSource, openSignedInApp, type SignedInApp } from '../support/signedInApp';
 
 declare global {
   interface Window {
@@ -25,18 +25,7 @@ beforeAll(async () => {
   seedOrganisation(sim.store);
   app = await openSignedInApp(sim);
   page = app.page;
-  // The window opens on Settings, where the user makes the payment source the default.
-  await page.getByRole('combobox', { name: 'Payment Source' }).click();
-  await page.getByRole('option', { name: 'Cash and Checks', exact: true }).click();
-  const source = sim.store.all('payment_sources').find((record) => record.attributes.name === 'Cash and Checks');
-  await page.waitForFunction(
-    async (id) => {
-      const answer = await window.mainBridge.profile.get.current();
-      return answer.ok && answer.current.defaultPaymentSource === id;
-    },
-    source?.id,
-    { polling: 100 },
-  );
+  await chooseDefaultPaymentSource(sim, page, 'Cash and Checks');
   await page.getByRole('button', { name: 'Import', exact: true }).click();
 }, 180000);
 

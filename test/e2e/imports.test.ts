@@ -102,6 +102,7 @@ describe('a note import through the bridge', () => {
     const first = await page.evaluate(([id, sync]) => window.mainBridge.import.notes.push({ profileId: id, options: { syncId: sync } }), [profileId, syncId] as const);
     expect(first).toEqual({
       ok: false,
+      code: 'failed',
       error:
         '3 of 10 notes failed — 2× [Post Note] Failed to create note - code 422 - {"errors":[{"status":"422","detail":"Note is invalid"}]}' +
         ' | 1× [Post Note] Failed to create note - code 403 - {"errors":[{"status":"403","detail":"Not allowed"}]}',
@@ -205,7 +206,7 @@ describe('a pledge import through the bridge', () => {
     const posts = () => sim.requestsTo('api', '/giving/v2/pledges').filter((entry) => entry.method === 'POST' || entry.method === 'PATCH').length;
     const before = posts();
     const first = await push();
-    expect(first).toEqual({ ok: false, error: '1 of 5 pledges failed — 1× [Create Pledge] No person is matched to this pledge: match the person, then push again' });
+    expect(first).toEqual({ ok: false, code: 'failed', error: '1 of 5 pledges failed — 1× [Create Pledge] No person is matched to this pledge: match the person, then push again' });
     expect(posts() - before).toBe(4);
     expect(rowsOf('select importAt from syncs where id = ?', syncId)).toEqual([{ importAt: 0 }]);
   });
@@ -276,7 +277,7 @@ describe('deleting a donation import through the bridge', () => {
     const batches = [simBatch(), simBatch()];
     donationImport('donations-b', batches);
     sim.injectFault({ method: 'DELETE', path: '/giving/v2/batches', times: 10, fault: { kind: 'status', status: 500 } });
-    expect(await remove('donations-b')).toEqual({ ok: false, error: '[Delete Sync] Failed to delete batch' });
+    expect(await remove('donations-b')).toEqual({ ok: false, code: 'failed', error: '[Delete Sync] Failed to delete batch' });
     sim.clearFaults();
     expect(local('donations-b')).toEqual([1, 2, 2]);
     expect(batches.map((id) => sim.store.get('batches', id) !== undefined)).toEqual([true, true]);
@@ -383,29 +384,29 @@ describe('the import operations refuse bad arguments', () => {
     );
     expect(answers).toEqual({
       'donation.create no profile': { ok: false, code: 'invalidArgument', error: '[Bridge] import:donation:create refused: profileId: Invalid input: expected string, received undefined' },
-      'donation.create note template': { ok: false, error: `[Create donation import] The template ${NOTE_TEMPLATE_ID} is a note template, not a donations template` },
-      'donation.push empty id': { ok: false, error: '[Donation Import Push] No import given: send the id of the import' },
-      'donation.push unknown': { ok: false, error: '[Donation Import Push] There is no import with the id "nope"' },
-      'donation.reconcile wrong type': { ok: false, error: '[Reconcile Donation Import] The import a-note is a note import, not a donations import' },
+      'donation.create note template': { ok: false, code: 'invalidArgument', error: `[Create donation import] The template ${NOTE_TEMPLATE_ID} is a note template, not a donations template` },
+      'donation.push empty id': { ok: false, code: 'invalidArgument', error: '[Donation Import Push] No import given: send the id of the import' },
+      'donation.push unknown': { ok: false, code: 'notFound', error: '[Donation Import Push] There is no import with the id "nope"' },
+      'donation.reconcile wrong type': { ok: false, code: 'invalidArgument', error: '[Reconcile Donation Import] The import a-note is a note import, not a donations import' },
       'donation.resume number id': { ok: false, code: 'invalidArgument', error: '[Bridge] import:donation:resume refused: options.syncId: Invalid input: expected string, received number' },
-      'donation.delete empty id': { ok: false, error: '[Delete Sync] No import given: send the id of the import' },
+      'donation.delete empty id': { ok: false, code: 'invalidArgument', error: '[Delete Sync] No import given: send the id of the import' },
       'donation.delete deleteBatches text': { ok: false, code: 'invalidArgument', error: '[Bridge] import:donation:delete refused: deleteBatches: Invalid input: expected boolean, received string' },
       'notes.create no file': { ok: false, code: 'invalidArgument', error: '[Bridge] import:notes:create refused: options.filePath: Invalid input: expected string, received undefined' },
-      'notes.create donation template': { ok: false, error: '[Create note import] The template check is a donations template, not a note template' },
-      'notes.push wrong type': { ok: false, error: '[Note Import Push] The import a-pledge is a pledges import, not a note import' },
-      'notes.complete unknown': { ok: false, error: '[PCO Get Note Categories] There is no import with the id "nope"' },
-      'notes.delete wrong type': { ok: false, error: '[Delete Sync] The import a-pledge is a pledges import, not a note import' },
+      'notes.create donation template': { ok: false, code: 'invalidArgument', error: '[Create note import] The template check is a donations template, not a note template' },
+      'notes.push wrong type': { ok: false, code: 'invalidArgument', error: '[Note Import Push] The import a-pledge is a pledges import, not a note import' },
+      'notes.complete unknown': { ok: false, code: 'notFound', error: '[PCO Get Note Categories] There is no import with the id "nope"' },
+      'notes.delete wrong type': { ok: false, code: 'invalidArgument', error: '[Delete Sync] The import a-pledge is a pledges import, not a note import' },
       'pledge.create no campaign': { ok: false, code: 'invalidArgument', error: '[Bridge] import:pledge:create refused: options.campaignId: Invalid input: expected string, received undefined' },
-      'pledge.create note template': { ok: false, error: `[Create pledge import] The template ${NOTE_TEMPLATE_ID} is a note template, not a pledges template` },
+      'pledge.create note template': { ok: false, code: 'invalidArgument', error: `[Create pledge import] The template ${NOTE_TEMPLATE_ID} is a note template, not a pledges template` },
       'pledge.create cents text': { ok: false, code: 'invalidArgument', error: '[Bridge] import:pledge:create refused: options.amountInCents: Invalid input: expected boolean, received string' },
       'pledge.match empty id': { ok: false, code: 'invalidArgument', error: '[Bridge] import:pledge:match refused: options: Invalid input: expected object, received undefined' },
-      'pledge.push wrong type': { ok: false, error: '[Pledge Import Push] The import a-note is a note import, not a pledges import' },
+      'pledge.push wrong type': { ok: false, code: 'invalidArgument', error: '[Pledge Import Push] The import a-note is a note import, not a pledges import' },
       'pledge.delete number id': { ok: false, code: 'invalidArgument', error: '[Bridge] import:pledge:delete refused: syncId: Invalid input: expected string, received number' },
       'pledge.complete nothing': { ok: false, code: 'invalidArgument', error: '[Bridge] import:pledge:complete refused: argument 1: Invalid input: expected object, received undefined' },
-      'updateMatch empty id': { ok: false, error: '[Update Person Match] No match given: send the id of the people match' },
-      'updateMatch unknown': { ok: false, error: '[Update Person Match] There is no people match with the id "nope"; nothing was changed' },
-      'getPeopleMatches bad type': { ok: false, code: 'invalidArgument', error: '[Bridge] import:getPeopleMatches refused: matchType: Invalid option: expected one of "donations"|"note"' },
-      'getPeopleMatches wrong import': { ok: false, error: '[Get Person Matches] The import a-pledge is a pledges import, not a note import' },
+      'updateMatch empty id': { ok: false, code: 'invalidArgument', error: '[Update Person Match] No match given: send the id of the people match' },
+      'updateMatch unknown': { ok: false, code: 'notFound', error: '[Update Person Match] There is no people match with the id "nope"; nothing was changed' },
+      'getPeopleMatches bad type': { ok: false, code: 'invalidArgument', error: '[Get Person Matches] Invalid matchType' },
+      'getPeopleMatches wrong import': { ok: false, code: 'invalidArgument', error: '[Get Person Matches] The import a-pledge is a pledges import, not a note import' },
     });
     expect(rowCounts()).toEqual(before);
   });

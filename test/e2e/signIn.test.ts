@@ -90,6 +90,7 @@ describe('signing in through the browser and the deep link', () => {
     link = await signInLink(sim, address.searchParams.get('state') ?? '');
     expect(await page.evaluate((id) => window.mainBridge.auth.check({ profileId: id }), profileId)).toEqual({
       ok: false,
+      code: 'signedOut',
       error: '[OAuth Check] No data found for profile',
     });
   });
@@ -127,6 +128,7 @@ describe('signing in through the browser and the deep link', () => {
     expect(KEPT.map((table) => after[table])).toEqual(KEPT.map((table) => before[table]));
     expect(await page.evaluate((id) => window.mainBridge.auth.check({ profileId: id }), profileId)).toEqual({
       ok: false,
+      code: 'signedOut',
       error: '[OAuth Check] No data found for profile',
     });
   });

@@ -32,3 +32,18 @@ export async function openSignedInApp(sim: Simulator, env: Record<string, string
   await page.getByTestId('import-banner').waitFor({ state: 'detached', timeout: 120000 });
   return { session, page, profileId, linksFile, openedLinks: () => readFileSync(linksFile, 'utf8').trim().split('\n') };
 }
+
+/** On the Settings page the window opens on, makes the payment source the profile's default, as the user does. */
+export async function chooseDefaultPaymentSource(sim: Simulator, page: Page, name: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Payment Source' }).click();
+  await page.getByRole('option', { name, exact: true }).click();
+  const source = sim.store.all('payment_sources').find((record) => record.attributes.name === name);
+  await page.waitForFunction(
+    async (id) => {
+      const answer = await window.mainBridge.profile.get.current();
+      return answer.ok && answer.current.defaultPaymentSource === id;
+    },
+    source?.id,
+    { polling: 100 },
+  );
+}

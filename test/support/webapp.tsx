@@ -8,7 +8,7 @@ import type { MainBridge } from '../../src/common/bridge/mainBridge';
 import type { OpenOAuth } from '../../src/types/auth';
 import type { Channel, ChannelAnswer, ChannelArgs, EventKind } from '../../src/types/bridge';
 import type { LogLevel } from '../../src/types/log';
-import type { ProfileTable } from '../../src/types/database';
+import type { ProfileTable, SyncTableDonations } from '../../src/types/database';
 
 type Listener = (message: unknown) => void;
 
@@ -22,6 +22,23 @@ export const PROFILE: ProfileTable = {
   searchUsingName: 0,
   timeZone: 'local_time',
 };
+
+/** A donation import record as the page holds it, pushed but not committed unless a test says otherwise. */
+export const donationRecord = (fields: Partial<SyncTableDonations> = {}): SyncTableDonations => ({
+  id: 'sync-1',
+  type: 'donations',
+  templateId: 'pushpay',
+  createAt: 1,
+  importAt: 2,
+  updateAt: 2,
+  peopleCreated: 0,
+  totalItems: 2,
+  batchPrepend: '',
+  paymentSourceId: 'source-1',
+  reconciled: 0,
+  amountTotal: 2000,
+  ...fields,
+});
 
 /** A request of the fake bridge, typed by the contract so a test may answer any of its forms. */
 function answer<K extends Channel>(_channel: K, value: ChannelAnswer<K>) {
@@ -102,6 +119,7 @@ export function fakeBridge() {
       fetchSyncTable: answer('push:fetchSyncTable', { ok: true, data: [] }),
       fetchSyncData: vi.fn<MainBridge['push']['fetchSyncData']>(async () => ({ ok: false, error: 'unanswered' })),
       commitBatches: answer('push:commitBatches', { ok: true }),
+      refreshCommits: answer('push:refreshCommits', { ok: true, committing: [] }),
       match: {
         get: answer('push:match:get', { ok: true, data: [] }),
         summary: answer('push:match:summary', { ok: false, error: 'unanswered' }),

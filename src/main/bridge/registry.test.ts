@@ -49,7 +49,7 @@ describe('the log of the answers', () => {
     const handler = handlers.get('history:get');
     handler?.mockReturnValueOnce(built).mockReturnValueOnce({ ok: true });
     const args = [{ perPage: 10, pageNumber: 1 }];
-    expect(await dispatch('history:get', sender, args)).toBe(built);
+    expect(await dispatch('history:get', sender, args)).toEqual({ ...built, code: 'failed' });
     expect(await dispatch('history:get', sender, args)).toEqual({ ok: true });
     await dispatch('history:get', sender, [{ perPage: 'ten', pageNumber: 1 }]);
     expect(lines).toEqual([

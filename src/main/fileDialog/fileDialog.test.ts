@@ -42,7 +42,7 @@ describe('temporary copies', () => {
     expect((statSync(temp).mode & 0o777).toString(8)).toBe('700');
     removeDroppedCopies();
     expect(paths.some((file) => existsSync(file))).toBe(false);
-    expect(await cleanupTemp({ filePath: paths[0] ?? '' })).toEqual({ ok: false, error: 'Invalid temp file path' });
+    expect(await cleanupTemp({ filePath: paths[0] ?? '' })).toEqual({ ok: false, error: 'Invalid temp file path', code: 'invalidArgument' });
     mkdirSync(temp);
     symlinkSync(path.join(outside, 'sub'), path.join(temp, 'link'));
   });
@@ -64,11 +64,11 @@ describe('temporary copies', () => {
   ])('refuses %s and removes nothing', async (_name, filePath, file) => {
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, 'kept');
-    expect(await cleanupTemp({ filePath })).toEqual({ ok: false, error: 'Invalid temp file path' });
+    expect(await cleanupTemp({ filePath })).toEqual({ ok: false, error: 'Invalid temp file path', code: 'invalidArgument' });
     expect(existsSync(file)).toBe(true);
   });
 
   it('refuses a path outside any copy, such as /etc/passwd', async () => {
-    expect(await cleanupTemp({ filePath: '/etc/passwd' })).toEqual({ ok: false, error: 'Invalid temp file path' });
+    expect(await cleanupTemp({ filePath: '/etc/passwd' })).toEqual({ ok: false, error: 'Invalid temp file path', code: 'invalidArgument' });
   });
 });

@@ -81,13 +81,13 @@ export async function cleanupTemp(params: CleanupTempParams): Promise<CleanupTem
   try {
     if (typeof params?.filePath !== 'string') throw new Error('A file path is needed');
     const copy = await realLocation(params.filePath).catch(() => '');
-    if (!writtenCopies.has(copy)) return { ok: false, error: INVALID_TEMP_PATH };
+    if (!writtenCopies.has(copy)) return { ok: false, error: INVALID_TEMP_PATH, code: 'invalidArgument' };
     const info = await lstat(copy).catch((error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT') return null;
       throw error;
     });
     if (!info) return { ok: true };
-    if (!info.isFile()) return { ok: false, error: INVALID_TEMP_PATH };
+    if (!info.isFile()) return { ok: false, error: INVALID_TEMP_PATH, code: 'invalidArgument' };
     await rm(copy, { force: true });
     return { ok: true };
   } catch (error) {

@@ -32,7 +32,7 @@ describe('the import history', () => {
     [{ perPage: 10, pageNumber: 1.5 }],
     [{ perPage: 'ten', pageNumber: 1 }],
   ])('refuses the paging %o', (params) => {
-    expect(getHistory(params as never)).toEqual({ ok: false, error: '[Get History] perPage and pageNumber are whole numbers from 1' });
+    expect(getHistory(params as never)).toEqual({ ok: false, error: '[Get History] perPage and pageNumber are whole numbers from 1', code: 'invalidArgument' });
   });
 
   it('voids an import of any type, again and again, and an unknown id changes nothing', () => {

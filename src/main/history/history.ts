@@ -20,7 +20,7 @@ function pageCount(value: unknown): number | undefined {
 export function getHistory(params: LoadHistoryParams): LoadHistoryResponse {
   const perPage = pageCount(params.perPage);
   const pageNumber = pageCount(params.pageNumber);
-  if (perPage === undefined || pageNumber === undefined) return fail('[Get History] perPage and pageNumber are whole numbers from 1');
+  if (perPage === undefined || pageNumber === undefined) return fail('[Get History] perPage and pageNumber are whole numbers from 1', 'invalidArgument');
   const page = query(
     builder
       .selectFrom('syncs')
@@ -39,6 +39,12 @@ export function getHistory(params: LoadHistoryParams): LoadHistoryResponse {
           .whereRef('donations.syncId', '=', 'syncs.id')
           .where('donations.created', '=', 1)
           .as('importedCents'),
+        eb
+          .selectFrom('batches')
+          .select((inner) => inner.fn.countAll<number>().as('count'))
+          .whereRef('batches.syncId', '=', 'syncs.id')
+          .where('batches.status', '=', 'updating')
+          .as('committingBatches'),
       ])
       .orderBy('syncs.createAt', 'desc')
       .orderBy('syncs.id')
@@ -53,7 +59,7 @@ export function getHistory(params: LoadHistoryParams): LoadHistoryResponse {
 
 /** Marks an import voided; its record and everything of it stay, and Planning Center is not asked. */
 export function voidSync({ syncId }: VoidSyncParams): EmptyResponse {
-  if (typeof syncId !== 'string' || syncId === '') return fail('[Void Sync] No import given: send the id of the import to void');
+  if (typeof syncId !== 'string' || syncId === '') return fail('[Void Sync] No import given: send the id of the import to void', 'invalidArgument');
   if (isBeingPushed(syncId)) return fail(pushRunsText('Void Sync', 'voided'), 'busy');
   return run(builder.updateTable('syncs').set({ voided: 1 }).where('id', '=', syncId));
 }

@@ -30,7 +30,7 @@ const FINALIZE = 'finalize';
 
 /** A push may start only for an import that names itself and has not been voided. */
 export function refusePush(label: string, syncId: string): Failure | undefined {
-  if (typeof syncId !== 'string' || syncId === '') return fail(`[${label}] No import given`);
+  if (typeof syncId !== 'string' || syncId === '') return fail(`[${label}] No import given`, 'invalidArgument');
   if (Number(rowsOrNone(store.getSyncs({ id: syncId }))[0]?.voided ?? 0) !== 0) {
     return fail(`[${label}] This import has been voided and cannot be pushed`, 'voided');
   }

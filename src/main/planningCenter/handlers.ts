@@ -34,7 +34,7 @@ ipcHandle('pco:batches:get', (_sender, params) => getBatches(params));
 ipcHandle('pco:batches:create', (_sender, params) => pcoMainBatches.create(params));
 // Only the back end's own callers may hand over an API object; the page names a profile.
 ipcHandle('pco:batches:commit', (_sender, params: CommitBatchParams) => {
-  if (!profileExists(params.profileId)) return fail('[Commit Batch] - No such profile');
+  if (!profileExists(params.profileId)) return fail('[Commit Batch] - No such profile', 'notFound');
   return commitBatch({ profileId: params.profileId, batchId: params.batchId });
 });
 ipcHandle('pco:campuses:get', () => pcoMainCampuses.get());

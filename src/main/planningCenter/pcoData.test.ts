@@ -110,8 +110,8 @@ describe('creating and committing', () => {
   });
 
   it('refuses a commit request for a profile that does not exist and ignores an API object it carries', async () => {
-    expect(await dispatch('pco:batches:commit', sender, [{ profileId: 'nobody', batchId: '1' }])).toEqual({ ok: false, error: '[Commit Batch] - No such profile' });
+    expect(await dispatch('pco:batches:commit', sender, [{ profileId: 'nobody', batchId: '1' }])).toEqual({ ok: false, error: '[Commit Batch] - No such profile', code: 'notFound' });
     const smuggled = { profileId: PROFILE, batchId: '1', api: { giving: () => { throw new Error('used'); } } };
-    expect(await dispatch('pco:batches:commit', sender, [smuggled])).toEqual({ ok: false, error: '[Commit Batch] - No valid API configured' });
+    expect(await dispatch('pco:batches:commit', sender, [smuggled])).toEqual({ ok: false, error: '[Commit Batch] - No valid API configured', code: 'failed' });
   });
 });

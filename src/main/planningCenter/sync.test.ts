@@ -146,7 +146,7 @@ describe('the full sync', () => {
       }
     });
     const answer = await pcoMainSyncAllData({ profileId: PROFILE }, window, controller.signal);
-    expect(answer).toEqual({ ok: false, error: '[PCO Sync All Data] Sync aborted' });
+    expect(answer).toEqual({ ok: false, error: '[PCO Sync All Data] Sync aborted', code: 'cancelled' });
     expect(count('people')).toBe(1230);
     expect(statuses().people).toMatchObject({ status: 'pending', error: '' });
   });
@@ -180,7 +180,7 @@ describe('the full sync', () => {
     const first = dispatch('pco:sync:syncAllData', sender, [{ profileId: PROFILE }]);
     await vi.waitFor(() => expect(sim.requestsTo('api', '/people/v2/people').length).toBeGreaterThan(1));
     const second = dispatch('pco:sync:syncAllData', sender, [{ profileId: PROFILE }]);
-    expect(await first).toEqual({ ok: false, error: '[PCO Sync All Data] Sync aborted' });
+    expect(await first).toEqual({ ok: false, error: '[PCO Sync All Data] Sync aborted', code: 'cancelled' });
     expect(await second).toEqual({ ok: true });
     expect(count('people')).toBe(1230);
   });
@@ -213,6 +213,7 @@ describe('the sync of one component', () => {
     expect(await pcoMainSyncComponent({ profileId: PROFILE, component: 'households' }, null)).toEqual({
       ok: false,
       error: 'Unknown sync component: households',
+      code: 'invalidArgument',
     });
     expect((await pcoMainSyncComponent({ profileId: PROFILE, component: 'funds' }, null)).ok).toBe(true);
     sim.injectFault({ path: '/giving/v2/funds', times: 5, fault: { kind: 'status', status: 500 } });

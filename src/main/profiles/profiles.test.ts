@@ -58,9 +58,9 @@ describe('the profile check', () => {
 describe('the profile operations', () => {
   it('answer "No current profile" when the current one has no row', () => {
     varnelConfig.set({ current: 'nobody' });
-    expect(profiles.get.current()).toEqual({ ok: false, error: 'No current profile' });
+    expect(profiles.get.current()).toEqual({ ok: false, error: 'No current profile', code: 'notFound' });
     varnelConfig.set({ current: '' });
-    expect(profiles.get.current()).toEqual({ ok: false, error: 'No current profile' });
+    expect(profiles.get.current()).toEqual({ ok: false, error: 'No current profile', code: 'notFound' });
   });
 
   it('update by key only the given fields, never insert, and refuse fields that are not columns', () => {
@@ -68,6 +68,7 @@ describe('the profile operations', () => {
     expect(profiles.update({ profileId: '', data: { defaultFund: 'f' } })).toEqual({
       ok: false,
       error: '[Update Profile] No profile ID provided to update profile data',
+      code: 'invalidArgument',
     });
     expect(profiles.update({ profileId: 'p', data: { defaultFund: 'f9', id: 'other' } })).toEqual({ ok: true });
     expect(profiles.get.all({ profileId: 'p' })).toEqual({ ok: true, data: [{ ...stored('p'), defaultFund: 'f9' }] });

@@ -8,7 +8,8 @@ import { PROFILE_DEFAULTS } from '../../common/profileDefaults';
 import { varnelConfig } from '../config/config';
 import { query, rowsOrNone, run, update, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
-import { failInstead } from '../../common/result';
+import { fail, failInstead } from '../../common/result';
+import { REFUSED } from '../bridge/refusals';
 
 export { PROFILE_DEFAULTS };
 
@@ -58,7 +59,7 @@ export const profiles = {
     current(): BackendResponse<{ current: ProfileTable }> {
       const current = varnelConfig.get('current');
       const row = current ? rowsOrNone(readProfiles(current))[0] : undefined;
-      return row ? { ok: true, current: row } : { ok: false, error: 'No current profile' };
+      return row ? { ok: true, current: row } : fail('No current profile', 'notFound');
     },
   },
   delete(params: ProfileDeleteParams): EmptyResponse {
@@ -72,7 +73,7 @@ export const profiles = {
     const data: unknown = params?.data;
     logger.debug(`Updating profile - ${String(profileId)}`, JSON.stringify(data));
     if (typeof profileId !== 'string' || profileId === '') {
-      return { ok: false, error: '[Update Profile] No profile ID provided to update profile data' };
+      return fail(REFUSED.profileUpdate, 'invalidArgument');
     }
     logger.debug(`[Update Profile] New data: ${JSON.stringify(data)}`);
     return upsert({ table: 'profiles', data: [{ ...(isRecord(data) ? data : {}), id: profileId }] }, 'id');

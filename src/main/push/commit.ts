@@ -4,8 +4,8 @@ import { errorMessage, fail } from '../../common/result';
 import { logDropped, logger } from '../../common/logger';
 import type { BridgeEventTarget } from '../../types/bridge';
 import type { BatchesWithTotal } from '../../types/pco';
-import type { CommitBatchesParams } from '../../types/push';
-import type { BackendResponse, EmptyResponse } from '../../types/result';
+import type { CommitBatchesParams, CommitBatchesResponse, RefreshCommitsParams, RefreshCommitsResponse } from '../../types/push';
+import type { BackendResponse, Failure } from '../../types/result';
 import { query, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { store } from '../database/store';
@@ -93,8 +93,8 @@ export async function commitBatches(
   window: BridgeEventTarget,
   signal?: AbortSignal,
   pause: (ms: number) => Promise<void> = sleep,
-): Promise<EmptyResponse> {
-  if (!params?.syncId) return fail('[Commit Batch] No import given');
+): Promise<CommitBatchesResponse> {
+  if (!params?.syncId) return fail('[Commit Batch] No import given', 'invalidArgument');
   const sync = store.getSyncs({ id: params.syncId });
   if (!sync.ok) return sync;
   const listed = importBatches(params.syncId);
@@ -119,49 +119,95 @@ async function commitEach(
   tracker: ProgressTracker,
   signal: AbortSignal | undefined,
   pause: (ms: number) => Promise<void>,
-): Promise<EmptyResponse> {
+): Promise<CommitBatchesResponse> {
   const total = batches.length;
   const statusOf = async (batchId: string): Promise<BackendResponse<{ status: string }>> => {
     const read = await refreshBatchStatus(api, batchId);
     if (!read.ok) tracker.update(STEP, { status: 'error', detail: read.error });
     return read;
   };
-  for (const [index, batch] of batches.entries()) {
-    const i = index + 1;
-    const finished = () => tracker.update(STEP, { count: i, total, detail: `Batch ${i} committed` });
-    if (signal?.aborted) return fail(ABORTED);
-    tracker.update(STEP, { count: i - 1, total, detail: `Batch ${i} of ${total}` });
-    const before = await statusOf(batch.id);
+  const commitOne = async (batchId: string): Promise<'committed' | 'updating' | Failure> => {
+    const before = await statusOf(batchId);
     if (!before.ok) return before;
-    if (before.status === 'committed') {
-      finished();
-      continue;
-    }
-    // A batch already updating was committed before (by a commit that timed out, or elsewhere): posting
-    // again is refused, so it is only waited for.
+    if (before.status === 'committed') return 'committed';
+    // A batch already updating was committed before (by a commit that stopped waiting, or elsewhere):
+    // posting again is refused, so it is only waited for.
     if (before.status !== 'updating') {
-      const committed = await commitBatch({ batchId: batch.id, profileId: params.profileId, api });
-      if (!committed.ok && !(await underWay(api, batch.id))) {
+      const committed = await commitBatch({ batchId, profileId: params.profileId, api });
+      if (!committed.ok && !(await underWay(api, batchId))) {
         tracker.update(STEP, { status: 'error', detail: committed.error });
         return committed;
       }
     }
-    for (let reads = 0; ; ) {
+    for (let reads = 1; ; reads += 1) {
       await pause(COMMIT_POLL_MS);
       if (signal?.aborted) return fail(ABORTED);
-      const after = await statusOf(batch.id);
+      const after = await statusOf(batchId);
       if (!after.ok) return after;
-      if (after.status === 'committed') {
-        finished();
-        break;
-      }
-      reads += 1;
-      if (reads >= COMMIT_MAX_READS) {
-        return fail(`[Commit Batch] Timed out waiting for batch ${batch.id} to commit after ${(COMMIT_MAX_READS * COMMIT_POLL_MS) / 1000} seconds`);
-      }
+      if (after.status === 'committed') return 'committed';
+      if (reads < COMMIT_MAX_READS) continue;
+      if (after.status === 'updating') return 'updating';
+      return fail(`[Commit Batch] Timed out waiting for batch ${batchId} to commit after ${(COMMIT_MAX_READS * COMMIT_POLL_MS) / 1000} seconds`);
     }
+  };
+  // Batches Planning Center still commits after the wait; it goes on by itself, and so do the others.
+  const slow: number[] = [];
+  for (const [index, batch] of batches.entries()) {
+    const i = index + 1;
+    if (signal?.aborted) return fail(ABORTED);
+    tracker.update(STEP, { count: i - 1, total, detail: `Batch ${i} of ${total}` });
+    const outcome = await commitOne(batch.id);
+    if (outcome === 'updating') {
+      slow.push(i);
+      tracker.update(STEP, { detail: stillCommitting(slow) });
+    } else if (outcome === 'committed') tracker.update(STEP, { count: i, total, detail: `Batch ${i} committed` });
+    else return outcome;
+  }
+  if (slow.length > 0) {
+    tracker.update(STEP, { status: 'success', detail: stillCommitting(slow) });
+    return { ok: true, stillCommitting: true };
   }
   tracker.update(STEP, { status: 'success' });
-  logDropped(upsert({ table: 'syncs', data: [{ id: params.syncId, reconciled: true }] }));
+  markCommitted(params.syncId);
   return { ok: true };
+}
+
+const stillCommitting = (slow: readonly number[]): string =>
+  slow.length === 1 ? `Batch ${slow[0]} is still being committed in Planning Center` : `Batches ${slow.join(', ')} are still being committed in Planning Center`;
+
+const markCommitted = (syncId: string): void => logDropped(upsert({ table: 'syncs', data: [{ id: syncId, reconciled: true }] }));
+
+/**
+ * Reads again every batch still being committed, of one import or of all, without a commit
+ * request; an import whose batches all read committed is marked committed.
+ */
+export async function refreshCommits(params: RefreshCommitsParams): Promise<RefreshCommitsResponse> {
+  const updating = query(
+    builder
+      .selectFrom('batches')
+      .select(['id', 'syncId'])
+      .where('status', '=', 'updating')
+      .where('syncId', '!=', '')
+      .$if(Boolean(params.syncId), (rows) => rows.where('syncId', '=', params.syncId ?? '')),
+  );
+  if (!updating.ok) return updating;
+  if (updating.data.length === 0) return { ok: true, committing: [] };
+  const api = await startApi(params.profileId);
+  if (!api) return fail('[Commit Batch] - No valid API configured');
+  try {
+    for (const batch of updating.data) {
+      const read = await refreshBatchStatus(api, batch.id);
+      if (!read.ok) return read;
+    }
+  } catch (error) {
+    return fail(errorMessage(error));
+  }
+  const committing: string[] = [];
+  for (const syncId of new Set(updating.data.map((batch) => batch.syncId))) {
+    const listed = importBatches(syncId);
+    if (!listed.ok) return listed;
+    if (listed.batches.every((batch) => batch.status === 'committed')) markCommitted(syncId);
+    else if (listed.batches.some((batch) => batch.status === 'updating')) committing.push(syncId);
+  }
+  return { ok: true, committing };
 }

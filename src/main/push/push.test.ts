@@ -73,6 +73,7 @@ describe('import-record queries', () => {
     expect(await ask('push:fetchSyncDataByID', { syncId: 'n1', columnName: 'fund', importType: 'note' })).toEqual({
       ok: false,
       error: '[Fetch Sync Data] Unknown column "fund" of "note"',
+      code: 'invalidArgument',
     });
   });
 
@@ -99,6 +100,6 @@ describe('an empty import identifier', () => {
     ['the resume analysis', () => reconcileDonationImport('profile-1', { syncId: '' }), '[Reconcile Donation Import] No import given'],
     ['the donation push', () => createDonations(api, progress, { id: '' } as StoredSync), '[Push Donations] No import given'],
   ])('is refused by %s', async (_entry, call, error) => {
-    expect(await call()).toEqual({ ok: false, error });
+    expect(await call()).toEqual({ ok: false, error, code: 'invalidArgument' });
   });
 });

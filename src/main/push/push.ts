@@ -17,7 +17,7 @@ const PEOPLE_TABLES: Readonly<Record<string, 'donations' | 'note' | 'pledges'>> 
 const known = <T>(map: Readonly<Record<string, T>>, key: unknown): T | undefined =>
   typeof key === 'string' && Object.hasOwn(map, key) ? map[key] : undefined;
 
-const noImport = (operation: string) => fail(`[${operation}] No import given`);
+const noImport = (operation: string) => fail(`[${operation}] No import given`, 'invalidArgument');
 
 /** The imports not yet committed, of every type, voided ones included. */
 export function loadHistoricalSyncTable(): SyncsResponse {
@@ -35,7 +35,7 @@ export function fetchSyncData(params: FetchSyncDataByIDParams): BackendResponse<
   if (!params?.syncId) return noImport('Fetch Sync Data');
   const table = known(IMPORT_TABLES, params.importType);
   const column = table ? known(VALUE_COLUMNS[table] ?? {}, params.columnName) : undefined;
-  if (!table || !column) return fail(`[Fetch Sync Data] Unknown column ${JSON.stringify(params.columnName)} of ${JSON.stringify(params.importType)}`);
+  if (!table || !column) return fail(`[Fetch Sync Data] Unknown column ${JSON.stringify(params.columnName)} of ${JSON.stringify(params.importType)}`, 'invalidArgument');
   return query(
     sql<Partial<Record<ValueColumn, string>>>`select distinct ${sql.ref(column)} from ${sql.table(table)} where ${sql.ref('syncId')} = ${params.syncId} order by ${sql.ref(column)} asc`.compile(
       builder,
@@ -47,11 +47,11 @@ export function fetchSyncData(params: FetchSyncDataByIDParams): BackendResponse<
 export function fetchUniquePeopleByDonation(params: FetchDonationsParams): FetchDonationsResponse {
   if (!params?.syncId) return noImport('Fetch Unique People');
   const table = known(PEOPLE_TABLES, params.importType);
-  if (!table) return fail(`[Fetch Unique People] Unknown import type ${JSON.stringify(params.importType)}`);
+  if (!table) return fail(`[Fetch Unique People] Unknown import type ${JSON.stringify(params.importType)}`, 'invalidArgument');
   const perPage = Number(params.perPage);
   const pageNumber = Number(params.pageNumber);
   if (!Number.isInteger(perPage) || perPage < 1 || !Number.isInteger(pageNumber) || pageNumber < 1) {
-    return fail('[Fetch Unique People] The page must be given as whole numbers from 1');
+    return fail('[Fetch Unique People] The page must be given as whole numbers from 1', 'invalidArgument');
   }
   const rows = query(
     sql<DistinctPerson & { total: number }>`select distinct ${sql.ref('firstName')}, ${sql.ref('lastName')}, ${sql.ref('email')}, ${sql.ref('phoneNumber')},

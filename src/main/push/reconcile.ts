@@ -58,7 +58,7 @@ function peopleOfImport(syncId: string): (personMatchId: string) => string {
  * are listed among the ambiguous ones, with their own reason.
  */
 export async function reconcileSync(api: PcoApi, syncId: string, signal?: AbortSignal): Promise<BackendResponse<Reconciliation>> {
-  if (!syncId) return fail('[Reconcile] No import given');
+  if (!syncId) return fail('[Reconcile] No import given', 'invalidArgument');
   logger.info(`[Reconcile] Starting reconciliation for sync ${syncId}`);
   const batches = store.getAllBatches({ syncId });
   if (!batches.ok) return fail(`[Reconcile] Could not load batches: ${batches.error}`);

@@ -151,8 +151,8 @@ describe('verifying and finding templates', () => {
     for (const [target, error] of cases) {
       expect(findTemplateMatches({ path: target })).toEqual({ ok: false, error });
       expect(verifyAndParse({ path: target, returnData: true, configTimezone: ZONE })).toEqual({ ok: false, error });
-      expect(await dispatch('templates:findMatches', { connectionId: 1 }, [{ path: target }])).toEqual({ ok: false, error });
-      expect(await dispatch('templates:verify', { connectionId: 1 }, [{ path: target, returnData: true, configTimezone: ZONE }])).toEqual({ ok: false, error });
+      expect(await dispatch('templates:findMatches', { connectionId: 1 }, [{ path: target }])).toEqual({ ok: false, error, code: 'failed' });
+      expect(await dispatch('templates:verify', { connectionId: 1 }, [{ path: target, returnData: true, configTimezone: ZONE }])).toEqual({ ok: false, error, code: 'failed' });
     }
     const missing = path.join(folder, 'missing.csv');
     expect(findTemplateMatches({ path: missing })).toEqual({
@@ -264,7 +264,7 @@ describe('templates made from a file', () => {
     for (const [target, reason] of cases) {
       log.lines.length = 0;
       expect(createDonationTemplateFromFile({ path: target })).toEqual({ ok: false, error: 'No headers found' });
-      expect(await dispatch('templates:parse', { connectionId: 1 }, [{ path: target, type: 'donations' }])).toEqual({ ok: false, error: 'No headers found' });
+      expect(await dispatch('templates:parse', { connectionId: 1 }, [{ path: target, type: 'donations' }])).toEqual({ ok: false, error: 'No headers found', code: 'failed' });
       expect(log.errors()).toContain(reason);
     }
     expect(count()).toBe(before);

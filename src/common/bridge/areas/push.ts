@@ -29,7 +29,7 @@ const LOGGED: ReadonlySet<string> = new Set(['fund']);
 /** The page's fetch ends here, so this is where its failure is logged. */
 const failed = (error: string, logged = true): FetchSyncDataResponse => {
   if (logged) logger.error(error);
-  return { ok: false, error };
+  return { ok: false, error, code: 'notFound' };
 };
 
 const fetchByID = op('push:fetchSyncDataByID');
@@ -56,6 +56,7 @@ export const push = {
   fetchSyncTable: op('push:fetchSyncTable'),
   fetchSyncData,
   commitBatches: op('push:commitBatches'),
+  refreshCommits: op('push:refreshCommits'),
   match: {
     get: op('push:match:get'),
     summary: op('push:match:summary'),

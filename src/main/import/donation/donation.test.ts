@@ -20,7 +20,8 @@ const { createDonationImport, statisticsAreStale } = await import('./create');
 const { pushDonationImport, reconcileDonationImport, resumeDonationImport } = await import('./push');
 const { runCreate, runExclusiveImport, abortImports, IMPORT_BUSY } = await import('../slot');
 const { resetLimiter } = await import('../../planningCenter/api/requestQueue');
-const { commitBatches, COMMIT_MAX_READS } = await import('../../push/commit');
+const { commitBatches, COMMIT_MAX_READS, refreshCommits } = await import('../../push/commit');
+const { getHistory } = await import('../../history/history');
 const { varnelConfig } = await import('../../config/config');
 const { installPeopleMatching } = await import('../matches/hooks');
 
@@ -469,15 +470,50 @@ describe('reconciling and committing', () => {
     expect(commits()).toBe(before);
   }, 60000);
 
-  it('posts the commit of a batch that outlasts the polling once: a second commit polls it on', async () => {
+  it('says a batch still updating after 300 s is still being committed, commits the next, and a later read marks the import committed, with one commit request each', async () => {
+    const syncId = await createImport(anonymousGifts(5001));
+    expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
+    const [slow, quick] = batchesOf(syncId).sort((a, b) => Number(a.id) - Number(b.id));
+    const commitsOf = (batchId: string | undefined) => sim.requestsTo('api', `/giving/v2/batches/${batchId}/commit`).length;
+    // Planning Center holds the first batch `updating` for an hour, the second for a moment.
+    sim.setCommitDuration(60 * 60 * 1000);
+    sent.length = 0;
+    let waited = 0;
+    const pause = async (ms: number) => {
+      waited += ms;
+      sim.setCommitDuration(COMMIT_MS);
+      await pollWait();
+    };
+    const first = await commitBatches({ syncId, profileId: PROFILE }, window, undefined, pause);
+    expect(first).toEqual({ ok: true, stillCommitting: true });
+    expect(waited).toBe(300000 + 5000);
+    expect(sent.at(-1)?.steps).toEqual([expect.objectContaining({ status: 'success', detail: 'Batch 1 is still being committed in Planning Center' })]);
+    const statuses = () => batchesOf(syncId).sort((a, b) => Number(a.id) - Number(b.id)).map((batch) => batch.status);
+    expect([statuses(), syncOf(syncId)?.reconciled]).toEqual([['updating', 'committed'], 0]);
+    const shown = () => {
+      const page = getHistory({ perPage: 100, pageNumber: 1 });
+      return page.ok ? page.syncs.find((row) => row.id === syncId) : undefined;
+    };
+    expect(shown()).toMatchObject({ committingBatches: 1, reconciled: 0 });
+
+    // Coming back while Planning Center still works changes nothing and sends no commit.
+    expect(await refreshCommits({ profileId: PROFILE })).toEqual({ ok: true, committing: [syncId] });
+    Object.assign(sim.store.get('batches', slow?.id ?? '')?.attributes ?? {}, { status: 'committed', committed_at: '2026-01-05T12:00:00Z' });
+    expect(await refreshCommits({ profileId: PROFILE, syncId })).toEqual({ ok: true, committing: [] });
+    expect([statuses(), syncOf(syncId)?.reconciled]).toEqual([['committed', 'committed'], 1]);
+    expect(shown()).toMatchObject({ committingBatches: 0, reconciled: 1 });
+    // A commit asked for again finds them committed and sends nothing.
+    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, pollWait)).toEqual({ ok: true });
+    expect([commitsOf(slow?.id), commitsOf(quick?.id)]).toEqual([1, 1]);
+  }, 60000);
+
+  it('polls on a batch that a commit left updating, without a second commit request', async () => {
     const syncId = await createImport(anonymousGifts(2));
     expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
     const [batch] = batchesOf(syncId);
     sim.setCommitDuration(60 * 60 * 1000);
-    const first = await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async () => undefined);
+    expect(await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async () => undefined)).toEqual({ ok: true, stillCommitting: true });
     sim.setCommitDuration(COMMIT_MS);
-    expect(first).toEqual({ ok: false, error: `[Commit Batch] Timed out waiting for batch ${batch?.id} to commit after 300 seconds` });
-    expect(syncOf(syncId)?.reconciled).toBe(0);
 
     // Planning Center finishes the commit while the second one polls.
     let reads = 0;
@@ -491,7 +527,7 @@ describe('reconciling and committing', () => {
     expect(syncOf(syncId)?.reconciled).toBe(1);
   });
 
-  it('times out after 60 reads of a batch that never commits and leaves the import not committed', async () => {
+  it('times out after 60 reads of a batch that never starts committing and leaves the import not committed', async () => {
     const syncId = await createImport(anonymousGifts(2));
     expect((await pushDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
     const [batch] = batchesOf(syncId);
@@ -499,7 +535,7 @@ describe('reconciling and committing', () => {
       method: 'GET',
       path: `/giving/v2/batches/${batch?.id}`,
       times: COMMIT_MAX_READS + 1,
-      fault: { kind: 'status', status: 200, body: { data: { id: batch?.id, type: 'Batch', attributes: { status: 'updating', created_at: '', updated_at: '', description: '', total_cents: 0, total_currency: 'USD' } } } },
+      fault: { kind: 'status', status: 200, body: { data: { id: batch?.id, type: 'Batch', attributes: { status: 'in_progress', created_at: '', updated_at: '', description: '', total_cents: 0, total_currency: 'USD' } } } },
     });
     let pauses = 0;
     const answer = await commitBatches({ syncId, profileId: PROFILE }, window, undefined, async () => void (pauses += 1));

@@ -97,7 +97,7 @@ export async function reconcileDonationImport(
   signal?: AbortSignal,
 ): Promise<BackendResponse<ReconcileImportSummary>> {
   const syncId = String(options?.syncId ?? '');
-  if (!syncId) return fail(`${RECONCILE_LABEL} No import given`);
+  if (!syncId) return fail(`${RECONCILE_LABEL} No import given`, 'invalidArgument');
   const started = await initializeImport(profileId, syncId, signal);
   if (!started.ok) return fail(`${RECONCILE_LABEL} ${started.error}`);
   const reconciled = await reconcileSync(started.api, syncId, signal);

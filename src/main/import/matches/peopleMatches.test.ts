@@ -176,6 +176,7 @@ describe('the page of people matches', () => {
     expect(getPersonMatches({ matchType: 'donations; drop table people' as 'note', syncId: 's1', meta: { perPage: 1, pageNumber: 1, sort: 'asc' } })).toEqual({
       ok: false,
       error: '[Get Person Matches] Invalid matchType',
+      code: 'invalidArgument',
     });
     expect(getPersonMatches({ matchType: 'note', syncId: 'none', meta: { perPage: 5, pageNumber: 1, sort: 'asc' } })).toEqual({ ok: true, data: [], totalPages: 0 });
   });
@@ -200,6 +201,7 @@ describe('the choice of person', () => {
     });
     expect(updatePersonMatch({ id: 'missing', databaseId: 'p-ann', type: 'note' })).toEqual({
       ok: false,
+      code: 'notFound',
       error: '[Update Person Match] There is no people match with the id "missing"; nothing was changed',
     });
     expect(data(peopleMatches())).toHaveLength(1);

@@ -16,6 +16,7 @@ import { buildConfidenceArray, soleBestPerson } from './confidence';
 import { inTransactions, sortInTurns, Turns } from '../turns';
 import { PeopleIndex, type PeopleSearchRow } from './peopleIndex';
 import type { BestMatchTypes, MatchFlags, PersonFields, PersonMatchCheckedWithConfidence } from './types';
+import { REFUSED } from '../../bridge/refusals';
 
 export type ImportRowsTable = 'donations' | 'note';
 
@@ -345,11 +346,11 @@ const SORT_WORDS: Readonly<Record<string, 'asc' | 'desc'>> = { asc: 'asc', desc:
 export function getPersonMatches(params: GetPersonMatches): GetPersonMatchesResponse {
   // The type names the table inside the statement: only the two fixed names get there.
   const table = Object.hasOwn(PERSON_MATCH_TABLES, String(params.matchType)) ? PERSON_MATCH_TABLES[String(params.matchType)] : undefined;
-  if (!table) return fail('[Get Person Matches] Invalid matchType');
+  if (!table) return fail(REFUSED.personMatchType, 'invalidArgument');
   const meta = params.meta;
   const direction = Object.hasOwn(SORT_WORDS, String(meta?.sort)) ? SORT_WORDS[String(meta?.sort)] : undefined;
   if (!meta || !direction || !isPageCount(meta.perPage) || !isPageCount(meta.pageNumber)) {
-    return fail('[Get Person Matches] Invalid paging: perPage and pageNumber from 1, sort asc or desc');
+    return fail('[Get Person Matches] Invalid paging: perPage and pageNumber from 1, sort asc or desc', 'invalidArgument');
   }
   const order = sql.raw(direction);
   const listed = sql`${sql.ref('pm.id')} in (select ${sql.ref('personMatchId')} from ${sql.table(table)} where ${sql.ref('syncId')} = ${String(params.syncId)})
@@ -386,7 +387,10 @@ export function getPersonMatches(params: GetPersonMatches): GetPersonMatchesResp
 /** The user's choice of person: only a local person, or the empty text to clear it. */
 export function updatePersonMatch(params: UpdatePersonMatch): EmptyResponse {
   const { id, databaseId, type } = params;
-  if (typeof id !== 'string' || id === '') return fail('[Update Person Match] No match given: send the id of the people match');
+  if (typeof id !== 'string' || id === '') {
+    if (type === 'pledges') return fail(REFUSED.matchUpdate(params), 'invalidArgument');
+    return fail('[Update Person Match] No match given: send the id of the people match', 'invalidArgument');
+  }
   if (!isImportType(type)) return fail('[Update Person Match] The type must be donations, note or pledges');
   if (typeof databaseId !== 'string') return fail('[Update Person Match] No person given: send a person id or the empty text');
   if (databaseId !== '') {
@@ -398,6 +402,6 @@ export function updatePersonMatch(params: UpdatePersonMatch): EmptyResponse {
   // An upsert of an unknown id would add a people match of nobody's.
   const held = query(builder.selectFrom('peopleMatches').select('id').where('id', '=', id));
   if (!held.ok) return held;
-  if (held.data.length === 0) return fail(`[Update Person Match] There is no people match with the id ${JSON.stringify(id)}; nothing was changed`);
+  if (held.data.length === 0) return fail(`[Update Person Match] There is no people match with the id ${JSON.stringify(id)}; nothing was changed`, 'notFound');
   return upsert({ table: 'peopleMatches', data: [{ id, peopleId: databaseId }] });
 }

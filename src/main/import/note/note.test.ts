@@ -239,7 +239,7 @@ describe('deleting a note import', () => {
   });
 
   it('refuses an empty import id, and a failed local removal deletes nothing', async () => {
-    expect(await deleteNoteImport({ syncId: '', profileId: PROFILE })).toEqual({ ok: false, error: '[Delete Sync] No import given: send the id of the import' });
+    expect(await deleteNoteImport({ syncId: '', profileId: PROFILE })).toEqual({ ok: false, error: '[Delete Sync] No import given: send the id of the import', code: 'invalidArgument' });
     const syncId = await createImport([{ person: simPerson(sim.store, 86), note: 'l', category: 'General' }]);
     // The rows go before the record: the record's refusal must bring them back.
     expect(await whileRefusing('before delete on syncs', () => deleteNoteImport({ syncId, profileId: PROFILE }))).toMatchObject({ ok: false });

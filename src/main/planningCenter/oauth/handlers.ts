@@ -8,7 +8,7 @@ const NO_PROFILE = '[Oauth Handler] No profile ID provided';
 
 /** Runs the operation for the request's profile; a request without one gets a failure record. */
 function forProfile<R extends BackendResponse>(params: OpenOAuth, operation: (profileId: string) => R | Promise<R>): R | Promise<R> | BackendResponse<never> {
-  return params.profileId ? operation(params.profileId) : { ok: false, error: NO_PROFILE };
+  return params.profileId ? operation(params.profileId) : { ok: false, error: NO_PROFILE, code: 'invalidArgument' };
 }
 
 ipcHandle('auth:login', (_sender, params) => forProfile(params, login));

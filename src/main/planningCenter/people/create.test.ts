@@ -159,7 +159,7 @@ describe('notes and note categories', () => {
 
   it('refuses a category name held locally and stores a new one', async () => {
     update({ table: 'note_category', data: [{ id: '1', name: 'General', locked: false, createdAt: '', updatedAt: '' }] });
-    expect(await createNewNoteCategory(api, 'General')).toEqual({ ok: false, error: '[Create Note Category] Note category already exists' });
+    expect(await createNewNoteCategory(api, 'General')).toEqual({ ok: false, error: '[Create Note Category] Note category already exists', code: 'alreadyExists' });
     expect(sim.requests).toHaveLength(0);
     expect(await createNewNoteCategory(api, 'general ')).toEqual({ ok: true, id: '4' });
     expect(query(builder.selectFrom('note_category').select('name'))).toEqual({ ok: true, data: [{ name: 'General' }, { name: 'general ' }] });

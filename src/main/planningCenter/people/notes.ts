@@ -77,7 +77,7 @@ export async function findNotes(api: PcoApi, text: string, categoryId: string): 
 export async function createNewNoteCategory(api: PcoApi, name: string): Promise<IdAnswer> {
   const held = store.getAllNoteCategories();
   if (!held.ok) return failInstead(held, '[Create Note Category] Error getting existing note categories');
-  if (held.data.some((category) => category.name === name)) return fail('[Create Note Category] Note category already exists');
+  if (held.data.some((category) => category.name === name)) return fail('[Create Note Category] Note category already exists', 'alreadyExists');
   return settled('[Create Note Category]', async () => {
     const reply = await api.people().noteCategory<unknown>({ method: 'POST', body: { data: { type: 'NoteCategory', attributes: { name } } } });
     const record = reply.code === 201 ? singleRecord(noteCategoryReply, reply.data) : undefined;

@@ -264,7 +264,7 @@ export async function createDonations(
   signal?: AbortSignal,
   excludeIds: readonly string[] = [],
 ): Promise<BackendResponse<{ amountTotal: number }>> {
-  if (!syncData.id) return fail('[Push Donations] No import given');
+  if (!syncData.id) return fail('[Push Donations] No import given', 'invalidArgument');
   const counted = query(
     builder
       .selectFrom('donations')

@@ -65,8 +65,8 @@ describe('match rows', () => {
     ok(createMatch(valueRow('fund', ['x'])));
     ok(createMatch(valueRow('fund', ['x'])));
     expect(rows()).toHaveLength(4);
-    expect(createMatch(valueRow('fund', []))).toEqual({ ok: false, error: 'No data provided' });
-    expect(createMatch({ ...valueRow('fund', ['y']), matchType: '' } as unknown as CreateMatch)).toEqual({ ok: false, error: 'No data provided' });
+    expect(createMatch(valueRow('fund', []))).toEqual({ ok: false, error: 'No data provided', code: 'invalidArgument' });
+    expect(createMatch({ ...valueRow('fund', ['y']), matchType: '' } as unknown as CreateMatch)).toEqual({ ok: false, error: 'No data provided', code: 'invalidArgument' });
     expect(rows()).toHaveLength(4);
   });
 
@@ -81,15 +81,16 @@ describe('match rows', () => {
       { ...fund, databaseId: 'f1' },
       { ...campus, matchData: [{ name: 'Main' }, { name: 'North' }] },
     ]);
-    const refused: [Parameters<typeof updateMatch>[0], string][] = [
-      [{ id: '' }, '[Update Match] No data provided -  data: {"id":""}'],
-      [{ id: 'nobody', databaseId: 'x' }, '[Update Match] No match found in the database to update -  data: {"id":"nobody","databaseId":"x"}'],
+    const refused: [Parameters<typeof updateMatch>[0], string, string][] = [
+      [{ id: '' }, '[Update Match] No data provided -  data: {"id":""}', 'invalidArgument'],
+      [{ id: 'nobody', databaseId: 'x' }, '[Update Match] No match found in the database to update -  data: {"id":"nobody","databaseId":"x"}', 'notFound'],
       [
         { id: campus.id, matchType: 'fund', databaseId: 'x' },
         `[Update Match] No match found in the database to update -  data: ${JSON.stringify({ id: campus.id, matchType: 'fund', databaseId: 'x' })}`,
+        'notFound',
       ],
     ];
-    for (const [request, error] of refused) expect(updateMatch(request)).toEqual({ ok: false, error });
+    for (const [request, error, code] of refused) expect(updateMatch(request)).toEqual({ ok: false, error, code });
     expect(rows()[1]?.databaseId).toBe('c1');
     ok(deleteMatch({ matchId: fund.id }));
     ok(deleteMatch({ matchId: 'nobody' }));
@@ -111,7 +112,7 @@ describe('match rows', () => {
     expect(getMatch({ matchType: 'people', sort: 'desc', meta: { perPage: 2, pageNumber: 2 } })).toMatchObject({ ok: true, data: [{ databaseId: 'p1' }], totalPages: 2 });
     expect(getMatch({ matchType: 'people', meta: { perPage: 2, pageNumber: 1 } })).toMatchObject({ data: [{}, {}], totalPages: 2 });
     expect(getMatch({ matchType: 'campus', meta: { perPage: 2, pageNumber: 1 } })).toEqual({ ok: true, data: [], totalPages: 0 });
-    expect(getMatch({ sort: 'rowid; drop table matches' as 'asc' })).toEqual({ ok: false, error: '[Get Match] Error getting matches' });
+    expect(getMatch({ sort: 'rowid; drop table matches' as 'asc' })).toEqual({ ok: false, error: '[Get Match] Error getting matches', code: 'invalidArgument' });
     expect(rows()).toHaveLength(5);
   });
 });
@@ -153,7 +154,7 @@ describe('match summaries', () => {
     ok(createMatch(peopleRow('pl1', 'p1', 1)));
     ok(createMatch(peopleRow('pl1', '', 0)));
     expect(summary(['people'], 'pl1')).toEqual({ ok: true, matches: { people: { total: 2, matched: 1, unmatched: 1 } } });
-    expect(summary(['fund'], 'nowhere')).toEqual({ ok: false, error: 'Sync not found' });
+    expect(summary(['fund'], 'nowhere')).toEqual({ ok: false, error: 'Sync not found', code: 'notFound' });
   });
 
   it('refuses through the bridge a kind outside the fixed list, so no request text names a column', async () => {

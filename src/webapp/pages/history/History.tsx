@@ -54,6 +54,14 @@ function StatusCell({ row, busy, onResume, onVoid }: StatusCellProps) {
       );
     case 'committed':
       return <StatusBadge color="green">Committed</StatusBadge>;
+    case 'committing':
+      return (
+        <Tooltip label="Planning Center is still committing this import's batches; their status is read again each time this page opens.">
+          <Box component="span">
+            <StatusBadge color="blue">Committing</StatusBadge>
+          </Box>
+        </Tooltip>
+      );
     case 'imported':
       return <StatusBadge color="gray">Imported</StatusBadge>;
     default:
@@ -72,6 +80,8 @@ export function History() {
   const [totalPages, setTotalPages] = useState(1);
   const [voidTarget, setVoidTarget] = useState<string | null>(null);
   const lastTotal = useRef(1);
+  const profileId = useAppSelector((state) => state.config.config.current);
+  const commitsRead = useRef(false);
 
   const loadHistory = useCallback(async (): Promise<void> => {
     try {
@@ -79,10 +89,17 @@ export function History() {
       if (!answer.ok) return;
       setRows(answer.syncs);
       setTotalPages(answer.totalPages);
+      // Batches Planning Center was still committing are read again once each time the page opens.
+      if (commitsRead.current || !answer.syncs.some((row) => historyStatus(row).kind === 'committing')) return;
+      commitsRead.current = true;
+      const read = await window.mainBridge.push.refreshCommits({ profileId });
+      if (!read.ok) return;
+      const again = await window.mainBridge.history.get({ pageNumber: activePage, perPage });
+      if (again.ok) setRows(again.syncs);
     } catch (error) {
       setErrorDispatch({ title: 'Error getting history', message: errorMessage(error) });
     }
-  }, [activePage, perPage]);
+  }, [activePage, perPage, profileId]);
 
   useEffect(() => {
     void loadHistory();

@@ -28,6 +28,8 @@ describe('the history rows', () => {
     [{}, { kind: 'incomplete', text: 'Incomplete · 62/300' }],
     [{ importAt: 5 }, { kind: 'imported' }],
     [{ importAt: 5, reconciled: 1 }, { kind: 'committed' }],
+    [{ importAt: 5, committingBatches: 1 }, { kind: 'committing' }],
+    [{ importAt: 5, reconciled: 1, committingBatches: 0 }, { kind: 'committed' }],
     [{ reconciled: 1, voided: 1 }, { kind: 'voided' }],
     [{ voided: 1 }, { kind: 'voided' }],
     [{ totalItems: 0 }, { kind: 'none' }],
@@ -54,5 +56,6 @@ describe('the history rows', () => {
     expect(importRecordOf(donations())).not.toHaveProperty('totalCount');
     expect(importRecordOf(donations())).not.toHaveProperty('importedCount');
     expect(importRecordOf(donations())).not.toHaveProperty('importedCents');
+    expect(importRecordOf(donations({ committingBatches: 1 }))).not.toHaveProperty('committingBatches');
   });
 });

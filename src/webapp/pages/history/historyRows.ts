@@ -7,12 +7,13 @@ export function isResumable(row: SyncTable): boolean {
   return row.type === 'donations' && !row.reconciled && row.importAt === 0 && row.totalItems > 0 && !row.voided;
 }
 
-export type HistoryStatus = { kind: 'voided' | 'committed' | 'imported' | 'none' } | { kind: 'incomplete'; text: string };
+export type HistoryStatus = { kind: 'voided' | 'committed' | 'committing' | 'imported' | 'none' } | { kind: 'incomplete'; text: string };
 
 export function historyStatus(row: HistoryWithTotalPages): HistoryStatus {
   if (row.voided) return { kind: 'voided' };
   if (isResumable(row)) return { kind: 'incomplete', text: `Incomplete · ${(row.importedCount ?? 0).toLocaleString()}/${row.totalItems.toLocaleString()}` };
   if (row.reconciled) return { kind: 'committed' };
+  if (Number(row.committingBatches ?? 0) > 0) return { kind: 'committing' };
   if (row.importAt !== 0) return { kind: 'imported' };
   return { kind: 'none' };
 }
@@ -30,6 +31,6 @@ export function amountText(row: HistoryWithTotalPages): string {
 }
 
 /** The record as the import page holds it, without the history's counts. */
-export function importRecordOf({ totalCount: _total, importedCount: _imported, importedCents: _cents, ...record }: HistoryWithTotalPages): SyncTable {
+export function importRecordOf({ totalCount: _total, importedCount: _imported, importedCents: _cents, committingBatches: _committing, ...record }: HistoryWithTotalPages): SyncTable {
   return record;
 }

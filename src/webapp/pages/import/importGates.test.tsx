@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MatchSummaryObject, SyncTableDonations } from '../../../types/database';
-import { loadInterface, renderUi } from '../../../../test/support/webapp';
+import type { MatchSummaryObject } from '../../../types/database';
+import { donationRecord, loadInterface, renderUi } from '../../../../test/support/webapp';
 
 let ui: Awaited<ReturnType<typeof loadInterface>>;
 beforeEach(async () => {
@@ -10,20 +10,7 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
-const RECORD: SyncTableDonations = {
-  id: 'sync-1',
-  type: 'donations',
-  templateId: 'pushpay',
-  createAt: 1,
-  importAt: 0,
-  updateAt: 1,
-  peopleCreated: 0,
-  totalItems: 300,
-  batchPrepend: '',
-  paymentSourceId: 'source-1',
-  reconciled: 0,
-  amountTotal: 0,
-};
+const RECORD = donationRecord({ importAt: 0, updateAt: 1, totalItems: 300, amountTotal: 0 });
 
 const counts = (unmatched: number) => ({ total: 2, matched: 2 - unmatched, unmatched });
 const summary = (fundUnmatched: number): { ok: true; matches: MatchSummaryObject } => ({

@@ -12,7 +12,7 @@ import { pcoLink } from '../../../components/table/pcoLink';
 import { useAppSelector } from '../../../store';
 import { deleteSync, dispatchSyncing, setErrorDispatch, updatePcoData, updateSyncTable } from '../../../store/actions';
 import { DeleteSyncModal } from './DeleteSyncModal';
-import { BATCHES_LINK, batchLink, batchStatus, campaignLink, canCommit, commitFailure, donationHeader, noteCategoryLink, shownTime } from './completeText';
+import { BATCHES_LINK, batchLink, batchStatus, campaignLink, canCommit, commitFailure, donationHeader, isCommitting, noteCategoryLink, shownTime } from './completeText';
 
 type SetCreatePage = (createPage: boolean) => void;
 
@@ -173,14 +173,25 @@ export function DonationComplete({ profileId, setCreatePage, syncTable }: { prof
   const recordId = syncTable.id;
   const alive = useRef(true);
 
-  const fetchSyncBatches = async (syncId: string): Promise<void> => {
-    if (!syncId) return;
+  const fetchSyncBatches = async (syncId: string): Promise<BatchesWithTotal[]> => {
+    if (!syncId) return [];
     try {
       const answer = await window.mainBridge.pco.batches.get({ options: { syncId } });
-      if (answer.ok && alive.current) setBatches(answer.batches);
+      if (!answer.ok) return [];
+      if (alive.current) setBatches(answer.batches);
+      return answer.batches;
     } catch (error) {
       reportFetch(error);
+      return [];
     }
+  };
+
+  /** Batches Planning Center was still committing are read again when the import is opened. */
+  const readCommitsAgain = async (syncId: string): Promise<void> => {
+    const read = await window.mainBridge.push.refreshCommits({ profileId, syncId });
+    if (!read.ok) return;
+    await updateSyncTable(syncId);
+    await fetchSyncBatches(syncId);
   };
 
   useEffect(() => {
@@ -193,7 +204,7 @@ export function DonationComplete({ profileId, setCreatePage, syncTable }: { prof
       }
       await updatePcoData();
       setRecord(answer.data[0] ?? null);
-      await fetchSyncBatches(recordId);
+      if (isCommitting(await fetchSyncBatches(recordId))) await readCommitsAgain(recordId);
     };
     open().catch(reportFetch);
     return () => {
@@ -228,7 +239,7 @@ export function DonationComplete({ profileId, setCreatePage, syncTable }: { prof
 
   return (
     <>
-      <ImportCompleteHeader {...donationHeader(Boolean(syncTable.reconciled))} />
+      <ImportCompleteHeader {...donationHeader(Boolean(syncTable.reconciled), isCommitting(batches))} />
       <Group align="flex-start" wrap="nowrap">
         <DonationSyncInfo syncTable={syncTable} />
         <BatchTable batches={batches} openCommit={() => setCommitOpen(true)} setCreatePage={setCreatePage} />

@@ -7,7 +7,11 @@ export const BATCHES_LINK = `${PCO_GIVING_WEB_URL}/batches`;
 export const campaignLink = (id: string): string => `${PCO_GIVING_WEB_URL}/pledge_campaigns/${id}/pledges?direction=desc&order_by=pledge_updated_at`;
 export const noteCategoryLink = (id: string): string => `${PCO_PEOPLE_WEB_URL}/notes/categories?current=${encodeURIComponent(id)}`;
 
-export const batchStatus = (status: string): string => (status === 'in_progress' ? 'uncommitted' : status);
+const BATCH_STATUSES: Readonly<Record<string, string>> = { in_progress: 'uncommitted', updating: 'committing' };
+export const batchStatus = (status: string): string => BATCH_STATUSES[status] ?? status;
+
+/** Planning Center goes on committing a batch that the commit stopped waiting for. */
+export const isCommitting = (batches: readonly BatchesWithTotal[]): boolean => batches.some((batch) => batch.status === 'updating');
 
 export const canCommit = (batches: readonly BatchesWithTotal[]): boolean => batches.some((batch) => batch.status !== 'committed');
 
@@ -22,9 +26,14 @@ export function commitFailure(failure: { code?: FailureCode }): { title: string;
   return { title: 'Error committing batch or batch group', message: 'There was an error committing the batch or batch group. Please try again.' };
 }
 
-export function donationHeader(committed: boolean): { title: string; status: string; subText: string } {
-  return committed
-    ? { title: 'Donations are committed', status: 'The donations have been committed successfully. To make changes please go to Planning Center', subText: '' }
+export function donationHeader(committed: boolean, committing = false): { title: string; status: string; subText: string } {
+  if (committed) return { title: 'Donations are committed', status: 'The donations have been committed successfully. To make changes please go to Planning Center', subText: '' };
+  return committing
+    ? {
+        title: 'Donations are being committed',
+        status: 'Planning Center is still committing the batches marked committing; it goes on by itself.',
+        subText: 'Their status is read again each time you come back to this import or to Historical Imports.',
+      }
     : {
         title: 'Donations are imported',
         status: 'The donation import has been completed successfully. Review the data below for accuracy.',

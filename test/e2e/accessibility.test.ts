@@ -162,11 +162,23 @@ describe('the import steps of a donation file', () => {
     await page.getByLabel('Received date').waitFor();
     await expectAccessible();
     await page.getByLabel('Received date').click();
-    await page.locator('.mantine-DateInput-calendarHeaderControl').first().waitFor();
+    await button('Previous month').click();
     await expectAccessible();
     await page.keyboard.press('Escape');
-    await button('Back').click();
   });
+
+  it('the dialog of refused rows', async () => {
+    // The check import is left unpushed, to be voided from History.
+    await pick(page.getByRole('textbox', { name: 'Fund' }).or(page.getByRole('combobox', { name: 'Fund' })), 'General Fund');
+    await page.getByLabel('Batch prepend text').fill('Checks');
+    await button('Next').click();
+    await dialog('Invalid Donations Found').waitFor({ timeout: 60000 });
+    await expectAccessible();
+    await button('Proceed').click();
+    await page.getByRole('tab', { name: 'People' }).waitFor({ timeout: 60000 });
+    await waitForIdle();
+    await button('Cancel').click();
+  }, 120000);
 
   it('the options of a donation file', async () => {
     await dropOnCreateStep('gifts.csv', pushpayCsv(PUSHED), 'Pushpay with labels');
@@ -230,19 +242,22 @@ describe('the import steps of a donation file', () => {
     await page.getByRole('tab', { name: 'People' }).waitFor();
   }, 180000);
 
-  it('History, with an incomplete import, and its void confirmation', async () => {
+  const historyRow = (text: string): Locator => page.locator('tbody tr').filter({ hasText: text });
+
+  it('History, with incomplete imports, the void confirmation and a voided import', async () => {
     await button('Historical Imports').click();
-    await button('Resume').first().waitFor();
+    await historyRow('Checks').getByRole('button', { name: 'Resume' }).waitFor();
     await expectAccessible();
-    await page.getByRole('button', { name: 'Void import' }).first().click();
+    await historyRow('Checks').getByRole('button', { name: 'Void import' }).click();
     await dialog('Void this import?').waitFor();
     await expectAccessible();
-    await page.keyboard.press('Escape');
-    await dialog('Void this import?').waitFor({ state: 'detached' });
+    await dialog('Void this import?').getByRole('button', { name: 'Void import' }).click();
+    await historyRow('Checks').getByText('Voided').waitFor();
+    await expectAccessible();
   });
 
   it('the resume review', async () => {
-    await button('Resume').first().click();
+    await historyRow('Accessible').getByRole('button', { name: 'Resume' }).click();
     await page.getByTestId('resume-sentence').waitFor({ timeout: 120000 });
     await expectAccessible();
   }, 180000);

@@ -180,6 +180,16 @@ describe('the import steps of a donation file', () => {
     await button('Cancel').click();
   }, 120000);
 
+  it('the warning of a file of more than 5000 donations', async () => {
+    const many: DonationLine[] = Array.from({ length: 5001 }, (_, index) => ({ person: index % 250, amount: '10.00' }));
+    await backToDropZone(page);
+    await dropFile(page, 'many.csv', pushpayCsv(many));
+    await dialog('It looks like you have more than 5000 donations!').waitFor();
+    await expectAccessible();
+    await page.keyboard.press('Escape');
+    await dialog('It looks like you have more than 5000 donations!').waitFor({ state: 'detached' });
+  });
+
   it('the options of a donation file', async () => {
     await dropOnCreateStep('gifts.csv', pushpayCsv(PUSHED), 'Pushpay with labels');
     await page.getByLabel('Batch prepend text').fill('Accessible');
@@ -235,6 +245,16 @@ describe('the import steps of a donation file', () => {
     await page.getByRole('dialog').filter({ hasText: 'unmatched' }).getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => sim.store.all('donations').length, { timeout: 120000, interval: 50 }).toBeGreaterThan(before);
     await expectAccessible();
+    // Minimised, the same progress shows in the corner card, open and then collapsed.
+    await overlay(page).getByRole('button', { name: 'Minimize' }).click();
+    const banner = page.getByTestId('import-banner');
+    await banner.getByRole('button', { name: 'Collapse' }).waitFor();
+    await expectAccessible();
+    await banner.getByRole('button', { name: 'Collapse' }).click();
+    await banner.getByRole('button', { name: /click to expand/ }).waitFor();
+    await expectAccessible();
+    await banner.getByRole('button', { name: /click to expand/ }).click();
+    await banner.getByRole('button', { name: 'Open import' }).click();
     await overlay(page).getByRole('button', { name: 'Cancel' }).click();
     await dialog('Import cancelled').waitFor();
     await expectAccessible();
@@ -304,6 +324,11 @@ describe('the import steps of notes and pledges', () => {
     await button('Confirm').click();
     await page.getByText('Notes are imported').waitFor({ timeout: 120000 });
     await expectAccessible();
+    await button('Delete Sync').click();
+    await page.getByRole('checkbox', { name: 'I understand that this action cannot be undone.' }).check();
+    await expectAccessible();
+    await page.keyboard.press('Escape');
+    await page.getByRole('checkbox').waitFor({ state: 'detached' });
   }, 180000);
 
   it('the options and the match table of pledges', async () => {
@@ -348,6 +373,10 @@ describe('History, Templates and the unlock', () => {
     await pushpay.getByRole('button', { name: 'Edit Template' }).click();
     await editor.getByLabel('Matches for General Fund').waitFor();
     await expectAccessible();
+    for (const tab of ['Labels', 'Campuses', 'Payment Methods']) {
+      await editor.getByRole('tab', { name: tab }).click();
+      await expectAccessible();
+    }
     await editor.getByRole('button', { name: 'Close' }).click();
     await editor.waitFor({ state: 'detached' });
     await pushpay.getByRole('button', { name: 'Duplicate Template' }).click();

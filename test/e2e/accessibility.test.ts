@@ -167,7 +167,7 @@ describe('the import steps of a donation file', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('the dialog of refused rows', async () => {
+  it('the dialog of refused rows, and the match step of checks', async () => {
     // The check import is left unpushed, to be voided from History.
     await pick(page.getByRole('textbox', { name: 'Fund' }).or(page.getByRole('combobox', { name: 'Fund' })), 'General Fund');
     await page.getByLabel('Batch prepend text').fill('Checks');
@@ -177,6 +177,7 @@ describe('the import steps of a donation file', () => {
     await button('Proceed').click();
     await page.getByRole('tab', { name: 'People' }).waitFor({ timeout: 60000 });
     await waitForIdle();
+    await expectAccessible();
     await button('Cancel').click();
   }, 120000);
 

@@ -368,6 +368,16 @@ describe('History, Templates and the unlock', () => {
     await page.getByTestId('template-dropzone').waitFor({ state: 'detached' });
   });
 
+  it('the template editor of a template read from a file, its columns to pick', async () => {
+    const editor = page.getByRole('dialog').filter({ hasText: 'Edit Template' });
+    await button('Create New Template').click();
+    await dropFile(page, 'layout.csv', 'Gift,Giver Email,When\n5.00,a@example.org,01/02/2026', 'text/csv', 'template-dropzone');
+    await editor.getByText('Required template field').first().waitFor();
+    await expectAccessible();
+    await editor.getByRole('button', { name: 'Close' }).click();
+    await editor.waitFor({ state: 'detached' });
+  });
+
   it('the template editor, on both its tabs', async () => {
     const pushpay = page.locator('[data-template-id="pushpay"]');
     const editor = page.getByRole('dialog').filter({ hasText: 'Edit Template' });

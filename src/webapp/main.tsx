@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { installBridge } from '../common/bridge/mainBridge';
 import { store } from './store';
+import { cssVariablesResolver, theme } from './theme';
 
 installBridge();
 
@@ -15,7 +16,7 @@ const { App } = await import('./root');
 const container = document.getElementById('root');
 if (!container) throw new Error('Failed to find the root element');
 createRoot(container).render(
-  <MantineProvider>
+  <MantineProvider theme={theme} cssVariablesResolver={cssVariablesResolver}>
     <Provider store={store}>
       <App />
     </Provider>

@@ -129,7 +129,7 @@ describe('a full data sync, as the window shows it', () => {
     expect(await overlay().count()).toBe(0);
     await banner().getByRole('button', { name: 'Collapse' }).click();
     const pill = page.getByRole('button', { name: 'Import in progress — click to expand' });
-    await expect.poll(() => pill.textContent()).toMatch(/Syncing|—/);
+    await expect.poll(() => banner().textContent()).toMatch(/Syncing|—/);
     await screenshot(page, 'sync-banner-pill');
     await pill.click();
     await banner().getByRole('button', { name: 'Open import' }).click();

@@ -122,6 +122,7 @@ export function DatabasePassword() {
       closeOnClickOutside={false}
       centered
       zIndex={LAYERS.dialog}
+      attributes={{ content: { 'aria-label': 'Enter your password' } }}
     >
       <Title order={3} ta="center" mb="md">
         Enter your password

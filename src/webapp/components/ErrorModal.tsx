@@ -9,7 +9,8 @@ export function ErrorModal() {
   const { opened, title, message, severity } = useAppSelector((state) => state.errorModal);
   const isError = severity === 'error';
   return (
-    <Modal opened={opened} onClose={clearErrorDispatch} title={title} centered zIndex={LAYERS.errorDialog}>
+    // The corner cross is named apart from the Close button below, which does the same.
+    <Modal opened={opened} onClose={clearErrorDispatch} title={title} centered zIndex={LAYERS.errorDialog} closeButtonProps={{ 'aria-label': 'Dismiss' }}>
       {/* Back-end texts may carry long unbroken records. */}
       <Text data-testid="error-message" style={{ overflowWrap: 'anywhere' }}>
         {isError ? `Error: ${message}` : message}

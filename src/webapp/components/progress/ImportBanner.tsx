@@ -69,23 +69,29 @@ export function ImportBanner() {
           />
         </Card>
       ) : (
-        <UnstyledButton aria-label="Import in progress — click to expand" onClick={() => setExpanded(true)}>
-          <Card shadow="lg" radius="xl" padding="xs" px="md" w={320} withBorder>
-            <Group gap="xs" wrap="nowrap">
-              <Loader size="xs" color={cancelling ? 'orange' : 'violet'} />
-              <Text size="sm" truncate="end" flex={1}>
-                {buildStatusText(steps, cancelling)}
+        <Card shadow="lg" radius="xl" padding="xs" px="md" w={320} withBorder>
+          {/* Lying over the whole pill, the button keeps a name of its own; the texts beneath it are read beside it, not as its name. */}
+          <UnstyledButton
+            aria-label="Import in progress — click to expand"
+            pos="absolute"
+            inset={0}
+            style={{ zIndex: 1, borderRadius: 'inherit' }}
+            onClick={() => setExpanded(true)}
+          />
+          <Group gap="xs" wrap="nowrap">
+            <Loader size="xs" color={cancelling ? 'orange' : 'violet'} />
+            <Text size="sm" truncate="end" flex={1}>
+              {buildStatusText(steps, cancelling)}
+            </Text>
+            {eta && (
+              <Text size="xs" c="dimmed">
+                {eta}
               </Text>
-              {eta && (
-                <Text size="xs" c="dimmed">
-                  {eta}
-                </Text>
-              )}
-              <IconChevronUp size={16} />
-            </Group>
-            {percent > 0 && !cancelling && <Progress value={percent} size="xs" mt={4} />}
-          </Card>
-        </UnstyledButton>
+            )}
+            <IconChevronUp size={16} />
+          </Group>
+          {percent > 0 && !cancelling && <Progress value={percent} size="xs" mt={4} aria-label="Import progress" />}
+        </Card>
       )}
     </Box>
   );

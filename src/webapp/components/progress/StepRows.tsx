@@ -8,21 +8,21 @@ export function StatusIcon({ status }: { status: StepStatus | string }) {
   switch (status) {
     case 'success':
       return (
-        <ThemeIcon color="green" radius="xl" size="sm" aria-label="done">
+        <ThemeIcon color="green" radius="xl" size="sm" role="img" aria-label="done">
           <IconCheck size={14} />
         </ThemeIcon>
       );
     case 'error':
       return (
-        <ThemeIcon color="red" radius="xl" size="sm" aria-label="failed">
+        <ThemeIcon color="red" radius="xl" size="sm" role="img" aria-label="failed">
           <IconX size={14} />
         </ThemeIcon>
       );
     case 'syncing':
-      return <Loader size={16} aria-label="working" />;
+      return <Loader size={16} role="img" aria-label="working" />;
     default:
       return (
-        <ThemeIcon color="gray" variant="light" radius="xl" size="sm" aria-label="waiting">
+        <ThemeIcon color="gray" variant="light" radius="xl" size="sm" role="img" aria-label="waiting">
           <IconCircle size={12} />
         </ThemeIcon>
       );

@@ -155,8 +155,9 @@ describe('the import banner', () => {
     expect(screen.queryByTestId('import-banner')).toBeNull();
     act(() => ui.actions.dispatchMinimized(true));
     const pill = screen.getByRole('button', { name: pillName });
-    await waitFor(() => expect(pill.textContent).toContain('Syncing People — 800 / 15,309'));
-    expect(pill.textContent).toContain('~2m remaining');
+    const shown = screen.getByTestId('import-banner');
+    await waitFor(() => expect(shown.textContent).toContain('Syncing People — 800 / 15,309'));
+    expect(shown.textContent).toContain('~2m remaining');
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('5');
     expect(screen.queryByRole('button', { name: 'Open import' })).toBeNull();
     fireEvent.click(pill);
@@ -178,7 +179,8 @@ describe('the import banner', () => {
   it('reads Working… with no steps and no bar', async () => {
     await drawBanner('/settings');
     fireEvent.click(screen.getByRole('button', { name: 'Collapse' }));
-    expect(screen.getByRole('button', { name: 'Import in progress — click to expand' }).textContent).toContain('Working…');
+    expect(screen.getByRole('button', { name: 'Import in progress — click to expand' })).toBeTruthy();
+    expect(screen.getByTestId('import-banner').textContent).toContain('Working…');
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

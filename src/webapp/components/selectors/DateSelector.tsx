@@ -2,6 +2,15 @@ import { DateInput } from '@mantine/dates';
 import { useState } from 'react';
 import { isoDayOf, usShortDate } from './selectOptions';
 
+const ARROW_NAMES = {
+  previousMonth: 'Previous month',
+  nextMonth: 'Next month',
+  previousYear: 'Previous year',
+  nextYear: 'Next year',
+  previousDecade: 'Previous decade',
+  nextDecade: 'Next decade',
+};
+
 interface DateSelectorProps {
   date: string | null | undefined;
   error?: string;
@@ -19,6 +28,10 @@ export function DateSelector({ date, error, onChange }: DateSelectorProps) {
       maxDate={today}
       clearable
       error={error}
+      ariaLabels={ARROW_NAMES}
+      // The faded days of the neighbouring months and the red weekends would be too pale to read.
+      hideOutsideDates
+      weekendDays={[]}
       onChange={(day) => onChange(day ? usShortDate(day) : undefined)}
     />
   );

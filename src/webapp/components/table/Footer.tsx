@@ -4,8 +4,10 @@ import { IconChevronDown } from '@tabler/icons-react';
 const PER_PAGE_CHOICES = ['1', '10', '25', '50', '100'];
 const DEFAULT_PER_PAGE = 25;
 
+const CONTROL_NAMES = { first: 'First page', previous: 'Previous page', next: 'Next page', last: 'Last page' };
+
 export function PageResults({ activePage, setPage, totalPages }: { activePage: number; setPage: (page: number) => void; totalPages: number }) {
-  return <Pagination total={totalPages} value={activePage} onChange={(page) => setPage(page || 1)} />;
+  return <Pagination total={totalPages} value={activePage} onChange={(page) => setPage(page || 1)} getControlProps={(control) => ({ 'aria-label': CONTROL_NAMES[control] })} />;
 }
 
 export function NumberResultsShown({ perPage, updatePerPage }: { perPage: number; updatePerPage: (perPage: number) => void }) {

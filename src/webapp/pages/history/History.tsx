@@ -172,7 +172,7 @@ export function History() {
               <Table.Tr
                 key={row.id}
                 data-voided={row.voided ? true : undefined}
-                style={row.voided ? { textDecoration: 'line-through', opacity: 0.5 } : undefined}
+                style={row.voided ? { textDecoration: 'line-through', color: 'var(--mantine-color-dimmed)' } : undefined}
               >
                 <Table.Td ta="center">{dateTimeText(row.createAt)}</Table.Td>
                 <Table.Td ta="center">{dateTimeText(row.importAt)}</Table.Td>

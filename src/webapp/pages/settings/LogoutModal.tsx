@@ -13,7 +13,7 @@ export const LOGOUT_WARNING =
 
 export function LogoutModal({ logout, opened, setOpened }: LogoutModalProps) {
   return (
-    <Modal opened={opened} onClose={() => setOpened(false)} withCloseButton={false} centered>
+    <Modal opened={opened} onClose={() => setOpened(false)} withCloseButton={false} centered attributes={{ content: { 'aria-label': 'Warning' } }}>
       <Title order={3}>Warning</Title>
       <Text my="md">{LOGOUT_WARNING}</Text>
       <Group justify="flex-end">

@@ -56,7 +56,7 @@ export function CreateNewTemplateModal({ opened, setOpened, updateEditingTemplat
   };
 
   return (
-    <Modal opened={opened} onClose={() => setOpened(false)} withCloseButton={false} centered size="lg">
+    <Modal opened={opened} onClose={() => setOpened(false)} withCloseButton={false} centered size="lg" attributes={{ content: { 'aria-label': 'Create New Template' } }}>
       <Title order={3} mb="md">
         Create New Template
       </Title>

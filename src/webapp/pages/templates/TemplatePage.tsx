@@ -55,7 +55,7 @@ export function TemplatePage() {
         copyTemplate={copyTemplate}
       />
       {editingTemplateData && (
-        <Modal opened={editorOpened} onClose={() => setEditorOpened(false)} size="xl" centered title="Edit Template" closeButtonProps={{ 'aria-label': 'Close' }}>
+        <Modal opened={editorOpened} onClose={() => setEditorOpened(false)} size="xl" centered title="Edit Template">
           <Editor
             key={editingTemplateData.id}
             template={editingTemplateData}

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { errorMessage } from '../../../../common/result';
 import type { ImportType, TemplatesTable } from '../../../../types/database';
 import type { RefusedDonationRows } from '../../../../types/import';
+import { coveredWhile } from '../../../components/progress/covered';
 import { CampusSelector } from '../../../components/selectors/CampusSelector';
 import { DateSelector } from '../../../components/selectors/DateSelector';
 import { FundSelector } from '../../../components/selectors/FundSelector';
@@ -133,7 +134,7 @@ export function Create({ setCreatePage }: { setCreatePage: (createPage: boolean)
   const hasFile = templates.length > 0;
 
   return (
-    <Box style={syncing ? { opacity: 0.5, pointerEvents: 'none' } : undefined} p="md">
+    <Box {...coveredWhile(syncing)} p="md">
       <Group justify="space-between" mb="md">
         {hasFile ? (
           <BackButton

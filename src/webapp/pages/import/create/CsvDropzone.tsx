@@ -91,7 +91,8 @@ export function CsvDropzone({ testId, onPick, onFile, onZoneDrop, onZoneReject }
         useFsAccessApi={false}
         tabIndex={0}
         role="button"
-        aria-label="Choose a CSV file"
+        // The web view's own picker is never opened: its file input stays out of the page's controls.
+        inputProps={{ style: { display: 'none' } }}
         onClick={onPick}
         onKeyDown={onKeyDown}
         onDrop={onZoneDrop}

@@ -13,7 +13,7 @@ export function getIconColor(status: DropzoneStatus, theme: MantineTheme, colorS
 }
 
 export function ImageUploadIcon({ status, color }: { status: DropzoneStatus; color: string }) {
-  const props = { size: 52, color, stroke: 1.5, 'aria-label': `${status} file` };
+  const props = { size: 52, color, stroke: 1.5, 'aria-hidden': true };
   if (status === 'accepted') return <IconUpload {...props} />;
   if (status === 'rejected') return <IconX {...props} />;
   return <IconFileSpreadsheet {...props} />;

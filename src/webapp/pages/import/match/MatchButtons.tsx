@@ -54,7 +54,7 @@ export function ConfirmButton({ onPush, onCancel, disabled, syncId, templateId }
           Confirm
         </Button>
       </Group>
-      <Modal centered opened={warning > 0} onClose={() => setWarning(0)} withCloseButton={false}>
+      <Modal centered opened={warning > 0} onClose={() => setWarning(0)} withCloseButton={false} attributes={{ content: { 'aria-label': 'Warning' } }}>
         <Title order={3}>Warning</Title>
         <Title order={4} mt="xs">
           {unmatchedPeopleHeading(warning)}

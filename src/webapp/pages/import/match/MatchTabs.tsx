@@ -1,6 +1,7 @@
 import { Alert, Box, Button, Group, Tabs, Text } from '@mantine/core';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { MatchSummary, MatchSummaryObject, MatchType, SyncTable, SyncTablePledges } from '../../../../types/database';
+import { coveredWhile } from '../../../components/progress/covered';
 import { LoadingOverlay } from '../../../components/progress/LoadingOverlay';
 import { frontendLogger } from '../../../logger';
 import { useAppSelector } from '../../../store';
@@ -173,7 +174,7 @@ export function MatchTabs({ templateId, syncTable, setCreatePage }: MatchTabsPro
           It was voided from History, so it can no longer be pushed. Start a new import, or delete this one with &quot;Delete Sync&quot;.
         </Alert>
       )}
-      <Box style={syncing ? { opacity: 0.5, pointerEvents: 'none' } : undefined}>
+      <Box {...coveredWhile(syncing)}>
         {syncTable.type === 'donations' && <DonationMatches {...props} />}
         {syncTable.type === 'note' && <NoteMatches {...props} />}
         {syncTable.type === 'pledges' && <PledgeMatches {...props} syncTable={syncTable} />}

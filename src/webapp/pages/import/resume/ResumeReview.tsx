@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import { errorMessage } from '../../../../common/result';
 import type { MatchType } from '../../../../types/database';
 import type { ReconcileImportSummary } from '../../../../types/import';
+import { coveredWhile } from '../../../components/progress/covered';
 import { LoadingOverlay } from '../../../components/progress/LoadingOverlay';
 import { store, useAppSelector } from '../../../store';
 import { dispatchSyncing, setErrorDispatch } from '../../../store/actions';
@@ -138,7 +139,7 @@ export function ResumeReview({ syncId, profileId }: { syncId: string; profileId:
   return (
     <Box p="md" pos="relative">
       {syncing && <LoadingOverlay />}
-      <Card withBorder style={syncing ? { opacity: 0.5, pointerEvents: 'none' } : undefined}>
+      <Card withBorder {...coveredWhile(syncing)}>
         <Stack>
           <Group justify="space-between">
             <Title order={3}>Resume import</Title>

@@ -12,6 +12,8 @@ export type HistoryWithTotalPages = SyncTable & {
   importedCount: number;
   /** The cents of those donations. */
   importedCents: number;
+  /** The import's donations sent without an answer recorded: Planning Center may hold them too. */
+  uncertainCount: number;
 };
 
 export type LoadHistoryResponse = BackendResponse<{ syncs: HistoryWithTotalPages[]; totalPages: number }>;

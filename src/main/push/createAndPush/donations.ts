@@ -163,10 +163,13 @@ class SendingMarks {
     };
   }
 
-  /** Records a row created, and the next row of the window as about to be sent, in one write. */
+  /**
+   * Records a row created, and the next row of the window not yet sent as about to be, in one
+   * write. The queue may send the next post before this write, when the pace allows at once.
+   */
   created(rowId: string, batchId: string, pcoId: string): EmptyResponse {
-    const next = this.next.get(rowId);
-    const ahead = next !== undefined && !this.left.has(next) ? next : undefined;
+    let ahead = this.next.get(rowId);
+    while (ahead !== undefined && this.left.has(ahead)) ahead = this.next.get(ahead);
     const writes: UpdateParams[] = [{ table: 'donations', data: [{ id: rowId, created: true, batchId, pcoId }] }];
     const now = pcoNow();
     if (ahead) writes.push({ table: 'donations', data: [{ id: ahead, uncertainAt: now }] });

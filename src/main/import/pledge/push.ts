@@ -122,8 +122,9 @@ export async function phase4CreatePledges(api: PcoApi, onProgress: OnPageProgres
   if (!recorded.ok) return recorded;
   const amountInCents = Number(syncData.amountInCents ?? 0) === 1;
   const held = pledgesInFlight(recorded.rows, readAt);
+  const waiting = new Set(held.ids);
   const pushed = await pushEachRow({
-    rows: recorded.rows.filter((row) => Number(row.created) !== 1 && !held.ids.includes(row.id)),
+    rows: recorded.rows.filter((row) => Number(row.created) !== 1 && !waiting.has(row.id)),
     push: (pledge, failureArray) => createPledge({ api, pledge, syncId: syncData.id, campaignId, amountInCents, failureArray }),
     onProgress,
     signal,

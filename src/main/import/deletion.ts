@@ -195,8 +195,10 @@ export function deletePledgeImport({ syncId, profileId }: DeleteImportParams): P
       if (!lost.ok) return failInstead(lost, '[Delete Sync] Failed to fetch pledges');
       if (lost.data.length === 0) return { ok: true };
       const campaignId = String(rowsOrNone(store.getSyncs({ id: syncId }))[0]?.campaignId ?? '');
+      const pcoApi = await api();
+      // Taken once a reply has shown Planning Center's clock.
       const readAt = pcoNow();
-      const recorded = await recordPriorStates(await api(), syncId, campaignId, true);
+      const recorded = await recordPriorStates(pcoApi, syncId, campaignId, true);
       if (!recorded.ok) return recorded;
       const held = pledgesInFlight(recorded.rows, readAt);
       return held.ids.length === 0 ? { ok: true } : fail(inFlightText(held.ids.length, 'pledge', held.until));

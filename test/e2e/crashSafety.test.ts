@@ -369,6 +369,12 @@ async function resumeAtOnce(create: LateCreate): Promise<void> {
   expect(answer, create.kind).toMatchObject({ ok: false, error: expect.stringMatching(HOLD_TEXT) });
   // The other gifts of a donation import are posted meanwhile.
   expect(create.inPco(), create.kind).toBe(create.kind === 'donation' ? 2 : 0);
+  if (create.kind === 'donation') {
+    // History counts those Planning Center holds and, apart, the one it may still record.
+    const history = await page.evaluate(() => window.mainBridge.history.get({ perPage: 100, pageNumber: 1 }));
+    const row = history.ok ? history.syncs.find((sync) => sync.id === create.syncId) : undefined;
+    expect(row).toMatchObject({ importedCount: 2, uncertainCount: 1 });
+  }
 }
 
 /**

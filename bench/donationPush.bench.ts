@@ -101,11 +101,11 @@ async function backEnd(syncId: string, cancelAfter: number | undefined): Promise
 /**
  * Plain node's own cost of a request: kept-alive POSTs of a donation's size at the given gap,
  * nothing else done; with `markedImport`, each followed by the push's own synced mark of a row
- * of that import not yet created.
+ * of that import not yet created, and with `sending` also the next row's sending mark in that write.
  */
-async function bareRequests(url: string, gapMs: number, markedImport?: string): Promise<{ cpuMsPerRequest: number }> {
+async function bareRequests(url: string, gapMs: number, markedImport?: string, sending = false): Promise<{ cpuMsPerRequest: number }> {
   const http = await import('node:http');
-  const mark = markedImport ? await rowMarker(markedImport, WARM_UP_POSTS + BARE_POSTS) : () => undefined;
+  const mark = markedImport ? await rowMarker(markedImport, WARM_UP_POSTS + BARE_POSTS, sending) : () => undefined;
   const agent = new http.Agent({ keepAlive: true });
   const body = JSON.stringify({ data: { type: 'Donation', attributes: { payment_method: 'cash', received_at: '2024-01-01T12:00:00Z' } }, included: [] });
   const post = () =>
@@ -135,23 +135,27 @@ async function bareRequests(url: string, gapMs: number, markedImport?: string): 
 }
 
 /**
- * Marks rows of an import created one by one, as the push marks each donation it posted. A
- * row written again with the values it holds would not reach the disk: SQLite skips it.
+ * Marks rows of an import created one by one, as the push marks each donation it posted, with
+ * `sending` also the next row as sent in the same write, as the push does. A row written again
+ * with the values it holds would not reach the disk: SQLite skips it.
  */
-async function rowMarker(syncId: string, count: number): Promise<() => void> {
+async function rowMarker(syncId: string, count: number, sending: boolean): Promise<() => void> {
   await openPreparedBackEnd();
-  const { query, upsert } = await import('../src/main/database/access');
+  const { query } = await import('../src/main/database/access');
   const { builder } = await import('../src/main/database/sqlBuilder');
+  const { writeTogether } = await import('../src/main/planningCenter/sendMark');
   const read = query(builder.selectFrom('donations').select('id').where('syncId', '=', syncId).where('created', '=', 0));
   if (!read.ok) throw new Error(read.error);
   const rows = read.data;
-  if (rows.length < count) throw new Error(`The import holds ${rows.length} rows not yet created, fewer than the ${count} posts`);
+  if (rows.length < count + 1) throw new Error(`The import holds ${rows.length} rows not yet created, fewer than the ${count} posts and one more`);
   let next = 0;
   return () => {
     const row = rows[next];
     next += 1;
     if (!row) throw new Error('No row left to mark');
-    const marked = upsert({ table: 'donations', data: [{ id: row.id, created: true, batchId: 'bare', pcoId: String(900_000 + next) }] });
+    const ahead = rows[next];
+    const created = { table: 'donations' as const, data: [{ id: row.id, created: true, batchId: 'bare', pcoId: String(900_000 + next) }] };
+    const marked = writeTogether(sending && ahead ? [created, { table: 'donations', data: [{ id: ahead.id, uncertainAt: Date.now() }] }] : [created]);
     if (!marked.ok) throw new Error(marked.error);
   };
 }
@@ -298,9 +302,13 @@ async function prepareAndMeasure(): Promise<void> {
   const server = await bareServer();
   const bare = await inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(sample.minTimeMs)]);
   const bareMarked = await inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(sample.minTimeMs), queuedImport]);
+  const bareSending = await inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(sample.minTimeMs), queuedImport, 'sending']);
   await server.close();
   console.log(`  for scale, a bare kept-alive POST of plain node at the same pace, nothing else done, after as many first posts: ${bare.cpuMsPerRequest.toFixed(3)} ms per request`);
   console.log(`  the same bare POST, each followed by the push's synced mark of a row: ${bareMarked.cpuMsPerRequest.toFixed(3)} ms per request`);
+  console.log(
+    `  and with the next row recorded as sent in that same write: ${bareSending.cpuMsPerRequest.toFixed(3)} ms per request (${(bareSending.cpuMsPerRequest - bareMarked.cpuMsPerRequest).toFixed(3)} ms more)`,
+  );
   const dropped = Number(/: (\d+) request\(s\) dropped/.exec(sample.droppedLines[0] ?? '')?.[1] ?? 0);
   report(
     `cancel with ${dropped} posts queued: answer after the abort`,
@@ -319,7 +327,7 @@ async function prepareAndMeasure(): Promise<void> {
   if (results.includes(false)) process.exit(1);
 }
 
-const [syncId, cancelAfter, gap, markedImport] = process.argv.slice(2);
-if (syncId === 'bare' && cancelAfter && gap) console.log(JSON.stringify(await bareRequests(cancelAfter, Number(gap), markedImport)));
+const [syncId, cancelAfter, gap, markedImport, sending] = process.argv.slice(2);
+if (syncId === 'bare' && cancelAfter && gap) console.log(JSON.stringify(await bareRequests(cancelAfter, Number(gap), markedImport, sending === 'sending')));
 else if (syncId) console.log(JSON.stringify(await backEnd(syncId, cancelAfter ? Number(cancelAfter) : undefined)));
 else await prepareAndMeasure();

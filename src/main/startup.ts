@@ -38,10 +38,23 @@ export function startFailureDialog(failure: unknown): MessageBoxOptions {
   };
 }
 
-/** The start-failure dialog: 0 when the database was set aside for a new attempt, 1 otherwise. */
+/**
+ * The start-failure dialog: 0 when the database was set aside for a new attempt, 1 otherwise.
+ * Where no dialog can be shown, the failure's text goes to the standard error and the log.
+ */
 export async function failedToStart(failure: unknown): Promise<0 | 1> {
   const options = startFailureDialog(failure);
-  const choice = options.buttons[await dialogs().messageBox(options)];
+  let answer: number;
+  try {
+    answer = await dialogs().messageBox(options);
+  } catch (error) {
+    const text = `${options.title}: ${options.detail}`;
+    logger.error(`${text} (no dialog could be shown: ${errorMessage(error)})`);
+    process.stderr.write(`${text}\n`);
+    await app.exit(1);
+    return 1;
+  }
+  const choice = options.buttons[answer];
   if (choice === 'Auto recover') {
     const moved = varnelDB.setAside();
     if (moved.ok) return 0;

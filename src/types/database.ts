@@ -170,6 +170,8 @@ export interface PcoPledgeTable extends PersonFields {
   updatedExisting?: Flag;
   /** When the person's pledge in the campaign was read before the push (ms): from then on `updatedExisting` tells whether one was there. 0 when not yet read. */
   checkedAt?: number;
+  /** When the pledge's create last left for Planning Center (its clock, ms), until its answer came; 0 when none is in flight. */
+  sentAt?: number;
 }
 
 // ---- Configuration tables ----

@@ -14,6 +14,8 @@ export type HistoryWithTotalPages = SyncTable & {
   importedCents: number;
   /** The import's batches that Planning Center is still committing. */
   committingBatches?: number;
+  /** The import's donations sent without an answer recorded: Planning Center may hold them too. */
+  uncertainCount: number;
 };
 
 export type LoadHistoryResponse = BackendResponse<{ syncs: HistoryWithTotalPages[]; totalPages: number }>;

@@ -18,10 +18,19 @@ export interface RefusedDonationRows {
 /** `negativeDonationCount` is every row left out, whatever the reason. */
 export type CreateDonationImportResponse = BackendResponse<{ syncId: string; negativeDonationCount: number; refusedRows: RefusedDonationRows }>;
 
-/** A row that reconciliation cannot pair one-to-one with a donation in Planning Center. */
+/** A gift as the resume review names it: `checkNumber` 0 when it has none. */
+export interface AmbiguousGift {
+  donor: string;
+  amountCents: number;
+  receivedAt: number;
+  checkNumber: number;
+}
+
+/** A row that reconciliation cannot pair one-to-one with a donation in Planning Center; `gift` names it where the user must find it. */
 export interface AmbiguousRow {
   id: string;
   reason: string;
+  gift?: AmbiguousGift;
 }
 
 /** What one reconciliation found. */

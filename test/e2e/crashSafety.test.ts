@@ -2,13 +2,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SEND_MARK_MARGIN, UNCERTAIN_POST_WAIT } from '../../src/common/constants';
 import { PASSWORD } from '../fixtures/database/support';
 import { Simulator } from '../simulator';
 import { seedOrganisation } from '../simulator/seed';
 import { ref, type SimRecord } from '../simulator/store';
 import { startApp, tempFolder, type RunningApp } from '../support/app';
 import { launchBrowser } from '../support/browser';
-import { anonymousGifts, donationCsv, donationTemplate, type CsvRow } from '../support/donationImport';
+import { anonymousGifts, checkCsv, checkTemplate, CHECK_TEMPLATE_ID, donationCsv, donationTemplate, type CsvRow } from '../support/donationImport';
 import { noteCsv, noteTemplate, NOTE_TEMPLATE_ID, pledgeCsv, pledgeTemplate, PLEDGE_TEMPLATE_ID, simPerson, type CsvPerson } from '../support/noteAndPledgeImport';
 import { signInLink } from '../support/signIn';
 
@@ -54,9 +55,9 @@ async function signInProfile(): Promise<void> {
   });
 }
 
-async function createImport(rows: readonly CsvRow[]): Promise<string> {
+async function createImport(rows: readonly CsvRow[], filePath = donationCsv(rows), templateId = donationTemplate().id): Promise<string> {
   const paymentSourceId = sim.store.all('payment_sources')[0]?.id ?? '';
-  const options = { filePath: donationCsv(rows), paymentSourceId, templateId: donationTemplate().id, batchPrepend: '', fundName: '', date: '', labelSlug: '', campusName: '' };
+  const options = { filePath, paymentSourceId, templateId, batchPrepend: '', fundName: '', date: '', labelSlug: '', campusName: '' };
   const created = await page.evaluate((params) => window.mainBridge.import.donation.create(params), { profileId, options });
   if (!created.ok) throw new Error(created.error);
   return created.syncId;
@@ -75,6 +76,9 @@ function launch(kind: 'push' | 'resume', syncId: string): { settled: () => boole
 }
 
 const analyse = (syncId: string) => page.evaluate((params) => window.mainBridge.import.donation.reconcile(params), { profileId, options: { syncId } });
+/** The reasons of the rows an analysis cannot pair, but for those whose post a kill cut off: those wait for Planning Center. */
+const inDoubt = (analysis: Awaited<ReturnType<typeof analyse>>): string[] =>
+  analysis.ok ? analysis.ambiguous.map((row) => row.reason).filter((reason) => !/may still record it, so it is not posted again before/.test(reason)) : ['failed'];
 const donations = (): SimRecord[] => sim.store.all('donations');
 const random = (below: number) => Math.floor(Math.random() * below);
 
@@ -124,7 +128,8 @@ describe('a push killed at any point', () => {
       if (n > 0) {
         await start();
         const analysis = await analyse(syncId);
-        expect(analysis).toMatchObject({ ok: true, ambiguous: [], total: ROWS });
+        expect(analysis).toMatchObject({ ok: true, total: ROWS });
+        expect(inDoubt(analysis)).toEqual([]);
         // The post whose reply was held back is found in its batch and marked, not posted again.
         if (landedUnrecorded) expect(analysis.ok && analysis.reconciled).toBeGreaterThanOrEqual(1);
         if (analysis.ok && analysis.reconciled > 0) repaired += 1;
@@ -135,6 +140,8 @@ describe('a push killed at any point', () => {
     }
     expect(repaired).toBeGreaterThanOrEqual(4);
     expect(donations().length).toBeLessThan(ROWS);
+    // A post cut off by a kill is not sent again while Planning Center may still carry it out.
+    await new Promise((resolve) => setTimeout(resolve, UNCERTAIN_POST_WAIT + SEND_MARK_MARGIN + 1000));
 
     await start();
     const analysis = await analyse(syncId);
@@ -147,7 +154,7 @@ describe('a push killed at any point', () => {
     expect(landed.sort((a, b) => a - b)).toEqual(rows.map((row) => Math.round(Number(row.amount) * 100)).sort((a, b) => a - b));
     expect(landed.reduce((sum, cents) => sum + cents, 0)).toBe(fileCents);
     expect(await analyse(syncId)).toMatchObject({ ok: true, imported: ROWS, remaining: 0, ambiguous: [] });
-  }, 300000);
+  }, 720000);
 
   it('reports gifts that cannot be told apart as needing review, and never posts them again', async () => {
     if (!app) await start();
@@ -159,7 +166,7 @@ describe('a push killed at any point', () => {
 
     await start();
     const analysis = await analyse(syncId);
-    const reason = "2 gift(s) here look identical (same amount, date/time & donor) but Planning Center has only 1 — can't tell which already pushed, so review before adding";
+    const reason = "2 gift(s) here look identical (same amount, date/time, donor & check number) but Planning Center has only 1 — can't tell which already pushed, so review before adding";
     expect(analysis).toMatchObject({ ok: true, reconciled: 0, imported: 0, remaining: 0 });
     expect(analysis.ok ? analysis.ambiguous.map((row) => row.reason) : []).toEqual([reason, reason]);
     const resumed = await page.evaluate((params) => window.mainBridge.import.donation.resume(params), { profileId, options: { syncId } });
@@ -278,6 +285,181 @@ describe('a push killed while Planning Center holds back the reply of a create',
     expect(await deleteImport('pledge', created.syncId)).toEqual({ ok: true });
     expect(pledgesOf(fresh)).toEqual([]);
     expect(pledgesOf(pledged).map((pledge) => [pledge.id, pledge.attributes.amount_cents])).toEqual([[earlier.id, 7500]]);
+  }, 120000);
+});
+
+/** How long after a create arrived Planning Center carries it out, long after the client has stopped waiting. */
+const CARRIED_OUT_AFTER = 60000;
+const HOLD_TEXT = /may still (carry it out|record them)/;
+
+type Kind = 'donation' | 'person' | 'note' | 'pledge';
+
+/** One record of each kind whose create is carried out late, with how to push its import and how to count it in Planning Center. */
+interface LateCreate {
+  kind: Kind;
+  flow: Flow;
+  syncId: string;
+  path: RegExp;
+  inPco: () => number;
+  /** What the import put into Planning Center that its deletion must take away. */
+  leftAfterDeletion: () => number;
+}
+
+let lateCreates = 0;
+
+async function lateCreate(kind: Kind): Promise<LateCreate> {
+  lateCreates += 1;
+  const n = lateCreates;
+  const campaignId = sim.store.all('pledge_campaigns')[0]?.id ?? '';
+  if (kind === 'donation' || kind === 'person') {
+    const newcomer = kind === 'person' ? { first: 'Late', last: `Comer${'x'.repeat(n)}`, email: `late.comer${n}@example.com` } : {};
+    // Each gift of these imports has an amount of its own, so the amounts in Planning Center name the rows.
+    const gifts = anonymousGifts(3, Date.UTC(2025, 10, n, 12)).map((row, i) => ({ ...row, ...newcomer, amount: `${700 + n * 10 + i}.07` }));
+    const syncId = await createImport(gifts);
+    const cents = new Set(gifts.map((row) => Math.round(Number(row.amount) * 100)));
+    const ours = () => donations().filter((donation) => cents.has(Number(donation.attributes.amount_cents)));
+    const named = () => sim.store.all('people').filter((person) => person.attributes.last_name === newcomer.last);
+    return {
+      kind,
+      flow: 'donation',
+      syncId,
+      path: kind === 'person' ? PERSON_POST : DONATION_POST,
+      inPco: () => (kind === 'person' ? named().length : ours().length),
+      // A deleted batch takes its donations with it in Planning Center.
+      leftAfterDeletion: () => ours().filter((donation) => sim.store.get('batches', batchOf(donation))).length,
+    };
+  }
+  const person = simPerson(sim.store, 100 + n);
+  if (kind === 'note') {
+    const text = `Late note ${n}`;
+    const file = noteCsv([{ person, note: text, category: 'Pastoral care' }]);
+    const created = await page.evaluate(
+      ([id, filePath, templateId]) => window.mainBridge.import.notes.create({ profileId: id, options: { filePath, templateId } }),
+      [profileId, file, NOTE_TEMPLATE_ID] as const,
+    );
+    if (!created.ok) throw new Error(created.error);
+    const ours = () => sim.store.all('notes').filter((note) => note.attributes.note === text).length;
+    return { kind, flow: 'notes', syncId: created.syncId, path: NOTE_POST, inPco: ours, leftAfterDeletion: ours };
+  }
+  const created = await page.evaluate(
+    ([id, filePath, templateId, campaign]) =>
+      window.mainBridge.import.pledge.create({ profileId: id, options: { filePath, templateId, campaignId: campaign, amountInCents: false } }),
+    [profileId, pledgeCsv([{ person, amount: '55.00' }]), PLEDGE_TEMPLATE_ID, campaignId] as const,
+  );
+  if (!created.ok) throw new Error(created.error);
+  const ours = () =>
+    sim.store.related('pledges', 'person', person.id).filter((pledge) => (pledge.relationships.pledge_campaign?.data as { id: string } | null)?.id === campaignId).length;
+  return { kind, flow: 'pledge', syncId: created.syncId, path: PLEDGE_POST, inPco: ours, leftAfterDeletion: ours };
+}
+
+/** Starts the push with its first create on the path held for a minute, and answers once Planning Center has the whole request. */
+async function pushUntilHeld(create: LateCreate): Promise<{ pushed: Promise<unknown> }> {
+  const before = sim.requestsTo('api', create.path).filter((entry) => entry.method === 'POST').length;
+  sim.injectFault({ method: 'POST', path: create.path, fault: { kind: 'slow', delayMs: CARRIED_OUT_AFTER } });
+  const pushed = bridgePush(create.flow, create.syncId).catch((error: unknown) => ({ ok: false, error: String(error) }));
+  await expect
+    .poll(() => sim.requestsTo('api', create.path).filter((entry) => entry.method === 'POST' && entry.body !== undefined).length, { timeout: 30000, interval: 5 })
+    .toBeGreaterThan(before);
+  return { pushed };
+}
+
+/** The push right after the interruption: nothing of the kind is created again while the late create may still land. */
+async function resumeAtOnce(create: LateCreate): Promise<void> {
+  const answer = await bridgePush(create.flow, create.syncId, create.flow === 'donation' ? 'resume' : 'push');
+  expect(answer, create.kind).toMatchObject({ ok: false, error: expect.stringMatching(HOLD_TEXT) });
+  // The other gifts of a donation import are posted meanwhile.
+  expect(create.inPco(), create.kind).toBe(create.kind === 'donation' ? 2 : 0);
+  if (create.kind === 'donation') {
+    // History counts those Planning Center holds and, apart, the one it may still record.
+    const history = await page.evaluate(() => window.mainBridge.history.get({ perPage: 100, pageNumber: 1 }));
+    const row = history.ok ? history.syncs.find((sync) => sync.id === create.syncId) : undefined;
+    expect(row).toMatchObject({ importedCount: 2, uncertainCount: 1 });
+  }
+}
+
+/**
+ * Interrupts a push of each kind while its create is held, and resumes at once; the holds run
+ * side by side. Once every late create has landed: one more push, each record once in Planning
+ * Center, and the deletion leaves none.
+ */
+async function interruptEachAndSettle(interrupt: (pushed: Promise<unknown>) => Promise<void>): Promise<void> {
+  const creates: LateCreate[] = [];
+  let landedBy = 0;
+  for (const kind of ['donation', 'person', 'note', 'pledge'] as const) {
+    const create = await lateCreate(kind);
+    const { pushed } = await pushUntilHeld(create);
+    landedBy = Date.now() + CARRIED_OUT_AFTER + 2000;
+    await interrupt(pushed);
+    await resumeAtOnce(create);
+    creates.push(create);
+  }
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, landedBy - Date.now())));
+  for (const create of creates) {
+    const answer = await bridgePush(create.flow, create.syncId, create.flow === 'donation' ? 'resume' : 'push');
+    expect(answer, create.kind).toMatchObject({ ok: true, failedPrecheck: false });
+    expect(create.inPco(), create.kind).toBe(create.kind === 'donation' ? 3 : 1);
+  }
+  for (const create of creates) {
+    expect(await deleteImport(create.flow, create.syncId), create.kind).toEqual({ ok: true });
+    expect(create.leftAfterDeletion(), create.kind).toBe(0);
+  }
+}
+
+describe('a create that Planning Center carries out a minute after it was sent', () => {
+  beforeAll(async () => {
+    if (!app) await start();
+    sim.clearFaults();
+    for (const template of [noteTemplate(), pledgeTemplate()]) {
+      expect(await page.evaluate((t) => window.mainBridge.templates.create(t), template)).toMatchObject({ ok: expect.any(Boolean) as unknown });
+    }
+    expect(await page.evaluate((id) => window.mainBridge.profile.update({ profileId: id, data: { createNewPeople: 1 } }), profileId)).toEqual({ ok: true });
+  }, 60000);
+
+  it('is waited for after a cancel from the page and a resume at once, then found: each record once, and the deletion leaves none', async () => {
+    await interruptEachAndSettle(async (pushed) => {
+      await page.evaluate(() => window.mainBridge.import.abort());
+      expect(await pushed).toMatchObject({ ok: false, error: expect.stringMatching(/cancelled by user/i) });
+    });
+  }, 300000);
+
+  it('is waited for after a kill -9, a new start and a resume at once, then found: each record once, and the deletion leaves none', async () => {
+    await interruptEachAndSettle(async () => {
+      await kill();
+      sim.clearFaults();
+      await start();
+    });
+  }, 300000);
+});
+
+describe('a bank-check file with twin checks', () => {
+  it('killed as the first twin is carried out and then resumed, holds both checks in Planning Center once each', async () => {
+    if (!app) await start();
+    expect(await page.evaluate((template) => window.mainBridge.templates.create(template), checkTemplate())).toEqual({ ok: true });
+    const giver = simPerson(sim.store, 90);
+    const [day] = anonymousGifts(1, Date.UTC(2025, 11, 1, 12));
+    const twin = { first: giver.first, last: giver.last, email: giver.email, amount: '125.00', date: day?.date ?? '', account: '000123456', routing: '021000021' };
+    const file = checkCsv([
+      { ...twin, check: '1001' },
+      { ...twin, check: '1002' },
+    ]);
+    const syncId = await createImport([], file, CHECK_TEMPLATE_ID);
+    const checks = () =>
+      donations()
+        .filter((donation) => Number(donation.attributes.amount_cents) === 12500 && personOf(donation) === giver.id)
+        .map((donation) => Number(donation.attributes.payment_check_number))
+        .sort();
+
+    const landed = donations().length;
+    sim.injectFault({ method: 'POST', path: DONATION_POST, fault: { kind: 'late', delayMs: HELD } });
+    void bridgePush('donation', syncId).catch(() => undefined);
+    await expect.poll(() => donations().length > landed, { timeout: 30000, interval: 5 }).toBe(true);
+    await kill();
+    sim.clearFaults();
+    await start();
+    expect(checks()).toHaveLength(1);
+
+    expect(await bridgePush('donation', syncId, 'resume')).toMatchObject({ ok: true, failedPrecheck: false, reconcileResult: { reconciled: 1, ambiguous: [] } });
+    expect(checks()).toEqual([1001, 1002]);
   }, 120000);
 });
 

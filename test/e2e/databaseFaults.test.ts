@@ -148,6 +148,11 @@ describe.runIf(CAN_MOUNT)('a full disk', () => {
       expect(shown).toContain(`The disk is full: there is no space left on the disk that holds ${userData}.`);
       expect(shown).not.toContain('Auto recover');
       expect(existsSync(path.join(userData, 'primary.db'))).toBe(true);
+
+      // With no dialog helper to be found, the same text goes to the standard error and the start fails.
+      const unseen = await startApp({ userData, env: { PATH: tempFolder() }, waitForUrl: false });
+      expect(await unseen.exited).toBe(1);
+      expect(unseen.output()).toContain(`Failed to initialize the application: The disk is full: there is no space left on the disk that holds ${userData}.`);
     } finally {
       disk.unmount();
     }

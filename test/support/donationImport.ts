@@ -61,3 +61,31 @@ export function anonymousGifts(n: number, start = Date.UTC(2024, 0, 1, 12)): Csv
     return { first: 'Anonymous', amount: '10.00', date };
   });
 }
+
+export const CHECK_TEMPLATE_ID = 'test-bank-checks';
+
+/** A bank-check template: the columns of `donationCsv` and those of `checkCsv`. */
+export function checkTemplate(): DonationTemplateTable {
+  const template = donationTemplate();
+  return {
+    ...template,
+    id: CHECK_TEMPLATE_ID,
+    name: 'Test bank checks',
+    matchFields: { ...template.matchFields, checkNumber: 'Check', accountNumber: 'Account', routingNumber: 'Routing' },
+  };
+}
+
+/** Checks as a bank's file lists them: a donation row with the check's number and the giver's account. */
+export function checkCsv(rows: readonly (CsvRow & { check: string; account: string; routing: string })[]): string {
+  const lines = ['First,Last,Email,Amount,Date,Fund,Method,Campus,Check,Account,Routing'];
+  for (const row of rows) {
+    lines.push(
+      [row.first ?? '', row.last ?? '', row.email ?? '', row.amount, row.date, row.fund ?? 'General Fund', row.method ?? 'check', row.campus ?? '', row.check, row.account, row.routing]
+        .map(cell)
+        .join(','),
+    );
+  }
+  const file = path.join(tempFolder('varnel-csv-'), 'checks.csv');
+  writeFileSync(file, `${lines.join('\n')}\n`);
+  return file;
+}

@@ -18,7 +18,7 @@ export function donation(syncId: string, fields: Partial<Donations> = {}): Donat
   return {
     ...identity, id: id('donation'), syncId, personMatchId: '', created: false, paymentSourceId: '', fund: '', campus: '',
     paymentMethod: '', label: '', receivedAt: 0, amount: 100, fee: 0, checkNumber: 0, batchId: '', pcoId: '', accountNumber: '',
-    routingNumber: '', ...fields,
+    routingNumber: '', uncertainAt: 0, ...fields,
   };
 }
 

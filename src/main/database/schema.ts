@@ -183,6 +183,7 @@ export const SCHEMA: { [K in TableNames]: TableSpec<TableColumns[K]> } = {
       amount: integer,
       updatedExisting: { type: 'integer', notNull: false, default: 0, addedBy: 'm007_pledgeUpdatedExisting' },
       checkedAt: foundAgainTime,
+      sentAt: { type: 'integer', notNull: false, default: 0, addedBy: 'm013_pledgeSentAt' },
     },
     key: 'id',
   },

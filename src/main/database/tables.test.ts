@@ -88,6 +88,7 @@ const COLUMNS: Record<TableNames, Column[]> = {
     integer('amount'),
     ['updatedExisting', 'integer', false, 0, false],
     ['checkedAt', 'integer', false, 0, false],
+    ['sentAt', 'integer', false, 0, false],
   ],
   peopleMatches: [
     ['id', 'text', true, undefined, true],

@@ -20,10 +20,16 @@ describe('the import history', () => {
   });
 
   it('reads page sizes sent as text, orders ties by id and counts only created donations', () => {
-    storeImport('donations', 'b', [donation('b', { created: true }), donation('b', { created: true }), donation('b')]);
+    storeImport('donations', 'b', [
+      donation('b', { created: true, uncertainAt: 5 }),
+      donation('b', { created: true }),
+      donation('b'),
+      donation('b', { uncertainAt: 7 }),
+    ]);
     storeImport('pledges', 'a', []);
     const answer = getHistory({ perPage: '1', pageNumber: '2' } as never);
-    expect(answer).toMatchObject({ ok: true, totalPages: 2, syncs: [{ id: 'b', importedCount: 2, totalCount: 2 }] });
+    // A gift sent without an answer is counted apart: Planning Center may hold it too.
+    expect(answer).toMatchObject({ ok: true, totalPages: 2, syncs: [{ id: 'b', importedCount: 2, uncertainCount: 1, totalCount: 2 }] });
     expect(getHistory({ perPage: 1, pageNumber: 1 })).toMatchObject({ syncs: [{ id: 'a', importedCount: 0 }] });
   });
 

@@ -15,7 +15,8 @@ function pageCount(value: unknown): number | undefined {
 
 /**
  * One page of every import record, newest first and then by id so that pages follow one
- * another without overlap, each with the count and the cents of its donations already in Planning Center.
+ * another without overlap, each with the count and the cents of its donations already in Planning Center,
+ * and the count of those sent without an answer, which Planning Center may hold as well.
  */
 export function getHistory(params: LoadHistoryParams): LoadHistoryResponse {
   const perPage = pageCount(params.perPage);
@@ -45,6 +46,13 @@ export function getHistory(params: LoadHistoryParams): LoadHistoryResponse {
           .whereRef('batches.syncId', '=', 'syncs.id')
           .where('batches.status', '=', 'updating')
           .as('committingBatches'),
+        eb
+          .selectFrom('donations')
+          .select((inner) => inner.fn.countAll<number>().as('count'))
+          .whereRef('donations.syncId', '=', 'syncs.id')
+          .where('donations.created', '=', 0)
+          .where('donations.uncertainAt', '>', 0)
+          .as('uncertainCount'),
       ])
       .orderBy('syncs.createAt', 'desc')
       .orderBy('syncs.id')

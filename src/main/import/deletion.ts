@@ -11,7 +11,12 @@ import { runDeletion } from './slot';
 import { hasPendingBatch, settlePendingBatch } from '../push/pendingBatch';
 import { store } from '../database/store';
 import { settleSentNotes } from './note/push';
-import { recordPriorStates } from './pledge/push';
+import { minuteText } from '../../common/inFlight';
+import { pledgesInFlight, recordPriorStates } from './pledge/push';
+import { pcoNow } from '../planningCenter/api/serverClock';
+
+const inFlightText = (count: number, noun: string, until: number): string =>
+  `[Delete Sync] Planning Center did not answer the create of ${count} ${noun}(s) of this import and may still carry it out, so nothing was deleted: delete again after ${minuteText(until)}, when they can be found`;
 
 /** One thing the import put into Planning Center, and how to take it back. */
 interface Undo {
@@ -122,7 +127,10 @@ export function deleteNoteImport({ syncId, profileId }: DeleteImportParams): Pro
       const sent = query(builder.selectFrom('note').select('id').where('syncId', '=', syncId).where('created', '=', 0).where('sentAt', '>', 0).limit(1));
       if (!sent.ok) return failInstead(sent, '[Delete Sync] Failed to fetch notes');
       const [importRecord] = rowsOrNone(store.getSyncs({ id: syncId }));
-      return sent.data.length > 0 && importRecord ? settleSentNotes(await api(), importRecord) : { ok: true };
+      if (sent.data.length === 0 || !importRecord) return { ok: true };
+      const settled = await settleSentNotes(await api(), importRecord);
+      if (!settled.ok) return settled;
+      return settled.held.ids.length === 0 ? { ok: true } : fail(inFlightText(settled.held.ids.length, 'note', settled.held.until));
     },
     undo: () => {
       const notes = query(builder.selectFrom('note').select(['id', 'pcoId']).where('syncId', '=', syncId).where('created', '=', 1));
@@ -187,8 +195,13 @@ export function deletePledgeImport({ syncId, profileId }: DeleteImportParams): P
       if (!lost.ok) return failInstead(lost, '[Delete Sync] Failed to fetch pledges');
       if (lost.data.length === 0) return { ok: true };
       const campaignId = String(rowsOrNone(store.getSyncs({ id: syncId }))[0]?.campaignId ?? '');
-      const recorded = await recordPriorStates(await api(), syncId, campaignId, true);
-      return recorded.ok ? { ok: true } : recorded;
+      const pcoApi = await api();
+      // Taken once a reply has shown Planning Center's clock.
+      const readAt = pcoNow();
+      const recorded = await recordPriorStates(pcoApi, syncId, campaignId, true);
+      if (!recorded.ok) return recorded;
+      const held = pledgesInFlight(recorded.rows, readAt);
+      return held.ids.length === 0 ? { ok: true } : fail(inFlightText(held.ids.length, 'pledge', held.until));
     },
     undo: () => {
       const pledges = pledgesToUndo(syncId);

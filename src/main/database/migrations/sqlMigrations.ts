@@ -173,6 +173,11 @@ const m012PeopleKeyIndexOnce = `
   DROP INDEX IF EXISTS people_id_unique;
 `;
 
+/** When a pledge's create last left, so that one whose reply never came is waited for before its import is deleted. */
+const m013PledgeSentAt = `
+  ALTER TABLE pledges ADD COLUMN sentAt INTEGER DEFAULT 0;
+`;
+
 /** The SQL migrations, in the order they run; each runs whole in one transaction. */
 export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm001_indexes', script: m001Indexes },
@@ -187,4 +192,5 @@ export const migrationArray: readonly { name: string; script: string }[] = [
   { name: 'm010_findAgainMarks', script: m010FindAgainMarks },
   { name: 'm011_importIndexes', script: m011ImportIndexes },
   { name: 'm012_peopleKeyIndexOnce', script: m012PeopleKeyIndexOnce },
+  { name: 'm013_pledgeSentAt', script: m013PledgeSentAt },
 ];

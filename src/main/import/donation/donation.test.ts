@@ -308,6 +308,35 @@ describe('pushing a donation import', () => {
     }
   }, 120000);
 
+  it('records each post as sent before it leaves, at full pace too; a cancel leaves only the one in flight so recorded, and it is waited for', async () => {
+    const syncId = await createImport(anonymousGifts(6, Date.UTC(2024, 3, 1, 12)));
+    const DONATION_POSTS = /^\/giving\/v2\/batches\/\d+\/donations$/;
+    const posts = () => sim.requestsTo('api', DONATION_POSTS).filter((entry) => entry.method === 'POST').length;
+    const before = posts();
+    // Two posts answered at once, so each next one may leave before the one before is recorded; the third lands late.
+    sim.injectFault({ method: 'POST', path: DONATION_POSTS, times: 2, fault: { kind: 'headers', headers: {} } });
+    sim.injectFault({ method: 'POST', path: DONATION_POSTS, fault: { kind: 'slow', delayMs: 400 } });
+    const running = runExclusiveImport(syncId, (signal) => pushDonationImport(PROFILE, { syncId }, window, signal));
+    await vi.waitFor(() => expect(posts()).toBe(before + 3), { timeout: 10000, interval: 5 });
+    abortImports();
+    expect(await running).toMatchObject({ ok: false, code: 'cancelled' });
+
+    const byTime = [...rowsOf(syncId)].sort((a, b) => Number(a.receivedAt) - Number(b.receivedAt));
+    expect(byTime.map((row) => [Number(row.created), Number(row.uncertainAt) > 0])).toEqual([
+      [1, true],
+      [1, true],
+      [0, true],
+      [0, false],
+      [0, false],
+      [0, false],
+    ]);
+    expect(await resumeDonationImport(PROFILE, { syncId }, window)).toMatchObject({ ok: false, error: expect.stringContaining('1 donation(s) got no reply') });
+    expect(simDonations(syncId)).toHaveLength(5);
+    await vi.waitFor(() => expect(simDonations(syncId)).toHaveLength(6), { timeout: 5000, interval: 20 });
+    expect(await resumeDonationImport(PROFILE, { syncId }, window)).toMatchObject({ ok: true, reconcileResult: { reconciled: 1 } });
+    expect(simDonations(syncId)).toHaveLength(6);
+  });
+
   it('answers a cancel when the sync cancel empties the queue before the import cancel arrives', async () => {
     sim.setRateLimit(100, 20);
     try {
@@ -435,7 +464,7 @@ describe('reconciling and committing', () => {
     const analysis = await reconcileDonationImport(PROFILE, { syncId });
     expect(analysis).toMatchObject({ ok: true, reconciled: 0, remaining: 0 });
     expect(analysis.ok ? analysis.ambiguous.map((row) => row.reason) : []).toEqual(
-      Array(3).fill("3 gift(s) here look identical (same amount, date/time & donor) but Planning Center has only 2 — can't tell which already pushed, so review before adding"),
+      Array(3).fill("3 gift(s) here look identical (same amount, date/time, donor & check number) but Planning Center has only 2 — can't tell which already pushed, so review before adding"),
     );
     expect((await resumeDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
     expect(simDonations(syncId)).toHaveLength(2);

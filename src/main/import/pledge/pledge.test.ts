@@ -19,6 +19,7 @@ const { updatePersonMatch } = await import('../matches/peopleMatches');
 const { query } = await import('../../database/access');
 const { builder } = await import('../../database/sqlBuilder');
 const { whileRefusing } = await import('../../../../test/fixtures/database/support');
+const { cancelledInFlight } = await import('../../../../test/support/inFlight');
 
 import type { CsvPerson } from '../../../../test/support/noteAndPledgeImport';
 
@@ -163,6 +164,34 @@ describe('pledge push retries and deletion', () => {
     expect(await deletePledgeImport({ syncId: untouched, profileId: 'no-such-profile' })).toEqual({ ok: true });
     expect(await deletePledgeImport({ syncId: pushedId, profileId: 'no-such-profile' })).toEqual({ ok: false, error: '[Delete Sync] Failed to start api' });
     expect(pledgesOf(pushedId)).toHaveLength(1);
+  });
+
+  it('a create cancelled in flight is waited for by the push and the deletion, then found once it lands: one pledge, and the deletion removes it', async () => {
+    const person = simPerson(sim.store, 67);
+    const syncId = await createImport([{ person, amount: '12.00' }]);
+    const posts = () => sim.requestsTo('api', '/giving/v2/pledges').filter((entry) => entry.method === 'POST').length;
+    const before = posts();
+    const first = await cancelledInFlight(sim, /^\/giving\/v2\/pledges$/, 400, (signal) => pushPledgeImport({ profileId: PROFILE, options: { syncId } }, window, signal));
+    expect(first).toMatchObject({ ok: false, code: 'cancelled' });
+
+    expect(await push(syncId)).toMatchObject({ ok: false, error: expect.stringContaining('[Push Pledges] Planning Center did not answer the create of 1 pledge(s)') });
+    expect(await deletePledgeImport({ syncId, profileId: PROFILE })).toMatchObject({ ok: false, error: expect.stringContaining('1 pledge(s) of this import') });
+    expect(posts()).toBe(before + 1);
+    await vi.waitFor(() => expect(simPledge(person.id)).toHaveLength(1), { timeout: 5000, interval: 20 });
+
+    expect(await push(syncId)).toMatchObject({ ok: true });
+    expect(pledgesOf(syncId).map((row) => [Number(row.created), row.pcoId])).toEqual([[1, simPledge(person.id)[0]?.id]]);
+    expect(posts()).toBe(before + 1);
+    expect(await deletePledgeImport({ syncId, profileId: PROFILE })).toEqual({ ok: true });
+    expect(simPledge(person.id)).toEqual([]);
+  });
+
+  it('a create refused by Planning Center is not waited for: the next push posts it at once', async () => {
+    const syncId = await createImport([{ person: simPerson(sim.store, 68), amount: '2.00' }]);
+    sim.injectFault({ method: 'POST', path: '/giving/v2/pledges', fault: { kind: 'status', status: 500 } });
+    expect(await push(syncId)).toMatchObject({ ok: false, error: expect.stringContaining('1 of 1 pledges failed') });
+    expect(pledgesOf(syncId)[0]).toMatchObject({ created: 0, sentAt: 0 });
+    expect(await push(syncId)).toMatchObject({ ok: true });
   });
 
   it('a pledge marked created, new or updated, is not failed by a later write to its row', async () => {

@@ -18,6 +18,10 @@ import { failRow, pushEachRow, type FailedRow } from '../pushEach';
 import { parseDonation } from '../start';
 import { planPriorStates } from './priorState';
 import type { ImportPipelineConfig, StoredSync } from '../types';
+import { logDropped } from '../../../common/logger';
+import { inFlightUntil, mayStillLand, minuteText } from '../../../common/inFlight';
+import { pcoNow } from '../../planningCenter/api/serverClock';
+import { recordSending } from '../../planningCenter/sendMark';
 
 type PledgeRow = StoredRow<PcoPledgeTable>;
 
@@ -55,10 +59,26 @@ export async function createPledge({ api, pledge, syncId, campaignId, amountInCe
   const mapped = assignMatchesToPledge(pledge, syncId, campaignId, amountInCents);
   if (!mapped.ok) return failRow(failureArray, pledge.id, mapped.error);
   if (!mapped.pledgeObject.person_id) return failRow(failureArray, pledge.id, NO_PERSON);
+  const sending = recordSending('The pledge', (sentAt) => ({ table: 'pledges', data: [{ id: pledge.id, sentAt }] }));
   // The pledge the row recorded before the push, when there is one, gets the amount.
-  const pushed = await createNewPledge(api, mapped.pledgeObject, pledge.pcoId);
-  return pushed.ok ? { ok: true } : failRow(failureArray, pledge.id, pushed.error);
+  const pushed = await createNewPledge(api, mapped.pledgeObject, pledge.pcoId, sending);
+  if (pushed.ok) return { ok: true };
+  // Refused for certain, the pledge is not in flight: nothing waits for it.
+  if (pushed.refused) logDropped(store.updatePledges([{ id: pledge.id, sentAt: 0 }]));
+  return failRow(failureArray, pledge.id, pushed.error);
 }
+
+/**
+ * Rows whose create left without an answer, not found among the campaign's pledges as read at
+ * `readAt` (Planning Center's clock), that it may still carry out; and until when the last may.
+ */
+export function pledgesInFlight(rows: readonly PledgeRow[], readAt: number): { ids: string[]; until: number } {
+  const held = rows.filter((row) => Number(row.created) !== 1 && !row.pcoId && mayStillLand(row.sentAt, readAt));
+  return { ids: held.map((row) => row.id), until: Math.max(0, ...held.map((row) => inFlightUntil(row.sentAt))) };
+}
+
+export const pledgesHeldText = (count: number, until: number): string =>
+  `[Push Pledges] Planning Center did not answer the create of ${count} pledge(s) and may still carry it out, so they were not posted again; push again after ${minuteText(until)} to settle them`;
 
 /** The matched Planning Center person of each row of the import, by row id. */
 function peopleOfRows(rows: readonly PledgeRow[], syncId: string): (rowId: string) => string {
@@ -96,17 +116,23 @@ export async function recordPriorStates(
 
 export async function phase4CreatePledges(api: PcoApi, onProgress: OnPageProgress, syncData: StoredSync, signal?: AbortSignal): Promise<EmptyResponse> {
   const campaignId = String(syncData.campaignId ?? '');
+  // Only what Planning Center had carried out when the reading began can be relied on.
+  const readAt = pcoNow();
   const recorded = await recordPriorStates(api, syncData.id, campaignId);
   if (!recorded.ok) return recorded;
   const amountInCents = Number(syncData.amountInCents ?? 0) === 1;
-  return pushEachRow({
-    rows: recorded.rows.filter((row) => Number(row.created) !== 1),
+  const held = pledgesInFlight(recorded.rows, readAt);
+  const waiting = new Set(held.ids);
+  const pushed = await pushEachRow({
+    rows: recorded.rows.filter((row) => Number(row.created) !== 1 && !waiting.has(row.id)),
     push: (pledge, failureArray) => createPledge({ api, pledge, syncId: syncData.id, campaignId, amountInCents, failureArray }),
     onProgress,
     signal,
     tag: 'Push Pledges',
     noun: 'pledges',
   });
+  if (!pushed.ok || held.ids.length === 0) return pushed;
+  return fail(pledgesHeldText(held.ids.length, held.until));
 }
 
 /** Every pledge of the import, pushed now or before, in the file's units. */

@@ -8,6 +8,8 @@ const { run, builder, upsert, varnelDB } = await import('../../database');
 const { createPcoApi, startApi } = await import('./pcoApi');
 const { checkOauthToken, refreshOauthToken } = await import('../oauth/oauth');
 const { SIGN_IN_NEEDED } = await import('./request');
+const { pcoNow } = await import('./serverClock');
+const { desktopClockOff, TEN_MINUTES } = await import('../../../../test/support/inFlight');
 
 const PROFILE = 'profile-1';
 let log: ReturnType<typeof captureLog>;
@@ -50,6 +52,17 @@ describe('startApi', () => {
     expect(meChecks()).toEqual([200]);
     expect(api && (await campuses(api)).code).toBe(200);
     expect(api && (await api.giving().funds({ method: 'GET' })).code).toBe(200);
+  });
+
+  it.each([TEN_MINUTES, -TEN_MINUTES])('has Planning Center\'s clock from its token check, before any lookup, with the desktop clock off by %i ms', async (offset) => {
+    await signIn(sim, PROFILE);
+    const restore = desktopClockOff(offset);
+    try {
+      expect(await startApi(PROFILE)).toBeDefined();
+      expect(Math.abs(pcoNow() - new Date().getTime())).toBeLessThan(2000);
+    } finally {
+      restore();
+    }
   });
 
   it('checks the refreshed token again before answering an object, and gives up after a second refresh', async () => {

@@ -182,7 +182,7 @@ describe('pledges', () => {
   it('sends no update when the pledge found after the one-per-person refusal cannot be written', async () => {
     sim.store.add('pledges', { amount_cents: 5000 }, { person: { data: { type: 'Person', id: '3' } }, pledge_campaign: { data: { type: 'PledgeCampaign', id: '1' } } });
     run(builder.schema.dropTable('pledges'));
-    expect(await createNewPledge(api, input('b', 10000))).toEqual({ ok: false, error: '[Create Pledge] Error adding pledge to database' });
+    expect(await createNewPledge(api, input('b', 10000))).toEqual({ ok: false, error: '[Create Pledge] Error adding pledge to database', refused: true });
     expect(sim.requestsTo('api', '/giving/v2/pledges/1')).toHaveLength(0);
   });
 
@@ -202,7 +202,11 @@ describe('pledges', () => {
 
   it('refuses any other 422 without reading the person pledges', async () => {
     sim.injectFault({ method: 'POST', path: '/giving/v2/pledges', fault: { kind: 'status', status: 422 } });
-    expect(await createNewPledge(api, input('a', 5000))).toEqual({ ok: false, error: '[Create Pledge] Error creating pledge in PCO - A fault injected by the test' });
+    expect(await createNewPledge(api, input('a', 5000))).toEqual({
+      ok: false,
+      error: '[Create Pledge] Error creating pledge in PCO - A fault injected by the test',
+      refused: true,
+    });
     expect(sim.requestsTo('api', '/giving/v2/people/3/pledges')).toHaveLength(0);
   });
 

@@ -16,6 +16,8 @@ const NOT_STORED = '[Create Pledge] Error adding pledge to database';
 const ONE_PER_PERSON = 'only allows one pledge per person';
 
 type PledgeAnswer = BackendResponse<{ id: string }>;
+/** `refused`: Planning Center answered that it did not create the pledge. */
+type PushedPledge = BackendResponse<{ id: string }, { refused?: boolean }>;
 
 function writePledge(row: Partial<PcoPledgeTable> & { id: string }): boolean {
   return store.updatePledges([row]).ok;
@@ -59,32 +61,40 @@ async function setAmount(api: PcoApi, pledge: PledgeInput, pcoId: string): Promi
   return pushed(pledge.id, pcoId);
 }
 
+/** Takes the person's pledge in the campaign as the row's and sets its amount. */
+async function updateExisting(api: PcoApi, pledge: PledgeInput): Promise<PledgeAnswer> {
+  const existing = await existingPledge(api, pledge);
+  if (!existing) return fail(NOT_CREATED);
+  if (!writePledge({ id: pledge.id, pcoId: existing.pcoId })) return fail(NOT_STORED);
+  return setAmount(api, pledge, existing.pcoId);
+}
+
 /**
  * Pushes one pledge row. `pcoId` is the pledge the row already knows of, as recorded before the
  * push (the person's own, or one this import created, found again after a lost reply): its
  * amount is set. With none a pledge is created; when Planning Center answers that the person
  * has one after all, it can only have come since the record was made, so it is taken as the
- * import's own and its amount is set.
+ * import's own and its amount is set. `beforeSend` runs as the create leaves.
  */
-export function createNewPledge(api: PcoApi, pledge: PledgeInput, pcoId = ''): Promise<PledgeAnswer> {
+export function createNewPledge(api: PcoApi, pledge: PledgeInput, pcoId = '', beforeSend?: () => void): Promise<PushedPledge> {
   return settled('[Create Pledge]', async () => {
     if (pcoId) return setAmount(api, pledge, pcoId);
     const { amount_cents, pledge_campaign_id, person_id } = pledge;
     const reply = await api.giving().pledge<unknown>({
       method: 'POST',
       body: { data: { type: 'Pledge', attributes: { amount_cents, pledge_campaign_id, person_id } } },
+      beforeSend,
     });
     if (reply.code === 201) {
       const record = singleRecord(pledgeReply, reply.data);
       return record ? pushed(pledge.id, record.id) : fail(NOT_CREATED);
     }
     if (reply.code === 422 && errorDetails(reply.data).some((detail) => detail.includes(ONE_PER_PERSON))) {
-      const existing = await existingPledge(api, pledge);
-      if (!existing) return fail(NOT_CREATED);
-      if (!writePledge({ id: pledge.id, pcoId: existing.pcoId })) return fail(NOT_STORED);
-      return setAmount(api, pledge, existing.pcoId);
+      // The create was refused, so it is not in flight whatever becomes of the update.
+      const updated = await updateExisting(api, pledge);
+      return updated.ok ? updated : { ...updated, refused: true };
     }
-    return fail(`${NOT_CREATED} - ${refusal(reply)}`);
+    return { ...fail(`${NOT_CREATED} - ${refusal(reply)}`), refused: reply.code >= 400 };
   });
 }
 

@@ -15,6 +15,7 @@ import { getMainWindow } from '../../mainWindow';
 import { openExternal } from '../../shell';
 import { exchange, headerText, type ExchangeReply } from '../api/httpClient';
 import { firstErrorDetail } from '../api/replies';
+import { noteServerDate } from '../api/serverClock';
 import { API_VERSION_HEADER, checkIfTokenIsExpired, retryAfterMs, USER_AGENT, waitTooLong } from '../api/request';
 
 /** A started sign-in must complete within this time. */
@@ -254,9 +255,10 @@ export function refreshExpiredToken(profileId: string, refusedToken: string): Pr
   return refreshOauthToken(profileId);
 }
 
-function askForMe(token: string, signal: AbortSignal | undefined): Promise<ExchangeReply> {
+/** The check made as a connection starts; its reply also shows Planning Center's clock before anything is looked up. */
+async function askForMe(token: string, signal: AbortSignal | undefined): Promise<ExchangeReply> {
   const url = new URL(PCO_API_ENDPOINTS.PEOPLE.ME);
-  return exchange({
+  const reply = await exchange({
     method: 'GET',
     url,
     headers: { Authorization: `Bearer ${token}`, 'User-Agent': USER_AGENT, [API_VERSION_HEADER]: pcoApiVersion(url) ?? PCO_API_VERSIONS.PEOPLE },
@@ -265,6 +267,8 @@ function askForMe(token: string, signal: AbortSignal | undefined): Promise<Excha
     idleMs: API_FETCH_TIMEOUT,
     tag: '[Check Oauth Token]',
   });
+  noteServerDate(headerText(reply.headers, 'date'));
+  return reply;
 }
 
 /** A rate limit or a server error says nothing about the token. */

@@ -27,7 +27,7 @@ const interrupted: SyncTableDonations = {
   amountTotal: 0,
   voided: 0,
 };
-const row: HistoryWithTotalPages = { ...interrupted, totalCount: 1, importedCount: 62, importedCents: 6200 };
+const row: HistoryWithTotalPages = { ...interrupted, totalCount: 1, importedCount: 62, importedCents: 6200, uncertainCount: 0 };
 
 describe('voiding from the history', () => {
   it.each<[string, EmptyResponse, number]>([

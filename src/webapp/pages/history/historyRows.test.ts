@@ -20,12 +20,14 @@ const donations = (fields: Partial<HistoryWithTotalPages> = {}) =>
     totalCount: 1,
     importedCount: 62,
     importedCents: 6200,
+    uncertainCount: 0,
     ...fields,
   }) as HistoryWithTotalPages;
 
 describe('the history rows', () => {
   it.each([
     [{}, { kind: 'incomplete', text: 'Incomplete · 62/300' }],
+    [{ uncertainCount: 1 }, { kind: 'incomplete', text: 'Incomplete · 62/300 · 1 uncertain' }],
     [{ importAt: 5 }, { kind: 'imported' }],
     [{ importAt: 5, reconciled: 1 }, { kind: 'committed' }],
     [{ importAt: 5, committingBatches: 1 }, { kind: 'committing' }],

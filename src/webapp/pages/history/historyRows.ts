@@ -11,7 +11,11 @@ export type HistoryStatus = { kind: 'voided' | 'committed' | 'committing' | 'imp
 
 export function historyStatus(row: HistoryWithTotalPages): HistoryStatus {
   if (row.voided) return { kind: 'voided' };
-  if (isResumable(row)) return { kind: 'incomplete', text: `Incomplete · ${(row.importedCount ?? 0).toLocaleString()}/${row.totalItems.toLocaleString()}` };
+  if (isResumable(row)) {
+    const uncertain = Number(row.uncertainCount ?? 0);
+    const counted = `Incomplete · ${(row.importedCount ?? 0).toLocaleString()}/${row.totalItems.toLocaleString()}`;
+    return { kind: 'incomplete', text: uncertain > 0 ? `${counted} · ${uncertain.toLocaleString()} uncertain` : counted };
+  }
   if (row.reconciled) return { kind: 'committed' };
   if (Number(row.committingBatches ?? 0) > 0) return { kind: 'committing' };
   if (row.importAt !== 0) return { kind: 'imported' };
@@ -31,6 +35,6 @@ export function amountText(row: HistoryWithTotalPages): string {
 }
 
 /** The record as the import page holds it, without the history's counts. */
-export function importRecordOf({ totalCount: _total, importedCount: _imported, importedCents: _cents, committingBatches: _committing, ...record }: HistoryWithTotalPages): SyncTable {
+export function importRecordOf({ totalCount: _total, importedCount: _imported, importedCents: _cents, committingBatches: _committing, uncertainCount: _uncertain, ...record }: HistoryWithTotalPages): SyncTable {
   return record;
 }

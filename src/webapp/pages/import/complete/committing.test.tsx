@@ -43,7 +43,7 @@ describe('a batch Planning Center is still committing', () => {
   });
 
   it('shows as committing in the history, which reads it again once when it opens', async () => {
-    const row = { ...RECORD, totalCount: 1, importedCount: 2, importedCents: 2000 };
+    const row = { ...RECORD, totalCount: 1, importedCount: 2, importedCents: 2000, uncertainCount: 0 };
     ui.bridge.history.get.mockResolvedValueOnce({ ok: true, syncs: [{ ...row, committingBatches: 1 }], totalPages: 1 }).mockResolvedValue({ ok: true, syncs: [{ ...row, reconciled: 1 }], totalPages: 1 });
     let finish: () => void = () => undefined;
     ui.bridge.push.refreshCommits.mockReturnValue(new Promise((resolve) => (finish = () => resolve({ ok: true, committing: [] }))));

@@ -204,13 +204,13 @@ export function ResumeReview({ syncId, profileId }: { syncId: string; profileId:
               {ambiguous.length > 0 && (
                 <Alert color="orange" title={`${ambiguous.length} donation(s) need manual review`}>
                   <Text size="sm">
-                    Each of these looks identical to a gift already in Planning Center (same amount, date/time, and donor), so we can&apos;t tell which
+                    Each of these looks identical to a gift already in Planning Center (same amount, date/time, donor and check number), so we can&apos;t tell which
                     still need pushing — and pushing them could double-record a gift. To finish them: open the donor in Planning Center, compare
                     against your file, and add any that are genuinely missing by hand.
                   </Text>
                   <ScrollArea.Autosize mah={200} mt="xs">
-                    {reasonLines(ambiguous).map((line) => (
-                      <Text key={line} size="xs">
+                    {reasonLines(ambiguous).map((line, index) => (
+                      <Text key={`${index}:${line}`} size="xs" style={{ whiteSpace: 'pre-wrap' }}>
                         {line}
                       </Text>
                     ))}

@@ -1,5 +1,6 @@
+import { formatCurrency } from '../../../../common/currency';
 import { counted } from '../../../../common/strings';
-import type { AmbiguousRow } from '../../../../types/import';
+import type { AmbiguousGift, AmbiguousRow } from '../../../../types/import';
 
 const grouped = (value: number): string => value.toLocaleString();
 
@@ -10,11 +11,21 @@ export function reviewSentence(imported: number, total: number, remaining: numbe
 
 export const resumeButtonText = (remaining: number): string => `Resume — push ${grouped(remaining)} remaining`;
 
-/** One line per distinct reason, in the order each first occurs. */
+/** A gift as the user finds it in the file and in Planning Center. */
+export function giftLine({ donor, amountCents, receivedAt, checkNumber }: AmbiguousGift): string {
+  const parts = [donor, formatCurrency(amountCents, true), new Date(receivedAt).toLocaleString()];
+  if (checkNumber) parts.push(`check ${checkNumber}`);
+  return `    – ${parts.join(' · ')}`;
+}
+
+/** One line per distinct reason, in the order each first occurs, each followed by the gifts it names. */
 export function reasonLines(ambiguous: readonly AmbiguousRow[]): string[] {
-  const counts = new Map<string, number>();
-  for (const row of ambiguous) counts.set(row.reason, (counts.get(row.reason) ?? 0) + 1);
-  return [...counts].map(([reason, count]) => (count > 1 ? `• ${reason} (×${count})` : `• ${reason}`));
+  const groups = new Map<string, AmbiguousRow[]>();
+  for (const row of ambiguous) groups.set(row.reason, [...(groups.get(row.reason) ?? []), row]);
+  return [...groups].flatMap(([reason, rows]) => [
+    rows.length > 1 ? `• ${reason} (×${rows.length})` : `• ${reason}`,
+    ...rows.flatMap((row) => (row.gift ? [giftLine(row.gift)] : [])),
+  ]);
 }
 
 export type Readiness = 'ready' | 'unmatched' | 'unknown';

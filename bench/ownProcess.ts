@@ -42,10 +42,13 @@ function bundled(benchFile: string): Promise<string> {
   return bundle;
 }
 
-/** Runs the bench file again with the given arguments and reads the figures it prints last. */
-export async function inOwnProcess<T>(benchUrl: string, args: string[]): Promise<T> {
+/**
+ * Runs the bench file again with the given arguments and reads the figures it prints last;
+ * `env` adds to the bench's own environment.
+ */
+export async function inOwnProcess<T>(benchUrl: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<T> {
   const child = await promisify(execFile)(process.execPath, [await bundled(fileURLToPath(benchUrl)), ...args], {
-    env: process.env,
+    env: { ...process.env, ...env },
     maxBuffer: 1 << 24,
   });
   if (child.stderr) process.stderr.write(child.stderr);

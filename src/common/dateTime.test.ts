@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from './logger';
-import { computerTimeZone, readMilliDate, returnMilliDate } from './dateTime';
+import { columnDayOrder, computerTimeZone, readMilliDate, returnMilliDate, tallyDayOrder, type DayOrderTally } from './dateTime';
 
 const NEW_YORK = 'America/New_York';
 const CHICAGO = 'America/Chicago';
@@ -155,15 +155,15 @@ describe('returnMilliDate', () => {
   });
 
   it.each([
-    ['05/23', '05-23'],
-    ['05.23', '05-23'],
+    ['05/23', '05/23'],
+    ['05.23', '05.23'],
     ['05-23', '05-23'],
-    ['1/2/3', '1-2-2003'],
+    ['1/2/3', '1/2/3'],
     ['invalid-date', 'invalid-date'],
     ['13/13/2020', '13/13/2020'],
     ['2/30/2020', '2/30/2020'],
-    ['6/28/2019 13:00 PM', '6-28-2019 13:00 PM'],
-    ['6/28/2019 25:00', '6-28-2019 25:00'],
+    ['6/28/2019 13:00 PM', '6/28/2019 13:00 PM'],
+    ['6/28/2019 25:00', '6/28/2019 25:00'],
     ['2024-01-15T10:61:00Z', '2024-01-15T10:61:00Z'],
     ['Jan 15,, 2024', 'Jan 15,, 2024'],
     ['Foo 25 2015', 'Foo 25 2015'],
@@ -183,6 +183,68 @@ describe('returnMilliDate', () => {
   it('logs nothing for a readable date', () => {
     returnMilliDate('2020-05-23', CHICAGO, 'UTC');
     expect(lines).toEqual([]);
+  });
+});
+
+describe('the forms exports and spreadsheets write', () => {
+  // Instants in UTC: New York is UTC-5 in January.
+  it.each([
+    ['1/6/24 10:30 AM', '2024-01-06T15:30:00.000Z'],
+    ['1/6/24 9:00 AM', '2024-01-06T14:00:00.000Z'],
+    ['7-Jan-24', '2024-01-07T05:00:00.000Z'],
+    ['7-Jan-2024', '2024-01-07T05:00:00.000Z'],
+    ['7 January 2024', '2024-01-07T05:00:00.000Z'],
+    ['January 7, 2024 10:30 AM', '2024-01-07T15:30:00.000Z'],
+    ['Jan 7th, 2024', '2024-01-07T05:00:00.000Z'],
+    ['Tuesday, January 9, 2024', '2024-01-09T05:00:00.000Z'],
+    ['Tue 1/9/2024 8:15 p.m.', '2024-01-10T01:15:00.000Z'],
+    ['2024-01-05 10:00:00 UTC', '2024-01-05T10:00:00.000Z'],
+    ['2024-01-05 10:00:00 Z', '2024-01-05T10:00:00.000Z'],
+    ['2024-01-09 9:05', '2024-01-09T14:05:00.000Z'],
+    ['2024-01-09T9:05:30', '2024-01-09T14:05:30.000Z'],
+    ['20240109', '2024-01-09T05:00:00.000Z'],
+    ['1/8/2024 10:30 AM EST', '2024-01-08T15:30:00.000Z'],
+    ['1/8/2024 10:30 AM CST', '2024-01-08T16:30:00.000Z'],
+    ['7/8/2024 10:30 PDT', '2024-07-08T17:30:00.000Z'],
+    ['7/8/2024 10:30 mdt', '2024-07-08T16:30:00.000Z'],
+    ['45296', '2024-01-05T05:00:00.000Z'],
+    ['45296.4375', '2024-01-05T15:30:00.000Z'],
+    ['20000', '1954-10-03T05:00:00.000Z'],
+  ])('%j in New York is the instant %s', (text, instant) => {
+    expect(readMilliDate(text, NEW_YORK, 'UTC')).toBe(Date.parse(instant));
+  });
+
+  it('reads no serial outside Excel\'s years of gifts, nor a compact date of no day', () => {
+    for (const text of ['19999', '80001', '12345', '20241301', '2024-01-09 9:5', 'Someday, 1/9/2024']) {
+      expect(readMilliDate(text, NEW_YORK, 'UTC'), text).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['03/04/2024 14:05', 'dayFirst', '2024-04-03T18:05:00.000Z'],
+    ['03/04/2024 14:05', 'monthFirst', '2024-03-04T19:05:00.000Z'],
+    ['13/04/2024 09:00', 'dayFirst', '2024-04-13T13:00:00.000Z'],
+    ['13/04/2024', 'dayFirst', '2024-04-13T04:00:00.000Z'],
+    ['05/01/25', 'dayFirst', '2025-01-05T05:00:00.000Z'],
+    ['05/01/25 1:00 PM', 'dayFirst', '2025-01-05T18:00:00.000Z'],
+    ['2024-03-04', 'dayFirst', '2024-03-04T05:00:00.000Z'],
+  ] as const)('%j read %s is %s', (text, order, instant) => {
+    expect(readMilliDate(text, NEW_YORK, 'UTC', order)).toBe(Date.parse(instant));
+  });
+
+  it('reads a date that cannot be month first as no day in a month-first column', () => {
+    expect(readMilliDate('13/04/2024', NEW_YORK, 'UTC', 'monthFirst')).toBeUndefined();
+  });
+
+  const tally = (cells: string[]): DayOrderTally => cells.reduce((sum, cell, i) => tallyDayOrder(sum, cell, i + 2), {});
+  it.each([
+    [['03/04/2024 14:05', '01/12/2024', '05/01/2025'], {}, 'monthFirst'],
+    [['03/04/2024 14:05', '31/12/2024', ''], { dayFirstRow: 3 }, 'dayFirst'],
+    [['12/31/2024', '1/6/24 10:30 AM', 'Jan 7, 2024'], { monthFirstRow: 2 }, 'monthFirst'],
+    [['03/04/2024', '13/04/2024 09:00', '04/13/2024', '31/12/2024'], { dayFirstRow: 3, monthFirstRow: 4 }, undefined],
+  ])('a column of %j tallies %j and reads %s', (cells, expected, order) => {
+    expect(tally(cells)).toEqual(expected);
+    expect(columnDayOrder(tally(cells))).toBe(order);
   });
 });
 

@@ -62,45 +62,57 @@ function monthFromName(name: string): number | undefined {
   return index < 0 ? undefined : index + 1;
 }
 
-interface DateParts {
+/** Which of the two leading numbers of "03/04/2024" is the month. */
+export type DayOrder = 'monthFirst' | 'dayFirst';
+
+interface TimeParts {
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+}
+
+interface DateParts extends Partial<TimeParts> {
   year?: number;
   month: number;
   day: number;
-  hour?: number;
-  minute?: number;
-  second?: number;
-  millisecond?: number;
   /** An offset from UTC that the text names; it wins over the profile's zone. */
   offsetMinutes?: number;
 }
 
-const SEP = '[-./]';
-// ISO 8601 puts "T" before the time, many exports a blank; seconds, fraction and offset are optional.
-const YEAR_FIRST = new RegExp(
-  `^(\\d{4})${SEP}(\\d{1,2})${SEP}(\\d{1,2})(?:[T ](\\d{2}):(\\d{2})(?::(\\d{2})(?:[.,](\\d{1,9}))?)? ?(Z|[+-]\\d{2}(?::?\\d{2})?)?)?$`,
-  'i',
-);
-// A 12-hour time with am or pm, or a 24-hour time without them.
-const YEAR_LAST = new RegExp(
-  `^(\\d{1,2})${SEP}(\\d{1,2})${SEP}(\\d{4})(?: +(\\d{1,2}):(\\d{2})(?::(\\d{2}))?(?: ?([ap]m))?)?$`,
-  'i',
-);
-const NO_YEAR = new RegExp(`^(\\d{1,2})${SEP}(\\d{1,2})$`);
-const MONTH_NAME = /^([a-z]+)[-./ ](\d{1,2})(?:, ?|[-./ ])(\d{4})$/i;
-const OFFSET = /^([+-])(\d{2}):?(\d{2})?$/;
-
-/** Month first, unless the first number cannot be a month. */
-function monthAndDay(first: string, second: string): Pick<DateParts, 'month' | 'day'> {
-  const a = Number(first);
-  const b = Number(second);
-  return a > 12 ? { month: b, day: a } : { month: a, day: b };
+/** A date of two leading numbers whose order the text leaves to its column. */
+interface OpenOrder {
+  first: number;
+  second: number;
+  year?: number;
 }
 
-function hourOfDay(hour: string, meridiem: string | undefined): number | undefined {
-  const h = Number(hour);
-  if (meridiem === undefined) return h;
-  if (h < 1 || h > 12) return undefined;
-  return (h % 12) + (meridiem.toLowerCase() === 'pm' ? 12 : 0);
+const SEP = '[-./]';
+const YEAR_FIRST = new RegExp(`^(\\d{4})${SEP}(\\d{1,2})${SEP}(\\d{1,2})$`);
+const YEAR_LAST = new RegExp(`^(\\d{1,2})${SEP}(\\d{1,2})${SEP}(\\d{4})$`);
+const NO_YEAR = new RegExp(`^(\\d{1,2})${SEP}(\\d{1,2})$`);
+const COMPACT = /^(\d{4})(\d{2})(\d{2})$/;
+const MONTH_NAME = /^([a-z]+)\.?[-./ ] *(\d{1,2})(?:st|nd|rd|th)?(?:, ?|[-./ ])(\d{4})$/i;
+const DAY_MONTH_NAME = /^(\d{1,2})[-./ ]([a-z]+)\.?[-./ ](\d{4})$/i;
+// ISO 8601 puts "T" before the time, many exports a blank; seconds, fraction, am/pm and offset are optional.
+const TIME = /(?:T| +)(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)? ?(?:([ap])\.?m\.?)? ?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const WEEKDAY = /^(?:mon|tue|wed|thu|fri|sat|sun)[a-z]*\.?,? +/i;
+const ZONE_NAME = / +(UTC|GMT|Z|[ECMP][SD]T)$/i;
+const OFFSET = /^([+-])(\d{2}):?(\d{2})?$/;
+// An Excel day number: 20000 is 1954, 80000 is 2119; a fraction is the time of day.
+const SERIAL = /^(\d{5})(\.\d+)?$/;
+const SERIAL_RANGE = [20_000, 80_000] as const;
+/** Days from Excel's day 0 (30 December 1899, as its leap-year slip counts) to 1 January 1970. */
+const SERIAL_EPOCH = 25_569;
+
+const US_ZONES: Record<string, number> = { E: -5, C: -6, M: -7, P: -8 };
+
+/** "UTC", "Z" or a US zone abbreviation, in minutes east of UTC. */
+function namedZoneMinutes(name: string): number {
+  const upper = name.toUpperCase();
+  const standard = US_ZONES[upper[0] ?? ''];
+  if (standard === undefined || upper.length !== 3) return 0;
+  return (standard + (upper[1] === 'D' ? 1 : 0)) * 60;
 }
 
 /** "Z" or "±hh[:mm]" in minutes east of UTC. */
@@ -112,36 +124,106 @@ function offsetMinutes(offset: string | undefined): number | undefined {
   return match[1] === '-' ? -minutes : minutes;
 }
 
-function dateParts(text: string): DateParts | undefined {
-  let match = YEAR_FIRST.exec(text);
-  if (match) {
-    const [, year, month, day, hour, minute, seconds, fraction, offset] = match;
-    const parts: DateParts = { year: Number(year), month: Number(month), day: Number(day) };
-    if (hour === undefined) return parts;
-    const millisecond = Number((fraction ?? '').padEnd(3, '0').slice(0, 3));
-    return { ...parts, hour: Number(hour), minute: Number(minute), second: Number(seconds ?? 0), millisecond, offsetMinutes: offsetMinutes(offset) };
+function hourOfDay(hour: string, meridiem: string | undefined): number | undefined {
+  const h = Number(hour);
+  if (meridiem === undefined) return h;
+  if (h < 1 || h > 12) return undefined;
+  return (h % 12) + (meridiem.toLowerCase() === 'p' ? 12 : 0);
+}
+
+/** A text cut into its date, its time of day and the zone it names. */
+interface DateText {
+  date: string;
+  time?: TimeParts;
+  offsetMinutes?: number;
+  invalidTime?: true;
+}
+
+function splitDateText(text: string): DateText {
+  let rest = text.replace(WEEKDAY, '');
+  let named: number | undefined;
+  const zone = ZONE_NAME.exec(rest);
+  if (zone) {
+    named = namedZoneMinutes(zone[1] ?? '');
+    rest = rest.slice(0, zone.index);
   }
+  const match = TIME.exec(rest);
+  if (!match) return { date: rest, offsetMinutes: named };
+  const [, hour = '', minute, seconds, fraction, meridiem, offset] = match;
+  const date = rest.slice(0, match.index);
+  const hourValue = hourOfDay(hour, meridiem);
+  if (hourValue === undefined) return { date, invalidTime: true };
+  const millisecond = Number((fraction ?? '').padEnd(3, '0').slice(0, 3));
+  const time = { hour: hourValue, minute: Number(minute), second: Number(seconds ?? 0), millisecond };
+  return { date, time, offsetMinutes: offsetMinutes(offset) ?? named };
+}
 
-  match = YEAR_LAST.exec(text);
-  if (match) {
-    const [, first = '', second = '', year, hour, minute, seconds, meridiem] = match;
-    const parts: DateParts = { year: Number(year), ...monthAndDay(first, second) };
-    if (hour === undefined) return parts;
-    const hourValue = hourOfDay(hour, meridiem);
-    if (hourValue === undefined) return undefined;
-    return { ...parts, hour: hourValue, minute: Number(minute), second: Number(seconds ?? 0) };
-  }
-
-  match = NO_YEAR.exec(text);
-  if (match) return monthAndDay(match[1] ?? '', match[2] ?? '');
-
-  match = MONTH_NAME.exec(text);
+/** A date's calendar fields, or the two numbers whose order the column decides. */
+function calendarParts(date: string): DateParts | OpenOrder | undefined {
+  const expanded = expandShortYear(date);
+  let match = COMPACT.exec(date) ?? YEAR_FIRST.exec(expanded);
+  if (match) return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+  match = YEAR_LAST.exec(expanded);
+  if (match) return { first: Number(match[1]), second: Number(match[2]), year: Number(match[3]) };
+  match = NO_YEAR.exec(expanded);
+  if (match) return { first: Number(match[1]), second: Number(match[2]) };
+  match = MONTH_NAME.exec(expanded);
   if (match) {
     const month = monthFromName(match[1] ?? '');
-    if (month === undefined) return undefined;
-    return { year: Number(match[3]), month, day: Number(match[2]) };
+    return month === undefined ? undefined : { year: Number(match[3]), month, day: Number(match[2]) };
+  }
+  match = DAY_MONTH_NAME.exec(expanded);
+  if (match) {
+    const month = monthFromName(match[2] ?? '');
+    return month === undefined ? undefined : { year: Number(match[3]), month, day: Number(match[1]) };
   }
   return undefined;
+}
+
+const isOpen = (parts: DateParts | OpenOrder): parts is OpenOrder => 'first' in parts;
+
+/**
+ * The order a date alone can only be read in: day first when its first number cannot be a
+ * month, month first when its second cannot be; undefined when either reading names a day.
+ */
+export function forcedDayOrder(text: string): DayOrder | undefined {
+  const split = splitDateText(text.trim());
+  const parts = calendarParts(split.date);
+  if (!parts || !isOpen(parts)) return undefined;
+  if (parts.first > 12 && parts.second <= 12) return 'dayFirst';
+  if (parts.second > 12 && parts.first <= 12) return 'monthFirst';
+  return undefined;
+}
+
+/** Without a column to decide, a first number that cannot be a month makes the date day first. */
+function ordered({ first, second, year }: OpenOrder, order: DayOrder | undefined): DateParts {
+  const dayFirst = order === 'dayFirst' || (order === undefined && first > 12);
+  return dayFirst ? { year, month: second, day: first } : { year, month: first, day: second };
+}
+
+function serialParts(text: string): DateParts | undefined {
+  const match = SERIAL.exec(text);
+  if (!match) return undefined;
+  const serial = Number(text);
+  if (serial < SERIAL_RANGE[0] || serial > SERIAL_RANGE[1]) return undefined;
+  // Whole seconds: a fraction of a day is rarely exact in binary.
+  const wall = Math.round((serial - SERIAL_EPOCH) * 86_400) * 1000;
+  const read = new Date(wall);
+  return {
+    year: read.getUTCFullYear(), month: read.getUTCMonth() + 1, day: read.getUTCDate(),
+    hour: read.getUTCHours(), minute: read.getUTCMinutes(), second: read.getUTCSeconds(), millisecond: 0,
+  };
+}
+
+function dateParts(text: string, order: DayOrder | undefined): DateParts | undefined {
+  const serial = serialParts(text);
+  if (serial) return serial;
+  const split = splitDateText(text);
+  if (split.invalidTime) return undefined;
+  const parts = calendarParts(split.date);
+  if (!parts) return undefined;
+  const day = isOpen(parts) ? ordered(parts, order) : parts;
+  return { ...day, ...split.time, offsetMinutes: split.offsetMinutes };
 }
 
 const MINUTE = 60_000;
@@ -179,12 +261,11 @@ function steadyOffset(zone: string, wallDay: number): number | null {
 type DateReading = { ok: true; millis: number } | { ok: false; text: string };
 
 /** A non-empty date text as an instant; a failure carries the text as it was read, for the log. */
-function readDate(dateToParse: string, zone: string): DateReading {
-  const text = expandShortYear(dateToParse.trim());
+function readDate(dateToParse: string, zone: string, order: DayOrder | undefined): DateReading {
+  const text = dateToParse.trim();
+  const parts = dateParts(text, order);
   // Five characters is a month and day without a year ("05/23"): no day can be told from it.
-  if (dateToParse.length === 5) return { ok: false, text };
-  const parts = dateParts(text);
-  if (!parts) return { ok: false, text };
+  if (!parts || (dateToParse.length === 5 && !SERIAL.test(text))) return { ok: false, text };
   const { offsetMinutes: named, ...fields } = parts;
   const year = fields.year ?? DateTime.now().setZone(zone).year;
   const wall = wallClock({ ...fields, year });
@@ -199,33 +280,59 @@ function readDate(dateToParse: string, zone: string): DateReading {
   return { ok: true, millis: Math.min(...read.getPossibleOffsets().map((candidate) => candidate.toMillis()), read.toMillis()) };
 }
 
-/** The instant a date text names, or undefined when it is empty or names none. */
+/**
+ * The instant a date text names, or undefined when it is empty or names none. `order` is the
+ * day order of the text's column; without it each date is read by itself.
+ */
 export function readMilliDate(
   dateToParse: string | undefined,
   timezone: string | undefined,
   currentTimezone: string,
+  order?: DayOrder,
 ): number | undefined {
   if (!dateToParse) return undefined;
-  const read = readDate(dateToParse, zoneFor(timezone, currentTimezone));
+  const read = readDate(dateToParse, zoneFor(timezone, currentTimezone), order);
   return read.ok ? read.millis : undefined;
 }
 
 /**
  * Reads a spreadsheet date in the profile's zone (or the computer's) as epoch milliseconds.
- * Whatever cannot be read becomes the time of the import; donation rows are checked with
+ * Whatever cannot be read becomes the time of the import; rows are checked with
  * `readMilliDate` before they get here.
  */
 export function returnMilliDate(
   dateToParse: string | undefined,
   timezone: string | undefined,
   currentTimezone: string,
+  order?: DayOrder,
 ): number {
   if (!dateToParse) {
     logger.debug('[Parse Donations] Found no date in CSV. Date: "", using current date.');
     return Date.now();
   }
-  const read = readDate(dateToParse, zoneFor(timezone, currentTimezone));
+  const read = readDate(dateToParse, zoneFor(timezone, currentTimezone), order);
   if (read.ok) return read.millis;
   logger.debug(`[Parse Donations] Found invalid date "${read.text}", using current date.`);
   return Date.now();
+}
+
+/** The first rows of a date column whose dates can only be read day first, and only month first. */
+export interface DayOrderTally {
+  dayFirstRow?: number;
+  monthFirstRow?: number;
+}
+
+/** The tally with one more date of the column; a piece of a file at a time folds the same way. */
+export function tallyDayOrder(tally: DayOrderTally, text: string, row: number): DayOrderTally {
+  if (text === '' || (tally.dayFirstRow !== undefined && tally.monthFirstRow !== undefined)) return tally;
+  const forced = forcedDayOrder(text);
+  if (forced === 'dayFirst' && tally.dayFirstRow === undefined) return { ...tally, dayFirstRow: row };
+  if (forced === 'monthFirst' && tally.monthFirstRow === undefined) return { ...tally, monthFirstRow: row };
+  return tally;
+}
+
+/** The column's order: month first unless a date forces day first; undefined when dates force both. */
+export function columnDayOrder(tally: DayOrderTally): DayOrder | undefined {
+  if (tally.dayFirstRow !== undefined && tally.monthFirstRow !== undefined) return undefined;
+  return tally.dayFirstRow !== undefined ? 'dayFirst' : 'monthFirst';
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from './logger';
-import { parseCSV, parseCSVInTurns, readFile, readFileOffThread, sleep } from './helperFunctions.node';
+import { csvProblem, decodeCsvBytes, parseCSV, parseCSVInTurns, readFile, readFileOffThread, sleep } from './helperFunctions.node';
 
 const folder = mkdtempSync(join(tmpdir(), 'varnel-helpers-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -66,16 +66,57 @@ describe('parseCSV', () => {
     expect(reading.data).toEqual([{ Name: 'Smith, Ann', Memo: 'said "hi"\nthen left' }]);
   });
 
-  it('never guesses another separator', () => {
-    const reading = parseCSV('Name;Amount\nAnn;1\nBob;2\n');
-    expect(reading.meta.fields).toEqual(['Name;Amount']);
-    expect(reading.data).toEqual([{ 'Name;Amount': 'Ann;1' }, { 'Name;Amount': 'Bob;2' }]);
+  it('takes its separator from the header line: semicolons where they cut it, commas otherwise', () => {
+    expect(parseCSV('Name;Amount;Memo\nAnn;1,50;"a; b"\n').data).toEqual([{ Name: 'Ann', Amount: '1,50', Memo: 'a; b' }]);
+    expect(parseCSV('Name,Memo\nAnn;Bob,x;y;z\n').data).toEqual([{ Name: 'Ann;Bob', Memo: 'x;y;z' }]);
+    expect(parseCSV('"Last; First",Amount\nAnn,1\n').meta.fields).toEqual(['Last; First', 'Amount']);
+  });
+
+  it("takes Excel's formula guard off every cell", () => {
+    const reading = parseCSV('Id,Amount,Note,Formula\n="00123","=""64.00""",="say ""hi""",=SUM(A1:A2)\n');
+    expect(reading.data).toEqual([{ Id: '00123', Amount: '64.00', Note: 'say "hi"', Formula: '=SUM(A1:A2)' }]);
   });
 
   it('keeps the rows it can read when a row is short', () => {
     const reading = parseCSV('Name,Amount\nAnn\nBob,2\n');
     expect(reading.data).toEqual([{ Name: 'Ann' }, { Name: 'Bob', Amount: '2' }]);
     expect(reading.errors).toHaveLength(1);
+  });
+});
+
+describe('decodeCsvBytes', () => {
+  it.each([
+    ['accents', [0x46, 0x72, 0x61, 0x6e, 0xe7, 0x6f, 0x69, 0x73, 0x20, 0x4c, 0x65, 0x66, 0xe8, 0x76, 0x72, 0x65], 'François Lefèvre'],
+    ['umlauts', [0x5a, 0x6f, 0xeb, 0x20, 0x4d, 0xfc, 0x6c, 0x6c, 0x65, 0x72], 'Zoë Müller'],
+    ['dash, apostrophe, euro', [0x31, 0x96, 0x32, 0x20, 0x4f, 0x92, 0x42, 0x20, 0x80, 0x35, 0x20, 0x93, 0x71, 0x94], '1–2 O’B €5 “q”'],
+    ['Spanish', [0x56, 0x69, 0x73, 0x69, 0x74, 0xf3, 0x20, 0x65, 0x6c], 'Visitó el'],
+    ['unused byte', [0x41, 0x81, 0x42], 'A\u0081B'],
+  ])('reads bytes that are no UTF-8 as Windows-1252: %s', (_, bytes, text) => {
+    expect(decodeCsvBytes(Uint8Array.from(bytes))).toEqual({ ok: true, file: text });
+  });
+
+  it('keeps UTF-8 as UTF-8', () => {
+    expect(decodeCsvBytes(Buffer.from('\uFEFFZoë – €', 'utf8'))).toEqual({ ok: true, file: '\uFEFFZoë – €' });
+  });
+});
+
+describe('csvProblem', () => {
+  const problem = (text: string): string | undefined => csvProblem(text, parseCSV(text));
+  it.each([
+    ['Name,Amount,Fund\nAnn,50.00,General\nBob,1,000.00,General\n', /^Not a valid CSV file: row 3 has more values than the header has columns/],
+    ['Name,Amount,Fund\nAnn,,1,000.00\n', /row 2 has more values/],
+    ['Name\tAmount\nAnn\t1\n', /separated by tabs/],
+  ])('refuses %j', (text, refusal) => {
+    expect(problem(text)).toMatch(refusal);
+  });
+
+  it.each([
+    ['trailing empty cells', 'Name,Amount\nAnn,1,,\nBob,2, \n'],
+    ['a short row', 'Name,Amount\nAnn\n'],
+    ['a quoted thousands separator', 'Name,Amount\nAnn,"1,000.00"\n'],
+    ['a tab inside a comma-separated header', 'Name,Memo\tNote\nAnn,x\n'],
+  ])('takes %s', (_, text) => {
+    expect(problem(text)).toBeUndefined();
   });
 });
 

@@ -33,13 +33,32 @@ function utf16Of(bytes: Uint8Array): Utf16 | undefined {
   return undefined;
 }
 
+// Windows-1252 differs from Latin-1 only in 0x80-0x9F; the five bytes it leaves unused stay as they are.
+const WINDOWS_1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+/** Windows-1252 text, as spreadsheets in the US save plain "CSV". */
+export function decodeWindows1252(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    .toString('latin1')
+    .replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80] ?? c);
+}
+
 /**
  * A file's bytes as text: UTF-8 as the exports write it, a byte-order mark kept at its head for
- * the CSV reader, and UTF-16 as spreadsheets save "Unicode text".
+ * the CSV reader, UTF-16 as spreadsheets save "Unicode text", and Windows-1252 for bytes that
+ * are no UTF-8, so that no replacement character reaches a name.
  */
 export function decodeCsvBytes(bytes: Uint8Array): BackendResponse<{ file: string }> {
   const utf16 = utf16Of(bytes);
-  if (!utf16) return { ok: true, file: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes) };
+  if (!utf16) {
+    try {
+      return { ok: true, file: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes) };
+    } catch {
+      return { ok: true, file: decodeWindows1252(bytes) };
+    }
+  }
   try {
     return { ok: true, file: new TextDecoder(utf16, { fatal: true, ignoreBOM: true }).decode(bytes) };
   } catch {
@@ -83,19 +102,48 @@ export async function readFileOffThread(path: string): Promise<BackendResponse<{
 // String#trim covers the Unicode white space, the no-break space and U+FEFF included.
 const trim = (text: string): string => text.trim();
 
+// Excel's guard against reading a cell as a number or a formula: ="00123" is the text 00123.
+const FORMULA_GUARD = /^="(.*)"$/s;
+
+/** A cell as the sheet shows it: trimmed, and its formula guard taken off. */
+export function cellText(value: string): string {
+  const text = value.trim();
+  const guarded = FORMULA_GUARD.exec(text);
+  return guarded ? (guarded[1] ?? '').replaceAll('""', '"').trim() : text;
+}
+
 const CSV_OPTIONS = {
-  delimiter: ',',
   header: true,
   // `true` skips only lines with nothing on them; 'greedy' would also drop rows of commas.
   skipEmptyLines: true,
   dynamicTyping: false,
   transformHeader: trim,
-  transform: trim,
+  transform: cellText,
 } as const;
+
+type Separator = ',' | ';';
+
+/** The header line's separators outside quotes. */
+function separatorsOfHeader(text: string): Record<',' | ';' | '\t', number> {
+  const counts = { ',': 0, ';': 0, '\t': 0 };
+  let quoted = false;
+  for (const c of text) {
+    if (c === '"') quoted = !quoted;
+    else if (!quoted && (c === '\n' || c === '\r')) break;
+    else if (!quoted && (c === ',' || c === ';' || c === '\t')) counts[c] += 1;
+  }
+  return counts;
+}
+
+/** Commas, unless the header line is plainly cut by semicolons, as spreadsheets write CSV in many countries. */
+export function csvSeparator(text: string): Separator {
+  const counts = separatorsOfHeader(text);
+  return counts[';'] > counts[','] ? ';' : ',';
+}
 
 /** CSV text to rows keyed by the header row; every value stays text. */
 export function parseCSV(text: string): CsvReading {
-  const reading = Papa.parse<CsvRow>(text, CSV_OPTIONS);
+  const reading = Papa.parse<CsvRow>(text, { ...CSV_OPTIONS, delimiter: csvSeparator(text) });
   return { ...reading, oversizedCell: oversizedCell(reading.meta.fields, reading.data, 0) };
 }
 
@@ -115,6 +163,7 @@ export function parseCSVInTurns(text: string, pause: () => Promise<void>): Promi
   return new Promise((resolve, reject) => {
     Papa.parse<CsvRow>(text, {
       ...CSV_OPTIONS,
+      delimiter: csvSeparator(text),
       chunkSize: CSV_CHUNK_CHARACTERS,
       chunk: (results: Papa.ParseResult<CsvRow>, parser: Papa.Parser) => {
         // Checked chunk by chunk: a check of the whole file at the end would hold the thread.
@@ -157,19 +206,43 @@ function oversizedCell(headers: readonly string[] | undefined, rows: readonly Cs
   return undefined;
 }
 
+/** The first row with a value past the header's last column: a row whose cells no longer line up with it. */
+function overlongRow(rows: readonly CsvRow[]): number | undefined {
+  const index = rows.findIndex((row) => {
+    const extra: unknown = row[EXTRA_FIELDS];
+    return Array.isArray(extra) && extra.some((value) => value !== '');
+  });
+  return index < 0 ? undefined : sheetRow(index);
+}
+
+/** Where the reader puts the values of a row beyond the header's columns. */
+const EXTRA_FIELDS = '__parsed_extra';
+
 /**
  * Why a reading must not be imported, or undefined. The reader never fails on malformed text,
  * but rows it cannot tell apart must not be imported: a quote left open swallows every row
  * after it, and binary data is no CSV. A stray quote inside a value is harmless as long as
- * every row still has the header's fields.
+ * every row still has the header's fields. A row with more values than the header has columns
+ * (an unquoted 1,000.00 splits in two) would give every later cell to the wrong column.
  */
 export function csvProblem(text: string, reading: CsvReading): string | undefined {
   if (text.includes('\u0000')) return 'Not a valid CSV file: it holds binary data';
+  const separators = separatorsOfHeader(text);
+  if (separators[','] === 0 && separators[';'] === 0 && separators['\t'] > 0) {
+    return 'Not a valid CSV file: its columns are separated by tabs. Save it as CSV (comma or semicolon separated) and try again.';
+  }
   const quotes = reading.errors.filter((error) => error.type === 'Quotes');
   if (quotes.some((error) => error.code !== 'InvalidQuotes')) return 'Not a valid CSV file: a quoted value is never closed';
   const mismatch = reading.errors.find((error) => error.type === 'FieldMismatch');
   if (quotes.length > 0 && mismatch) {
     return `Not a valid CSV file: a stray double quote leaves row ${sheetRow(mismatch.row)} with another number of values than the header`;
+  }
+  const overlong = mismatch ? overlongRow(reading.data) : undefined;
+  if (overlong !== undefined) {
+    return (
+      `Not a valid CSV file: row ${overlong} has more values than the header has columns, so its values do not line up with them. ` +
+      'An amount such as 1,000.00 written without quotes splits in two: quote it or remove the thousands separator, and try again.'
+    );
   }
   return reading.oversizedCell;
 }

@@ -155,7 +155,7 @@ describe('throttleProgress', () => {
     );
     for (let done = 1; done <= count; done += 1) {
       reporting = true;
-      throttled.send(report(done, done === count ? 'success' : 'syncing'));
+      throttled.send(() => report(done, done === count ? 'success' : 'syncing'));
       reporting = false;
       vi.advanceTimersByTime(gapMs);
     }
@@ -184,16 +184,16 @@ describe('throttleProgress', () => {
   it('sends the first message at once, then only the latest held one when nothing newer comes, and settles once it has gone', async () => {
     const { sent, send } = recorder();
     const throttled = throttleProgress(send, PROGRESS_INTERVAL_MS, PROGRESS_STALE_MS);
-    throttled.send(report(1));
-    throttled.send(report(2));
-    throttled.send(report(3, 'success'));
+    throttled.send(() => report(1));
+    throttled.send(() => report(2));
+    throttled.send(() => report(3, 'success'));
     expect(countsOf(sent)).toEqual([1]);
     await vi.advanceTimersByTimeAsync(PROGRESS_STALE_MS - 1);
     expect(countsOf(sent)).toEqual([1]);
     await vi.advanceTimersByTimeAsync(1);
     expect(countsOf(sent)).toEqual([1, 3]);
 
-    throttled.send(report(4, 'success'));
+    throttled.send(() => report(4, 'success'));
     let settled = false;
     void throttled.settled().then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(PROGRESS_INTERVAL_MS - 1);

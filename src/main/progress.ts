@@ -46,11 +46,14 @@ export class ProgressTracker {
   }
 
   broadcast(): void {
-    // Copies, so that later updates never alter a message already handed over.
-    const message: ProgressMessage = { steps: this.steps.map((step) => ({ ...step })) };
-    const etaSeconds = this.estimate?.();
-    if (etaSeconds !== undefined) message.etaSeconds = etaSeconds;
-    if (typeof this.send === 'function') this.send(message);
+    // Made as it goes, and of copies, so that later updates never alter a message already handed over.
+    const message = (): ProgressMessage => {
+      const made: ProgressMessage = { steps: this.steps.map((step) => ({ ...step })) };
+      const etaSeconds = this.estimate?.();
+      if (etaSeconds !== undefined) made.etaSeconds = etaSeconds;
+      return made;
+    };
+    if (typeof this.send === 'function') this.send(message());
     else this.send.send(message);
   }
 
@@ -72,7 +75,8 @@ export function createProgressSend(window: BridgeEventTarget): ProgressSend {
 
 /** A throttled sender, and the moment when it holds nothing more. */
 export interface ThrottledProgress {
-  send: ProgressSend;
+  /** Takes the making of a message: only a message that goes is made, when it goes. */
+  send: (message: () => ProgressMessage) => void;
   /** Settles once the message held last has gone, as soon as the interval allows; at once when none is held. */
   settled: () => Promise<void>;
 }
@@ -82,21 +86,21 @@ export interface ThrottledProgress {
  * page. A message that comes sooner is held: the next one after the interval goes with the
  * call that makes it, and only when none comes does a timer send the held one, `staleMs` after
  * the last. A job reporting every few hundred milliseconds thus wakes no timer of its own.
- * Every message carries every step, so the last one held tells each step's last word.
+ * Every message carries every step, so the one made last tells each step's last word.
  */
 export function throttleProgress(send: ProgressSend, intervalMs: number, staleMs = intervalMs): ThrottledProgress {
   let lastSentAt = Number.NEGATIVE_INFINITY;
-  let held: ProgressMessage | undefined;
+  let held: (() => ProgressMessage) | undefined;
   let timer: NodeJS.Timeout | undefined;
   let waiting: (() => void)[] = [];
   const flush = (): void => {
     clearTimeout(timer);
     timer = undefined;
-    const message = held;
-    if (!message) return;
+    const make = held;
+    if (!make) return;
     held = undefined;
     lastSentAt = performance.now();
-    send(message);
+    send(make());
     const done = waiting;
     waiting = [];
     done.forEach((resolve) => resolve());

@@ -6,7 +6,7 @@ import { phoneKey } from '../../../common/phone';
 import { capitalizeName } from '../../../common/strings';
 import type { BridgeEventTarget } from '../../../types/bridge';
 import type { Donations, TemplatesTable } from '../../../types/database';
-import type { CreateDonationImportOptions, CreateDonationImportResponse } from '../../../types/import';
+import type { CreateDonationImportOptions, CreateDonationImportResponse, RefusedDonationRows } from '../../../types/import';
 import type { BackendResponse, EmptyResponse, Failure } from '../../../types/result';
 import type { ParsedDonationTemplate } from '../../../types/templates';
 import { query, run, update } from '../../database/access';
@@ -18,10 +18,10 @@ import { pullPco } from '../../planningCenter/sync';
 import { createPcoDataMatches } from '../../push/match/preMatch';
 import { createPersonMatches } from '../matches/peopleMatches';
 import { parseName } from '../../templates/parsing';
-import { parseWithTemplateInTurns } from '../../templates/templates';
+import { openWithTemplate, readWithTemplateInPieces, type OpenedCsv } from '../../templates/templates';
 import { parseDonation, paymentSourceIsValid, initializeImport, removeFailedImport } from '../start';
 import { splitDonationRows } from './refusals';
-import { createCancelled, NO_DATA, syncReports, trackedStep, trackSteps } from '../steps';
+import { createCancelled, syncReports, trackedStep, trackSteps } from '../steps';
 import { inTransactions, Turns } from '../turns';
 
 /** Rows are written this many at a time, a few such slices in each transaction. */
@@ -79,25 +79,15 @@ export function donationRow(
   };
 }
 
-/** The file's rows read through the template; the bridge has its turns while they are read. */
-async function phase2ParseTemplate(
-  filePath: string,
-  templateId: string,
-  timeZone: string,
-  turns: Turns,
-): Promise<BackendResponse<{ donations: ParsedDonationTemplate[]; templateData: TemplatesTable }>> {
-  const read = await parseWithTemplateInTurns(filePath, templateId, timeZone, () => turns.pause());
-  if (!read.ok) return read;
-  return { ok: true, donations: read.data as ParsedDonationTemplate[], templateData: read.templateData };
+/** What the stored pieces of a file came to: the rows stored and their total in cents, the rows refused by reason. */
+export interface StoredTotals {
+  stored: number;
+  amountTotal: number;
+  refused: RefusedDonationRows;
 }
 
 /** The import record; its amount total is in cents from the start, as the screens show it. */
-export function phase3StoreSyncTable(
-  options: CreateDonationImportOptions,
-  rows: readonly ParsedDonationTemplate[],
-  syncId: string,
-  amountInCents: boolean,
-): EmptyResponse {
+export function phase3StoreSyncTable(options: CreateDonationImportOptions, totals: StoredTotals, syncId: string): EmptyResponse {
   const now = Date.now();
   return update({
     table: 'syncs',
@@ -111,8 +101,8 @@ export function phase3StoreSyncTable(
         createAt: now,
         updateAt: now,
         importAt: 0,
-        totalItems: rows.length,
-        amountTotal: rows.reduce((sum, row) => sum + parseDonation(row.amount, amountInCents), 0),
+        totalItems: totals.stored,
+        amountTotal: totals.amountTotal,
         reconciled: false,
         peopleCreated: 0,
       },
@@ -120,28 +110,56 @@ export function phase3StoreSyncTable(
   });
 }
 
-/** The rows in slices, the slices of each turn in one transaction; the bridge has its turn between them. */
+/** Thrown out of a piece whose rows could not be stored, to end the reading with that failure. */
+class PieceFailed extends Error {
+  constructor(readonly failure: Failure) {
+    super(failure.error);
+  }
+}
+
+/**
+ * The opened file read, checked and stored a piece at a time, so that no more than a piece of
+ * its rows is ever held: each piece's refused rows counted and left out, the rest written in
+ * slices, the slices of each turn in one transaction, the bridge let in between. The progress
+ * counts the rows stored against those the text read so far promises.
+ */
 export async function phase4StoreDonations(
-  rows: readonly ParsedDonationTemplate[],
+  opened: OpenedCsv,
   syncId: string,
-  templateData: TemplatesTable,
   options: CreateDonationImportOptions,
+  timeZone: string,
+  turns: Turns,
   onProgress?: OnPageProgress,
-  timeZone = '',
-  turns = new Turns(),
-): Promise<EmptyResponse> {
+): Promise<BackendResponse<{ totals: StoredTotals }>> {
+  const { templateData } = opened;
+  const cents = inCents(templateData);
   const machineZone = computerTimeZone();
-  const n = rows.length;
+  const reading = { amountInCents: cents, date: options.date, timeZone, machineZone };
+  const totals: StoredTotals = { stored: 0, amountTotal: 0, refused: { negative: 0, zero: 0, unreadableAmount: 0, unreadableDate: 0 } };
+  let rows = 0;
   const started = performance.now();
-  const slices = Array.from({ length: Math.ceil(n / SLICE_SIZE) }, (_, i) => i * SLICE_SIZE);
-  const written = await inTransactions(slices, turns, (start) => {
-    onProgress?.(start, n);
-    const slice = rows.slice(start, start + SLICE_SIZE).map((row) => donationRow(row, syncId, templateData, options, timeZone, machineZone));
-    return update({ table: 'donations', data: slice });
-  });
-  if (!written.ok) return fail(`[Error saving donation] Please resolve error and try again. Error: ${written.error}`);
-  logger.debug(`[Store Donations] Local DB store of ${n} rows complete. Time: ${seconds(started)}s`);
-  return { ok: true };
+  let read: EmptyResponse;
+  try {
+    read = await readWithTemplateInPieces(opened, timeZone, async (piece, share) => {
+      const { passed, refused } = await splitDonationRows(piece as ParsedDonationTemplate[], reading, turns);
+      for (const reason of Object.keys(refused) as (keyof RefusedDonationRows)[]) totals.refused[reason] += refused[reason];
+      const slices = Array.from({ length: Math.ceil(passed.length / SLICE_SIZE) }, (_, i) => i * SLICE_SIZE);
+      const written = await inTransactions(slices, turns, (start) =>
+        update({ table: 'donations', data: passed.slice(start, start + SLICE_SIZE).map((row) => donationRow(row, syncId, templateData, options, timeZone, machineZone)) }),
+      );
+      if (!written.ok) throw new PieceFailed(fail(`[Error saving donation] Please resolve error and try again. Error: ${written.error}`));
+      rows += piece.length;
+      totals.stored += passed.length;
+      for (const row of passed) totals.amountTotal += parseDonation(row.amount, cents);
+      onProgress?.(totals.stored, Math.max(totals.stored, Math.round(totals.stored / share)));
+    });
+  } catch (error) {
+    if (error instanceof PieceFailed) return failInstead(error.failure, '[Parse and Validate] Failed to store donations');
+    throw error;
+  }
+  if (!read.ok) return read;
+  logger.debug(`[Store Donations] Local DB store of ${totals.stored} of ${rows} rows complete. Time: ${seconds(started)}s`);
+  return { ok: true, totals };
 }
 
 /**
@@ -194,28 +212,23 @@ export async function createDonationImport(
   if (!source.ok) return source;
   if (!source.exists) return fail('Payment source does not exist. Please create a new payment source or select a different one.');
 
-  const parsed = await trackedStep(tracker, 'parse_csv', async () => {
-    const read = await phase2ParseTemplate(options.filePath, options.templateId, timeZone, turns);
-    if (!read.ok) return read;
-    if (read.donations.length === 0) return fail(NO_DATA);
-    const reading = { amountInCents: inCents(read.templateData), date: options.date, timeZone, machineZone: computerTimeZone() };
-    return { ...(await splitDonationRows(read.donations, reading, turns)), ok: true as const, templateData: read.templateData };
-  });
+  const opened = await trackedStep(tracker, 'parse_csv', () => openWithTemplate(options.filePath, options.templateId));
   if (signal?.aborted) return createCancelled(LABEL);
-  if (!parsed.ok) return parsed;
-  const { templateData, passed, refused, dropped } = parsed;
+  if (!opened.ok) return opened;
+  const { templateData } = opened.opened;
 
   const undo = (failure: Failure): Failure => {
     removeFailedImport(syncId, 'donations');
     return signal?.aborted ? createCancelled(LABEL) : failure;
   };
   const stored = await trackedStep(tracker, 'store_data', async () => {
-    const written = await phase4StoreDonations(passed, syncId, templateData, options, (count, total) => tracker.update('store_data', { count, total }), timeZone, turns);
-    if (!written.ok) return failInstead(written, '[Parse and Validate] Failed to store donations');
+    const written = await phase4StoreDonations(opened.opened, syncId, options, timeZone, turns, (count, total) => tracker.update('store_data', { count, total }));
+    if (!written.ok) return written;
     refreshQueryPlans();
     return written;
   });
   if (!stored.ok) return undo(stored);
+  const { totals } = stored;
 
   const people = await trackedStep(tracker, 'match_people', () =>
     createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations', turns),
@@ -228,11 +241,12 @@ export async function createDonationImport(
   if (!values.ok || signal?.aborted) return undo(values.ok ? createCancelled(LABEL) : values);
 
   // The record comes last: an import cut off before this point is never offered for reopening.
-  const record = phase3StoreSyncTable(options, passed, syncId, inCents(templateData));
+  const record = phase3StoreSyncTable(options, totals, syncId);
   if (!record.ok) return undo(record);
 
   // The dropped file's copy has served its purpose; a file the user chose is never ours to remove.
   await cleanupTemp({ filePath: options.filePath });
   await tracker.settled();
-  return { ok: true, syncId, negativeDonationCount: dropped, refusedRows: refused };
+  const refused = Object.values(totals.refused).reduce((sum, count) => sum + count, 0);
+  return { ok: true, syncId, negativeDonationCount: refused, refusedRows: totals.refused };
 }

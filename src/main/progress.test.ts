@@ -181,6 +181,28 @@ describe('throttleProgress', () => {
     expect(byTimerWhileReporting).toBe(0);
   });
 
+  it('through a tracker, shows every status of a step, also one shorter than the interval, before the status replacing it', async () => {
+    const { sent, send } = recorder();
+    const tracker = new ProgressTracker(throttleProgress(send, PROGRESS_INTERVAL_MS, PROGRESS_STALE_MS), [makeStep('people', 'People'), makeStep('funds', 'Funds')]);
+    tracker.broadcast();
+    tracker.update('people', { status: 'syncing' });
+    tracker.update('people', { count: 1 });
+    tracker.update('people', { status: 'success' });
+    tracker.update('funds', { status: 'syncing' });
+    tracker.update('funds', { count: 1 });
+    tracker.update('funds', { count: 2 });
+    tracker.update('funds', { status: 'error' });
+    const settled = tracker.settled();
+    await vi.advanceTimersByTimeAsync(PROGRESS_INTERVAL_MS);
+    await settled;
+    expect(sent.map((message) => message.steps.map((step) => `${step.status}${step.count ?? ''}`).join(' '))).toEqual([
+      'pending pending',
+      'syncing1 pending',
+      'success1 syncing2',
+      'success1 error2',
+    ]);
+  });
+
   it('sends the first message at once, then only the latest held one when nothing newer comes, and settles once it has gone', async () => {
     const { sent, send } = recorder();
     const throttled = throttleProgress(send, PROGRESS_INTERVAL_MS, PROGRESS_STALE_MS);

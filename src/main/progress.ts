@@ -18,8 +18,15 @@ export function makeStep(id: string, label: string, status: StepStatus = 'pendin
   return { id, label, status };
 }
 
-/** The steps of one long job; every change sends the whole list to the page again. */
+/**
+ * The steps of one long job; every change sends the whole list to the page again. Through a
+ * throttle, a step's status that no message has shown yet goes out before the status replacing
+ * it, so the page sees every status a step takes, even one that lasts less than the interval.
+ */
 export class ProgressTracker {
+  /** Each step's status in the last message made. */
+  private readonly shown = new Map<string, StepStatus>();
+
   constructor(
     private readonly send: ProgressSend | ThrottledProgress,
     private readonly steps: ProgressStep[],
@@ -34,6 +41,8 @@ export class ProgressTracker {
   update(id: string, change: StepChange): void {
     const step = this.steps.find((candidate) => candidate.id === id);
     if (step) {
+      const unseen = change.status !== undefined && change.status !== step.status && this.shown.get(id) !== step.status;
+      if (unseen && typeof this.send !== 'function') this.send.flush();
       if (change.label !== undefined) step.label = change.label;
       if (change.status !== undefined) step.status = change.status;
       for (const field of CLEARABLE) {
@@ -49,6 +58,7 @@ export class ProgressTracker {
     // Made as it goes, and of copies, so that later updates never alter a message already handed over.
     const message = (): ProgressMessage => {
       const made: ProgressMessage = { steps: this.steps.map((step) => ({ ...step })) };
+      for (const step of this.steps) this.shown.set(step.id, step.status);
       const etaSeconds = this.estimate?.();
       if (etaSeconds !== undefined) made.etaSeconds = etaSeconds;
       return made;
@@ -79,6 +89,8 @@ export interface ThrottledProgress {
   send: (message: () => ProgressMessage) => void;
   /** Settles once the message held last has gone, as soon as the interval allows; at once when none is held. */
   settled: () => Promise<void>;
+  /** Sends the held message now, whatever the interval. */
+  flush: () => void;
 }
 
 /**
@@ -130,5 +142,6 @@ export function throttleProgress(send: ProgressSend, intervalMs: number, staleMs
       arm();
       return gone;
     },
+    flush,
   };
 }

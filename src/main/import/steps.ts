@@ -9,7 +9,7 @@ import { componentLabel } from '../../common/syncComponents';
 import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, PROGRESS_STALE_MS, ProgressTracker, throttleProgress, type ProgressEstimate } from '../progress';
 import { template } from '../templates/templates';
 
-/** A job's steps, sent to a window that may be gone: then nobody is told. At most two messages go in a second. */
+/** A job's steps, sent to a window that may be gone: then nobody is told. At most two messages go in a second, but for a step's status the page has not yet seen. */
 export function trackSteps(win: BridgeEventTarget | null, steps: readonly (readonly [id: string, label: string])[], estimate?: ProgressEstimate): ProgressTracker {
   const send = win ? throttleProgress(createProgressSend(win), PROGRESS_INTERVAL_MS, PROGRESS_STALE_MS) : () => undefined;
   return new ProgressTracker(

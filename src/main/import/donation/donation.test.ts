@@ -164,18 +164,15 @@ describe('creating a donation import', () => {
     expect(importTraces()).toEqual(before);
   }, 60000);
 
-  it.each<[string, (steps: ProgressMessage['steps']) => boolean]>([
-    ['once the sync has ended', (steps) => steps.some((candidate) => candidate.id === 'sync_data' && candidate.status === 'success')],
-    ['during store_data', (steps) => steps.find((candidate) => candidate.status === 'syncing')?.id === 'store_data'],
-    ['during match_people', (steps) => steps.find((candidate) => candidate.status === 'syncing')?.id === 'match_people'],
-  ])('answers a cancel %s within a second and leaves nothing behind', async (_moment, due) => {
+  it.each(['parse_csv', 'store_data', 'match_people'])('answers a cancel during %s within a second and leaves nothing behind', async (step) => {
     const before = importTraces();
     const gifts = anonymousGifts(30000).map((gift, i) => ({ ...gift, first: `Giver${i % 500}`, last: 'Cancelled', email: `giver${i}@example.org` }));
     const filePath = donationCsv(gifts);
     let cancelledAt = 0;
     const watching = {
       send: (_kind: string, message: unknown) => {
-        if (!cancelledAt && due((message as ProgressMessage).steps)) {
+        const running = (message as ProgressMessage).steps.find((candidate) => candidate.status === 'syncing');
+        if (!cancelledAt && running?.id === step) {
           cancelledAt = performance.now();
           abortImports();
         }

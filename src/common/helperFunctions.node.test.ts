@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from './logger';
-import { csvProblem, csvRowsProblem, decodeCsvBytes, parseCSV, readCSVInPieces, readFile, readFileOffThread, sleep, type CsvRow } from './helperFunctions.node';
+import { csvHeader, csvProblem, csvRowsProblem, decodeCsvBytes, parseCSV, readCSVInPieces, readFile, readFileOffThread, sleep, type CsvRow } from './helperFunctions.node';
 
 const folder = mkdtempSync(join(tmpdir(), 'varnel-helpers-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -132,6 +132,21 @@ describe('readFileOffThread', () => {
     for (const path of [utf8, utf16, broken, missing]) expect(await readFileOffThread(path)).toEqual(readFile(path));
     expect(readFile(utf16)).toEqual({ ok: true, file: '\uFEFFName\nZoë 😀\n' });
     expect(readFile(broken)).toEqual({ ok: false, error: expect.stringContaining('UTF-16LE text but cannot be read') });
+  });
+});
+
+describe('csvHeader', () => {
+  const long = 'x'.repeat(100_000);
+  it.each([
+    ['a header and a row', 'Name;Amount\nAna;1\n', ['Name', 'Amount'], true],
+    ['a header alone', 'Name,Amount\n', ['Name', 'Amount'], false],
+    ['a header, a blank line and a row', 'Name,Amount\n\nAna,1\n', ['Name', 'Amount'], true],
+    ['a header, then blank lines past the head read first, then a row', `Name,Amount${'\n'.repeat(100_000)}Ana,1\n`, ['Name', 'Amount'], true],
+    ['a header, then blank lines only', `Name,Amount${'\n'.repeat(100_000)}`, ['Name', 'Amount'], false],
+    ['a header longer than the head read first', `${long},Amount\n1,2\n`, [long, 'Amount'], true],
+    ['a first row cut by the head, its quoted value spanning lines', `Name,Note\nAna,"${long}\n${long}"\nBen,2\n`, ['Name', 'Note'], true],
+  ])('reads %s', (_case, text, fields, hasRows) => {
+    expect(csvHeader(text)).toEqual({ fields, hasRows });
   });
 });
 

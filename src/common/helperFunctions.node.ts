@@ -149,9 +149,18 @@ export function parseCSV(text: string): CsvReading {
 
 /** The header of a CSV text, and whether a data row follows it: what a reading in pieces must know before its first piece. */
 export function csvHeader(text: string): { fields: string[]; hasRows: boolean } {
-  const reading = Papa.parse<CsvRow>(text, { ...CSV_OPTIONS, delimiter: csvSeparator(text), preview: 1 });
-  return { fields: reading.meta.fields ?? [], hasRows: reading.data.length > 0 };
+  const delimiter = csvSeparator(text);
+  // Only the text's head is read, longer heads only while it holds no row: the reader splits all
+  // it is given into lines even when told to stop at the first row, and counts blank lines as rows.
+  for (let size = CSV_HEAD_CHARACTERS; ; size *= 4) {
+    const head = text.slice(0, size);
+    const reading = Papa.parse<CsvRow>(head, { ...CSV_OPTIONS, delimiter });
+    if (reading.data.length > 0 || head.length === text.length) return { fields: reading.meta.fields ?? [], hasRows: reading.data.length > 0 };
+  }
 }
+
+/** The head of a text that `csvHeader` reads first: a header and a row fit it many times. */
+const CSV_HEAD_CHARACTERS = 64 * 1024;
 
 /** Text read between two pieces of `readCSVInPieces`. */
 const CSV_CHUNK_CHARACTERS = 256 * 1024;

@@ -93,12 +93,14 @@ export interface OpenedCsv {
 
 /**
  * Reads the file and checks what can be checked before its rows are: its text, that a data
- * row follows the header, and that the header fits the named template. What only the rows
- * tell is checked by `readWithTemplateInPieces`.
+ * row follows the header, and that the header fits the named template, with `pause` awaited
+ * between the reading and the checks. What only the rows tell is checked by `readWithTemplateInPieces`.
  */
-export async function openWithTemplate(path: string, templateId: string): Promise<BackendResponse<{ opened: OpenedCsv }>> {
+export async function openWithTemplate(path: string, templateId: string, pause: () => Promise<void>): Promise<BackendResponse<{ opened: OpenedCsv }>> {
   const file = await readFileOffThread(path);
   if (!file.ok) return file;
+  // The text of a large file takes a turn of its own to decode.
+  await pause();
   const refused = csvTextProblem(file.file);
   if (refused) return fail(refused);
   const header = csvHeader(file.file);

@@ -21,6 +21,8 @@ import { parseName } from '../../templates/parsing';
 import { openWithTemplate, readWithTemplateInPieces, type OpenedCsv } from '../../templates/templates';
 import { parseDonation, paymentSourceIsValid, initializeImport, removeFailedImport } from '../start';
 import { splitDonationRows } from './refusals';
+import { giveMemoryBack } from '../../memory';
+import type { ProgressTracker } from '../../progress';
 import { createCancelled, syncReports, trackedStep, trackSteps } from '../steps';
 import { inTransactions, Turns } from '../turns';
 
@@ -164,21 +166,46 @@ export async function phase4StoreDonations(
 
 /**
  * The planner's table statistics date from the last close, often from before any large import:
- * read as if the rows were few, the matching queries scan where they should seek. A sample of
- * each index serves as well as a count of millions of rows.
+ * read as if the rows were few, the matching queries scan where they should seek. They are set
+ * from what is known without reading the table, as an ANALYZE would count every row, reading
+ * each page of the indexes: a quarter of a second of a held back end at 1 000 000 rows. The
+ * highest row number stands for the rows (never fewer than there are), spread evenly over the
+ * imports for the rows of one import.
  */
 function refreshQueryPlans(): void {
   const counted = query(sql<{ stat: string }>`select stat from sqlite_stat1 where tbl = 'donations' and idx = 'idx_donations_sync'`.compile(builder));
   const highest = query(sql<{ rows: number | null }>`select max(rowid) as rows from donations`.compile(builder));
-  if (counted.ok && highest.ok && !statisticsAreStale(counted.data[0]?.stat, Number(highest.data[0]?.rows ?? 0))) return;
-  const refreshed = run([sql`pragma analysis_limit = 1000`.compile(builder), sql`analyze donations`.compile(builder)]);
+  if (!highest.ok) return;
+  const rows = Number(highest.data[0]?.rows ?? 0);
+  if (counted.ok && !statisticsAreStale(counted.data[0]?.stat, rows)) return;
+  // Made by the statistics' first reading when no ANALYZE ever ran.
+  const made = run(sql`analyze sqlite_schema`.compile(builder));
+  const indexes = query(
+    sql<{ name: string; isUnique: number; columns: number }>`select il.name as name, il."unique" as isUnique,
+      (select count(*) from pragma_index_info(il.name)) as columns from pragma_index_list('donations') il`.compile(builder),
+  );
+  const imports = query(sql<{ n: number }>`select count(*) as n from syncs`.compile(builder));
+  if (!made.ok || !indexes.ok || !imports.ok) {
+    logger.error(`[Create donation import] Could not refresh the query plans: ${[made, indexes, imports].map((read) => (read.ok ? '' : read.error)).join(' ')}`);
+    return;
+  }
+  const perImport = Math.max(1, Math.ceil(rows / Math.max(1, Number(imports.data[0]?.n ?? 0))));
+  // One figure for the rows, then the rows that share the values of the index's first columns.
+  const stat = (index: { isUnique: number; columns: number }): string =>
+    [rows, ...Array.from({ length: index.columns }, (_, at) => (at === 0 && !index.isUnique ? perImport : 1))].join(' ');
+  const refreshed = run([
+    sql`delete from sqlite_stat1 where tbl = 'donations'`.compile(builder),
+    sql`delete from sqlite_stat4 where tbl = 'donations'`.compile(builder),
+    ...indexes.data.map((index) => sql`insert into sqlite_stat1 (tbl, idx, stat) values ('donations', ${index.name}, ${stat(index)})`.compile(builder)),
+    // Reads the statistics again into the planner.
+    sql`analyze sqlite_schema`.compile(builder),
+  ]);
   if (!refreshed.ok) logger.error(`[Create donation import] Could not refresh the query plans: ${refreshed.error}`);
 }
 
 /**
  * Statistics within a factor of two of the table's rows plan the matching queries as fresh ones
- * would. The refresh counts every row, reading each page of the indexes: half a second of a
- * held back end at 2 000 000 rows, so it runs only when the table has outgrown its statistics.
+ * would, so they are set again only when the table has outgrown them.
  */
 export function statisticsAreStale(stat: string | undefined, rows: number): boolean {
   const counted = Number.parseInt(stat ?? '', 10);
@@ -186,10 +213,49 @@ export function statisticsAreStale(stat: string | undefined, rows: number): bool
 }
 
 /**
+ * The file opened and its rows stored; a failure to store them is undone. Its text is held
+ * only until this returns, so the steps after it never hold a file's worth of memory.
+ */
+async function openAndStore(
+  tracker: ProgressTracker,
+  options: CreateDonationImportOptions,
+  syncId: string,
+  timeZone: string,
+  turns: Turns,
+  undo: (failure: Failure) => Failure,
+  signal?: AbortSignal,
+): Promise<BackendResponse<{ templateData: TemplatesTable; totals: StoredTotals }>> {
+  const opened = await trackedStep(tracker, 'parse_csv', () => openWithTemplate(options.filePath, options.templateId, () => turns.pause()));
+  if (signal?.aborted) return createCancelled(LABEL);
+  if (!opened.ok) return opened;
+  const stored = await trackedStep(tracker, 'store_data', async () => {
+    const written = await phase4StoreDonations(opened.opened, syncId, options, timeZone, turns, (count, total) => tracker.update('store_data', { count, total }));
+    if (!written.ok) return written;
+    refreshQueryPlans();
+    return written;
+  });
+  if (!stored.ok) return undo(stored);
+  return { ok: true, templateData: opened.opened.templateData, totals: stored.totals };
+}
+
+/**
  * Makes a local donation import from a CSV file; nothing is created in Planning Center. The
  * long steps give the bridge its turn, and a cancel ends the create with nothing left behind.
  */
 export async function createDonationImport(
+  profileId: string,
+  options: CreateDonationImportOptions,
+  window: BridgeEventTarget,
+  signal?: AbortSignal,
+): Promise<CreateDonationImportResponse> {
+  try {
+    return await createFromFile(profileId, options, window, signal);
+  } finally {
+    giveMemoryBack();
+  }
+}
+
+async function createFromFile(
   profileId: string,
   options: CreateDonationImportOptions,
   window: BridgeEventTarget,
@@ -212,23 +278,13 @@ export async function createDonationImport(
   if (!source.ok) return source;
   if (!source.exists) return fail('Payment source does not exist. Please create a new payment source or select a different one.');
 
-  const opened = await trackedStep(tracker, 'parse_csv', () => openWithTemplate(options.filePath, options.templateId));
-  if (signal?.aborted) return createCancelled(LABEL);
-  if (!opened.ok) return opened;
-  const { templateData } = opened.opened;
-
   const undo = (failure: Failure): Failure => {
     removeFailedImport(syncId, 'donations');
     return signal?.aborted ? createCancelled(LABEL) : failure;
   };
-  const stored = await trackedStep(tracker, 'store_data', async () => {
-    const written = await phase4StoreDonations(opened.opened, syncId, options, timeZone, turns, (count, total) => tracker.update('store_data', { count, total }));
-    if (!written.ok) return written;
-    refreshQueryPlans();
-    return written;
-  });
-  if (!stored.ok) return undo(stored);
-  const { totals } = stored;
+  const stored = await openAndStore(tracker, options, syncId, timeZone, turns, undo, signal);
+  if (!stored.ok) return stored;
+  const { templateData, totals } = stored;
 
   const people = await trackedStep(tracker, 'match_people', () =>
     createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations', turns),

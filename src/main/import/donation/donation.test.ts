@@ -116,7 +116,10 @@ describe('creating a donation import', () => {
     expect(stat()).toBe(fresh);
     setStat('1 1');
     await createImport(anonymousGifts(3));
-    expect(Number.parseInt(stat() ?? '', 10)).toBe(countOf('donations'));
+    // The highest row number stands for the rows: never fewer than there are.
+    const highest = Number(dataOf(query(sql<{ rows: number }>`select max(rowid) as rows from donations`.compile(builder)))[0]?.rows);
+    expect(stat()).toMatch(new RegExp(`^${highest} [1-9]\\d*$`));
+    expect(highest).toBeGreaterThanOrEqual(countOf('donations'));
     expect([[undefined, 0], ['garbage', 5], ['0 0', 0], ['100 5', 200], ['100 5', 201]].map(([counted, rows]) => statisticsAreStale(counted as string | undefined, Number(rows)))).toEqual([
       true, true, true, false, true,
     ]);

@@ -113,3 +113,13 @@ export function spread(label: string, values: readonly number[], format: (value:
   console.log(`${label}: ${figure}${sorted.length === 3 ? ' (min/median/max)' : ''} (bound ${boundText}) ${passed ? 'ok' : 'FAILED'}`);
   return { passed };
 }
+
+/** The most of the given moments, in milliseconds, that fall within any one second. */
+export function busiestSecond(times: readonly number[]): number {
+  let most = 0;
+  for (let first = 0, last = 0; last < times.length; last += 1) {
+    while ((times[last] ?? 0) - (times[first] ?? 0) >= 1000) first += 1;
+    most = Math.max(most, last - first + 1);
+  }
+  return most;
+}

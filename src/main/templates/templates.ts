@@ -92,16 +92,16 @@ export interface OpenedCsv {
 }
 
 /**
- * Reads the file and checks what can be checked before its rows are: its text, that a data
- * row follows the header, and that the header fits the named template, with `pause` awaited
- * between the reading and the checks. What only the rows tell is checked by `readWithTemplateInPieces`.
+ * Reads the file and verifies it as `verifyAndParse` does, without holding its rows: its text,
+ * its rows read once a piece at a time with `pause` awaited between pieces, that a data row
+ * follows the header, and that the header fits the named template.
  */
 export async function openWithTemplate(path: string, templateId: string, pause: () => Promise<void>): Promise<BackendResponse<{ opened: OpenedCsv }>> {
   const file = await readFileOffThread(path);
   if (!file.ok) return file;
   // The text of a large file takes a turn of its own to decode.
   await pause();
-  const refused = csvTextProblem(file.file);
+  const refused = csvTextProblem(file.file) ?? csvRowsProblem(await readCSVInPieces(file.file, pause));
   if (refused) return fail(refused);
   const header = csvHeader(file.file);
   if (!header.hasRows) return fail('Not a valid file');
@@ -111,19 +111,16 @@ export async function openWithTemplate(path: string, templateId: string, pause: 
 }
 
 /**
- * The opened file's rows read through its template a piece at a time, as `verifyAndParse`
- * reads them whole: each piece goes to `each` with the share of the text read so far, and only
- * `each` keeps it. A refusal that only a later row shows comes after earlier pieces went to
- * `each`, whose caller then undoes them; an `each` that throws ends the reading with its error.
+ * The rows of a file that `openWithTemplate` verified, read through its template a piece at a
+ * time, as `verifyAndParse` reads them whole: each piece goes to `each` with the share of the
+ * text read so far, and only `each` keeps it; an `each` that throws ends the reading with its error.
  */
 export async function readWithTemplateInPieces(
   { text, templateData }: OpenedCsv,
   configTimezone: string,
   each: (rows: ParsedTemplateRow[], share: number) => Promise<void>,
-): Promise<EmptyResponse> {
-  const pieces = await readCSVInPieces(text, (rows, _first, meta) => each(parseDataToKeys({ data: rows, configTimezone, template: templateData }), meta.cursor / text.length));
-  const refused = csvRowsProblem(pieces);
-  return refused ? fail(refused) : { ok: true };
+): Promise<void> {
+  await readCSVInPieces(text, (rows, _first, meta) => each(parseDataToKeys({ data: rows, configTimezone, template: templateData }), meta.cursor / text.length));
 }
 
 /** The last component of a path, whichever separator it uses. */

@@ -153,7 +153,7 @@ describe('creating a donation import', () => {
     expect(importTraces()).toEqual(before);
   }, 60000);
 
-  it('refuses a file whose fault shows only in a late row, after earlier rows were stored, and leaves nothing behind', async () => {
+  it('refuses a file whose fault shows only in a late row before any row is stored', async () => {
     const before = importTraces();
     const lines = readFileSync(donationCsv(anonymousGifts(20000)), 'utf8').split('\n');
     const header = lines[0] ?? '';
@@ -163,7 +163,8 @@ describe('creating a donation import', () => {
     writeFileSync(file, lines.join('\n'));
     const created = await createDonationImport(PROFILE, options(file), window);
     expect(created).toMatchObject({ ok: false, error: expect.stringMatching(/^Not a valid CSV file: row 19001 has more values than the header has columns/) });
-    expect(sent.at(-1)?.steps.find((candidate) => candidate.status === 'error')?.id).toBe('store_data');
+    expect(sent.at(-1)?.steps.find((candidate) => candidate.status === 'error')?.id).toBe('parse_csv');
+    expect(sent.some((message) => message.steps.some((candidate) => candidate.id === 'store_data' && candidate.status !== 'pending'))).toBe(false);
     expect(importTraces()).toEqual(before);
   }, 60000);
 

@@ -120,8 +120,8 @@ class PieceFailed extends Error {
 }
 
 /**
- * The opened file read, checked and stored a piece at a time, so that no more than a piece of
- * its rows is ever held: each piece's refused rows counted and left out, the rest written in
+ * The verified file read and stored a piece at a time, so that no more than a piece of its
+ * rows is ever held: each piece's refused rows counted and left out, the rest written in
  * slices, the slices of each turn in one transaction, the bridge let in between. The progress
  * counts the rows stored against those the text read so far promises.
  */
@@ -140,9 +140,8 @@ export async function phase4StoreDonations(
   const totals: StoredTotals = { stored: 0, amountTotal: 0, refused: { negative: 0, zero: 0, unreadableAmount: 0, unreadableDate: 0 } };
   let rows = 0;
   const started = performance.now();
-  let read: EmptyResponse;
   try {
-    read = await readWithTemplateInPieces(opened, timeZone, async (piece, share) => {
+    await readWithTemplateInPieces(opened, timeZone, async (piece, share) => {
       const { passed, refused } = await splitDonationRows(piece as ParsedDonationTemplate[], reading, turns);
       for (const reason of Object.keys(refused) as (keyof RefusedDonationRows)[]) totals.refused[reason] += refused[reason];
       const slices = Array.from({ length: Math.ceil(passed.length / SLICE_SIZE) }, (_, i) => i * SLICE_SIZE);
@@ -159,7 +158,6 @@ export async function phase4StoreDonations(
     if (error instanceof PieceFailed) return failInstead(error.failure, '[Parse and Validate] Failed to store donations');
     throw error;
   }
-  if (!read.ok) return read;
   logger.debug(`[Store Donations] Local DB store of ${totals.stored} of ${rows} rows complete. Time: ${seconds(started)}s`);
   return { ok: true, totals };
 }
@@ -240,7 +238,8 @@ async function openAndStore(
 
 /**
  * Makes a local donation import from a CSV file; nothing is created in Planning Center. The
- * long steps give the bridge its turn, and a cancel ends the create with nothing left behind.
+ * long steps give the bridge its turn, a cancel ends the create with nothing left behind, and
+ * the memory the create used is given back however it ends.
  */
 export async function createDonationImport(
   profileId: string,
@@ -287,7 +286,7 @@ async function createFromFile(
   const { templateData, totals } = stored;
 
   const people = await trackedStep(tracker, 'match_people', () =>
-    createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations', turns),
+    createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations', turns, totals.stored),
   );
   if (!people.ok) return undo(people);
 

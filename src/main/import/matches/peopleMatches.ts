@@ -6,7 +6,7 @@ import type { OnPageProgress } from '../../planningCenter/api/types';
 import type { Rescore } from '../../planningCenter/matchingHooks';
 import type { PeopleMatchTable } from '../../../types/database';
 import type { CandidateScore, GetPersonMatches, GetPersonMatchesResponse, PersonMatchSelector, UpdatePersonMatch } from '../../../types/matches';
-import type { BackendResponse, EmptyResponse } from '../../../types/result';
+import type { BackendResponse, EmptyResponse, Failure } from '../../../types/result';
 import { query, run, runNamed, upsert } from '../../database/access';
 import { timeOrderedId } from '../../database/ids';
 import { builder } from '../../database/sqlBuilder';
@@ -318,15 +318,27 @@ function madeSince(identity: PersonFields, since: string): BackendResponse<{ id?
 
 const seconds = (since: number): string => ((performance.now() - since) / 1000).toString();
 
+/** The rows of an import, counted: given by a caller that has just stored them, as a count reads the whole index in one turn. */
+function countRows(type: ImportRowsTable, syncId: string): number | Failure {
+  const counted = query(sql<{ rows: number }>`select count(*) as ${sql.ref('rows')} from ${sql.table(type)} where ${sql.ref('syncId')} = ${syncId}`.compile(builder));
+  return counted.ok ? Number(counted.data[0]?.rows ?? 0) : counted;
+}
+
 /**
  * One shared people match per distinct identity of a donation or note import, a page of rows
  * at a time, so that neither every row nor every identity is ever held. An identity met again
- * in a later page takes the match this step made for it without being scored again.
+ * in a later page takes the match this step made for it without being scored again. `rows`
+ * is the import's count of rows when the caller knows it.
  */
-export async function createPersonMatches(syncId: string, onProgress: OnPageProgress | undefined, type: ImportRowsTable, turns = new Turns()): Promise<EmptyResponse> {
-  const counted = query(sql<{ rows: number }>`select count(*) as ${sql.ref('rows')} from ${sql.table(type)} where ${sql.ref('syncId')} = ${syncId}`.compile(builder));
-  if (!counted.ok) return counted;
-  const total = Number(counted.data[0]?.rows ?? 0);
+export async function createPersonMatches(
+  syncId: string,
+  onProgress: OnPageProgress | undefined,
+  type: ImportRowsTable,
+  turns = new Turns(),
+  rows?: number,
+): Promise<EmptyResponse> {
+  const total = rows ?? countRows(type, syncId);
+  if (typeof total !== 'number') return total;
   logger.debug(`Creating person matches for ${total} rows`);
   if (total === 0) return { ok: true };
   const started = performance.now();

@@ -26,6 +26,8 @@ interface Figures {
   /** Resident memory before the create, and a while after its import was deleted, when asked to delete it. */
   residentBeforeMb: number;
   residentAfterDeletionMb?: number;
+  /** How long the deletion of the import held the back end, when asked to delete it. */
+  deletionMs?: number;
 }
 
 const cpuMsNow = (): number => {
@@ -92,8 +94,11 @@ async function backEnd(filePath: string, paymentSourceId: string, templateId: st
   const stored = count('donations', sql<boolean>`${sql.ref('syncId')} = ${created.syncId}`);
   const people = count('people');
   let residentAfterDeletionMb: number | undefined;
+  let deletionMs: number | undefined;
   if (deleteAfter) {
+    const deletionStarted = performance.now();
     const deleted = await deleteDonationImport({ syncId: created.syncId, profileId: PROFILE, deleteBatches: false });
+    deletionMs = performance.now() - deletionStarted;
     if (!deleted.ok) throw new Error(deleted.error);
     if (count('donations', sql<boolean>`${sql.ref('syncId')} = ${created.syncId}`) !== 0) throw new Error('The deleted import left rows');
     await new Promise((resolve) => setTimeout(resolve, AFTER_DELETION_MS));
@@ -112,6 +117,7 @@ async function backEnd(filePath: string, paymentSourceId: string, templateId: st
     cpuAfterSyncMs,
     residentBeforeMb,
     residentAfterDeletionMb,
+    deletionMs,
   };
 }
 
@@ -239,6 +245,7 @@ function reportLarge(reports: Report[], figures: Figures): void {
       `within ${BOUNDS.givenBackMb} MB of before`,
     ),
   );
+  console.log(`  ${rows} rows: the deletion of the import (its rows in one statement, then the memory given back) held the back end ${(figures.deletionMs ?? Number.NaN).toFixed(0)} ms`);
   reports.push(spread(`  ${rows} rows: longest turn (a bridge request waits at most this)`, [figures.longestTurnMs], (ms) => `${ms.toFixed(0)} ms`, BOUNDS.turnMs, `< ${BOUNDS.turnMs} ms`));
   reports.push(spread(`  ${rows} rows: progress frames in the busiest second, but for those showing a new status`, [figures.busiestSecond], String, BOUNDS.framesPerSecond + 1, `<= ${BOUNDS.framesPerSecond}`));
 }

@@ -15,7 +15,7 @@ let collect: (() => void) | undefined;
  */
 export function giveMemoryBack(): void {
   const released = run(sql`pragma shrink_memory`.compile(builder));
-  if (!released.ok) logger.error(`[Memory] The database kept its cache: ${released.error}`);
+  if (!released.ok) logger.debug(`[Memory] The database kept its cache: ${released.error}`);
   if (!collect) {
     setFlagsFromString('--expose-gc');
     const made: unknown = runInNewContext('gc');

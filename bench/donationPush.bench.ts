@@ -1,23 +1,31 @@
-import { inOwnProcess, openPreparedBackEnd } from './ownProcess';
+import { rmSync } from 'node:fs';
+import { busiestSecond, copyOf, inOwnProcess, openPreparedBackEnd } from './ownProcess';
 
 // The donation push: its processor time per donation at a raised and at the default limit,
 // how close it comes to the paced rate at the default limit, how often it reports progress,
 // and how soon a cancel with 5000 posts queued answers.
 const RAISED_ROWS = 5000;
 const QUEUED_ROWS = 5000;
+/** Rows the floor marks as the push would; it posts to a server of its own. */
+const FLOOR_ROWS = 1000;
 // A push at the default limit runs for many minutes: its cost per donation is taken over two
 // minutes once the first posts have compiled the code they run, and the first posts' cost
 // is shown beside it.
 const WARM_UP_POSTS = 60;
 const STEADY_POSTS = 540;
 const SAMPLE_ROWS = WARM_UP_POSTS + STEADY_POSTS;
-/** The bare requests are only for scale, so fewer of them. */
+/** The bare requests without the mark are only for scale, so fewer of them. */
 const BARE_POSTS = 180;
+const FLOOR_RATIO_BOUND = 1.25;
 const LOCAL_COST_BOUND_MS = 1;
 const DEFAULT_LIMIT_COST_BOUND_MS = 2;
 const PACED_RATE_BOUND = 0.95;
 const CANCEL_BOUND_MS = 1000;
-const EVENTS_PER_SECOND_BOUND = 10;
+/** Progress reaches the page at most twice a second, and the count on screen moves every second. */
+const EVENTS_PER_SECOND_BOUND = 2;
+const COUNT_MOVES_MS = 1000;
+/** What progress may cost a donation at the default limit. */
+const FRAMES_COST_BOUND_MS = 0.05;
 const PROFILE = 'profile-1';
 
 type ProgressMessage = import('../src/types/progress').ProgressMessage;
@@ -28,8 +36,11 @@ interface PushFigures {
   eventTimes: number[];
   finalSteps: ProgressMessage['steps'];
   minTimeMs: number;
-  /** Processor time and created count at each progress event of the push step. */
-  pushSamples: { cpuMs: number; count: number }[];
+  /**
+   * Time, processor time and created count at each progress event of the running push step,
+   * with the processor time spent so far in handing progress frames to the page.
+   */
+  pushSamples: { at: number; cpuMs: number; count: number; framesCpuMs: number }[];
   /** How long the push took to answer after the cancel, and its answer, when it was cancelled. */
   cancelMs?: number;
   answer: string;
@@ -44,11 +55,75 @@ const cpuMsNow = (): number => {
 };
 
 /**
- * The measured back end: pushes one prepared import, its processor time being the push's
- * alone; with `cancelAfter`, cancels the push as a user would once that many are created.
+ * The back end's side of the page's connection, as a started back end serves it: a WebSocket
+ * server, here on a local socket file, whose one page connection the application window takes.
  */
-async function backEnd(syncId: string, cancelAfter: number | undefined): Promise<PushFigures> {
+async function connectedWindow(socketPath: string): Promise<import('../src/main/shell').AppWindow> {
+  const http = await import('node:http');
+  const { WebSocketServer } = await import('ws');
+  const { AppWindow } = await import('../src/main/shell');
+  const server = http.createServer();
+  const sockets = new WebSocketServer({ server });
+  const connected = new Promise<import('ws').WebSocket>((resolve) => sockets.once('connection', resolve));
+  await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+  const window = new AppWindow({ width: 800, height: 600, title: 'bench' });
+  window.attach(await connected);
+  server.close();
+  return window;
+}
+
+/** What the page stand-in saw: when each progress frame came, and how many there were of each kind. */
+interface PageFigures {
+  progressTimes: number[];
+  otherFrames: number;
+}
+
+/**
+ * The page, in the bench's own process so that its work is not the back end's: connects to the
+ * measured back end once it listens and counts the progress frames it receives until it closes.
+ */
+async function pageStandIn(socketPath: string): Promise<PageFigures> {
+  const { WebSocket } = await import('ws');
+  const { existsSync } = await import('node:fs');
+  while (!existsSync(socketPath)) await new Promise((resolve) => setTimeout(resolve, 20));
+  const figures: PageFigures = { progressTimes: [], otherFrames: 0 };
+  const socket = new WebSocket(`ws+unix://${socketPath}:/bridge`);
+  socket.on('message', (data: Buffer) => {
+    const frame = JSON.parse(data.toString()) as { t?: string; kind?: string };
+    if (frame.t === 'evt' && frame.kind === 'progress') figures.progressTimes.push(performance.now());
+    else figures.otherFrames += 1;
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('close', () => resolve());
+    socket.once('error', reject);
+  });
+  return figures;
+}
+
+/** A measured back end with the page connected to it, and what the page saw. */
+async function pushWithPage(args: string[]): Promise<PushFigures & { page: PageFigures }> {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const os = await import('node:os');
+  const path = await import('node:path');
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-page-'));
+  const socketPath = path.join(folder, 'bridge.sock');
+  try {
+    const page = pageStandIn(socketPath);
+    const figures = await inOwnProcess<PushFigures>(import.meta.url, [socketPath, ...args]);
+    return { ...figures, page: await page };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The measured back end: pushes one prepared import with the page connected, its processor
+ * time being the push's alone; with `cancelAfter`, cancels the push as a user would once that
+ * many are created.
+ */
+async function backEnd(socketPath: string, syncId: string, cancelAfter: number | undefined): Promise<PushFigures> {
   await openPreparedBackEnd();
+  const page = await connectedWindow(socketPath);
   const { setLogSink } = await import('../src/common/logger');
   const { pushDonationImport } = await import('../src/main/import/donation/push');
   const { abortImports, runExclusiveImport } = await import('../src/main/import/slot');
@@ -64,13 +139,17 @@ async function backEnd(syncId: string, cancelAfter: number | undefined): Promise
   const sent: { at: number; message: ProgressMessage }[] = [];
   const pushSamples: PushFigures['pushSamples'] = [];
   let cancelledAt: number | undefined;
+  let framesCpuMs = 0;
   const window = {
     send: (_kind: 'progress' | 'signIn', message: unknown) => {
       const progress = message as ProgressMessage;
+      const before = cpuMsNow();
+      page.send('progress', progress);
+      framesCpuMs += cpuMsNow() - before;
       sent.push({ at: performance.now(), message: progress });
       const step = progress.steps.find((candidate) => candidate.id === 'push_donations');
       if (step?.status !== 'syncing' || !step.count) return;
-      pushSamples.push({ cpuMs: cpuMsNow(), count: step.count });
+      pushSamples.push({ at: performance.now(), cpuMs: cpuMsNow(), count: step.count, framesCpuMs });
       if (cancelAfter !== undefined && cancelledAt === undefined && step.count >= cancelAfter) {
         cancelledAt = performance.now();
         abortImports();
@@ -83,6 +162,7 @@ async function backEnd(syncId: string, cancelAfter: number | undefined): Promise
   const answeredAt = performance.now();
   const cpuMs = cpuMsNow() - cpu;
   if (cancelAfter === undefined && (!pushed.ok || pushed.failedPrecheck)) throw new Error(pushed.ok ? 'failed precheck' : pushed.error);
+  page.close();
   varnelDB.close();
   return {
     wallMs: answeredAt - started,
@@ -103,9 +183,9 @@ async function backEnd(syncId: string, cancelAfter: number | undefined): Promise
  * nothing else done; with `markedImport`, each followed by the push's own synced mark of a row
  * of that import not yet created, and with `sending` also the next row's sending mark in that write.
  */
-async function bareRequests(url: string, gapMs: number, markedImport?: string, sending = false): Promise<{ cpuMsPerRequest: number }> {
+async function bareRequests(url: string, gapMs: number, measured: number, markedImport?: string, sending = false): Promise<{ cpuMsPerRequest: number }> {
   const http = await import('node:http');
-  const mark = markedImport ? await rowMarker(markedImport, WARM_UP_POSTS + BARE_POSTS, sending) : () => undefined;
+  const mark = markedImport ? await rowMarker(markedImport, WARM_UP_POSTS + measured, sending) : () => undefined;
   const agent = new http.Agent({ keepAlive: true });
   const body = JSON.stringify({ data: { type: 'Donation', attributes: { payment_method: 'cash', received_at: '2024-01-01T12:00:00Z' } }, included: [] });
   const post = () =>
@@ -129,7 +209,7 @@ async function bareRequests(url: string, gapMs: number, markedImport?: string, s
     return (cpuMsNow() - cpu) / count;
   };
   await paced(WARM_UP_POSTS);
-  const cpuMsPerRequest = await paced(BARE_POSTS);
+  const cpuMsPerRequest = await paced(measured);
   agent.destroy();
   return { cpuMsPerRequest };
 }
@@ -174,13 +254,61 @@ async function bareServer(): Promise<{ url: string; close: () => Promise<void> }
   return { url: `http://127.0.0.1:${port}/giving/v2/batches/1/donations`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-/** Processor time per donation between the first and the last progress event of the push step within the counts given. */
-function costBetween(samples: PushFigures['pushSamples'], from: number, to: number): { perDonation: number; donations: number } {
+/**
+ * Processor time per donation between the first and the last progress event of the push step
+ * within the counts given, and the share of it spent handing progress frames to the page.
+ */
+function costBetween(samples: PushFigures['pushSamples'], from: number, to: number): { perDonation: number; framesPerDonation: number; donations: number } {
   const within = samples.filter((sample) => sample.count >= from && sample.count <= to);
   const first = within[0];
   const last = within.at(-1);
   const donations = (last?.count ?? 0) - (first?.count ?? 0);
-  return { perDonation: donations > 0 ? ((last?.cpuMs ?? 0) - (first?.cpuMs ?? 0)) / donations : Number.NaN, donations };
+  const per = (field: 'cpuMs' | 'framesCpuMs'): number => (donations > 0 ? ((last?.[field] ?? 0) - (first?.[field] ?? 0)) / donations : Number.NaN);
+  return { perDonation: per('cpuMs'), framesPerDonation: per('framesCpuMs'), donations };
+}
+
+/** The gap the request queue keeps at Planning Center's default limit. */
+async function defaultGapMs(): Promise<number> {
+  const { PCO_API_DEFAULT_RATE_LIMIT, PCO_API_DEFAULT_RATE_PERIOD_MS } = await import('../src/common/constants');
+  const { RATE_MARGIN } = await import('../src/main/planningCenter/api/requestQueue');
+  return Math.ceil((PCO_API_DEFAULT_RATE_PERIOD_MS / PCO_API_DEFAULT_RATE_LIMIT) * RATE_MARGIN);
+}
+
+type Reporter = (label: string, figure: string, bound: string, passed: boolean) => void;
+
+/**
+ * The progress of one push as the page received it: at most two frames in any second while
+ * the push step runs (a step's status the page has not seen may add one as a step ends), none
+ * lost on the way, the count moving at least every second, and, when it ran to its end, each
+ * step's last state.
+ */
+function reportProgress(report: Reporter, name: string, run: PushFigures & { page: PageFigures }, completed?: number): void {
+  const times = run.eventTimes;
+  const span = ((times.at(-1) ?? 0) - (times[0] ?? 0)) / 1000;
+  const busiest = busiestSecond(run.pushSamples.map((sample) => sample.at));
+  let longestGap = 0;
+  for (let i = 1; i < run.pushSamples.length; i += 1) longestGap = Math.max(longestGap, (run.pushSamples[i]?.at ?? 0) - (run.pushSamples[i - 1]?.at ?? 0));
+  const received = run.page.progressTimes.length;
+  report(
+    `progress frames of the ${name}, as the page received them`,
+    `${received} received of ${times.length} sent in ${span.toFixed(1)} s = ${(times.length / span).toFixed(2)}/s, busiest second of the push step ${busiest}`,
+    `busiest second of the push step <= ${EVENTS_PER_SECOND_BOUND}, every frame received`,
+    busiest <= EVENTS_PER_SECOND_BOUND && received === times.length && times.length > 0,
+  );
+  report(
+    `longest wait between two frames of the running push step (${name})`,
+    `${longestGap.toFixed(0)} ms over ${run.pushSamples.length} frames`,
+    `<= ${COUNT_MOVES_MS} ms`,
+    longestGap <= COUNT_MOVES_MS && run.pushSamples.length > 1,
+  );
+  if (completed === undefined) return;
+  const pushStep = run.finalSteps.find((step) => step.id === 'push_donations');
+  report(
+    `each step's last state sent (${name})`,
+    `${run.finalSteps.map((step) => `${step.id}=${step.status}`).join(', ')}; push step at ${pushStep?.count ?? '-'} of ${pushStep?.total ?? '-'}`,
+    'every step success, push step at its total',
+    run.finalSteps.length > 0 && run.finalSteps.every((step) => step.status === 'success') && pushStep?.count === completed && pushStep.total === completed,
+  );
 }
 
 async function prepareAndMeasure(): Promise<void> {
@@ -218,30 +346,31 @@ async function prepareAndMeasure(): Promise<void> {
     await createImport(RAISED_ROWS, Date.UTC(2024, 0, 1, 12)),
   ];
   const queuedImport = await createImport(QUEUED_ROWS, Date.UTC(2025, 0, 1, 12));
+  const floorImport = await createImport(FLOOR_ROWS, Date.UTC(2026, 0, 1, 12));
   const { query } = await import('../src/main/database/access');
   const { builder } = await import('../src/main/database/sqlBuilder');
   const stored = (syncId: string): number => {
     const counted = query(builder.selectFrom('donations').select((eb) => eb.fn.countAll<number>().as('rows')).where('syncId', '=', syncId).where('created', '=', 0));
     return counted.ok ? Number(counted.data[0]?.rows ?? 0) : -1;
   };
-  const held = [...raisedImports.map(stored), stored(queuedImport)];
+  const held = [...raisedImports.map(stored), stored(queuedImport), stored(floorImport)];
   varnelDB.close();
-  if (held.join() !== [RAISED_ROWS, RAISED_ROWS, RAISED_ROWS, QUEUED_ROWS].join()) {
-    throw new Error(`The imports hold ${held.join(', ')} rows to push, not ${RAISED_ROWS} (three times) and ${QUEUED_ROWS}`);
+  if (held.join() !== [RAISED_ROWS, RAISED_ROWS, RAISED_ROWS, QUEUED_ROWS, FLOOR_ROWS].join()) {
+    throw new Error(`The imports hold ${held.join(', ')} rows to push, not ${RAISED_ROWS} (three times), ${QUEUED_ROWS} and ${FLOOR_ROWS}`);
   }
 
   const results: boolean[] = [];
-  const report = (label: string, figure: string, bound: string, passed: boolean): void => {
+  const report: Reporter = (label, figure, bound, passed) => {
     console.log(`${label}: ${figure} (bound ${bound}) ${passed ? 'ok' : 'FAILED'}`);
     results.push(passed);
   };
 
   // ---- 5000 donations at a raised limit ----
   sim.setRateLimit(1_000_000, 1);
-  const raisedRuns: PushFigures[] = [];
-  for (const syncId of raisedImports) raisedRuns.push(await inOwnProcess<PushFigures>(import.meta.url, [syncId]));
+  const raisedRuns: (PushFigures & { page: PageFigures })[] = [];
+  for (const syncId of raisedImports) raisedRuns.push(await pushWithPage([syncId]));
   const raisedCosts = raisedRuns.map((run) => run.cpuMs / RAISED_ROWS).sort((a, b) => a - b);
-  const raised = raisedRuns[0] as PushFigures;
+  const raised = raisedRuns[0] as PushFigures & { page: PageFigures };
   console.log(
     `push of ${RAISED_ROWS} donations at a raised limit: ${(raised.wallMs / 1000).toFixed(1)} s elapsed, processor ${(raised.cpuMs / 1000).toFixed(1)} s (whole push, sync and checks included)`,
   );
@@ -252,33 +381,26 @@ async function prepareAndMeasure(): Promise<void> {
     (raisedCosts.at(-1) ?? Infinity) < LOCAL_COST_BOUND_MS,
   );
 
-  // ---- progress: at most ten in any second, and every step's last state sent ----
-  const times = raised.eventTimes;
-  const span = ((times.at(-1) ?? 0) - (times[0] ?? 0)) / 1000;
-  let busiest = 0;
-  for (let i = 0, j = 0; j < times.length; j += 1) {
-    while ((times[j] ?? 0) - (times[i] ?? 0) >= 1000) i += 1;
-    busiest = Math.max(busiest, j - i + 1);
-  }
-  const rate = times.length / span;
-  report(
-    'progress events of the push',
-    `${times.length} in ${span.toFixed(1)} s = ${rate.toFixed(1)}/s, busiest second ${busiest}`,
-    `busiest second <= ${EVENTS_PER_SECOND_BOUND}, changes of state and the last event included`,
-    busiest <= EVENTS_PER_SECOND_BOUND,
-  );
-  const pushStep = raised.finalSteps.find((step) => step.id === 'push_donations');
-  report(
-    "each step's last event sent",
-    `${raised.finalSteps.map((step) => `${step.id}=${step.status}`).join(', ')}; push step at ${pushStep?.count ?? '-'} of ${pushStep?.total ?? '-'}`,
-    'every step success, push step at its total',
-    raised.finalSteps.length > 0 && raised.finalSteps.every((step) => step.status === 'success') && pushStep?.count === RAISED_ROWS && pushStep.total === RAISED_ROWS,
-  );
+  reportProgress(report, `push of ${RAISED_ROWS} at a raised limit`, raised, RAISED_ROWS);
 
   // ---- the default limit (100 per 20 s): a sample of posts, then a cancel with the rest queued ----
+  // The floor runs beside the push, in the same minutes: a kept-alive POST of plain node at the
+  // same pace, each followed by the push's own synced write: the row marked, the next one recorded
+  // as sent. Beside them, the same without the sending mark, for what that mark costs.
   sim.setRateLimit(100, 20);
   sim.requests.length = 0;
-  const sample = await inOwnProcess<PushFigures>(import.meta.url, [queuedImport, String(SAMPLE_ROWS)]);
+  const server = await bareServer();
+  const gapMs = await defaultGapMs();
+  // A copy of the database of its own, so that the two never wait for each other's writes.
+  const floorFolder = copyOf(process.env.VARNEL_USER_DATA ?? '');
+  const markOnlyFolder = copyOf(process.env.VARNEL_USER_DATA ?? '');
+  const [sample, floor, markOnly] = await Promise.all([
+    pushWithPage([queuedImport, String(SAMPLE_ROWS)]),
+    inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(gapMs), String(STEADY_POSTS), floorImport, 'sending'], { VARNEL_USER_DATA: floorFolder }),
+    inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(gapMs), String(STEADY_POSTS), floorImport], { VARNEL_USER_DATA: markOnlyFolder }),
+  ]);
+  rmSync(floorFolder, { recursive: true, force: true });
+  rmSync(markOnlyFolder, { recursive: true, force: true });
   const postTimes = sim.requests.filter((entry) => entry.method === 'POST' && /^\/giving\/v2\/batches\/\d+\/donations$/.test(entry.path)).map((entry) => entry.at);
   // The posts sent before the cancel; the one in flight at the cancel may be among them.
   const posts = postTimes.slice(0, SAMPLE_ROWS);
@@ -288,27 +410,38 @@ async function prepareAndMeasure(): Promise<void> {
     `paced rate at the default limit, a sample of ${posts.length} posts`,
     `${((posts.length - 1) / (postSpanMs / 1000)).toFixed(3)}/s against ${(1000 / sample.minTimeMs).toFixed(3)}/s paced = ${reached.toFixed(3)}`,
     `>= ${PACED_RATE_BOUND}`,
-    reached >= PACED_RATE_BOUND && posts.length === SAMPLE_ROWS,
+    reached >= PACED_RATE_BOUND && posts.length === SAMPLE_ROWS && sample.minTimeMs === gapMs,
   );
+  reportProgress(report, `push at the default limit, cancelled after ${SAMPLE_ROWS}`, sample);
   const warmUp = costBetween(sample.pushSamples, 0, WARM_UP_POSTS);
   const steady = costBetween(sample.pushSamples, WARM_UP_POSTS, SAMPLE_ROWS);
+  const enough = steady.donations >= STEADY_POSTS * 0.9;
   report(
     `processor time per donation at the default limit, over ${steady.donations} posts between progress events after the first ${WARM_UP_POSTS}`,
     `${steady.perDonation.toFixed(3)} ms`,
     `< ${DEFAULT_LIMIT_COST_BOUND_MS} ms`,
-    steady.perDonation < DEFAULT_LIMIT_COST_BOUND_MS && steady.donations >= STEADY_POSTS * 0.9,
+    steady.perDonation < DEFAULT_LIMIT_COST_BOUND_MS && enough,
+  );
+  report(
+    `  of which handing progress frames to the page (${sample.pushSamples.filter((at) => at.count > WARM_UP_POSTS).length} frames)`,
+    `${steady.framesPerDonation.toFixed(4)} ms per donation`,
+    `< ${FRAMES_COST_BOUND_MS} ms`,
+    steady.framesPerDonation < FRAMES_COST_BOUND_MS && enough,
+  );
+  const ratio = steady.perDonation / floor.cpuMsPerRequest;
+  report(
+    `the push beside its floor in the same minutes: a kept-alive POST of plain node at the same pace, each followed by the push's synced write (the row marked, the next recorded as sent), ${STEADY_POSTS} after the first ${WARM_UP_POSTS}`,
+    `${steady.perDonation.toFixed(3)} ms against ${floor.cpuMsPerRequest.toFixed(3)} ms = ${ratio.toFixed(2)}×`,
+    `<= ${FLOOR_RATIO_BOUND}×`,
+    ratio <= FLOOR_RATIO_BOUND && enough,
+  );
+  console.log(
+    `  the next row recorded as sent in that same write: ${(floor.cpuMsPerRequest - markOnly.cpuMsPerRequest).toFixed(3)} ms per donation (the floor without it: ${markOnly.cpuMsPerRequest.toFixed(3)} ms)`,
   );
   console.log(`  the first ${warmUp.donations} posts, while the code they run is compiled and the collector settles: ${warmUp.perDonation.toFixed(3)} ms per donation`);
-  const server = await bareServer();
-  const bare = await inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(sample.minTimeMs)]);
-  const bareMarked = await inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(sample.minTimeMs), queuedImport]);
-  const bareSending = await inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(sample.minTimeMs), queuedImport, 'sending']);
+  const bare = await inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(gapMs), String(BARE_POSTS)]);
   await server.close();
-  console.log(`  for scale, a bare kept-alive POST of plain node at the same pace, nothing else done, after as many first posts: ${bare.cpuMsPerRequest.toFixed(3)} ms per request`);
-  console.log(`  the same bare POST, each followed by the push's synced mark of a row: ${bareMarked.cpuMsPerRequest.toFixed(3)} ms per request`);
-  console.log(
-    `  and with the next row recorded as sent in that same write: ${bareSending.cpuMsPerRequest.toFixed(3)} ms per request (${(bareSending.cpuMsPerRequest - bareMarked.cpuMsPerRequest).toFixed(3)} ms more)`,
-  );
+  console.log(`  for scale, afterwards, the bare POST alone, nothing else done: ${bare.cpuMsPerRequest.toFixed(3)} ms per request`);
   const dropped = Number(/: (\d+) request\(s\) dropped/.exec(sample.droppedLines[0] ?? '')?.[1] ?? 0);
   report(
     `cancel with ${dropped} posts queued: answer after the abort`,
@@ -327,7 +460,7 @@ async function prepareAndMeasure(): Promise<void> {
   if (results.includes(false)) process.exit(1);
 }
 
-const [syncId, cancelAfter, gap, markedImport, sending] = process.argv.slice(2);
-if (syncId === 'bare' && cancelAfter && gap) console.log(JSON.stringify(await bareRequests(cancelAfter, Number(gap), markedImport, sending === 'sending')));
-else if (syncId) console.log(JSON.stringify(await backEnd(syncId, cancelAfter ? Number(cancelAfter) : undefined)));
+const [first, second, third, fourth, fifth, sixth] = process.argv.slice(2);
+if (first === 'bare' && second && third && fourth) console.log(JSON.stringify(await bareRequests(second, Number(third), Number(fourth), fifth, sixth === 'sending')));
+else if (first && second) console.log(JSON.stringify(await backEnd(first, second, third ? Number(third) : undefined)));
 else await prepareAndMeasure();

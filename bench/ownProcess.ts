@@ -42,10 +42,13 @@ function bundled(benchFile: string): Promise<string> {
   return bundle;
 }
 
-/** Runs the bench file again with the given arguments and reads the figures it prints last. */
-export async function inOwnProcess<T>(benchUrl: string, args: string[]): Promise<T> {
+/**
+ * Runs the bench file again with the given arguments and reads the figures it prints last;
+ * `env` adds to the bench's own environment.
+ */
+export async function inOwnProcess<T>(benchUrl: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<T> {
   const child = await promisify(execFile)(process.execPath, [await bundled(fileURLToPath(benchUrl)), ...args], {
-    env: process.env,
+    env: { ...process.env, ...env },
     maxBuffer: 1 << 24,
   });
   if (child.stderr) process.stderr.write(child.stderr);
@@ -109,4 +112,14 @@ export function spread(label: string, values: readonly number[], format: (value:
   const passed = (sorted.at(-1) ?? Number.POSITIVE_INFINITY) < below;
   console.log(`${label}: ${figure}${sorted.length === 3 ? ' (min/median/max)' : ''} (bound ${boundText}) ${passed ? 'ok' : 'FAILED'}`);
   return { passed };
+}
+
+/** The most of the given moments, in milliseconds, that fall within any one second. */
+export function busiestSecond(times: readonly number[]): number {
+  let most = 0;
+  for (let first = 0, last = 0; last < times.length; last += 1) {
+    while ((times[last] ?? 0) - (times[first] ?? 0) >= 1000) first += 1;
+    most = Math.max(most, last - first + 1);
+  }
+  return most;
 }

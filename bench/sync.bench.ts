@@ -5,6 +5,9 @@ import { copyOf, inOwnProcess, measuredIn, openPreparedBackEnd, spread, type Rep
 // then at the default limit the time it adds to the pacing and how far its estimate lies.
 const PROFILE = 'profile-1';
 const PEOPLE = 50_000;
+/** The large sync costs per person at most this much more than the one of 50 000. */
+const LARGE_PEOPLE = 200_000;
+const LINEAR_BOUND = 1.2;
 const SAMPLE_PEOPLE = 5_000;
 const LOCAL_COST_BOUND_MS = 5000;
 const PACING_OVERHEAD_BOUND = 1.05;
@@ -97,6 +100,23 @@ async function main(): Promise<void> {
       `< ${LOCAL_COST_BOUND_MS / 1000} s`,
     ),
   );
+
+  // ---- 200 000 people: the cost per person against that of 50 000, measured just before ----
+  const large = await prepare(LARGE_PEOPLE);
+  const largeRuns: Figures[] = [];
+  for (let run = 0; run < 3; run += 1) largeRuns.push(await measure(large, LARGE_PEOPLE));
+  const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+  const perPerson = median(runs.map((run) => run.cpuMs)) / PEOPLE;
+  reports.push(
+    spread(
+      `full sync, ${LARGE_PEOPLE} people (${LARGE_PEOPLE} local after), processor time per person against the median of ${PEOPLE} (${(perPerson * 1000).toFixed(1)} µs)`,
+      largeRuns.map((run) => run.cpuMs / LARGE_PEOPLE / perPerson),
+      (ratio) => `${ratio.toFixed(2)}×`,
+      LINEAR_BOUND + Number.EPSILON,
+      `<= ${LINEAR_BOUND}×`,
+    ),
+  );
+  console.log(`  the ${LARGE_PEOPLE}-people syncs: ${largeRuns.map((run) => `${(run.cpuMs / 1000).toFixed(2)} s processor, ${(run.wallMs / 1000).toFixed(1)} s elapsed`).join(' / ')}`);
 
   // ---- a sample at the default limit: pacing overhead and the estimate ----
   sim.setRateLimit(100, 20);

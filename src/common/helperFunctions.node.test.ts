@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from './logger';
-import { csvProblem, decodeCsvBytes, parseCSV, parseCSVInTurns, readFile, readFileOffThread, sleep } from './helperFunctions.node';
+import { csvHeader, csvProblem, csvRowsProblem, decodeCsvBytes, parseCSV, readCSVInPieces, readFile, readFileOffThread, sleep, type CsvRow } from './helperFunctions.node';
 
 const folder = mkdtempSync(join(tmpdir(), 'varnel-helpers-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -135,32 +135,73 @@ describe('readFileOffThread', () => {
   });
 });
 
-describe('parseCSVInTurns', () => {
+describe('csvHeader', () => {
+  const long = 'x'.repeat(100_000);
+  it.each([
+    ['a header and a row', 'Name;Amount\nAna;1\n', ['Name', 'Amount'], true],
+    ['a header alone', 'Name,Amount\n', ['Name', 'Amount'], false],
+    ['a header, a blank line and a row', 'Name,Amount\n\nAna,1\n', ['Name', 'Amount'], true],
+    ['a header, then blank lines past the head read first, then a row', `Name,Amount${'\n'.repeat(100_000)}Ana,1\n`, ['Name', 'Amount'], true],
+    ['a header, then blank lines only', `Name,Amount${'\n'.repeat(100_000)}`, ['Name', 'Amount'], false],
+    ['a header longer than the head read first', `${long},Amount\n1,2\n`, [long, 'Amount'], true],
+    ['a first row cut by the head, its quoted value spanning lines', `Name,Note\nAna,"${long}\n${long}"\nBen,2\n`, ['Name', 'Note'], true],
+  ])('reads %s', (_case, text, fields, hasRows) => {
+    expect(csvHeader(text)).toEqual({ fields, hasRows });
+  });
+});
+
+describe('readCSVInPieces', () => {
   // Quoted line breaks, doubled quotes and a short row fall on every side of the chunk borders.
   const lines = ['name , note,amount'];
   for (let i = 0; i < 20000; i += 1) lines.push(i % 7 === 0 ? `p${i},"two\r\nlines, ""quoted"" ${i}",${i}` : i === 9000 ? 'short,row' : ` p${i} ,plain ${i},${i}`);
   const text = lines.join('\r\n');
 
-  it('reads what parseCSV reads, pausing between chunks', async () => {
-    let pauses = 0;
-    const reading = await parseCSVInTurns(text, async () => void (pauses += 1));
+  /** The pieces' rows gathered, with where each piece began and how far into the text it reached. */
+  async function gathered(source: string) {
+    const rows: CsvRow[] = [];
+    const firsts: number[] = [];
+    const cursors: number[] = [];
+    const pieces = await readCSVInPieces(source, async (piece, first, meta) => {
+      firsts.push(first);
+      cursors.push(meta.cursor);
+      rows.push(...piece);
+    });
+    return { rows, firsts, cursors, pieces };
+  }
+
+  it('reads what parseCSV reads, a piece at a time, each numbered by the rows before it', async () => {
+    const { rows, firsts, cursors, pieces } = await gathered(text);
     const whole = parseCSV(text);
-    expect(pauses).toBeGreaterThan(1);
-    expect(reading.data).toEqual(whole.data);
-    expect(reading.meta.fields).toEqual(whole.meta.fields);
-    expect(reading.errors.map((error) => [error.type, error.code, error.row])).toEqual(whole.errors.map((error) => [error.type, error.code, error.row]));
+    expect(firsts.length).toBeGreaterThan(1);
+    expect(rows).toEqual(whole.data);
+    expect(pieces.rows).toBe(whole.data.length);
+    expect(firsts.slice(1).every((first, i) => first > (firsts[i] ?? 0))).toBe(true);
+    expect(cursors.at(-1)).toBe(text.length);
+    expect(pieces.meta.fields).toEqual(whole.meta.fields);
+    expect(pieces.errors.map((error) => [error.type, error.code, error.row])).toEqual(whole.errors.map((error) => [error.type, error.code, error.row]));
   });
 
-  it('names an oversized cell of a later chunk by its row in the sheet, as parseCSV does', async () => {
+  it('finds an oversized cell and an overlong row of a later piece by its row in the sheet, as parseCSV does', async () => {
     const damaged = [...lines.slice(0, 15000), `p,${'x'.repeat(100_001)},1`, ...lines.slice(15000)].join('\r\n');
-    const reading = await parseCSVInTurns(damaged, async () => undefined);
-    expect(reading.oversizedCell).toMatch(/^Not a valid CSV file: row 15001 holds a value of 100,001 characters under "note"/);
-    expect(reading.oversizedCell).toBe(parseCSV(damaged).oversizedCell);
-    expect((await parseCSVInTurns(text, async () => undefined)).oversizedCell).toBeUndefined();
+    const { pieces } = await gathered(damaged);
+    expect(pieces.oversizedCell).toMatch(/^Not a valid CSV file: row 15001 holds a value of 100,001 characters under "note"/);
+    expect(pieces.oversizedCell).toBe(parseCSV(damaged).oversizedCell);
+    expect((await gathered(text)).pieces.oversizedCell).toBeUndefined();
+
+    const split = [...lines.slice(0, 16000), 'p,note,1,000.00', ...lines.slice(16000)].join('\r\n');
+    const read = (await gathered(split)).pieces;
+    expect(read.overlongRow).toBe(16001);
+    expect(csvRowsProblem(read)).toBe(csvProblem(split, parseCSV(split)));
   });
 
-  it('ends with the error of a pause that throws', async () => {
-    await expect(parseCSVInTurns(text, () => Promise.reject(new Error('cancelled')))).rejects.toThrow('cancelled');
+  it('ends with the error of a piece that throws, reading no further', async () => {
+    let pieces = 0;
+    const reading = readCSVInPieces(text, () => {
+      pieces += 1;
+      return Promise.reject(new Error('cancelled'));
+    });
+    await expect(reading).rejects.toThrow('cancelled');
+    expect(pieces).toBe(1);
   });
 });
 

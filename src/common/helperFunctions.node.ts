@@ -147,32 +147,60 @@ export function parseCSV(text: string): CsvReading {
   return { ...reading, oversizedCell: oversizedCell(reading.meta.fields, reading.data, 0) };
 }
 
-/** Text read between two pauses of `parseCSVInTurns`. */
+/** The header of a CSV text, and whether a data row follows it: what a reading in pieces must know before its first piece. */
+export function csvHeader(text: string): { fields: string[]; hasRows: boolean } {
+  const delimiter = csvSeparator(text);
+  // Only the text's head is read, longer heads only while it holds no row: the reader splits all
+  // it is given into lines even when told to stop at the first row, and counts blank lines as rows.
+  for (let size = CSV_HEAD_CHARACTERS; ; size *= 4) {
+    const head = text.slice(0, size);
+    const reading = Papa.parse<CsvRow>(head, { ...CSV_OPTIONS, delimiter });
+    if (reading.data.length > 0 || head.length === text.length) return { fields: reading.meta.fields ?? [], hasRows: reading.data.length > 0 };
+  }
+}
+
+/** The head of a text that `csvHeader` reads first: a header and a row fit it many times. */
+const CSV_HEAD_CHARACTERS = 64 * 1024;
+
+/** Text read between two pieces of `readCSVInPieces`. */
 const CSV_CHUNK_CHARACTERS = 256 * 1024;
 
+/** What a reading in pieces keeps of the whole file: its header and errors, how many rows, and the first row that refuses it. */
+export interface CsvPieces {
+  errors: Papa.ParseError[];
+  meta: Papa.ParseMeta;
+  rows: number;
+  oversizedCell?: string;
+  /** The sheet row of the first row with values past the header's columns, once a row has a field mismatch. */
+  overlongRow?: number;
+}
+
 /**
- * As `parseCSV`, a chunk of the text at a time with `pause` awaited between chunks; a pause
- * that throws ends the reading with its error. The rows and errors are those of `parseCSV`,
- * but that a quote error's row counts within its chunk.
+ * As `parseCSV`, a chunk of the text at a time: each chunk's rows go to `each` with the count
+ * of the rows before them, and only `each` keeps them. The next chunk is read once `each` has
+ * settled; an `each` that throws ends the reading with its error. The rows and errors are
+ * those of `parseCSV`, but that a quote error's row counts within its chunk.
  */
-export function parseCSVInTurns(text: string, pause: () => Promise<void>): Promise<CsvReading> {
-  const data: CsvRow[] = [];
-  const errors: Papa.ParseError[] = [];
-  let meta: Papa.ParseMeta | undefined;
-  let oversized: string | undefined;
+export function readCSVInPieces(text: string, each: (rows: CsvRow[], first: number, meta: Papa.ParseMeta) => Promise<void>): Promise<CsvPieces> {
+  const pieces: CsvPieces = { errors: [], meta: parseCSV('').meta, rows: 0 };
   return new Promise((resolve, reject) => {
     Papa.parse<CsvRow>(text, {
       ...CSV_OPTIONS,
       delimiter: csvSeparator(text),
       chunkSize: CSV_CHUNK_CHARACTERS,
       chunk: (results: Papa.ParseResult<CsvRow>, parser: Papa.Parser) => {
+        const first = pieces.rows;
         // Checked chunk by chunk: a check of the whole file at the end would hold the thread.
-        oversized ??= oversizedCell(data.length === 0 ? results.meta.fields : [], results.data, data.length);
-        data.push(...results.data);
-        errors.push(...results.errors);
-        meta = results.meta;
+        pieces.oversizedCell ??= oversizedCell(first === 0 ? results.meta.fields : [], results.data, first);
+        if (pieces.overlongRow === undefined && results.errors.some((error) => error.type === 'FieldMismatch')) {
+          const overlong = overlongRow(results.data);
+          if (overlong !== undefined) pieces.overlongRow = overlong + first;
+        }
+        pieces.errors.push(...results.errors);
+        pieces.meta = results.meta;
+        pieces.rows += results.data.length;
         parser.pause();
-        pause().then(
+        each(results.data, first, results.meta).then(
           () => parser.resume(),
           (error: unknown) => {
             // The abort completes the reading at once: the error must settle it first.
@@ -181,7 +209,7 @@ export function parseCSVInTurns(text: string, pause: () => Promise<void>): Promi
           },
         );
       },
-      complete: () => resolve({ data, errors, meta: meta ?? parseCSV('').meta, oversizedCell: oversized }),
+      complete: () => resolve(pieces),
     });
   });
 }
@@ -218,33 +246,43 @@ function overlongRow(rows: readonly CsvRow[]): number | undefined {
 /** Where the reader puts the values of a row beyond the header's columns. */
 const EXTRA_FIELDS = '__parsed_extra';
 
-/**
- * Why a reading must not be imported, or undefined. The reader never fails on malformed text,
- * but rows it cannot tell apart must not be imported: a quote left open swallows every row
- * after it, and binary data is no CSV. A stray quote inside a value is harmless as long as
- * every row still has the header's fields. A row with more values than the header has columns
- * (an unquoted 1,000.00 splits in two) would give every later cell to the wrong column.
- */
-export function csvProblem(text: string, reading: CsvReading): string | undefined {
+/** Why the text is no CSV file to import, before any of its rows is read: binary data, or columns cut by tabs. */
+export function csvTextProblem(text: string): string | undefined {
   if (text.includes('\u0000')) return 'Not a valid CSV file: it holds binary data';
   const separators = separatorsOfHeader(text);
   if (separators[','] === 0 && separators[';'] === 0 && separators['\t'] > 0) {
     return 'Not a valid CSV file: its columns are separated by tabs. Save it as CSV (comma or semicolon separated) and try again.';
   }
-  const quotes = reading.errors.filter((error) => error.type === 'Quotes');
+  return undefined;
+}
+
+/**
+ * Why the rows of a reading, read whole or in pieces, must not be imported, or undefined. The
+ * reader never fails on malformed text, but rows it cannot tell apart must not be imported: a
+ * quote left open swallows every row after it. A stray quote inside a value is harmless as long
+ * as every row still has the header's fields. A row with more values than the header has
+ * columns (an unquoted 1,000.00 splits in two) would give every later cell to the wrong column.
+ */
+export function csvRowsProblem({ errors, overlongRow: overlong, oversizedCell: oversized }: Pick<CsvPieces, 'errors' | 'overlongRow' | 'oversizedCell'>): string | undefined {
+  const quotes = errors.filter((error) => error.type === 'Quotes');
   if (quotes.some((error) => error.code !== 'InvalidQuotes')) return 'Not a valid CSV file: a quoted value is never closed';
-  const mismatch = reading.errors.find((error) => error.type === 'FieldMismatch');
+  const mismatch = errors.find((error) => error.type === 'FieldMismatch');
   if (quotes.length > 0 && mismatch) {
     return `Not a valid CSV file: a stray double quote leaves row ${sheetRow(mismatch.row)} with another number of values than the header`;
   }
-  const overlong = mismatch ? overlongRow(reading.data) : undefined;
-  if (overlong !== undefined) {
+  if (mismatch && overlong !== undefined) {
     return (
       `Not a valid CSV file: row ${overlong} has more values than the header has columns, so its values do not line up with them. ` +
       'An amount such as 1,000.00 written without quotes splits in two: quote it or remove the thousands separator, and try again.'
     );
   }
-  return reading.oversizedCell;
+  return oversized;
+}
+
+/** Why a reading must not be imported, or undefined: the text's problem, else its rows'. */
+export function csvProblem(text: string, reading: CsvReading): string | undefined {
+  const mismatch = reading.errors.some((error) => error.type === 'FieldMismatch');
+  return csvTextProblem(text) ?? csvRowsProblem({ errors: reading.errors, oversizedCell: reading.oversizedCell, overlongRow: mismatch ? overlongRow(reading.data) : undefined });
 }
 
 /** Settles as the work does, or rejects with the signal's reason as soon as it fires. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeEventTarget, BridgeEvents, EventKind } from '../types/bridge';
 import type { ProgressMessage } from '../types/progress';
-import { createProgressSend, makeStep, ProgressTracker, recordsEstimate, throttleProgress } from './progress';
+import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, PROGRESS_STALE_MS, ProgressTracker, recordsEstimate, throttleProgress } from './progress';
 
 function recorder(): { sent: ProgressMessage[]; send: (message: ProgressMessage) => void } {
   const sent: ProgressMessage[] = [];
@@ -138,36 +138,91 @@ describe('throttleProgress', () => {
     return most;
   };
 
-  it('sends no more than ten in any second, changes of status included, and the last message once the interval allows', () => {
+  /** Reports every `gapMs` for the given count; notes when each message went and whether it went within a report's call. */
+  function reportEvery(gapMs: number, count: number) {
     const times: number[] = [];
     const sent: ProgressMessage[] = [];
-    const throttled = throttleProgress((message) => {
-      times.push(performance.now());
-      sent.push(message);
-    }, 100).send;
-    for (let count = 1; count <= 1000; count += 1) {
-      throttled(report(count, count % 50 === 0 ? 'success' : 'syncing'));
-      vi.advanceTimersByTime(3);
+    let reporting = false;
+    let byTimer = 0;
+    const throttled = throttleProgress(
+      (message) => {
+        times.push(performance.now());
+        sent.push(message);
+        if (!reporting) byTimer += 1;
+      },
+      PROGRESS_INTERVAL_MS,
+      PROGRESS_STALE_MS,
+    );
+    for (let done = 1; done <= count; done += 1) {
+      reporting = true;
+      throttled.send(() => report(done, done === count ? 'success' : 'syncing'));
+      reporting = false;
+      vi.advanceTimersByTime(gapMs);
     }
-    throttled(report(1000, 'success'));
-    vi.advanceTimersByTime(100);
-    expect(busiestSecond(times)).toBeLessThanOrEqual(10);
-    expect(sent.length).toBeGreaterThanOrEqual(29);
-    expect(sent.at(-1)?.steps[0]).toMatchObject({ count: 1000, status: 'success' });
+    const byTimerWhileReporting = byTimer;
+    vi.advanceTimersByTime(PROGRESS_STALE_MS);
+    const longestGap = Math.max(...times.slice(1).map((at, index) => at - (times[index] ?? 0)));
+    return { times, sent, byTimerWhileReporting, longestGap };
+  }
+
+  it.each([
+    ['every 3 ms, as at a raised limit', 3, 1000],
+    ['every 221 ms, as at the default limit', 221, 60],
+  ])('reporting %s, sends at most two in any second, the count every second, and the last message', (_pace, gapMs, count) => {
+    const { times, sent, longestGap } = reportEvery(gapMs, count);
+    expect(busiestSecond(times)).toBeLessThanOrEqual(2);
+    expect(longestGap).toBeLessThanOrEqual(1000);
+    expect(sent.at(-1)?.steps[0]).toMatchObject({ count, status: 'success' });
   });
 
-  it('sends the first message at once, then only the latest of those held, and settles once it has gone', async () => {
+  it('at the default limit sends each message within a report, waking no timer of its own', () => {
+    const { sent, byTimerWhileReporting } = reportEvery(221, 60);
+    expect(sent.length).toBeGreaterThan(15);
+    expect(byTimerWhileReporting).toBe(0);
+  });
+
+  it('through a tracker, shows every status of a step, also one shorter than the interval, before the status replacing it', async () => {
     const { sent, send } = recorder();
-    const throttled = throttleProgress(send, 100);
-    throttled.send(report(1));
-    throttled.send(report(2));
-    throttled.send(report(2, 'success'));
-    throttled.send(report(3, 'success'));
+    const tracker = new ProgressTracker(throttleProgress(send, PROGRESS_INTERVAL_MS, PROGRESS_STALE_MS), [makeStep('people', 'People'), makeStep('funds', 'Funds')]);
+    tracker.broadcast();
+    tracker.update('people', { status: 'syncing' });
+    tracker.update('people', { count: 1 });
+    tracker.update('people', { status: 'success' });
+    tracker.update('funds', { status: 'syncing' });
+    tracker.update('funds', { count: 1 });
+    tracker.update('funds', { count: 2 });
+    tracker.update('funds', { status: 'error' });
+    const settled = tracker.settled();
+    await vi.advanceTimersByTimeAsync(PROGRESS_INTERVAL_MS);
+    await settled;
+    expect(sent.map((message) => message.steps.map((step) => `${step.status}${step.count ?? ''}`).join(' '))).toEqual([
+      'pending pending',
+      'syncing1 pending',
+      'success1 syncing2',
+      'success1 error2',
+    ]);
+  });
+
+  it('sends the first message at once, then only the latest held one when nothing newer comes, and settles once it has gone', async () => {
+    const { sent, send } = recorder();
+    const throttled = throttleProgress(send, PROGRESS_INTERVAL_MS, PROGRESS_STALE_MS);
+    throttled.send(() => report(1));
+    throttled.send(() => report(2));
+    throttled.send(() => report(3, 'success'));
     expect(countsOf(sent)).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(PROGRESS_STALE_MS - 1);
+    expect(countsOf(sent)).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(countsOf(sent)).toEqual([1, 3]);
+
+    throttled.send(() => report(4, 'success'));
     let settled = false;
     void throttled.settled().then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(500);
-    expect(countsOf(sent)).toEqual([1, 3]);
+    await vi.advanceTimersByTimeAsync(PROGRESS_INTERVAL_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(countsOf(sent)).toEqual([1, 3, 4]);
     expect(settled).toBe(true);
+    await expect(throttled.settled()).resolves.toBeUndefined();
   });
 });

@@ -7,8 +7,10 @@ export type ProgressEstimate = () => number | undefined;
 /** Fields named with an undefined value are cleared from the step. */
 export type StepChange = Partial<Omit<ProgressStep, 'id'>>;
 
-/** Progress messages of a long job come at most this often. */
-export const PROGRESS_INTERVAL_MS = 100;
+/** Progress messages of a long job come at most this often: twice a second. */
+export const PROGRESS_INTERVAL_MS = 500;
+/** A held message goes at the latest this long after the one before, so the count on screen moves every second. */
+export const PROGRESS_STALE_MS = 900;
 
 const CLEARABLE = ['detail', 'count', 'total'] as const;
 
@@ -16,8 +18,15 @@ export function makeStep(id: string, label: string, status: StepStatus = 'pendin
   return { id, label, status };
 }
 
-/** The steps of one long job; every change sends the whole list to the page again. */
+/**
+ * The steps of one long job; every change sends the whole list to the page again. Through a
+ * throttle, a step's status that no message has shown yet goes out before the status replacing
+ * it, so the page sees every status a step takes, even one that lasts less than the interval.
+ */
 export class ProgressTracker {
+  /** Each step's status in the last message made. */
+  private readonly shown = new Map<string, StepStatus>();
+
   constructor(
     private readonly send: ProgressSend | ThrottledProgress,
     private readonly steps: ProgressStep[],
@@ -32,6 +41,8 @@ export class ProgressTracker {
   update(id: string, change: StepChange): void {
     const step = this.steps.find((candidate) => candidate.id === id);
     if (step) {
+      const unseen = change.status !== undefined && change.status !== step.status && this.shown.get(id) !== step.status;
+      if (unseen && typeof this.send !== 'function') this.send.flush();
       if (change.label !== undefined) step.label = change.label;
       if (change.status !== undefined) step.status = change.status;
       for (const field of CLEARABLE) {
@@ -44,11 +55,15 @@ export class ProgressTracker {
   }
 
   broadcast(): void {
-    // Copies, so that later updates never alter a message already handed over.
-    const message: ProgressMessage = { steps: this.steps.map((step) => ({ ...step })) };
-    const etaSeconds = this.estimate?.();
-    if (etaSeconds !== undefined) message.etaSeconds = etaSeconds;
-    if (typeof this.send === 'function') this.send(message);
+    // Made as it goes, and of copies, so that later updates never alter a message already handed over.
+    const message = (): ProgressMessage => {
+      const made: ProgressMessage = { steps: this.steps.map((step) => ({ ...step })) };
+      for (const step of this.steps) this.shown.set(step.id, step.status);
+      const etaSeconds = this.estimate?.();
+      if (etaSeconds !== undefined) made.etaSeconds = etaSeconds;
+      return made;
+    };
+    if (typeof this.send === 'function') this.send(message());
     else this.send.send(message);
   }
 
@@ -70,43 +85,63 @@ export function createProgressSend(window: BridgeEventTarget): ProgressSend {
 
 /** A throttled sender, and the moment when it holds nothing more. */
 export interface ThrottledProgress {
-  send: ProgressSend;
-  /** Settles once the message held last has gone, at once when none is held. */
+  /** Takes the making of a message: only a message that goes is made, when it goes. */
+  send: (message: () => ProgressMessage) => void;
+  /** Settles once the message held last has gone, as soon as the interval allows; at once when none is held. */
   settled: () => Promise<void>;
+  /** Sends the held message now, whatever the interval. */
+  flush: () => void;
 }
 
 /**
  * At most one message per interval, so a push reporting every record does not flood the
- * page: a message that comes sooner is held, and the latest held one goes once the interval
- * has passed. Every message carries every step, so the last one held tells each step's last word.
+ * page. A message that comes sooner is held: the next one after the interval goes with the
+ * call that makes it, and only when none comes does a timer send the held one, `staleMs` after
+ * the last. A job reporting every few hundred milliseconds thus wakes no timer of its own.
+ * Every message carries every step, so the one made last tells each step's last word.
  */
-export function throttleProgress(send: ProgressSend, intervalMs: number): ThrottledProgress {
+export function throttleProgress(send: ProgressSend, intervalMs: number, staleMs = intervalMs): ThrottledProgress {
   let lastSentAt = Number.NEGATIVE_INFINITY;
-  let held: ProgressMessage | undefined;
+  let held: (() => ProgressMessage) | undefined;
   let timer: NodeJS.Timeout | undefined;
   let waiting: (() => void)[] = [];
-  const sendHeld = (): void => {
+  const flush = (): void => {
+    clearTimeout(timer);
     timer = undefined;
-    if (!held) return;
-    const left = lastSentAt + intervalMs - performance.now();
-    // A timer may fire a little early; the interval still holds then.
-    if (left > 0) {
-      timer = setTimeout(sendHeld, Math.ceil(left));
-      return;
-    }
-    const message = held;
+    const make = held;
+    if (!make) return;
     held = undefined;
     lastSentAt = performance.now();
-    send(message);
+    send(make());
     const done = waiting;
     waiting = [];
     done.forEach((resolve) => resolve());
   };
+  /** Once the job waits for its last message, it goes as soon as the interval allows. */
+  const dueAfter = (): number => (waiting.length > 0 ? intervalMs : staleMs);
+  const arm = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(onTimer, Math.max(0, Math.ceil(lastSentAt + dueAfter() - performance.now())));
+  };
+  function onTimer(): void {
+    timer = undefined;
+    if (!held) return;
+    // A timer may fire a little early; the interval still holds then.
+    if (performance.now() < lastSentAt + dueAfter()) arm();
+    else flush();
+  }
   return {
     send: (message) => {
       held = message;
-      if (timer === undefined) sendHeld();
+      if (performance.now() - lastSentAt >= intervalMs) flush();
+      else if (timer === undefined) arm();
     },
-    settled: () => (held ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve()),
+    settled: () => {
+      if (!held) return Promise.resolve();
+      const gone = new Promise<void>((resolve) => waiting.push(resolve));
+      arm();
+      return gone;
+    },
+    flush,
   };
 }

@@ -5,6 +5,7 @@ import type { DeleteDonationImportParams, DeleteImportParams } from '../../types
 import type { BackendResponse, EmptyResponse } from '../../types/result';
 import { query, rowsOrNone, run } from '../database/access';
 import { builder } from '../database/sqlBuilder';
+import { giveMemoryBack } from '../memory';
 import { startApi, type PcoApi } from '../planningCenter/api/pcoApi';
 import { missingImport } from './arguments';
 import { runDeletion } from './slot';
@@ -88,6 +89,7 @@ async function undoAndRemove(deletion: Deletion): Promise<EmptyResponse> {
     builder.deleteFrom(deletion.own).where('syncId', '=', deletion.syncId),
   ]);
   if (!removed.ok) return fail(removed.error || deletion.localFailure);
+  giveMemoryBack();
   return { ok: true };
 }
 

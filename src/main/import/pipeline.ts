@@ -15,7 +15,7 @@ import { getCurrentMinTime } from '../planningCenter/api/requestQueue';
 import { createNewPeople } from '../planningCenter/people/createPeople';
 import { updatePeople } from '../planningCenter/people/updatePeople';
 import { preSyncCheck } from '../push/peopleCheck';
-import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, ProgressTracker, recordsEstimate, throttleProgress } from '../progress';
+import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, PROGRESS_STALE_MS, ProgressTracker, recordsEstimate, throttleProgress } from '../progress';
 import { initializeImport } from './start';
 import { syncReports } from './steps';
 import type { ImportPipelineConfig, PipelineResponse, StoredSync } from './types';
@@ -132,7 +132,7 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
   const createsPeople = !config.skipCreateNewPeople && Number(profileConfig.createNewPeople) === 1;
   let latest = { count: 0, total: 0 };
   const estimate = (): number | undefined => recordsEstimate(latest, getCurrentMinTime());
-  const throttled = throttleProgress(createProgressSend(window), PROGRESS_INTERVAL_MS);
+  const throttled = throttleProgress(createProgressSend(window), PROGRESS_INTERVAL_MS, PROGRESS_STALE_MS);
   const tracker = new ProgressTracker(throttled, pipelineSteps(config as ImportPipelineConfig<Payload, Payload>, createsPeople), estimate);
   tracker.broadcast();
 

@@ -6,12 +6,12 @@ import type { BackendResponse, Failure } from '../../types/result';
 import type { ParsedNoteTemplate, ParsedPledgeTemplate } from '../../types/templates';
 import type { OnPageProgress } from '../planningCenter/api/types';
 import { componentLabel } from '../../common/syncComponents';
-import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, ProgressTracker, throttleProgress, type ProgressEstimate } from '../progress';
+import { createProgressSend, makeStep, PROGRESS_INTERVAL_MS, PROGRESS_STALE_MS, ProgressTracker, throttleProgress, type ProgressEstimate } from '../progress';
 import { template } from '../templates/templates';
 
-/** A job's steps, sent to a window that may be gone: then nobody is told. At most ten messages go in a second. */
+/** A job's steps, sent to a window that may be gone: then nobody is told. At most two messages go in a second, but for a step's status the page has not yet seen. */
 export function trackSteps(win: BridgeEventTarget | null, steps: readonly (readonly [id: string, label: string])[], estimate?: ProgressEstimate): ProgressTracker {
-  const send = win ? throttleProgress(createProgressSend(win), PROGRESS_INTERVAL_MS) : () => undefined;
+  const send = win ? throttleProgress(createProgressSend(win), PROGRESS_INTERVAL_MS, PROGRESS_STALE_MS) : () => undefined;
   return new ProgressTracker(
     send,
     steps.map(([id, label]) => makeStep(id, label)),

@@ -54,38 +54,3 @@ export async function inTransactions<T>(items: readonly T[], turns: Turns, step:
   }
   return { ok: true };
 }
-
-/** Items sorted this many at a time, and merged this many between two looks at the clock. */
-const SORT_RUN = 8192;
-
-/** The items sorted by `compare` (stable), in runs and merges that give the bridge its turns. */
-export async function sortInTurns<T>(items: readonly T[], compare: (a: T, b: T) => number, turns: Turns): Promise<T[]> {
-  let runs: T[][] = [];
-  for (let start = 0; start < items.length; start += SORT_RUN) {
-    await turns.pause();
-    runs.push(items.slice(start, start + SORT_RUN).sort(compare));
-  }
-  while (runs.length > 1) {
-    const merged: T[][] = [];
-    for (let r = 0; r < runs.length; r += 2) {
-      const left = runs[r] ?? [];
-      const right = runs[r + 1];
-      if (!right) {
-        merged.push(left);
-        continue;
-      }
-      const out: T[] = [];
-      let i = 0;
-      let j = 0;
-      while (i < left.length || j < right.length) {
-        // The left run comes first in the input: it wins ties.
-        const takeRight = i >= left.length || (j < right.length && compare(right[j] as T, left[i] as T) < 0);
-        out.push((takeRight ? right[j++] : left[i++]) as T);
-        if (out.length % SORT_RUN === 0) await turns.pause();
-      }
-      merged.push(out);
-    }
-    runs = merged;
-  }
-  return runs[0] ?? [];
-}

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { autoParseValues } from '../../common/builtInTemplates';
-import { csvProblem, parseCSV, parseCSVInTurns, readFile, readFileOffThread, type CsvReading } from '../../common/helperFunctions.node.js';
+import { csvHeader, csvProblem, csvRowsProblem, csvTextProblem, parseCSV, readCSVInPieces, readFile, readFileOffThread, type CsvReading } from '../../common/helperFunctions.node.js';
 import { errorText, fail, failInstead } from '../../common/result';
 import { DONATION_FIELDS, type DonationField, type DonationTemplateTable, type GetTemplatesParams, type TemplatesTable } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
@@ -85,32 +85,42 @@ export function verifyAndParse(params: VerifyTemplateParams): VerifyTemplateResp
   return { ok: true, matches: true, templateData, data: parsed(templateData), total: rows.length };
 }
 
-/** Rows are read through the template this many at a time between pauses. */
-const PARSE_SLICE = 2000;
+/** A file opened to be read through a template in pieces: its text, and the template its header fits. */
+export interface OpenedCsv {
+  text: string;
+  templateData: TemplatesTable;
+}
 
 /**
- * The file's rows read through the named template, as `verifyAndParse` reads them, with
- * `pause` awaited between pieces of the work; a pause that throws ends the reading.
+ * Reads the file and verifies it as `verifyAndParse` does, without holding its rows: its text,
+ * its rows read once a piece at a time with `pause` awaited between pieces, that a data row
+ * follows the header, and that the header fits the named template.
  */
-export async function parseWithTemplateInTurns(
-  path: string,
-  templateId: string,
-  configTimezone: string,
-  pause: () => Promise<void>,
-): Promise<BackendResponse<{ templateData: TemplatesTable; data: ParsedTemplateRow[] }>> {
+export async function openWithTemplate(path: string, templateId: string, pause: () => Promise<void>): Promise<BackendResponse<{ opened: OpenedCsv }>> {
   const file = await readFileOffThread(path);
   if (!file.ok) return file;
+  // The text of a large file takes a turn of its own to decode.
   await pause();
-  const read = checkedCsv(file.file, await parseCSVInTurns(file.file, pause));
-  if (!read.ok) return read;
-  const fitting = fittingTemplate(templateId, read.csv.headers);
-  if (!fitting.ok) return fitting;
-  const data: ParsedTemplateRow[] = [];
-  for (let start = 0; start < read.csv.rows.length; start += PARSE_SLICE) {
-    await pause();
-    data.push(...parseDataToKeys({ data: read.csv.rows.slice(start, start + PARSE_SLICE), configTimezone, template: fitting.templateData }));
-  }
-  return { ok: true, templateData: fitting.templateData, data };
+  const refused = csvTextProblem(file.file) ?? csvRowsProblem(await readCSVInPieces(file.file, pause));
+  if (refused) return fail(refused);
+  const header = csvHeader(file.file);
+  if (!header.hasRows) return fail('Not a valid file');
+  if (header.fields.length === 0) return fail('No valid headers on CSV file');
+  const fitting = fittingTemplate(templateId, header.fields);
+  return fitting.ok ? { ok: true, opened: { text: file.file, templateData: fitting.templateData } } : fitting;
+}
+
+/**
+ * The rows of a file that `openWithTemplate` verified, read through its template a piece at a
+ * time, as `verifyAndParse` reads them whole: each piece goes to `each` with the share of the
+ * text read so far, and only `each` keeps it; an `each` that throws ends the reading with its error.
+ */
+export async function readWithTemplateInPieces(
+  { text, templateData }: OpenedCsv,
+  configTimezone: string,
+  each: (rows: ParsedTemplateRow[], share: number) => Promise<void>,
+): Promise<void> {
+  await readCSVInPieces(text, (rows, _first, meta) => each(parseDataToKeys({ data: rows, configTimezone, template: templateData }), meta.cursor / text.length));
 }
 
 /** The last component of a path, whichever separator it uses. */

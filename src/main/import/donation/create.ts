@@ -6,7 +6,7 @@ import { phoneKey } from '../../../common/phone';
 import { capitalizeName } from '../../../common/strings';
 import type { BridgeEventTarget } from '../../../types/bridge';
 import type { Donations, TemplatesTable } from '../../../types/database';
-import type { CreateDonationImportOptions, CreateDonationImportResponse } from '../../../types/import';
+import type { CreateDonationImportOptions, CreateDonationImportResponse, RefusedDonationRows } from '../../../types/import';
 import type { BackendResponse, EmptyResponse, Failure } from '../../../types/result';
 import type { ParsedDonationTemplate } from '../../../types/templates';
 import { query, run, update } from '../../database/access';
@@ -18,10 +18,12 @@ import { pullPco } from '../../planningCenter/sync';
 import { createPcoDataMatches } from '../../push/match/preMatch';
 import { createPersonMatches } from '../matches/peopleMatches';
 import { parseName } from '../../templates/parsing';
-import { parseWithTemplateInTurns } from '../../templates/templates';
+import { openWithTemplate, readWithTemplateInPieces, type OpenedCsv } from '../../templates/templates';
 import { parseDonation, paymentSourceIsValid, initializeImport, removeFailedImport } from '../start';
 import { splitDonationRows } from './refusals';
-import { createCancelled, NO_DATA, syncReports, trackedStep, trackSteps } from '../steps';
+import { giveMemoryBack } from '../../memory';
+import type { ProgressTracker } from '../../progress';
+import { createCancelled, syncReports, trackedStep, trackSteps } from '../steps';
 import { inTransactions, Turns } from '../turns';
 
 /** Rows are written this many at a time, a few such slices in each transaction. */
@@ -79,25 +81,15 @@ export function donationRow(
   };
 }
 
-/** The file's rows read through the template; the bridge has its turns while they are read. */
-async function phase2ParseTemplate(
-  filePath: string,
-  templateId: string,
-  timeZone: string,
-  turns: Turns,
-): Promise<BackendResponse<{ donations: ParsedDonationTemplate[]; templateData: TemplatesTable }>> {
-  const read = await parseWithTemplateInTurns(filePath, templateId, timeZone, () => turns.pause());
-  if (!read.ok) return read;
-  return { ok: true, donations: read.data as ParsedDonationTemplate[], templateData: read.templateData };
+/** What the stored pieces of a file came to: the rows stored and their total in cents, the rows refused by reason. */
+export interface StoredTotals {
+  stored: number;
+  amountTotal: number;
+  refused: RefusedDonationRows;
 }
 
 /** The import record; its amount total is in cents from the start, as the screens show it. */
-export function phase3StoreSyncTable(
-  options: CreateDonationImportOptions,
-  rows: readonly ParsedDonationTemplate[],
-  syncId: string,
-  amountInCents: boolean,
-): EmptyResponse {
+export function phase3StoreSyncTable(options: CreateDonationImportOptions, totals: StoredTotals, syncId: string): EmptyResponse {
   const now = Date.now();
   return update({
     table: 'syncs',
@@ -111,8 +103,8 @@ export function phase3StoreSyncTable(
         createAt: now,
         updateAt: now,
         importAt: 0,
-        totalItems: rows.length,
-        amountTotal: rows.reduce((sum, row) => sum + parseDonation(row.amount, amountInCents), 0),
+        totalItems: totals.stored,
+        amountTotal: totals.amountTotal,
         reconciled: false,
         peopleCreated: 0,
       },
@@ -120,47 +112,98 @@ export function phase3StoreSyncTable(
   });
 }
 
-/** The rows in slices, the slices of each turn in one transaction; the bridge has its turn between them. */
+/** Thrown out of a piece whose rows could not be stored, to end the reading with that failure. */
+class PieceFailed extends Error {
+  constructor(readonly failure: Failure) {
+    super(failure.error);
+  }
+}
+
+/**
+ * The verified file read and stored a piece at a time, so that no more than a piece of its
+ * rows is ever held: each piece's refused rows counted and left out, the rest written in
+ * slices, the slices of each turn in one transaction, the bridge let in between. The progress
+ * counts the rows stored against those the text read so far promises.
+ */
 export async function phase4StoreDonations(
-  rows: readonly ParsedDonationTemplate[],
+  opened: OpenedCsv,
   syncId: string,
-  templateData: TemplatesTable,
   options: CreateDonationImportOptions,
+  timeZone: string,
+  turns: Turns,
   onProgress?: OnPageProgress,
-  timeZone = '',
-  turns = new Turns(),
-): Promise<EmptyResponse> {
+): Promise<BackendResponse<{ totals: StoredTotals }>> {
+  const { templateData } = opened;
+  const cents = inCents(templateData);
   const machineZone = computerTimeZone();
-  const n = rows.length;
+  const reading = { amountInCents: cents, date: options.date, timeZone, machineZone };
+  const totals: StoredTotals = { stored: 0, amountTotal: 0, refused: { negative: 0, zero: 0, unreadableAmount: 0, unreadableDate: 0 } };
+  let rows = 0;
   const started = performance.now();
-  const slices = Array.from({ length: Math.ceil(n / SLICE_SIZE) }, (_, i) => i * SLICE_SIZE);
-  const written = await inTransactions(slices, turns, (start) => {
-    onProgress?.(start, n);
-    const slice = rows.slice(start, start + SLICE_SIZE).map((row) => donationRow(row, syncId, templateData, options, timeZone, machineZone));
-    return update({ table: 'donations', data: slice });
-  });
-  if (!written.ok) return fail(`[Error saving donation] Please resolve error and try again. Error: ${written.error}`);
-  logger.debug(`[Store Donations] Local DB store of ${n} rows complete. Time: ${seconds(started)}s`);
-  return { ok: true };
+  try {
+    await readWithTemplateInPieces(opened, timeZone, async (piece, share) => {
+      const { passed, refused } = await splitDonationRows(piece as ParsedDonationTemplate[], reading, turns);
+      for (const reason of Object.keys(refused) as (keyof RefusedDonationRows)[]) totals.refused[reason] += refused[reason];
+      const slices = Array.from({ length: Math.ceil(passed.length / SLICE_SIZE) }, (_, i) => i * SLICE_SIZE);
+      const written = await inTransactions(slices, turns, (start) =>
+        update({ table: 'donations', data: passed.slice(start, start + SLICE_SIZE).map((row) => donationRow(row, syncId, templateData, options, timeZone, machineZone)) }),
+      );
+      if (!written.ok) throw new PieceFailed(fail(`[Error saving donation] Please resolve error and try again. Error: ${written.error}`));
+      rows += piece.length;
+      totals.stored += passed.length;
+      for (const row of passed) totals.amountTotal += parseDonation(row.amount, cents);
+      onProgress?.(totals.stored, Math.max(totals.stored, Math.round(totals.stored / share)));
+    });
+  } catch (error) {
+    if (error instanceof PieceFailed) return failInstead(error.failure, '[Parse and Validate] Failed to store donations');
+    throw error;
+  }
+  logger.debug(`[Store Donations] Local DB store of ${totals.stored} of ${rows} rows complete. Time: ${seconds(started)}s`);
+  return { ok: true, totals };
 }
 
 /**
  * The planner's table statistics date from the last close, often from before any large import:
- * read as if the rows were few, the matching queries scan where they should seek. A sample of
- * each index serves as well as a count of millions of rows.
+ * read as if the rows were few, the matching queries scan where they should seek. They are set
+ * from what is known without reading the table, as an ANALYZE would count every row, reading
+ * each page of the indexes: a quarter of a second of a held back end at 1 000 000 rows. The
+ * highest row number stands for the rows (never fewer than there are), spread evenly over the
+ * imports for the rows of one import.
  */
 function refreshQueryPlans(): void {
   const counted = query(sql<{ stat: string }>`select stat from sqlite_stat1 where tbl = 'donations' and idx = 'idx_donations_sync'`.compile(builder));
   const highest = query(sql<{ rows: number | null }>`select max(rowid) as rows from donations`.compile(builder));
-  if (counted.ok && highest.ok && !statisticsAreStale(counted.data[0]?.stat, Number(highest.data[0]?.rows ?? 0))) return;
-  const refreshed = run([sql`pragma analysis_limit = 1000`.compile(builder), sql`analyze donations`.compile(builder)]);
+  if (!highest.ok) return;
+  const rows = Number(highest.data[0]?.rows ?? 0);
+  if (counted.ok && !statisticsAreStale(counted.data[0]?.stat, rows)) return;
+  // Made by the statistics' first reading when no ANALYZE ever ran.
+  const made = run(sql`analyze sqlite_schema`.compile(builder));
+  const indexes = query(
+    sql<{ name: string; isUnique: number; columns: number }>`select il.name as name, il."unique" as isUnique,
+      (select count(*) from pragma_index_info(il.name)) as columns from pragma_index_list('donations') il`.compile(builder),
+  );
+  const imports = query(sql<{ n: number }>`select count(*) as n from syncs`.compile(builder));
+  if (!made.ok || !indexes.ok || !imports.ok) {
+    logger.error(`[Create donation import] Could not refresh the query plans: ${[made, indexes, imports].map((read) => (read.ok ? '' : read.error)).join(' ')}`);
+    return;
+  }
+  const perImport = Math.max(1, Math.ceil(rows / Math.max(1, Number(imports.data[0]?.n ?? 0))));
+  // One figure for the rows, then the rows that share the values of the index's first columns.
+  const stat = (index: { isUnique: number; columns: number }): string =>
+    [rows, ...Array.from({ length: index.columns }, (_, at) => (at === 0 && !index.isUnique ? perImport : 1))].join(' ');
+  const refreshed = run([
+    sql`delete from sqlite_stat1 where tbl = 'donations'`.compile(builder),
+    sql`delete from sqlite_stat4 where tbl = 'donations'`.compile(builder),
+    ...indexes.data.map((index) => sql`insert into sqlite_stat1 (tbl, idx, stat) values ('donations', ${index.name}, ${stat(index)})`.compile(builder)),
+    // Reads the statistics again into the planner.
+    sql`analyze sqlite_schema`.compile(builder),
+  ]);
   if (!refreshed.ok) logger.error(`[Create donation import] Could not refresh the query plans: ${refreshed.error}`);
 }
 
 /**
  * Statistics within a factor of two of the table's rows plan the matching queries as fresh ones
- * would. The refresh counts every row, reading each page of the indexes: half a second of a
- * held back end at 2 000 000 rows, so it runs only when the table has outgrown its statistics.
+ * would, so they are set again only when the table has outgrown them.
  */
 export function statisticsAreStale(stat: string | undefined, rows: number): boolean {
   const counted = Number.parseInt(stat ?? '', 10);
@@ -168,10 +211,50 @@ export function statisticsAreStale(stat: string | undefined, rows: number): bool
 }
 
 /**
+ * The file opened and its rows stored; a failure to store them is undone. Its text is held
+ * only until this returns, so the steps after it never hold a file's worth of memory.
+ */
+async function openAndStore(
+  tracker: ProgressTracker,
+  options: CreateDonationImportOptions,
+  syncId: string,
+  timeZone: string,
+  turns: Turns,
+  undo: (failure: Failure) => Failure,
+  signal?: AbortSignal,
+): Promise<BackendResponse<{ templateData: TemplatesTable; totals: StoredTotals }>> {
+  const opened = await trackedStep(tracker, 'parse_csv', () => openWithTemplate(options.filePath, options.templateId, () => turns.pause()));
+  if (signal?.aborted) return createCancelled(LABEL);
+  if (!opened.ok) return opened;
+  const stored = await trackedStep(tracker, 'store_data', async () => {
+    const written = await phase4StoreDonations(opened.opened, syncId, options, timeZone, turns, (count, total) => tracker.update('store_data', { count, total }));
+    if (!written.ok) return written;
+    refreshQueryPlans();
+    return written;
+  });
+  if (!stored.ok) return undo(stored);
+  return { ok: true, templateData: opened.opened.templateData, totals: stored.totals };
+}
+
+/**
  * Makes a local donation import from a CSV file; nothing is created in Planning Center. The
- * long steps give the bridge its turn, and a cancel ends the create with nothing left behind.
+ * long steps give the bridge its turn, a cancel ends the create with nothing left behind, and
+ * the memory the create used is given back however it ends.
  */
 export async function createDonationImport(
+  profileId: string,
+  options: CreateDonationImportOptions,
+  window: BridgeEventTarget,
+  signal?: AbortSignal,
+): Promise<CreateDonationImportResponse> {
+  try {
+    return await createFromFile(profileId, options, window, signal);
+  } finally {
+    giveMemoryBack();
+  }
+}
+
+async function createFromFile(
   profileId: string,
   options: CreateDonationImportOptions,
   window: BridgeEventTarget,
@@ -194,31 +277,16 @@ export async function createDonationImport(
   if (!source.ok) return source;
   if (!source.exists) return fail('Payment source does not exist. Please create a new payment source or select a different one.');
 
-  const parsed = await trackedStep(tracker, 'parse_csv', async () => {
-    const read = await phase2ParseTemplate(options.filePath, options.templateId, timeZone, turns);
-    if (!read.ok) return read;
-    if (read.donations.length === 0) return fail(NO_DATA);
-    const reading = { amountInCents: inCents(read.templateData), date: options.date, timeZone, machineZone: computerTimeZone() };
-    return { ...(await splitDonationRows(read.donations, reading, turns)), ok: true as const, templateData: read.templateData };
-  });
-  if (signal?.aborted) return createCancelled(LABEL);
-  if (!parsed.ok) return parsed;
-  const { templateData, passed, refused, dropped } = parsed;
-
   const undo = (failure: Failure): Failure => {
     removeFailedImport(syncId, 'donations');
     return signal?.aborted ? createCancelled(LABEL) : failure;
   };
-  const stored = await trackedStep(tracker, 'store_data', async () => {
-    const written = await phase4StoreDonations(passed, syncId, templateData, options, (count, total) => tracker.update('store_data', { count, total }), timeZone, turns);
-    if (!written.ok) return failInstead(written, '[Parse and Validate] Failed to store donations');
-    refreshQueryPlans();
-    return written;
-  });
-  if (!stored.ok) return undo(stored);
+  const stored = await openAndStore(tracker, options, syncId, timeZone, turns, undo, signal);
+  if (!stored.ok) return stored;
+  const { templateData, totals } = stored;
 
   const people = await trackedStep(tracker, 'match_people', () =>
-    createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations', turns),
+    createPersonMatches(syncId, (count, total) => tracker.update('match_people', { count, total }), 'donations', turns, totals.stored),
   );
   if (!people.ok) return undo(people);
 
@@ -228,11 +296,12 @@ export async function createDonationImport(
   if (!values.ok || signal?.aborted) return undo(values.ok ? createCancelled(LABEL) : values);
 
   // The record comes last: an import cut off before this point is never offered for reopening.
-  const record = phase3StoreSyncTable(options, passed, syncId, inCents(templateData));
+  const record = phase3StoreSyncTable(options, totals, syncId);
   if (!record.ok) return undo(record);
 
   // The dropped file's copy has served its purpose; a file the user chose is never ours to remove.
   await cleanupTemp({ filePath: options.filePath });
   await tracker.settled();
-  return { ok: true, syncId, negativeDonationCount: dropped, refusedRows: refused };
+  const refused = Object.values(totals.refused).reduce((sum, count) => sum + count, 0);
+  return { ok: true, syncId, negativeDonationCount: refused, refusedRows: totals.refused };
 }

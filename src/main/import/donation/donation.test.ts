@@ -25,7 +25,7 @@ const { getHistory } = await import('../../history/history');
 const { varnelConfig } = await import('../../config/config');
 const { installPeopleMatching } = await import('../matches/hooks');
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { sql } from 'kysely';
 import type { ProgressMessage } from '../../../types/progress';
 
@@ -117,7 +117,10 @@ describe('creating a donation import', () => {
     expect(stat()).toBe(fresh);
     setStat('1 1');
     await createImport(anonymousGifts(3));
-    expect(Number.parseInt(stat() ?? '', 10)).toBe(countOf('donations'));
+    // The highest row number stands for the rows: never fewer than there are.
+    const highest = Number(dataOf(query(sql<{ rows: number }>`select max(rowid) as rows from donations`.compile(builder)))[0]?.rows);
+    expect(stat()).toMatch(new RegExp(`^${highest} [1-9]\\d*$`));
+    expect(highest).toBeGreaterThanOrEqual(countOf('donations'));
     expect([[undefined, 0], ['garbage', 5], ['0 0', 0], ['100 5', 200], ['100 5', 201]].map(([counted, rows]) => statisticsAreStale(counted as string | undefined, Number(rows)))).toEqual([
       true, true, true, false, true,
     ]);
@@ -151,6 +154,21 @@ describe('creating a donation import', () => {
     expect(importTraces()).toEqual(before);
   }, 60000);
 
+  it('refuses a file whose fault shows only in a late row before any row is stored', async () => {
+    const before = importTraces();
+    const lines = readFileSync(donationCsv(anonymousGifts(20000)), 'utf8').split('\n');
+    const header = lines[0] ?? '';
+    // One value more than the header has columns, as an unquoted 1,000.00 gives.
+    lines.splice(19000, 0, `${header.split(',').map(() => 'x').join(',')},1`);
+    const file = donationCsv(anonymousGifts(1)).replace(/\.csv$/, '-late.csv');
+    writeFileSync(file, lines.join('\n'));
+    const created = await createDonationImport(PROFILE, options(file), window);
+    expect(created).toMatchObject({ ok: false, error: expect.stringMatching(/^Not a valid CSV file: row 19001 has more values than the header has columns/) });
+    expect(sent.at(-1)?.steps.find((candidate) => candidate.status === 'error')?.id).toBe('parse_csv');
+    expect(sent.some((message) => message.steps.some((candidate) => candidate.id === 'store_data' && candidate.status !== 'pending'))).toBe(false);
+    expect(importTraces()).toEqual(before);
+  }, 60000);
+
   it.each(['parse_csv', 'store_data', 'match_people'])('answers a cancel during %s within a second and leaves nothing behind', async (step) => {
     const before = importTraces();
     const gifts = anonymousGifts(30000).map((gift, i) => ({ ...gift, first: `Giver${i % 500}`, last: 'Cancelled', email: `giver${i}@example.org` }));
@@ -181,7 +199,10 @@ describe('creating a donation import', () => {
     } finally {
       allow();
     }
-    expect(countOf('donations')).toBe(Number(before[1]) + 5000);
+    // The rows stored before the refused one stay until the restart; the file is stored in pieces, so not always all 5000.
+    const left = countOf('donations') - Number(before[1]);
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThanOrEqual(5000);
     varnelDB.close();
     varnelDB.init(PASSWORD);
     expect(importTraces()).toEqual(before);

@@ -87,6 +87,29 @@ describe('people matches of donation and note imports', () => {
     expect(data(rowsOf('note', 'n1'))[1]?.personMatchId).not.toBe('');
   });
 
+  it('give an identity met again in a later page of rows the one match made for it, scored once, and a hand choice of an earlier import', async () => {
+    stored(store.createPeople([ANN, BOB, BOB2]));
+    storeImport('donations', 's0', [donation('s0', { firstName: 'Zed', lastName: 'Roe' })]);
+    expect(await createPersonMatches('s0', undefined, 'donations')).toEqual({ ok: true });
+    const [zed] = data(peopleMatches());
+    expect(updatePersonMatch({ id: zed?.id ?? '', databaseId: 'p-bob2', type: 'donations' })).toEqual({ ok: true });
+    // Rows enough for three pages, the same three donors in each, and a new donor in each row.
+    const gifts = Array.from({ length: 4500 }, (_, i) =>
+      donation('s1', [{ email: 'ann@example.com', firstName: 'Ann', lastName: 'Lee' }, { firstName: 'Bob', lastName: 'Stone' }, { firstName: 'Zed', lastName: 'Roe' }, { firstName: `Giver${i}` }][i % 4]),
+    );
+    storeImport('donations', 's1', gifts);
+    expect(await createPersonMatches('s1', undefined, 'donations')).toEqual({ ok: true });
+    const matches = data(peopleMatches());
+    expect(matches).toHaveLength(3 + 4500 / 4);
+    const idOf = (firstName: string) => matches.find((match) => match.firstName === firstName)?.id;
+    const linked = data(rowsOf('donations', 's1')).map((row) => row.personMatchId);
+    expect(new Set(linked.filter((_, i) => i % 4 === 0))).toEqual(new Set([idOf('ann')]));
+    expect(new Set(linked.filter((_, i) => i % 4 === 1))).toEqual(new Set([idOf('bob')]));
+    expect(new Set(linked.filter((_, i) => i % 4 === 2))).toEqual(new Set([zed?.id]));
+    expect(data(candidatesOf(idOf('bob') ?? '')).map((candidate) => candidate.peopleId)).toEqual(['p-bob', 'p-bob2']);
+    expect(matches.find((match) => match.id === zed?.id)?.peopleId).toBe('p-bob2');
+  });
+
   it('score a match again with the person just created among the people, who is not yet in the local table', () => {
     stored(store.createPeople([BOB2]));
     const rescore = personRescoring();

@@ -6,14 +6,14 @@ import type { OnPageProgress } from '../../planningCenter/api/types';
 import type { Rescore } from '../../planningCenter/matchingHooks';
 import type { PeopleMatchTable } from '../../../types/database';
 import type { CandidateScore, GetPersonMatches, GetPersonMatchesResponse, PersonMatchSelector, UpdatePersonMatch } from '../../../types/matches';
-import type { BackendResponse, EmptyResponse } from '../../../types/result';
+import type { BackendResponse, EmptyResponse, Failure } from '../../../types/result';
 import { query, run, runNamed, upsert } from '../../database/access';
 import { timeOrderedId } from '../../database/ids';
 import { builder } from '../../database/sqlBuilder';
 import { isPageCount, updateMatch } from '../../push/match/match';
 import { isImportType } from '../../push/match/types';
 import { buildConfidenceArray, soleBestPerson } from './confidence';
-import { inTransactions, sortInTurns, Turns } from '../turns';
+import { inTransactions, Turns } from '../turns';
 import { PeopleIndex, type PeopleSearchRow } from './peopleIndex';
 import type { BestMatchTypes, MatchFlags, PersonFields, PersonMatchCheckedWithConfidence } from './types';
 import { REFUSED } from '../../bridge/refusals';
@@ -157,14 +157,20 @@ type KeptCandidates = { data: PersonMatchCheckedWithConfidence[]; hasExactMatch:
 /** The person an exact match chooses, or none: also none when it ties different people. */
 const chosenOf = (kept: KeptCandidates): string => (kept.hasExactMatch ? soleBestPerson(kept.data) : '');
 
-/** The stored match of the identity, or a new one that already names the person chosen for it. */
-function findOrCreatePersonMatch(identity: PersonFields, chosen: string): BackendResponse<{ id: string; created: boolean }> {
+/** The id of the stored match of the identity, if there is one. */
+function storedMatch(identity: PersonFields): BackendResponse<{ id?: string }> {
   const stored = query(lookupStatement(identity));
   if (!stored.ok) return fail(`[Create People Match] Error searching for existing match. ${stored.error}`);
   const account = bankNumberKey(identity.accountNumber);
   const routing = bankNumberKey(identity.routingNumber);
-  const found = stored.data.find((row) => bankNumberKey(row.accountNumber) === account && bankNumberKey(row.routingNumber) === routing);
-  if (found) return { ok: true, id: found.id, created: false };
+  return { ok: true, id: stored.data.find((row) => bankNumberKey(row.accountNumber) === account && bankNumberKey(row.routingNumber) === routing)?.id };
+}
+
+/** The stored match of the identity, or a new one that already names the person chosen for it. */
+function findOrCreatePersonMatch(identity: PersonFields, chosen: string): BackendResponse<{ id: string; created: boolean }> {
+  const found = storedMatch(identity);
+  if (!found.ok) return found;
+  if (found.id !== undefined) return { ok: true, id: found.id, created: false };
   const row: PeopleMatchTable = {
     id: timeOrderedId(),
     email: text(identity.email),
@@ -230,18 +236,14 @@ export function personRescoring(): Rescore {
 type IdentityRow = Pick<PeopleMatchTable, 'remoteId' | 'phoneNumber' | 'email' | 'firstName' | 'lastName'> &
   Partial<Pick<PeopleMatchTable, 'accountNumber' | 'routingNumber'>>;
 
-interface ImportIdentity {
+interface PageIdentity {
   row: IdentityRow;
   /** The identity's values in the order of the people matches' unique index, joined. */
   order: string;
+  /** The page's rows that carry it. */
+  rowNumbers: number[];
   /** Set once it is matched. */
   personMatchId?: string;
-}
-
-/** An import's rows in rowid order, each with its identity: linking in this order reads the table once, front to back. */
-interface ImportRows {
-  rowNumbers: number[];
-  identities: ImportIdentity[];
 }
 
 /** The columns of the people matches' unique index, in its order. */
@@ -258,83 +260,123 @@ const keyText = (row: IdentityRow, column: (typeof MATCH_KEY)[number]): string =
   return LOWERED.has(column) ? value.toLowerCase() : value;
 };
 
-/** The distinct identities of an import's rows, in the order of the people matches' index, and the rows that carry them. */
-async function distinctIdentities(table: ImportRowsTable, syncId: string, turns: Turns): Promise<BackendResponse<{ data: ImportIdentity[]; rows: ImportRows }>> {
-  const columns = ['remoteId', 'phoneNumber', 'email', 'firstName', 'lastName'] as const;
-  const identities = new Map<string, ImportIdentity>();
-  const rows: ImportRows = { rowNumbers: [], identities: [] };
-  const read = await readInPages<IdentityRow>(
-    turns,
-    (after) => {
-      const rest = sql<boolean>`${sql.ref('syncId')} = ${syncId} and rowid > ${after}`;
-      return table === 'donations'
-        ? query(builder.selectFrom('donations').select([rowNumber, ...columns, 'routingNumber', 'accountNumber']).where(rest).orderBy(sql`rowid`).limit(PAGE_ROWS))
-        : query(builder.selectFrom('note').select([rowNumber, ...columns]).where(rest).orderBy(sql`rowid`).limit(PAGE_ROWS));
-    },
-    ({ rowNumber: at, ...row }) => {
-      const key = JSON.stringify([row.remoteId, row.phoneNumber, row.email, row.firstName, row.lastName, row.routingNumber, row.accountNumber]);
-      let identity = identities.get(key);
-      if (!identity) {
-        identity = { row, order: MATCH_KEY.map((column) => keyText(row, column)).join('\u0000') };
-        identities.set(key, identity);
-      }
-      rows.rowNumbers.push(at);
-      rows.identities.push(identity);
-    },
-  );
-  if (!read.ok) return read;
-  // Files never hold U+0000, so the joined texts sort as their columns one after another.
-  const sorted = await sortInTurns([...identities.values()], (a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0), turns);
-  return { ok: true, data: sorted, rows };
+const IDENTITY_COLUMNS = ['remoteId', 'phoneNumber', 'email', 'firstName', 'lastName'] as const;
+
+/** One page of an import's rows in rowid order, with their identities. */
+function importPage(table: ImportRowsTable, syncId: string, after: number): BackendResponse<{ data: (IdentityRow & { rowNumber: number })[] }> {
+  const rest = sql<boolean>`${sql.ref('syncId')} = ${syncId} and rowid > ${after}`;
+  return table === 'donations'
+    ? query(builder.selectFrom('donations').select([rowNumber, ...IDENTITY_COLUMNS, 'routingNumber', 'accountNumber']).where(rest).orderBy(sql`rowid`).limit(PAGE_ROWS))
+    : query(builder.selectFrom('note').select([rowNumber, ...IDENTITY_COLUMNS]).where(rest).orderBy(sql`rowid`).limit(PAGE_ROWS));
 }
 
-/** Points each row whose identity was matched at its people match, in rowid order. */
-async function linkRows(table: ImportRowsTable, syncId: string, rows: ImportRows, turns: Turns): Promise<EmptyResponse> {
+/** The distinct identities of a page of rows, in the order of the people matches' index. */
+function pageIdentities(rows: readonly (IdentityRow & { rowNumber: number })[]): PageIdentity[] {
+  const identities = new Map<string, PageIdentity>();
+  for (const { rowNumber: at, ...row } of rows) {
+    const key = JSON.stringify([row.remoteId, row.phoneNumber, row.email, row.firstName, row.lastName, row.routingNumber, row.accountNumber]);
+    let identity = identities.get(key);
+    if (!identity) {
+      identity = { row, order: MATCH_KEY.map((column) => keyText(row, column)).join('\u0000'), rowNumbers: [] };
+      identities.set(key, identity);
+    }
+    identity.rowNumbers.push(at);
+  }
+  // Files never hold U+0000, so the joined texts sort as their columns one after another.
+  return [...identities.values()].sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
+}
+
+/** Points each row of the page whose identity was matched at its people match. */
+async function linkRows(table: ImportRowsTable, syncId: string, identities: readonly PageIdentity[], turns: Turns): Promise<EmptyResponse> {
   const statement = `update ${table} set personMatchId = @personMatchId where rowid = @at and syncId = @syncId`;
-  const written = await inTransactions(rows.rowNumbers, turns, (at, i) => {
-    const personMatchId = rows.identities[i]?.personMatchId;
-    return personMatchId === undefined ? { ok: true } : runNamed(statement, { at, syncId, personMatchId });
+  const written = await inTransactions(identities, turns, ({ personMatchId, rowNumbers }) => {
+    if (personMatchId === undefined) return { ok: true };
+    for (const at of rowNumbers) {
+      const linked = runNamed(statement, { at, syncId, personMatchId });
+      if (!linked.ok) return linked;
+    }
+    return { ok: true };
   });
   return written.ok ? written : fail(`[Database Run] error: ${written.error}`);
 }
 
+/** The identity of an import row as it is scored: its texts lowered, anonymous when a name says so. */
+function scoredIdentity(row: IdentityRow, type: ImportRowsTable): PersonFields {
+  return {
+    ...row,
+    email: String(row.email).toLowerCase(),
+    firstName: String(row.firstName).toLowerCase(),
+    lastName: String(row.lastName).toLowerCase(),
+    isAnon: type === 'donations' && [row.firstName, row.lastName].some((name) => String(name).toLowerCase().includes('anonymous')),
+  };
+}
+
+/** The people match this step already made for the identity in an earlier page: its id sorts after `since`. */
+function madeSince(identity: PersonFields, since: string): BackendResponse<{ id?: string }> {
+  const found = storedMatch(identity);
+  return found.ok && found.id !== undefined && found.id <= since ? { ok: true } : found;
+}
+
 const seconds = (since: number): string => ((performance.now() - since) / 1000).toString();
 
-/** One shared people match per distinct identity of a donation or note import. */
-export async function createPersonMatches(syncId: string, onProgress: OnPageProgress | undefined, type: ImportRowsTable, turns = new Turns()): Promise<EmptyResponse> {
-  const identities = await distinctIdentities(type, syncId, turns);
-  if (!identities.ok) return identities;
-  const total = identities.data.length;
-  logger.debug(`Creating person matches for ${total} people`);
+/** The rows of an import, counted: given by a caller that has just stored them, as a count reads the whole index in one turn. */
+function countRows(type: ImportRowsTable, syncId: string): number | Failure {
+  const counted = query(sql<{ rows: number }>`select count(*) as ${sql.ref('rows')} from ${sql.table(type)} where ${sql.ref('syncId')} = ${syncId}`.compile(builder));
+  return counted.ok ? Number(counted.data[0]?.rows ?? 0) : counted;
+}
+
+/**
+ * One shared people match per distinct identity of a donation or note import, a page of rows
+ * at a time, so that neither every row nor every identity is ever held. An identity met again
+ * in a later page takes the match this step made for it without being scored again. `rows`
+ * is the import's count of rows when the caller knows it.
+ */
+export async function createPersonMatches(
+  syncId: string,
+  onProgress: OnPageProgress | undefined,
+  type: ImportRowsTable,
+  turns = new Turns(),
+  rows?: number,
+): Promise<EmptyResponse> {
+  const total = rows ?? countRows(type, syncId);
+  if (typeof total !== 'number') return total;
+  logger.debug(`Creating person matches for ${total} rows`);
   if (total === 0) return { ok: true };
   const started = performance.now();
-  let lap = started;
   const loaded = await loadPeopleIndexInTurns(turns);
   if (!loaded.ok) return loaded;
   const people = () => loaded;
-  // A failure keeps what was done before it.
-  const matched = await inTransactions(identities.data, turns, (importIdentity, i): EmptyResponse => {
-    const { row } = importIdentity;
-    onProgress?.(i, total);
-    if (i !== 0 && i % 1000 === 0) {
-      logger.debug(`Created ${i} person matches. Time: ${seconds(lap)}s`);
-      lap = performance.now();
-    }
-    const identity: PersonFields = {
-      ...row,
-      email: String(row.email).toLowerCase(),
-      firstName: String(row.firstName).toLowerCase(),
-      lastName: String(row.lastName).toLowerCase(),
-      isAnon: type === 'donations' && [row.firstName, row.lastName].some((name) => String(name).toLowerCase().includes('anonymous')),
-    };
-    const answer = createPersonMatch(identity, undefined, people);
-    if (!answer.ok) return answer;
-    importIdentity.personMatchId = answer.personMatchId;
-    return { ok: true };
-  });
-  const linked = await linkRows(type, syncId, identities.rows, turns);
-  if (!matched.ok) return matched;
-  if (!linked.ok) return linked;
+  // Every match made from here on has an id that sorts after this one.
+  const since = timeOrderedId(Date.now() - 1);
+  let done = 0;
+  for (let after = -1; ; ) {
+    await turns.pause();
+    const page = importPage(type, syncId, after);
+    if (!page.ok) return page;
+    const identities = pageIdentities(page.data);
+    // A failure keeps what was done before it.
+    const matched = await inTransactions(identities, turns, (pageIdentity, i): EmptyResponse => {
+      onProgress?.(done + i, total);
+      const identity = scoredIdentity(pageIdentity.row, type);
+      const earlier = identity.isAnon ? { ok: true as const } : madeSince(identity, since);
+      if (!earlier.ok) return earlier;
+      if (earlier.id) {
+        pageIdentity.personMatchId = earlier.id;
+        return { ok: true };
+      }
+      const answer = createPersonMatch(identity, undefined, people);
+      if (!answer.ok) return answer;
+      pageIdentity.personMatchId = answer.personMatchId;
+      return { ok: true };
+    });
+    const linked = await linkRows(type, syncId, identities, turns);
+    if (!matched.ok) return matched;
+    if (!linked.ok) return linked;
+    done += page.data.length;
+    const last = page.data.at(-1);
+    if (page.data.length < PAGE_ROWS || !last) break;
+    after = last.rowNumber;
+  }
   logger.debug(`Person matches created. Time: ${seconds(started)} s`);
   return { ok: true };
 }

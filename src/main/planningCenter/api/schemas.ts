@@ -8,15 +8,18 @@ export const MAX_TEXT = 10_000;
 /** A note's text may be long, but not without end. */
 export const MAX_NOTE_TEXT = 100_000;
 /** More references than any record has (a person's emails, a donation's labels). */
-const MAX_REFERENCES = 1000;
+export const MAX_REFERENCES = 1000;
+/** Longer than any id or type name Planning Center gives. */
+export const MAX_ID = 100;
+export const MAX_TYPE = 100;
 
 export const text = (max = MAX_TEXT) => z.string().max(max);
 export const nullableText = (max = MAX_TEXT) => text(max).nullable();
-export const pcoId = z.string().min(1).max(100);
+export const pcoId = z.string().min(1).max(MAX_ID);
 export const wholeNumber = z.int();
 export const count = z.int().nonnegative();
 
-export const reference = z.object({ id: pcoId, type: text(100) });
+export const reference = z.object({ id: pcoId, type: text(MAX_TYPE) });
 export const toOne = z.object({ data: reference.nullable() });
 export const toMany = z.object({ data: z.array(reference).max(MAX_REFERENCES) });
 const relationship = z.object({ data: z.union([reference, z.array(reference).max(MAX_REFERENCES)]).nullable() });
@@ -39,7 +42,7 @@ export function resource<Type extends string, Attributes extends z.ZodType, Rela
 }
 
 /** A related record whose attributes are not read. */
-const anyIncluded = z.object({ id: pcoId, type: text(100), attributes: z.object({}).default({}) });
+const anyIncluded = z.object({ id: pcoId, type: text(MAX_TYPE), attributes: z.object({}).default({}) });
 
 /** One page of a list: at most a page of records, and the count of the whole list. */
 export function listReply<Resource extends z.ZodType, Included extends z.ZodType = typeof anyIncluded>(resourceSchema: Resource, included?: Included) {

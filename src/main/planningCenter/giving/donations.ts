@@ -1,11 +1,11 @@
 import { errorText, fail } from '../../../common/result';
 import type { DonationOptions } from '../../../types/planningCenter';
 import type { BackendResponse } from '../../../types/result';
-import { compactJson, hasMembers, singleRecord } from '../api/replies';
+import { compactJson, hasMembers } from '../api/replies';
 import type { PcoApi } from '../api/pcoApi';
 import { CancelledBeforeSending } from '../api/requestQueue';
 import { NotSent } from '../sendMark';
-import { donationReply } from './schemas';
+import { createdDonation } from './schemas';
 import type { DonationUpdateBody } from './types';
 
 type Attributes = DonationUpdateBody['data']['attributes'];
@@ -67,9 +67,9 @@ async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: stri
   if (!hasMembers(reply.data)) {
     return { ...fail(`[Post Donation] No data was returned from PCO, success is uncertain.  - ${text()}`), status: reply.code, uncertain: true };
   }
-  const record = singleRecord(donationReply, reply.data);
+  const record = createdDonation(reply.data);
   if (!record) return { ...fail(`[Post Donation] The reply holds no donation, success is uncertain. - ${text()}`), status: reply.code, uncertain: true };
-  return { ok: true, id: record.id, amount: record.attributes.amount_cents };
+  return { ok: true, ...record };
 }
 
 /** Posts one donation into an open batch; answers its Planning Center id and the amount Planning Center computed. */

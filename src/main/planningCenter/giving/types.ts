@@ -7,7 +7,6 @@ import type { z } from 'zod';
 import type { BaseParams, Document, Family, IdParams, Reference } from '../api/familyTypes';
 import type {
   batchAttributes,
-  donationAttributes,
   fundAttributes,
   labelAttributes,
   paymentSourceAttributes,
@@ -67,7 +66,7 @@ export interface DonationUpdateBody {
 export type Donation = Family<
   IdParams<'donationId' | 'batchId', DonationUpdateBody>,
   'Donation',
-  z.output<typeof donationAttributes>,
+  { amount_cents: number; received_at: string | null },
   { person?: { data: Reference<'Person'> | null }; [name: string]: unknown }
 > & { UpdateBody: DonationUpdateBody };
 

@@ -1,0 +1,25 @@
+import { sql } from 'kysely';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { logger } from '../common/logger';
+import { run } from './database/access';
+import { builder } from './database/sqlBuilder';
+
+let collect: (() => void) | undefined;
+
+/**
+ * Gives back the memory a large job leaves: the runtime collects its garbage only when it next
+ * needs the room, and the database keeps every page it cached, so after a create of a million
+ * rows the back end would go on holding several hundred MB for nothing. The collection is
+ * made callable for this alone; it takes a few milliseconds once the job's rows are garbage.
+ */
+export function giveMemoryBack(): void {
+  const released = run(sql`pragma shrink_memory`.compile(builder));
+  if (!released.ok) logger.debug(`[Memory] The database kept its cache: ${released.error}`);
+  if (!collect) {
+    setFlagsFromString('--expose-gc');
+    const made: unknown = runInNewContext('gc');
+    collect = typeof made === 'function' ? (made as () => void) : () => undefined;
+  }
+  collect();
+}

@@ -16,7 +16,7 @@ import type {
 } from '../../types/templates';
 import { store } from '../database/store';
 import { rowsOrNone, update, upsert } from '../database/access';
-import { parseDataToKeys } from './parsing';
+import { dateColumnOrders, parseDataToKeys, type DayOrders } from './parsing';
 
 export const NO_MATCHING_TEMPLATES = 'No matching templates';
 const IMPORTED_TEMPLATE_NAME = 'Imported Template from CSV';
@@ -71,18 +71,24 @@ export function verifyAndParse(params: VerifyTemplateParams): VerifyTemplateResp
   const read = readCsv(params.path);
   if (!read.ok) return read;
   const { rows, headers } = read.csv;
-  const parsed = (template: TemplatesTable) =>
-    params.returnData ? parseDataToKeys({ data: rows, configTimezone: params.configTimezone, template }) : [];
+  const parsed = (template: TemplatesTable): BackendResponse<{ data: ParsedTemplateRow[] }> => {
+    if (!params.returnData) return { ok: true, data: [] };
+    const dated = dateColumnOrders(rows, template);
+    if (!dated.ok) return dated;
+    return { ok: true, data: parseDataToKeys({ data: rows, configTimezone: params.configTimezone, template, dayOrders: dated.dayOrders }) };
+  };
   if (params.templateId) {
     const fitting = fittingTemplate(params.templateId, headers);
     if (!fitting.ok) return fitting;
-    return { ok: true, templateData: fitting.templateData, data: parsed(fitting.templateData), total: rows.length };
+    const read = parsed(fitting.templateData);
+    return read.ok ? { ok: true, templateData: fitting.templateData, data: read.data, total: rows.length } : read;
   }
   const templates = allTemplates();
   if (!templates.ok) return templates;
   const templateData = templates.data.find((template) => fits(template, headers));
   if (!templateData) return fail(NO_MATCHING_TEMPLATES, 'noMatchingTemplates');
-  return { ok: true, matches: true, templateData, data: parsed(templateData), total: rows.length };
+  const found = parsed(templateData);
+  return found.ok ? { ok: true, matches: true, templateData, data: found.data, total: rows.length } : found;
 }
 
 /** Rows are read through the template this many at a time between pauses. */
@@ -97,7 +103,7 @@ export async function parseWithTemplateInTurns(
   templateId: string,
   configTimezone: string,
   pause: () => Promise<void>,
-): Promise<BackendResponse<{ templateData: TemplatesTable; data: ParsedTemplateRow[] }>> {
+): Promise<BackendResponse<{ templateData: TemplatesTable; data: ParsedTemplateRow[]; dayOrders: DayOrders }>> {
   const file = await readFileOffThread(path);
   if (!file.ok) return file;
   await pause();
@@ -105,12 +111,15 @@ export async function parseWithTemplateInTurns(
   if (!read.ok) return read;
   const fitting = fittingTemplate(templateId, read.csv.headers);
   if (!fitting.ok) return fitting;
+  const dated = dateColumnOrders(read.csv.rows, fitting.templateData);
+  if (!dated.ok) return dated;
+  const { dayOrders } = dated;
   const data: ParsedTemplateRow[] = [];
   for (let start = 0; start < read.csv.rows.length; start += PARSE_SLICE) {
     await pause();
-    data.push(...parseDataToKeys({ data: read.csv.rows.slice(start, start + PARSE_SLICE), configTimezone, template: fitting.templateData }));
+    data.push(...parseDataToKeys({ data: read.csv.rows.slice(start, start + PARSE_SLICE), configTimezone, template: fitting.templateData, dayOrders }));
   }
-  return { ok: true, templateData: fitting.templateData, data };
+  return { ok: true, templateData: fitting.templateData, data, dayOrders };
 }
 
 /** The last component of a path, whichever separator it uses. */

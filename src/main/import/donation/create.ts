@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { computerTimeZone, returnMilliDate } from '../../../common/dateTime';
+import { computerTimeZone } from '../../../common/dateTime';
 import { logger } from '../../../common/logger';
 import { fail, failInstead } from '../../../common/result';
 import { phoneKey } from '../../../common/phone';
@@ -17,10 +17,10 @@ import type { OnPageProgress } from '../../planningCenter/api/types';
 import { pullPco } from '../../planningCenter/sync';
 import { createPcoDataMatches } from '../../push/match/preMatch';
 import { createPersonMatches } from '../matches/peopleMatches';
-import { parseName } from '../../templates/parsing';
+import type { DayOrders } from '../../templates/parsing';
 import { parseWithTemplateInTurns } from '../../templates/templates';
 import { parseDonation, paymentSourceIsValid, initializeImport, removeFailedImport } from '../start';
-import { splitDonationRows } from './refusals';
+import { receivedAtOf, splitDonationRows, type RowReading } from './refusals';
 import { createCancelled, NO_DATA, syncReports, trackedStep, trackSteps } from '../steps';
 import { inTransactions, Turns } from '../turns';
 
@@ -45,11 +45,9 @@ export function donationRow(
   syncId: string,
   template: TemplatesTable,
   options: CreateDonationImportOptions,
-  timeZone: string,
-  machineZone: string,
+  reading: RowReading,
 ): Donations {
   const cents = inCents(template);
-  const name = parseName(row.firstName, row.lastName, Number(template.singleNameColumn) === 1);
   const fee = parseDonation(row.fee, cents);
   return {
     id: timeOrderedId(),
@@ -64,13 +62,13 @@ export function donationRow(
     remoteId: String(row.remoteId ?? ''),
     phoneNumber: phoneKey(row.phoneNumber),
     secondaryPhoneNumber: phoneKey(row.secondaryPhoneNumber),
-    firstName: name.ok ? capitalizeName(name.firstName) : '',
-    lastName: name.ok ? capitalizeName(name.lastName) : '',
+    firstName: capitalizeName(row.firstName),
+    lastName: capitalizeName(row.lastName),
     fund: options.fundName || row.fund,
     campus: options.campusName || row.campus,
     label: options.labelSlug || row.label,
     paymentMethod: row.paymentMethod || (options.fundName ? 'check' : 'cash'),
-    receivedAt: returnMilliDate(options.date || row.receivedAt, timeZone, machineZone),
+    receivedAt: receivedAtOf(row, reading),
     amount: parseDonation(row.amount, cents),
     fee: fee > 0 ? -fee : fee,
     checkNumber: Number.isFinite(row.checkNumber) ? row.checkNumber : 0,
@@ -85,10 +83,10 @@ async function phase2ParseTemplate(
   templateId: string,
   timeZone: string,
   turns: Turns,
-): Promise<BackendResponse<{ donations: ParsedDonationTemplate[]; templateData: TemplatesTable }>> {
+): Promise<BackendResponse<{ donations: ParsedDonationTemplate[]; templateData: TemplatesTable; dayOrders: DayOrders }>> {
   const read = await parseWithTemplateInTurns(filePath, templateId, timeZone, () => turns.pause());
   if (!read.ok) return read;
-  return { ok: true, donations: read.data as ParsedDonationTemplate[], templateData: read.templateData };
+  return { ok: true, donations: read.data as ParsedDonationTemplate[], templateData: read.templateData, dayOrders: read.dayOrders };
 }
 
 /** The import record; its amount total is in cents from the start, as the screens show it. */
@@ -126,17 +124,16 @@ export async function phase4StoreDonations(
   syncId: string,
   templateData: TemplatesTable,
   options: CreateDonationImportOptions,
+  reading: RowReading,
   onProgress?: OnPageProgress,
-  timeZone = '',
   turns = new Turns(),
 ): Promise<EmptyResponse> {
-  const machineZone = computerTimeZone();
   const n = rows.length;
   const started = performance.now();
   const slices = Array.from({ length: Math.ceil(n / SLICE_SIZE) }, (_, i) => i * SLICE_SIZE);
   const written = await inTransactions(slices, turns, (start) => {
     onProgress?.(start, n);
-    const slice = rows.slice(start, start + SLICE_SIZE).map((row) => donationRow(row, syncId, templateData, options, timeZone, machineZone));
+    const slice = rows.slice(start, start + SLICE_SIZE).map((row) => donationRow(row, syncId, templateData, options, reading));
     return update({ table: 'donations', data: slice });
   });
   if (!written.ok) return fail(`[Error saving donation] Please resolve error and try again. Error: ${written.error}`);
@@ -198,19 +195,19 @@ export async function createDonationImport(
     const read = await phase2ParseTemplate(options.filePath, options.templateId, timeZone, turns);
     if (!read.ok) return read;
     if (read.donations.length === 0) return fail(NO_DATA);
-    const reading = { amountInCents: inCents(read.templateData), date: options.date, timeZone, machineZone: computerTimeZone() };
-    return { ...(await splitDonationRows(read.donations, reading, turns)), ok: true as const, templateData: read.templateData };
+    const reading: RowReading = { amountInCents: inCents(read.templateData), date: options.date, timeZone, machineZone: computerTimeZone(), dayOrder: read.dayOrders.receivedAt };
+    return { ...(await splitDonationRows(read.donations, reading, turns)), ok: true as const, templateData: read.templateData, reading };
   });
   if (signal?.aborted) return createCancelled(LABEL);
   if (!parsed.ok) return parsed;
-  const { templateData, passed, refused, dropped } = parsed;
+  const { templateData, passed, refused, refusedRowNumbers, dropped, reading } = parsed;
 
   const undo = (failure: Failure): Failure => {
     removeFailedImport(syncId, 'donations');
     return signal?.aborted ? createCancelled(LABEL) : failure;
   };
   const stored = await trackedStep(tracker, 'store_data', async () => {
-    const written = await phase4StoreDonations(passed, syncId, templateData, options, (count, total) => tracker.update('store_data', { count, total }), timeZone, turns);
+    const written = await phase4StoreDonations(passed, syncId, templateData, options, reading, (count, total) => tracker.update('store_data', { count, total }), turns);
     if (!written.ok) return failInstead(written, '[Parse and Validate] Failed to store donations');
     refreshQueryPlans();
     return written;
@@ -234,5 +231,6 @@ export async function createDonationImport(
   // The dropped file's copy has served its purpose; a file the user chose is never ours to remove.
   await cleanupTemp({ filePath: options.filePath });
   await tracker.settled();
-  return { ok: true, syncId, negativeDonationCount: dropped, refusedRows: refused };
+  const dayFirst = !options.date && reading.dayOrder === 'dayFirst';
+  return { ok: true, syncId, negativeDonationCount: dropped, refusedRows: refused, refusedRowNumbers, dayFirst };
 }

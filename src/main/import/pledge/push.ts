@@ -22,6 +22,7 @@ import type { ImportPipelineConfig, StoredSync } from '../types';
 type PledgeRow = StoredRow<PcoPledgeTable>;
 
 export const NO_PERSON = '[Create Pledge] No person is matched to this pledge: match the person, then push again';
+export const NOT_ABOVE_ZERO = '[Create Pledge] A pledge of zero or less is never sent: correct its amount in the file and import it again';
 
 export function assignMatchesToPledge(
   row: PledgeRow,
@@ -55,6 +56,8 @@ export async function createPledge({ api, pledge, syncId, campaignId, amountInCe
   const mapped = assignMatchesToPledge(pledge, syncId, campaignId, amountInCents);
   if (!mapped.ok) return failRow(failureArray, pledge.id, mapped.error);
   if (!mapped.pledgeObject.person_id) return failRow(failureArray, pledge.id, NO_PERSON);
+  // It would create a pledge below zero, or set the person's earlier pledge to it.
+  if (!(mapped.pledgeObject.amount_cents > 0)) return failRow(failureArray, pledge.id, NOT_ABOVE_ZERO);
   // The pledge the row recorded before the push, when there is one, gets the amount.
   const pushed = await createNewPledge(api, mapped.pledgeObject, pledge.pcoId);
   return pushed.ok ? { ok: true } : failRow(failureArray, pledge.id, pushed.error);

@@ -105,6 +105,8 @@ describe('csvProblem', () => {
   it.each([
     ['Name,Amount,Fund\nAnn,50.00,General\nBob,1,000.00,General\n', /^Not a valid CSV file: row 3 has more values than the header has columns/],
     ['Name,Amount,Fund\nAnn,,1,000.00\n', /row 2 has more values/],
+    ['Date,Name,Amount,Fund,Memo\n2024-02-01,Ann,5,General,\n2024-02-01,Ann,1,000.00,General,\n', /row 3 has more values/],
+    ['Name,Amount,Memo\nAnn,"$1",999.50,\n', /row 2 has more values/],
     ['Name\tAmount\nAnn\t1\n', /separated by tabs/],
   ])('refuses %j', (text, refusal) => {
     expect(problem(text)).toMatch(refusal);
@@ -112,6 +114,7 @@ describe('csvProblem', () => {
 
   it.each([
     ['trailing empty cells', 'Name,Amount\nAnn,1,,\nBob,2, \n'],
+    ['numbers side by side in a row as long as the header', 'Qty,Code,Amount\n12,345,6.00\n'],
     ['a short row', 'Name,Amount\nAnn\n'],
     ['a quoted thousands separator', 'Name,Amount\nAnn,"1,000.00"\n'],
     ['a tab inside a comma-separated header', 'Name,Memo\tNote\nAnn,x\n'],

@@ -206,17 +206,23 @@ function oversizedCell(headers: readonly string[] | undefined, rows: readonly Cs
   return undefined;
 }
 
-/** The first row with a value past the header's last column: a row whose cells no longer line up with it. */
-function overlongRow(rows: readonly CsvRow[]): number | undefined {
-  const index = rows.findIndex((row) => {
-    const extra: unknown = row[EXTRA_FIELDS];
-    return Array.isArray(extra) && extra.some((value) => value !== '');
-  });
-  return index < 0 ? undefined : sheetRow(index);
-}
-
 /** Where the reader puts the values of a row beyond the header's columns. */
 const EXTRA_FIELDS = '__parsed_extra';
+// "1,000.00" without quotes: a number of one to three digits, then one of three before any decimals.
+const THOUSANDS_HEAD = /^[-(]?\$?\d{1,3}$/;
+const THOUSANDS_TAIL = /^\d{3}(?:\.\d+)?\)?$/;
+
+/**
+ * A row longer than the header whose cells no longer line up with it: a value past the last
+ * column, or an amount split in two that trailing empty cells have absorbed.
+ */
+function isMisaligned(row: CsvRow): boolean {
+  const extra: unknown = row[EXTRA_FIELDS];
+  if (!Array.isArray(extra)) return false;
+  if (extra.some((value) => value !== '')) return true;
+  const cells = Object.entries(row).flatMap(([column, value]) => (column === EXTRA_FIELDS ? [] : [value]));
+  return cells.some((cell, i) => THOUSANDS_HEAD.test(cell) && THOUSANDS_TAIL.test(cells[i + 1] ?? ''));
+}
 
 /**
  * Why a reading must not be imported, or undefined. The reader never fails on malformed text,
@@ -237,10 +243,10 @@ export function csvProblem(text: string, reading: CsvReading): string | undefine
   if (quotes.length > 0 && mismatch) {
     return `Not a valid CSV file: a stray double quote leaves row ${sheetRow(mismatch.row)} with another number of values than the header`;
   }
-  const overlong = mismatch ? overlongRow(reading.data) : undefined;
-  if (overlong !== undefined) {
+  const misaligned = mismatch ? reading.data.findIndex(isMisaligned) : -1;
+  if (misaligned >= 0) {
     return (
-      `Not a valid CSV file: row ${overlong} has more values than the header has columns, so its values do not line up with them. ` +
+      `Not a valid CSV file: row ${sheetRow(misaligned)} has more values than the header has columns, so its values do not line up with them. ` +
       'An amount such as 1,000.00 written without quotes splits in two: quote it or remove the thousands separator, and try again.'
     );
   }

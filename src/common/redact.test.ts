@@ -19,6 +19,10 @@ describe('redactUrl', () => {
     // The whole text is scanned, values end at blanks and quotes.
     ['token=a b key=c"d\'e', 'token=[REDACTED] b key=[REDACTED]"d\'e'],
     ['https://x.test/#access_token=t&x=1', 'https://x.test/#access_token=[REDACTED]&x=1'],
+    // Escaped names are what the URL parser reads.
+    ['varnel://oauth/complete?%74oken=abc&refresh%5Ftoken=xyz&%53TATE=s', 'varnel://oauth/complete?%74oken=[REDACTED]&refresh%5Ftoken=[REDACTED]&%53TATE=[REDACTED]'],
+    ['https://x.test/?a%2Dcode=1&my%5Fcode=2&%6Donkey=3&%FFkey=4', 'https://x.test/?a%2Dcode=[REDACTED]&my%5Fcode=2&%6Donkey=3&%FFkey=4'],
+    ['50%token=t', '50%token=[REDACTED]'],
   ])('%j gives %j', (input, expected) => {
     expect(redactUrl(input)).toBe(expected);
   });

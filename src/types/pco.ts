@@ -27,6 +27,8 @@ export interface PeopleSearchResult {
   emails: string[];
   phoneNumbers: string[];
   avatar: string;
+  /** The person's primary campus, or the empty text. */
+  campusId: string;
 }
 
 export type ListResponse<Row> = BackendResponse<{ data: Row[] }>;

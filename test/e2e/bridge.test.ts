@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -84,6 +86,33 @@ describe('the bridge', () => {
     } finally {
       await new Promise((resolve) => foreign.close(resolve));
     }
+  });
+
+  it('cannot be framed: its responses forbid it, and a foreign page that frames it shows nothing of it', async () => {
+    const address = new URL(app.url);
+    for (const file of ['/', '/index.html']) {
+      const headers = (await fetch(`${address.origin}${file}`)).headers;
+      expect(headers.get('content-security-policy')).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
+      expect(headers.get('content-security-policy')).toMatch(/(^|; )default-src 'self'(;|$)/);
+      expect(headers.get('x-frame-options')).toBe('DENY');
+    }
+    const foreign = http.createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end(`<iframe id="framed" src="${address.origin}/"></iframe>`);
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.2', resolve));
+    const framing = await session.browser.newPage();
+    try {
+      const { port } = foreign.address() as AddressInfo;
+      await framing.goto(`http://127.0.0.2:${port}/`);
+      await framing.waitForLoadState('load');
+      const framed = framing.frames().find((frame) => frame !== framing.mainFrame());
+      expect(framed?.url()).toMatch(/^chrome-error:/);
+      expect(await framed?.evaluate(() => [document.getElementById('root') === null, typeof window.mainBridge])).toEqual([true, 'undefined']);
+    } finally {
+      await framing.close();
+      await new Promise((resolve) => foreign.close(resolve));
+    }
+    expect(await page.evaluate(() => window.mainBridge.application.version())).toBe(pkg.version);
   });
 
   it('refuses a request too large for the bridge with a clear failure', async () => {

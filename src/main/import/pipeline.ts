@@ -18,6 +18,8 @@ import { initializeImport } from './start';
 import { syncReports } from './steps';
 import type { ImportPipelineConfig, PipelineResponse, StoredSync } from './types';
 import { logDropped } from '../../common/logger';
+import { isDiskFull } from '../../common/failures';
+import { diskFullText, getPath } from '../shell';
 
 const SYNC_PEOPLE = 'sync_people';
 const PRE_CHECK = 'pre_check';
@@ -149,8 +151,13 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
 
   try {
     const reports = syncReports(tracker, SYNC_PEOPLE);
-    const people = await phase(SYNC_PEOPLE, () => updatePeople(api, reports.onComponent, reports.onPage), () => 'Failed to sync people');
-    if (!people.ok) return failInstead(people, `[${config.label}] - Error updating people`);
+    const people = await phase(SYNC_PEOPLE, () => updatePeople(api, reports.onComponent, reports.onPage), (error) =>
+      isDiskFull(error) ? 'The disk is full' : 'Failed to sync people',
+    );
+    if (!people.ok) {
+      if (isDiskFull(people.error)) return failInstead(people, `[${config.label}] ${diskFullText(getPath('userData'))}`, 'diskFull');
+      return failInstead(people, `[${config.label}] - Error updating people`);
+    }
     tracker.update(SYNC_PEOPLE, { status: 'success' });
 
     const [syncData] = rowsOrNone(store.getSyncs({ id: syncId, type: config.importType }));

@@ -57,7 +57,7 @@ describe('the people search', () => {
   it('answers the lists parsed', () => {
     expect(pcoMainSearchPeople({ ids: ['1'] })).toEqual({
       ok: true,
-      data: [{ firstName: 'Sean', lastName: "O'Brien", id: '1', emails: ['1@example.org'], phoneNumbers: [], avatar: '' }],
+      data: [{ firstName: 'Sean', lastName: "O'Brien", id: '1', emails: ['1@example.org'], phoneNumbers: [], avatar: '', campusId: '' }],
     });
   });
 });

@@ -115,7 +115,7 @@ export function pcoMainSearchPeople({ ids, name }: PeopleSearchParams = {}): Bac
   const limit = ids && ids.length > SEARCH_LIMIT ? ids.length + SEARCH_LIMIT : SEARCH_LIMIT;
   let select = builder
     .selectFrom('people')
-    .select(['firstName', 'lastName', 'id', 'emails', 'phoneNumbers', 'avatar'])
+    .select(['firstName', 'lastName', 'id', 'emails', 'phoneNumbers', 'avatar', 'campusId'])
     .limit(limit);
   if (ids && ids.length > 0) select = select.where('id', 'in', ids);
   if (name) {

@@ -80,7 +80,7 @@ describe('the full sync', () => {
     ]);
     expect(first?.etaSeconds).toBeUndefined();
     const probed = window.messages.find((message) => message.etaSeconds !== undefined);
-    expect(probed?.steps.map((step) => step.total)).toEqual([1234, 3, 5, 4, 250, 7, 2, 3, 12]);
+    expect(probed?.steps.map((step) => step.total)).toEqual([1234, 3, 5, 4, 250, 7, 2, 3, 5]);
     const last = window.messages.at(-1);
     expect(last?.steps.every((step) => step.status === 'success')).toBe(true);
     expect(last?.steps.map((step) => step.count)).toEqual([1234, 3, 5, 4, 250, 7, 2, 3, 5]);
@@ -98,7 +98,7 @@ describe('the full sync', () => {
     expect(Object.values(statuses()).map((row) => [row.status, row.hasAccess, row.lastSyncAt !== ''])).toEqual(
       Array.from({ length: 9 }, () => ['success', 1, true]),
     );
-    expect(sim.requestsTo('api', '/giving/v2/batches').filter((entry) => entry.query.get('per_page') === '100')[0]?.query.get('filter')).toBe('in_progress');
+    expect(sim.requestsTo('api', '/giving/v2/batches').map((entry) => entry.query.get('filter'))).toEqual(['in_progress', 'in_progress']);
   });
 
   it('keeps the status of each payment source, so that an archived one is not offered', async () => {

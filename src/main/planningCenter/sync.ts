@@ -64,7 +64,8 @@ const PROBES: Record<SyncComponent, (api: PcoApi) => ProbeReply> = {
   labels: (api) => api.giving().label({ method: 'GET', queryParams: ONE }),
   payment_source: (api) => api.giving().paymentSource({ method: 'GET', queryParams: ONE }),
   pledge_campaigns: (api) => api.giving().pledgeCampaign({ method: 'GET', queryParams: ONE }),
-  batches: (api) => api.giving().batches({ method: 'GET', queryParams: ONE }),
+  // Only the batches in progress are fetched, so only they are counted.
+  batches: (api) => api.giving().batches({ method: 'GET', queryParams: { ...ONE, filter: ['in_progress'] } }),
 };
 
 async function probe(api: PcoApi, component: SyncComponent, tracker: ProgressTracker): Promise<void> {

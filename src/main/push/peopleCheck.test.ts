@@ -55,10 +55,10 @@ describe('pledge people matches', () => {
       [2, 2],
     ]);
     const rows = matchRows();
-    // Two people of exactly that name: the first is the match, each row its own.
+    // Two people of exactly that name: a tie for the user to settle, each row its own.
     expect(rows.map((row) => [row.matchType, row.syncId, row.databaseId, candidates(row)])).toEqual([
-      ['people', 'pl1', ids[0], [ids[0]]],
-      ['people', 'pl1', ids[0], [ids[0]]],
+      ['people', 'pl1', '', ids.slice(0, 2)],
+      ['people', 'pl1', '', ids.slice(0, 2)],
     ]);
     expect(rows[0]?.id).not.toBe(rows[1]?.id);
     expect(rows[0]?.matchData).toEqual([{ email: '', lastName: 'núñez', firstName: 'josé', phoneNumber: '', remoteId: '' }]);
@@ -73,7 +73,7 @@ describe('merged people', () => {
     storeImport('pledges', 'pl1', [pledge('pl1', { firstName: 'José', lastName: 'Núñez' })]);
     stored(createPeopleMatches('pl1', undefined, 'pledges'));
     const [removed, kept] = ids;
-    expect(matchRows().map((row) => row.databaseId)).toEqual([removed]);
+    expect(matchRows().map((row) => row.databaseId)).toEqual(['']);
     sim.store.remove('people', removed ?? '');
     sim.store.add('person_mergers', { person_to_keep_id: Number(kept), person_to_remove_id: Number(removed) });
     sim.store.add('person_mergers', { person_to_keep_id: Number(kept), person_to_remove_id: 424242 });
@@ -81,6 +81,7 @@ describe('merged people', () => {
     expect(await pcoMainSyncComponent({ profileId: PROFILE, component: 'pco_people_merge' }, null)).toEqual({ ok: true });
 
     expect(localPeople()).toEqual([kept, ids[2]].sort());
+    // The tie is gone with the merged person: the one left is the match.
     expect(matchRows().map((row) => [row.databaseId, candidates(row)])).toEqual([[kept, [kept]]]);
   });
 });
@@ -117,7 +118,11 @@ describe('the people check before a push', () => {
     const [request] = sim.requestsTo('api', '/people/v2/people');
     expect(request?.query.get('where[id]')?.split(',').sort()).toEqual([gone, present].sort());
     expect(request?.query.get('per_page')).toBe('100');
-    expect(progress).toEqual([[2, 2]]);
+    expect(progress).toEqual([
+      [0, 2],
+      [1, 2],
+      [2, 2],
+    ]);
     expect(localPeople()).not.toContain(gone);
     const shared = query(builder.selectFrom('peopleMatches').select(['id', 'peopleId']).orderBy('id'));
     expect(shared.ok && shared.data).toEqual([

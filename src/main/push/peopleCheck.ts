@@ -112,23 +112,25 @@ function returnedIds(data: unknown): Set<string> {
 type Existence = 'present' | 'missing' | { refused: number };
 
 /**
- * Whether Planning Center still has each person of a chunk. A list answer is only evidence
- * that the people it holds exist: the comma list of ids is no documented filter. Everyone
- * it leaves out is read at their own address, and only its 404 says a person is gone.
+ * Whether Planning Center still has each person of a chunk, told person by person as the
+ * answers come. A list answer is only evidence that the people it holds exist: the comma
+ * list of ids is no documented filter. Everyone it leaves out is read at their own address,
+ * and only its 404 says a person is gone.
  */
-async function existence(api: PcoApi, chunk: readonly string[]): Promise<Map<string, Existence>> {
+async function existence(api: PcoApi, chunk: readonly string[], told: (personId: string, state: Existence) => void): Promise<void> {
   const listed = await api.people().person({ method: 'GET', queryParams: { 'where[id]': chunk.join(','), per_page: CHECK_CHUNK } });
   if (listed.code !== 200) logger.debug(`[Presync Check] - Failed to query Planning Center - Error: ${JSON.stringify(listed)}`);
   const present = listed.code === 200 ? returnedIds(listed.data) : new Set<string>();
-  const answers = await Promise.all(
-    chunk.map(async (personId): Promise<[string, Existence]> => {
-      if (present.has(personId)) return [personId, 'present'];
-      const read = await api.people().person({ method: 'GET', personId });
-      if (read.code === 200) return [personId, 'present'];
-      return [personId, read.code === 404 ? 'missing' : { refused: read.code }];
-    }),
+  for (const personId of chunk) if (present.has(personId)) told(personId, 'present');
+  await Promise.all(
+    chunk
+      .filter((personId) => !present.has(personId))
+      .map(async (personId) => {
+        const read = await api.people().person({ method: 'GET', personId });
+        if (read.code === 200) told(personId, 'present');
+        else told(personId, read.code === 404 ? 'missing' : { refused: read.code });
+      }),
   );
-  return new Map(answers);
 }
 
 /**
@@ -150,23 +152,21 @@ export async function preSyncCheck(
   let checked = 0;
   let failedCheck = false;
   const refused = new Set<number>();
-  await Promise.all(
-    chunks.map(async (chunk) => {
-      const found = await existence(api, chunk);
-      for (const [personId, state] of found) {
-        if (typeof state === 'object') {
-          refused.add(state.refused);
-          continue;
-        }
-        checked += 1;
-        if (state === 'missing') {
-          failedCheck = true;
-          removeMissingPerson(personId, type);
-        }
-      }
-      onProgress(checked, total);
-    }),
-  );
+  // The count shows from the start: the first answers can take a while at the rate limit.
+  onProgress(checked, total);
+  const told = (personId: string, state: Existence): void => {
+    if (typeof state === 'object') {
+      refused.add(state.refused);
+      return;
+    }
+    checked += 1;
+    if (state === 'missing') {
+      failedCheck = true;
+      removeMissingPerson(personId, type);
+    }
+    onProgress(checked, total);
+  };
+  await Promise.all(chunks.map((chunk) => existence(api, chunk, told)));
   if (refused.size > 0) {
     return fail(
       `[Presync Check] Planning Center did not answer the check of ${total - checked} of ${total} matched people (status ${[...refused].join(', ')}); the push cannot go ahead until they are checked`,

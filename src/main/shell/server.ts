@@ -26,6 +26,21 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/**
+ * The page runs its own scripts only and may not be framed. Mantine writes style tags and
+ * inline styles; the bridge is a WebSocket to this same server; images come from here.
+ */
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export interface PageServerOptions {
   /** The folder of the built page. */
   pageRoot: string;
@@ -112,6 +127,8 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
           'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
           'Cache-Control': 'no-store',
           'X-Content-Type-Options': 'nosniff',
+          'Content-Security-Policy': PAGE_POLICY,
+          'X-Frame-Options': 'DENY',
         });
         if (request.method === 'HEAD') response.end();
         else createReadStream(file).pipe(response);

@@ -47,24 +47,28 @@ afterAll(async () => {
   disk.remove();
 });
 
+const createImport = async (rows: number) => {
+  const created = await createDonationImport(
+    PROFILE,
+    {
+      filePath: donationCsv(anonymousGifts(rows)),
+      paymentSourceId: sim.store.all('payment_sources')[0]?.id ?? '',
+      templateId: TEMPLATE_ID,
+      batchPrepend: '',
+      fundName: '',
+      date: '',
+      labelSlug: '',
+      campusName: '',
+    },
+    window,
+  );
+  if (!created.ok) throw new Error(created.error);
+  return created.syncId;
+};
+
 describe.skipIf(!disk)('a push on a disk that fills up', () => {
   it('stops at the first donation it cannot record, naming the full disk, and the next push ends with every donation once', async () => {
-    const created = await createDonationImport(
-      PROFILE,
-      {
-        filePath: donationCsv(anonymousGifts(ROWS)),
-        paymentSourceId: sim.store.all('payment_sources')[0]?.id ?? '',
-        templateId: TEMPLATE_ID,
-        batchPrepend: '',
-        fundName: '',
-        date: '',
-        labelSlug: '',
-        campusName: '',
-      },
-      window,
-    );
-    if (!created.ok) throw new Error(created.error);
-    const { syncId } = created;
+    const syncId = await createImport(ROWS);
     // Slow posts give the test time to fill the disk while the push runs.
     sim.injectFault({ method: 'POST', path: DONATION_POST, times: ROWS, fault: { kind: 'slow', delayMs: 5 } });
     const push = pushDonationImport(PROFILE, { syncId }, window);
@@ -87,5 +91,21 @@ describe.skipIf(!disk)('a push on a disk that fills up', () => {
     expect(await pushDonationImport(PROFILE, { syncId }, window)).toMatchObject({ ok: true, data: { amountTotal: ROWS * 1000 } });
     expect(simDonations()).toHaveLength(ROWS);
     expect(dataOf(store.getAllDonations({ syncId })).every((row) => Number(row.created) === 1)).toBe(true);
+  }, 60000);
+
+  it('says the disk is full when the people cannot be stored, posts nothing, and pushes once there is room', async () => {
+    const syncId = await createImport(3);
+    const before = simDonations().length;
+    varnelDB.db?.pragma('wal_checkpoint(TRUNCATE)');
+    disk?.fill();
+    try {
+      const stopped = await pushDonationImport(PROFILE, { syncId }, window);
+      expect(stopped).toMatchObject({ ok: false, code: 'diskFull', error: expect.stringMatching(/^\[Donation Import Push\] The disk is full: .*Free some space on it and try again/) });
+      expect(simDonations()).toHaveLength(before);
+    } finally {
+      disk?.free();
+    }
+    expect(await pushDonationImport(PROFILE, { syncId }, window)).toMatchObject({ ok: true, data: { amountTotal: 3000 } });
+    expect(simDonations()).toHaveLength(before + 3);
   }, 60000);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildConfidenceArray, calculateConfidence } from './confidence';
+import { buildConfidenceArray, calculateConfidence, soleBestPerson } from './confidence';
 import type { BestMatchTypes, PcoPerson, PersonFields } from './types';
 
 const A: PcoPerson = { id: 'A', remoteId: 'r-a', emails: ['ann@x.com', 'ann2@x.com'], phoneNumbers: ['5550001', '5550002'], firstName: 'ann', lastName: 'lee' };
@@ -60,5 +60,19 @@ describe('calculateConfidence', () => {
     expect(calculateConfidence(A, full)).toBe(200);
     expect(calculateConfidence(A, { remoteId: 'A' })).toBe(100);
     expect(calculateConfidence(A, { lastName: 'lee', firstName: 'Ann' })).toBe(15);
+  });
+});
+
+describe('soleBestPerson', () => {
+  const scored = (...entries: [string, number][]) => entries.map(([personId, confidence]) => ({ personId, confidence }));
+  it.each([
+    ['one exact candidate', scored(['A', 100]), 'A'],
+    ['the best of unequal scores', scored(['A', 35], ['B', 100]), 'B'],
+    ['two different people at the best score', scored(['A', 100], ['B', 100]), ''],
+    ['a tie below a sole best', scored(['A', 25], ['B', 25], ['C', 60]), 'C'],
+    ['one person listed twice', scored(['A', 100], ['A', 100]), 'A'],
+    ['no candidate', scored(), ''],
+  ])('%s', (_case, candidates, chosen) => {
+    expect(soleBestPerson(candidates)).toBe(chosen);
   });
 });

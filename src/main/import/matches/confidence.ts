@@ -70,3 +70,13 @@ export function calculateConfidence(person: PcoPerson, identity: PersonFields): 
   if (present(lastName) && lastName === person.lastName) total += CONFIDENCE_SCORES.LAST_NAME;
   return total;
 }
+
+/**
+ * The one person the best score points at, or the empty text when different people share it:
+ * a tie is the user's to settle, never the search order's.
+ */
+export function soleBestPerson(candidates: readonly { personId: string; confidence: number }[]): string {
+  const best = Math.max(...candidates.map((candidate) => candidate.confidence));
+  const people = new Set(candidates.filter((candidate) => candidate.confidence === best).map((candidate) => candidate.personId));
+  return people.size === 1 ? ([...people][0] ?? '') : '';
+}

@@ -55,9 +55,10 @@ describe('people matches of donation and note imports', () => {
     const matches = data(peopleMatches());
     const find = (firstName: string, email = '') => matches.find((match) => match.firstName === firstName && match.email === email);
     expect(matches).toHaveLength(4);
+    // Two people named Bob Stone tie: neither is chosen, both are offered.
     expect([find('ann', 'ann@example.com'), find('bob'), find('ann'), find('')].map((match) => match && [match.lastName, match.peopleId])).toEqual([
       ['lee', 'p-ann'],
-      ['stone', 'p-bob'],
+      ['stone', ''],
       ['', ''],
       ['', ''],
     ]);
@@ -166,10 +167,11 @@ describe('the page of people matches', () => {
     expect(ascending[0]).toEqual(['zed', 0]);
     const first = page(1, 'asc');
     expect(first.ok && first.data.find((row) => row.email === 'bob@example.com')?.possibleMatches).toEqual([{ personId: 'p-bob', confidence: 100 }]);
-    expect(names(page(1, 'asc', true))).toEqual([
-      ['zed', 0],
-      ['ann', 2],
-    ]);
+    // The tie of the two Bob Stones counts as not matched.
+    const hidden = names(page(1, 'asc', true));
+    expect(hidden[0]).toEqual(['zed', 0]);
+    expect(hidden.slice(1)).toEqual(expect.arrayContaining([['ann', 2], ['bob', 2]]));
+    expect(hidden).toHaveLength(3);
     expect(page(3, 'asc')).toEqual({ ok: true, data: [], totalPages: 2 });
     expect(getPersonMatches({ matchType: 'donations; drop table people' as 'note', syncId: 's1', meta: { perPage: 1, pageNumber: 1, sort: 'asc' } })).toEqual({
       ok: false,

@@ -12,7 +12,7 @@ import { timeOrderedId } from '../../database/ids';
 import { builder } from '../../database/sqlBuilder';
 import { isPageCount, updateMatch } from '../../push/match/match';
 import { isImportType } from '../../push/match/types';
-import { buildConfidenceArray } from './confidence';
+import { buildConfidenceArray, soleBestPerson } from './confidence';
 import { inTransactions, sortInTurns, Turns } from '../turns';
 import { PeopleIndex, type PeopleSearchRow } from './peopleIndex';
 import type { BestMatchTypes, MatchFlags, PersonFields, PersonMatchCheckedWithConfidence } from './types';
@@ -153,8 +153,8 @@ const choosePerson = compiledOnce(() => builder.updateTable('peopleMatches').set
 
 type KeptCandidates = { data: PersonMatchCheckedWithConfidence[]; hasExactMatch: boolean };
 
-/** The person an exact match chooses, or none. */
-const chosenOf = (kept: KeptCandidates): string => (kept.hasExactMatch ? (kept.data[0]?.personId ?? '') : '');
+/** The person an exact match chooses, or none: also none when it ties different people. */
+const chosenOf = (kept: KeptCandidates): string => (kept.hasExactMatch ? soleBestPerson(kept.data) : '');
 
 /** The stored match of the identity, or a new one that already names the person chosen for it. */
 function findOrCreatePersonMatch(identity: PersonFields, chosen: string): BackendResponse<{ id: string; created: boolean }> {

@@ -1,4 +1,3 @@
-import { CONFIDENCE_SCORES } from '../../../common/constants';
 import { fail, failInstead } from '../../../common/result';
 import type { PeopleMatch, PeopleMatchData } from '../../../types/database';
 import type { EmptyResponse } from '../../../types/result';
@@ -6,20 +5,20 @@ import { query, run, update } from '../../database/access';
 import { timeOrderedId } from '../../database/ids';
 import { builder } from '../../database/sqlBuilder';
 import type { OnPageProgress } from '../../planningCenter/api/types';
+import { soleBestPerson } from './confidence';
 import { buildPeopleWithConfidence, loadPeopleIndex } from './peopleMatches';
 import type { PeopleIndex } from './peopleIndex';
 
 export type DistinctMatch = PeopleMatchData;
 
-/** The people match row of one pledge: an exact match or a sole candidate is its person. */
+/** The people match row of one pledge: an exact match that ties nobody else, or a sole candidate, is its person. */
 export function peopleMatchFunction(identity: DistinctMatch, syncId: string, people: PeopleIndex): PeopleMatch {
-  const found = buildPeopleWithConfidence(identity, people);
-  const exact = found.data.find((entry) => entry.confidence === CONFIDENCE_SCORES.EXACT);
-  const kept = found.hasExactMatch ? (exact ? [exact] : []) : found.data;
+  const { data: kept, hasExactMatch } = buildPeopleWithConfidence(identity, people);
   const [only] = kept;
+  const sole = kept.length === 1 && only ? only.personId : '';
   return {
     id: timeOrderedId(),
-    databaseId: kept.length === 1 && only ? only.personId : '',
+    databaseId: hasExactMatch ? soleBestPerson(kept) : sole,
     matchType: 'people',
     templateId: '',
     syncId,

@@ -44,6 +44,8 @@ export function PcoSelect({ options, value, onSelect, onSearchMiss, onCreate, la
       nothingFoundMessage="No options"
       searchable
       clearable
+      // Picking the shown option again keeps it; the clear button is the way to empty it.
+      allowDeselect={false}
       data={entry ? [...options, entry] : options}
       filter={keepCreateEntry}
       value={value}

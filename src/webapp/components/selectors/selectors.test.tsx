@@ -189,6 +189,23 @@ describe('the payment-source picker', () => {
     expect(ui.bridge.pco.paymentSources.create).toHaveBeenCalledWith({ profileId: PROFILE.id, newPaymentSource: { name: 'Cash register' } });
   });
 
+  it('tells the default once the list that holds it arrives, and keeps it when the shown option is picked again', async () => {
+    seed({ sources: [], defaults: { defaultPaymentSource: '5' } });
+    const onChange = await drawSourceSelector();
+    expect(onChange.mock.calls).toEqual([[undefined]]);
+    act(() => ui.store.dispatch({ type: 'pcoData/setData', payload: { ...ui.store.getState().pcoData, paymentSources: [source('5', 'Cash')] } }));
+    await waitFor(() => expect(onChange).toHaveBeenLastCalledWith(source('5', 'Cash')));
+    // A list without it says nothing; the caller keeps its choice.
+    act(() => ui.store.dispatch({ type: 'pcoData/setData', payload: { ...ui.store.getState().pcoData, paymentSources: [source('6', 'Bank')] } }));
+    act(() => ui.store.dispatch({ type: 'pcoData/setData', payload: { ...ui.store.getState().pcoData, paymentSources: [source('5', 'Cash'), source('6', 'Bank')] } }));
+    const input = screen.getByRole('combobox', { name: 'Payment Source' });
+    act(() => input.focus());
+    fireEvent.click(input);
+    fireEvent.click(await screen.findByRole('option', { name: 'Cash (default)' }));
+    expect(onChange.mock.calls).toEqual([[undefined], [source('5', 'Cash')], [source('5', 'Cash')]]);
+    expect(input).toHaveProperty('value', 'Cash (default)');
+  });
+
   it('follows a new default of the profile', async () => {
     seed({ sources: [source('5', 'Cash'), source('6', 'Bank')], defaults: { defaultPaymentSource: '5' } });
     const onChange = await drawSourceSelector();

@@ -46,8 +46,14 @@ describe('the start-up', () => {
 
     ui.bridge.auth.check.mockResolvedValue({ ok: true, valid: true, refreshed: false });
     ui.bridge.pco.funds.get.mockResolvedValue({ ok: true, data: [fund] });
+    let fundsWhileSyncing: unknown;
+    ui.bridge.pco.sync.syncAllData.mockImplementation(async () => {
+      fundsWhileSyncing = state().pcoData.funds;
+      return { ok: true };
+    });
     expect(await ui.actions.initData()).toEqual({ ok: true });
     expect(ui.bridge.pco.sync.syncAllData).toHaveBeenCalledWith({ profileId: 'profile-1' });
+    expect(fundsWhileSyncing).toEqual([fund]);
     expect(state().pcoData.funds).toEqual([fund]);
     expect(state().syncing.syncing).toBe(false);
   });
@@ -57,7 +63,8 @@ describe('the start-up', () => {
     ui.bridge.pco.sync.syncAllData.mockResolvedValue({ ok: false, error: '[PCO Sync All Data] Sync aborted' });
     expect(await ui.actions.initData()).toEqual({ ok: true });
     expect(state().errorModal).toMatchObject({ title: 'Error syncing data', message: '[PCO Sync All Data] Sync aborted' });
-    expect(ui.bridge.pco.funds.get).not.toHaveBeenCalled();
+    // The local lists, read before the sync, are not read again after it failed.
+    expect(ui.bridge.pco.funds.get).toHaveBeenCalledTimes(1);
     expect(state().config.isInitialized).toBe(true);
   });
 

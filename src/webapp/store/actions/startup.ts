@@ -6,7 +6,7 @@ import { checkSignedIn } from './auth';
 import { updateConfig } from './config';
 import { setErrorDispatch } from './feedback';
 import { updateHistoricalSyncs } from './imports';
-import { syncAllData } from './pco';
+import { syncAllData, updatePcoData } from './pco';
 import { updateProfiles } from './profiles';
 import { fetchTemplates } from './templates';
 
@@ -54,6 +54,8 @@ export async function initData(): Promise<EmptyResponse> {
     const syncs = await updateHistoricalSyncs();
     if (!syncs.ok) return syncs;
     if (signedIn) {
+      // The local copy first, so the screens name the stored choices while the sync runs.
+      await updatePcoData();
       // A failed sync must not keep the application from opening; it is reported and the rest goes on.
       await syncAllData().catch((error: unknown) => setErrorDispatch({ title: 'Error syncing data', message: errorMessage(error) }));
     }

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../../../../common/result';
 import type { PersonMatchSelector } from '../../../../../types/matches';
 import type { PeopleSearchParams, PeopleSearchResult } from '../../../../../types/pco';
-import { store } from '../../../../store';
+import { store, useAppSelector } from '../../../../store';
 import { setErrorDispatch } from '../../../../store/actions';
 import { LazySelect } from '../LazySelect';
 
@@ -13,24 +13,26 @@ export interface ItemProps {
   label: string;
   value: string;
   description: string;
-  image: string;
   disabled: boolean;
 }
 
-export function personOption(person: PeopleSearchResult, alreadyMatchedIds: readonly string[] = []): ItemProps {
+/**
+ * One person of the list, with what tells namesakes apart: email, phone number and campus.
+ * The picture is left out: it would be loaded from outside the application.
+ */
+export function personOption(person: PeopleSearchResult, campusName: (id: string) => string, alreadyMatchedIds: readonly string[] = []): ItemProps {
   return {
     label: `${person.firstName} ${person.lastName}`,
     value: person.id,
-    description: person.emails[0] ?? person.phoneNumbers[0] ?? '',
-    image: person.avatar,
+    description: [person.emails[0], person.phoneNumbers[0], campusName(person.campusId)].filter(Boolean).join(' · '),
     disabled: alreadyMatchedIds.includes(person.id),
   };
 }
 
-export function RenderSelectItem({ image, label, description, disabled }: ItemProps) {
+export function RenderSelectItem({ label, description, disabled }: ItemProps) {
   const item = (
     <Group gap="sm" wrap="nowrap">
-      <Avatar src={image || null} radius="xl" size="sm" />
+      <Avatar name={label} color="initials" radius="xl" size="sm" />
       <div>
         <Text size="sm">{label}</Text>
         <Text size="xs" c="dimmed">
@@ -55,6 +57,8 @@ interface PersonSelectorProps {
 
 /** The person of one row: its candidates, or the people whose names hold the typed text. */
 export function PersonSelector({ refreshData, match, alreadyMatchedIds }: PersonSelectorProps) {
+  const campuses = useAppSelector((state) => state.pcoData.campuses);
+  const campusName = (id: string): string => (id ? (campuses.find((campus) => campus.id === id)?.name ?? '') : '');
   const [options, setOptions] = useState<ItemProps[]>([]);
   const [search, setSearch] = useState('');
   const latest = useRef(0);
@@ -68,7 +72,7 @@ export function PersonSelector({ refreshData, match, alreadyMatchedIds }: Person
         setErrorDispatch({ title: 'Locating a person', message: answer.error });
         return;
       }
-      if (run === latest.current) setOptions(answer.data.map((person) => personOption(person, alreadyMatchedIds)));
+      if (run === latest.current) setOptions(answer.data.map((person) => personOption(person, campusName, alreadyMatchedIds)));
     } catch (error) {
       setErrorDispatch({ title: 'Locating a person', message: errorMessage(error) });
     }

@@ -186,7 +186,7 @@ const isOpen = (parts: DateParts | OpenOrder): parts is OpenOrder => 'first' in 
  * The order a date alone can only be read in: day first when its first number cannot be a
  * month, month first when its second cannot be; undefined when either reading names a day.
  */
-export function forcedDayOrder(text: string): DayOrder | undefined {
+function forcedDayOrder(text: string): DayOrder | undefined {
   const split = splitDateText(text.trim());
   const parts = calendarParts(split.date);
   if (!parts || !isOpen(parts)) return undefined;

@@ -39,7 +39,7 @@ const WINDOWS_1252_HIGH =
   '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
 
 /** Windows-1252 text, as spreadsheets in the US save plain "CSV". */
-export function decodeWindows1252(bytes: Uint8Array): string {
+function decodeWindows1252(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
     .toString('latin1')
     .replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80] ?? c);
@@ -106,7 +106,7 @@ const trim = (text: string): string => text.trim();
 const FORMULA_GUARD = /^="(.*)"$/s;
 
 /** A cell as the sheet shows it: trimmed, and its formula guard taken off. */
-export function cellText(value: string): string {
+function cellText(value: string): string {
   const text = value.trim();
   const guarded = FORMULA_GUARD.exec(text);
   return guarded ? (guarded[1] ?? '').replaceAll('""', '"').trim() : text;
@@ -136,7 +136,7 @@ function separatorsOfHeader(text: string): Record<',' | ';' | '\t', number> {
 }
 
 /** Commas, unless the header line is plainly cut by semicolons, as spreadsheets write CSV in many countries. */
-export function csvSeparator(text: string): Separator {
+function csvSeparator(text: string): Separator {
   const counts = separatorsOfHeader(text);
   return counts[';'] > counts[','] ? ';' : ',';
 }

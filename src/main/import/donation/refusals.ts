@@ -15,7 +15,7 @@ export interface RowReading {
 }
 
 /** Rows named for each reason in the create's answer: enough to find them in the sheet. */
-export const NAMED_ROWS = 5;
+const NAMED_ROWS = 5;
 
 /** The option's date is read by itself; the file's in its column's order. */
 function receivedDate(row: ParsedDonationTemplate, reading: RowReading): { text: string; order: DayOrder | undefined } {

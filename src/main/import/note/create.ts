@@ -42,7 +42,7 @@ export function phase2ParseTemplate(
 }
 
 /** A note must not be filed at the time of the import for want of its date: the first row whose date names no day. */
-export function unreadableNoteDate(rows: readonly ParsedNoteTemplate[]): string | undefined {
+function unreadableNoteDate(rows: readonly ParsedNoteTemplate[]): string | undefined {
   for (const [index, row] of rows.entries()) {
     const which = Number.isNaN(row.createdAt) ? 'created' : Number.isNaN(row.updatedAt) ? 'updated' : undefined;
     if (which) return `Row ${index + 2} holds a ${which} date that cannot be read. Correct it in the file and try again.`;

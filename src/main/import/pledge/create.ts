@@ -48,7 +48,7 @@ export function phase2ParseTemplate(
  * A pledge of an amount that may mean another must not be made, nor one of zero or less, which
  * would set an earlier pledge of the person to it; the file has no row to spare.
  */
-export function pledgeAmountRefusal(rows: readonly ParsedPledgeTemplate[], amountInCents: boolean): string | undefined {
+function pledgeAmountRefusal(rows: readonly ParsedPledgeTemplate[], amountInCents: boolean): string | undefined {
   for (const [index, row] of rows.entries()) {
     const problem = Number.isNaN(row.amount) ? 'that cannot be read as dollars and cents' : parseDonation(row.amount, amountInCents) <= 0 ? 'of zero or less' : undefined;
     if (problem) return `Row ${index + 2} holds a pledge amount ${problem}. Correct it in the file and try again.`;

@@ -89,7 +89,7 @@ const REFUSAL_REASONS: [keyof RefusedDonationRows, string][] = [
 ];
 
 /** "In rows 4, 7 and 9.", with how many more there are beyond the rows named. */
-export function rowsText(rows: readonly number[], count: number): string {
+function rowsText(rows: readonly number[], count: number): string {
   if (rows.length === 0) return '';
   const named = rows.length === 1 ? `row ${rows[0]}` : `rows ${rows.slice(0, -1).join(', ')} and ${rows[rows.length - 1]}`;
   const more = count - rows.length;

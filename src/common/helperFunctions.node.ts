@@ -45,6 +45,42 @@ function decodeWindows1252(bytes: Uint8Array): string {
     .replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80] ?? c);
 }
 
+/** How many well-formed UTF-8 sequences of two bytes or more the bytes hold, how many malformed bytes, and where the first stands. */
+function utf8Sequences(bytes: Uint8Array): { multibyte: number; invalid: number; firstInvalid: number } {
+  let multibyte = 0;
+  let invalid = 0;
+  let firstInvalid = -1;
+  for (let i = 0; i < bytes.length; i += 1) {
+    const lead = bytes[i] ?? 0;
+    if (lead < 0x80) continue;
+    const length = lead >= 0xc2 && lead <= 0xdf ? 2 : lead >= 0xe0 && lead <= 0xef ? 3 : lead >= 0xf0 && lead <= 0xf4 ? 4 : 0;
+    let formed = length > 0 && i + length <= bytes.length;
+    for (let k = 1; formed && k < length; k += 1) formed = ((bytes[i + k] ?? 0) & 0xc0) === 0x80;
+    if (formed) {
+      multibyte += 1;
+      i += length - 1;
+    } else {
+      invalid += 1;
+      if (firstInvalid < 0) firstInvalid = i;
+    }
+  }
+  return { multibyte, invalid, firstInvalid };
+}
+
+/**
+ * Bytes that are no UTF-8: Windows-1252, unless mostly UTF-8 text stands beside them, when no one
+ * reading is right. Windows-1252 text forms a UTF-8 pair only by chance ("É" before "’").
+ */
+function decodeNotUtf8(bytes: Uint8Array): BackendResponse<{ file: string }> {
+  const { multibyte, invalid, firstInvalid } = utf8Sequences(bytes);
+  if (invalid >= multibyte) return { ok: true, file: decodeWindows1252(bytes) };
+  const line = bytes.subarray(0, firstInvalid).filter((byte) => byte === 0x0a).length + 1;
+  return {
+    ok: false,
+    error: `Not a valid CSV file: line ${line} holds characters in another encoding than the UTF-8 of the rest of the file. Save the file as CSV UTF-8 and try again.`,
+  };
+}
+
 /**
  * A file's bytes as text: UTF-8 as the exports write it, a byte-order mark kept at its head for
  * the CSV reader, UTF-16 as spreadsheets save "Unicode text", and Windows-1252 for bytes that
@@ -56,7 +92,7 @@ export function decodeCsvBytes(bytes: Uint8Array): BackendResponse<{ file: strin
     try {
       return { ok: true, file: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes) };
     } catch {
-      return { ok: true, file: decodeWindows1252(bytes) };
+      return decodeNotUtf8(bytes);
     }
   }
   try {

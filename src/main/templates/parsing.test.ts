@@ -3,7 +3,7 @@ import { baseArray } from '../../common/builtInTemplates';
 import type { CsvRow } from '../../common/helperFunctions.node.js';
 import type { TemplatesTable } from '../../types/database';
 import type { ParsedDonationTemplate, ParsedNoteTemplate, ParsedPledgeTemplate } from '../../types/templates';
-import { dateColumnOrders, parseDataToKeys, parseName } from './parsing';
+import { dateColumnOrders, dayOrdersOf, parseDataToKeys, parseName, tallyDateColumns } from './parsing';
 
 const builtIn = (id: string): TemplatesTable => {
   const found = baseArray.find((template) => template.id === id);
@@ -67,6 +67,13 @@ describe('the day order of a date column', () => {
         'The dates under "Received On" are written in two orders: row 3 can only be read day first (day/month/year) ' +
         "and row 4 only month first (month/day/year). Write the column's dates in one order and try again.",
     });
+  });
+
+  it('decides the same, naming the same rows, when the file is folded in pieces', () => {
+    const rows = received('03/04/2024', '', '13/04/2024 09:00', '01/02/2024', '12/31/2024');
+    const folded = tallyDateColumns(tallyDateColumns({}, rows.slice(0, 2), donations, 2), rows.slice(2), donations, 4);
+    expect(folded).toEqual({ receivedAt: { dayFirstRow: 4, monthFirstRow: 6 } });
+    expect(dayOrdersOf(folded, donations)).toEqual(dateColumnOrders(rows, donations));
   });
 
   it('reads the dates of a note in their column\'s order, and an unreadable one as no time at all', () => {

@@ -155,15 +155,25 @@ function dateColumns(template: TemplatesTable): [DateField, string][] {
   return dated.flatMap((field) => (fields[field] ? [[field, fields[field]] as [DateField, string]] : []));
 }
 
-/**
- * One day order for each date column of a file: day first when a date of it can only be read
- * so, refused when dates of both kinds stand in it. `firstRow` is the sheet row of `rows[0]`.
- */
-export function dateColumnOrders(rows: readonly CsvRow[], template: TemplatesTable, firstRow = 2): BackendResponse<{ dayOrders: DayOrders }> {
+/** What the dates of each date column force so far; a file read in pieces folds one piece at a time. */
+export type DateColumnTallies = Partial<Record<DateField, DayOrderTally>>;
+
+/** The tallies with the dates of `rows`; `firstRow` is the sheet row of `rows[0]`. */
+export function tallyDateColumns(tallies: DateColumnTallies, rows: readonly CsvRow[], template: TemplatesTable, firstRow: number): DateColumnTallies {
+  const next: DateColumnTallies = { ...tallies };
+  for (const [field, column] of dateColumns(template)) {
+    let tally = next[field] ?? {};
+    for (const [index, row] of rows.entries()) tally = tallyDayOrder(tally, row[column] ?? '', firstRow + index);
+    next[field] = tally;
+  }
+  return next;
+}
+
+/** One day order for each date column: day first when a date of it can only be read so, refused when dates of both kinds stand in it. */
+export function dayOrdersOf(tallies: DateColumnTallies, template: TemplatesTable): BackendResponse<{ dayOrders: DayOrders }> {
   const dayOrders: DayOrders = {};
   for (const [field, column] of dateColumns(template)) {
-    let tally: DayOrderTally = {};
-    for (const [index, row] of rows.entries()) tally = tallyDayOrder(tally, row[column] ?? '', firstRow + index);
+    const tally = tallies[field] ?? {};
     const order = columnDayOrder(tally);
     if (order === undefined) {
       return {
@@ -176,6 +186,11 @@ export function dateColumnOrders(rows: readonly CsvRow[], template: TemplatesTab
     dayOrders[field] = order;
   }
   return { ok: true, dayOrders };
+}
+
+/** The day orders of a whole file's date columns, the header being its first row. */
+export function dateColumnOrders(rows: readonly CsvRow[], template: TemplatesTable): BackendResponse<{ dayOrders: DayOrders }> {
+  return dayOrdersOf(tallyDateColumns({}, rows, template, 2), template);
 }
 
 /** The rows as records of the template's own type; anything that is not a note or pledge template reads as donations. */

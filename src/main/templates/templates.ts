@@ -16,7 +16,7 @@ import type {
 } from '../../types/templates';
 import { store } from '../database/store';
 import { rowsOrNone, update, upsert } from '../database/access';
-import { dateColumnOrders, parseDataToKeys, type DayOrders } from './parsing';
+import { dateColumnOrders, dayOrdersOf, parseDataToKeys, tallyDateColumns, type DateColumnTallies, type DayOrders } from './parsing';
 
 export const NO_MATCHING_TEMPLATES = 'No matching templates';
 const IMPORTED_TEMPLATE_NAME = 'Imported Template from CSV';
@@ -111,13 +111,21 @@ export async function parseWithTemplateInTurns(
   if (!read.ok) return read;
   const fitting = fittingTemplate(templateId, read.csv.headers);
   if (!fitting.ok) return fitting;
-  const dated = dateColumnOrders(read.csv.rows, fitting.templateData);
+  const { rows } = read.csv;
+  const slices = Array.from({ length: Math.ceil(rows.length / PARSE_SLICE) }, (_, i) => i * PARSE_SLICE);
+  // Every date of a column decides its day order before any of them is read.
+  let tallies: DateColumnTallies = {};
+  for (const start of slices) {
+    await pause();
+    tallies = tallyDateColumns(tallies, rows.slice(start, start + PARSE_SLICE), fitting.templateData, start + 2);
+  }
+  const dated = dayOrdersOf(tallies, fitting.templateData);
   if (!dated.ok) return dated;
   const { dayOrders } = dated;
   const data: ParsedTemplateRow[] = [];
-  for (let start = 0; start < read.csv.rows.length; start += PARSE_SLICE) {
+  for (const start of slices) {
     await pause();
-    data.push(...parseDataToKeys({ data: read.csv.rows.slice(start, start + PARSE_SLICE), configTimezone, template: fitting.templateData, dayOrders }));
+    data.push(...parseDataToKeys({ data: rows.slice(start, start + PARSE_SLICE), configTimezone, template: fitting.templateData, dayOrders }));
   }
   return { ok: true, templateData: fitting.templateData, data, dayOrders };
 }

@@ -6,6 +6,8 @@ export const API_FETCH_TIMEOUT = 30000;
 export const API_REQUEST_DEADLINE = 60000;
 /** How long a post that got no reply may still be carried out by Planning Center; it is not sent again before. */
 export const UNCERTAIN_POST_WAIT = 5 * 60 * 1000;
+/** How much later than its recorded sending time a create may leave; one that waits longer is recorded again as it leaves. */
+export const SEND_MARK_MARGIN = 15 * 1000;
 /** How far Planning Center's clock may lag this computer's when a record's creation time is compared with when it was asked for. */
 export const PCO_CLOCK_MARGIN = 2 * 60 * 1000;
 export const BATCH_SIZE = 5000;

@@ -1,6 +1,6 @@
 import { app } from './shell/app';
 import { appInfo, installPath } from './shell/appInfo';
-import { getPath, keepNewFilesPrivate, setUserDataPath } from './shell/paths';
+import { getPath, keepNewFilesPrivate, refuseForeignDataFolder, setUserDataPath } from './shell/paths';
 import { requestSingleInstanceLock } from './shell/singleInstance';
 
 // The entry loads only what the lock needs: a later start hands its arguments over and
@@ -10,6 +10,7 @@ async function main(): Promise<void> {
   if (appInfo.isDevelopmentRun) setUserDataPath(installPath('devData'));
   // A sign-in link among the arguments is nobody else's business: it leaves process.argv.
   const args = process.argv.splice(2);
+  refuseForeignDataFolder();
   const lock = await requestSingleInstanceLock(getPath('userData'), args);
   if (!lock.held) return app.exit(0);
   app.onExit(() => lock.release());

@@ -168,8 +168,13 @@ type UnlistedBare = Exclude<BareChannel, (typeof BARE)[number]>;
 export const EVERY_BARE_ANSWER_LISTED: [UnlistedBare] extends [never] ? true : UnlistedBare = true;
 /** The operations that answer a bare value or nothing: a refused argument rejects their request instead. */
 export const BARE_ANSWERS: ReadonlySet<Channel> = new Set<Channel>(BARE);
-/** The sign-in notice carries nothing the interface reads. */
-export type SignInNotice = Record<never, never>;
+/**
+ * A sign-in completed; or, with `unsaved`, a renewed sign-in could not be saved: it serves
+ * until the application closes, and the text tells the user so.
+ */
+export interface SignInNotice {
+  unsaved?: string;
+}
 
 /** The two kinds of event the back end sends to the page. */
 export interface BridgeEvents {

@@ -34,10 +34,19 @@ export type CreateDonationImportResponse = BackendResponse<{
   dayFirst: boolean;
 }>;
 
-/** A row that reconciliation cannot pair one-to-one with a donation in Planning Center. */
+/** A gift as the resume review names it: `checkNumber` 0 when it has none. */
+export interface AmbiguousGift {
+  donor: string;
+  amountCents: number;
+  receivedAt: number;
+  checkNumber: number;
+}
+
+/** A row that reconciliation cannot pair one-to-one with a donation in Planning Center; `gift` names it where the user must find it. */
 export interface AmbiguousRow {
   id: string;
   reason: string;
+  gift?: AmbiguousGift;
 }
 
 /** What one reconciliation found. */

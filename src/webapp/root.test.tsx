@@ -73,6 +73,16 @@ describe('the window', () => {
     expect(ui.listenerCount('signIn')).toBe(0);
   });
 
+  it('shows a renewed sign-in that could not be saved, and reloads nothing for it', async () => {
+    await drawApp();
+    await waitFor(() => expect(ui.listenerCount('signIn')).toBe(1));
+    const checks = ui.bridge.auth.check.mock.calls.length;
+    act(() => ui.emit('signIn', { unsaved: 'The next start will ask you to sign in again.' }));
+    expect(await screen.findByText('The next start will ask you to sign in again.')).toBeTruthy();
+    expect(screen.getByText('Sign-in not saved')).toBeTruthy();
+    expect(ui.bridge.auth.check).toHaveBeenCalledTimes(checks);
+  });
+
   it('stores progress events as they arrive', async () => {
     await drawApp();
     act(() => ui.emit('progress', { steps: [{ id: 'a', label: 'People', status: 'syncing' }], etaSeconds: 12 }));

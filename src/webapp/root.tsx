@@ -7,7 +7,8 @@ import { ImportBanner } from './components/progress/ImportBanner';
 import { ProtectedRoute } from './components/ProtectedRoute';
 import { Sidebar } from './components/Sidebar';
 import { History, Import, Settings, TemplatePage } from './pages';
-import { dispatchProgress, initData, preInitialize } from './store/actions';
+import { dispatchProgress, initData, preInitialize, setErrorDispatch } from './store/actions';
+import type { SignInNotice } from '../types/bridge';
 import { useAppSelector } from './store';
 
 const RAIL_WIDTH = 80;
@@ -22,7 +23,10 @@ function useBridgeListeners(current: string): void {
   // One sign-in listener per current profile, so listeners never pile up; in place before the next paint.
   useLayoutEffect(() => {
     if (!current) return;
-    const onSignIn = (): void => void initData();
+    const onSignIn = ({ unsaved }: SignInNotice): void => {
+      if (unsaved) setErrorDispatch({ title: 'Sign-in not saved', message: unsaved, severity: 'info' });
+      else void initData();
+    };
     window.mainBridge.ipc.on('signIn', onSignIn);
     return () => window.mainBridge.ipc.off('signIn', onSignIn);
   }, [current]);

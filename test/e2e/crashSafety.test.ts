@@ -159,7 +159,7 @@ describe('a push killed at any point', () => {
 
     await start();
     const analysis = await analyse(syncId);
-    const reason = "2 gift(s) here look identical (same amount, date/time & donor) but Planning Center has only 1 — can't tell which already pushed, so review before adding";
+    const reason = "2 gift(s) here look identical (same amount, date/time, donor & check number) but Planning Center has only 1 — can't tell which already pushed, so review before adding";
     expect(analysis).toMatchObject({ ok: true, reconciled: 0, imported: 0, remaining: 0 });
     expect(analysis.ok ? analysis.ambiguous.map((row) => row.reason) : []).toEqual([reason, reason]);
     const resumed = await page.evaluate((params) => window.mainBridge.import.donation.resume(params), { profileId, options: { syncId } });

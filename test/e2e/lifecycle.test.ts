@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -139,6 +139,17 @@ describe('a logs folder that cannot be made', () => {
     } finally {
       await session.close();
     }
+  });
+});
+
+describe('a start on a data folder not this user\'s alone', () => {
+  it('is refused with a text naming the folder, and writes nothing into it', async () => {
+    const userData = tempFolder();
+    chmodSync(userData, 0o777);
+    const app = await startApp({ userData, waitForUrl: false });
+    expect(await app.exited).toBe(1);
+    expect(app.output()).toContain(`Other users of this computer may write in the folder ${userData}`);
+    expect(readdirSync(userData)).toEqual([]);
   });
 });
 

@@ -42,6 +42,8 @@ describe('bridge frames', () => {
     expect(decodeServerFrame(encodeFrame(progress))).toEqual(progress);
     expect(decodeServerFrame('{"t":"evt","kind":"progress","message":{"steps":[{"id":"a"}]}}')).toBeNull();
     expect(decodeServerFrame('{"t":"evt","kind":"other","message":{}}')).toBeNull();
+    expect(decodeServerFrame(encodeFrame({ t: 'evt', kind: 'signIn', message: { unsaved: 'not saved' } }))).toEqual({ t: 'evt', kind: 'signIn', message: { unsaved: 'not saved' } });
+    expect(decodeServerFrame('{"t":"evt","kind":"signIn","message":{"unsaved":1,"other":"x"}}')).toEqual({ t: 'evt', kind: 'signIn', message: {} });
     expect(decodeServerFrame('{"t":"res","id":1,"ok":false,"error":"boom"}')).toEqual({ t: 'res', id: 1, ok: false, error: 'boom' });
   });
 });

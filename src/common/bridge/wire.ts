@@ -216,7 +216,7 @@ function isProgressStep(value: unknown): value is ProgressStep {
 }
 
 function eventFrame(kind: EventKind, message: unknown): ServerFrame | null {
-  if (kind === 'signIn') return { t: 'evt', kind, message: {} };
+  if (kind === 'signIn') return { t: 'evt', kind, message: isRecord(message) && typeof message.unsaved === 'string' ? { unsaved: message.unsaved } : {} };
   if (!isRecord(message) || !Array.isArray(message.steps) || !message.steps.every(isProgressStep)) return null;
   const eta = message.etaSeconds;
   return {

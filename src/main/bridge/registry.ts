@@ -3,6 +3,7 @@ import { logger } from '../../common/logger';
 import { isFailure } from '../../common/records';
 import { fail } from '../../common/result';
 import { argumentProblem } from './argumentProblem';
+import { ownRefusal } from './refusals';
 
 /** Who sent a request; handlers get it first, as the platform convention has it. */
 export interface BridgeSender {
@@ -49,7 +50,7 @@ export async function dispatch(
   if (!handler || !isChannel(channel)) throw new Error(`No handler registered for '${channel}'`);
   const checked = BRIDGE_ARGUMENTS[channel].safeParse(args);
   if (!checked.success) {
-    const problem = `[Bridge] ${channel} refused: ${argumentProblem(checked.error)}`;
+    const problem = ownRefusal(channel, args, checked.error) ?? `[Bridge] ${channel} refused: ${argumentProblem(checked.error)}`;
     if (BARE_ANSWERS.has(channel)) throw new Error(problem);
     return answered(channel, fail(problem, 'invalidArgument'));
   }

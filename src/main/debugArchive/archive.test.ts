@@ -1,8 +1,8 @@
-import { appendFileSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { extractMember, zipNames } from '../../../test/support/zip';
+import { extractMember, zipBytes, zipNames, zipText } from '../../../test/support/zip';
 import { PASSWORD, freshUserData, openFile, refusesPlainOpen } from '../../../test/fixtures/database/support';
 import { varnelConfig } from '../config/config';
 import { update, varnelDB } from '../database';
@@ -29,6 +29,7 @@ vi.mock('node:fs', async (importOriginal) => {
 const CREATED_AT = Date.UTC(2026, 5, 1, 10);
 const target = path.join(mkdtempSync(path.join(os.tmpdir(), 'varnel-archive-')), 'logs.zip');
 const failedTarget = path.join(mkdtempSync(path.join(os.tmpdir(), 'varnel-archive-')), 'logs.zip');
+const maskedTarget = path.join(mkdtempSync(path.join(os.tmpdir(), 'varnel-archive-')), 'logs.zip');
 const dialogsFile = path.join(path.dirname(target), 'dialogs.json');
 let folder = '';
 
@@ -41,7 +42,7 @@ function donation(index: number, created: boolean) {
 }
 
 beforeAll(() => {
-  writeFileSync(dialogsFile, JSON.stringify({ save: [target, failedTarget] }));
+  writeFileSync(dialogsFile, JSON.stringify({ save: [target, failedTarget, maskedTarget] }));
   process.env.VARNEL_DIALOGS = dialogsFile;
   folder = freshUserData();
   openLogFile(path.join(folder, 'logs'), false);
@@ -118,5 +119,28 @@ describe('an archive whose write fails', () => {
     }
     expect(readdirSync(path.dirname(failedTarget))).toEqual([]);
     expect(readdirSync(folder).filter((name) => name.includes('backup-'))).toEqual([]);
+  });
+});
+
+describe('the logs in the archive', () => {
+  it('keeps a log that quotes a sign-in address, masking its values, and leaves out only a file that holds a stored token', async () => {
+    const token = 'sim-at-0123456789abcdef';
+    expect(update({ table: 'auth', data: [{ id: 'a2', refreshToken: 'sim-rt-fedcba9876543210', profileId: 'p2', token, state: '', createdAt: 0, isRefreshing: false }] })).toEqual({ ok: true });
+    const logs = path.join(folder, 'logs');
+    appendFileSync(path.join(logs, 'main.log'), [
+      '[2026-06-01 10:04:00.000] [info] [Template] Columns: Notes oauth/complete?token=x, Amount',
+      `[2026-06-01 10:05:00.000] [info] [Deep Link] varnel://oauth/complete?%74oken=${token}&state=abc "caf\u00e9"`,
+      '',
+    ].join('\n'));
+    writeFileSync(path.join(logs, 'other.log'), `Authorization: Bearer ${token}\n`);
+    await storeData();
+    expect(zipNames(maskedTarget)).toContain('main.log');
+    expect(zipNames(maskedTarget)).not.toContain('other.log');
+    const log = zipText(maskedTarget, 'main.log');
+    expect(log).toContain('Columns: Notes oauth/complete?token=[REDACTED] Amount');
+    expect(log).toContain('varnel://oauth/complete?%74oken=[REDACTED]&state=[REDACTED] "café"');
+    expect(log).toContain('[Push Donations] Batch 1/1 — 0 created, 40 failed: 40× Timed out');
+    expect(zipBytes(maskedTarget, 'main.log').includes(token)).toBe(false);
+    expect(readFileSync(path.join(logs, 'main.log'), 'utf8')).toContain('[Download Debug] Left out other.log: it holds a sign-in token');
   });
 });

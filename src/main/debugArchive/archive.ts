@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream, existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { logger } from '../../common/logger';
+import { redactUrl } from '../../common/redact';
 import { errorMessage, fail } from '../../common/result';
 import type { EmptyResponse } from '../../types/result';
 import { varnelConfig } from '../config/config';
@@ -14,14 +15,21 @@ import type { LogFindings, SupportSyncInfo } from './types';
 import { rowsOrNone } from '../database/access';
 
 const LOG_TAIL = 500000;
-/** A link that completes a sign-in, with a value of a token or the state still in it. */
-const SIGN_IN_LINK = /oauth\/complete\?\S*?\b(token|refresh_token|state)=(?!\[REDACTED\])[^&\s'"]/;
+/** A link that completes a sign-in, up to the blank that ends it. */
+const SIGN_IN_LINK = /oauth\/complete\?\S*/g;
 /** Shorter stored values are no credential worth looking for, and would match by chance. */
 const MIN_SECRET_LENGTH = 8;
 
-/** Whether a file holds a sign-in link or one of the stored sign-in secrets, byte for byte. */
-export function holdsSignInSecret(content: Buffer, secrets: readonly string[]): boolean {
-  return SIGN_IN_LINK.test(content.toString('latin1')) || secrets.some((secret) => content.includes(secret));
+/**
+ * A file as the archive may carry it: the values of every sign-in link masked, or nothing when
+ * it still holds one of the stored sign-in secrets, byte for byte. Bytes are read one to a
+ * character, so that what is not masked stays exactly as it was.
+ */
+export function shareableContent(content: Buffer, secrets: readonly string[]): Buffer | null {
+  const text = content.toString('latin1');
+  const masked = text.replace(SIGN_IN_LINK, (link) => redactUrl(link));
+  const shared = masked === text ? content : Buffer.from(masked, 'latin1');
+  return secrets.some((secret) => shared.includes(secret)) ? null : shared;
 }
 
 /** The tokens and states of every stored sign-in, when the database is open. */
@@ -149,8 +157,9 @@ export async function storeData(): Promise<void> {
     members.push(...shareableCrashReports(getPath('crashDumps')));
     const secrets = storedSignInSecrets();
     for (const [name, content] of members) {
-      if (holdsSignInSecret(content, secrets)) logger.error(`[Download Debug] Left out ${name}: it holds a sign-in link or token`);
-      else archive.append(content, { name });
+      const shared = shareableContent(content, secrets);
+      if (shared) archive.append(shared, { name });
+      else logger.error(`[Download Debug] Left out ${name}: it holds a sign-in token`);
     }
 
     const target = await dialogs().saveFile({

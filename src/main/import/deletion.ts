@@ -11,6 +11,10 @@ import { runDeletion } from './slot';
 import { hasPendingBatch, settlePendingBatch } from '../push/pendingBatch';
 import { store } from '../database/store';
 import { settleSentNotes } from './note/push';
+import { minuteText } from '../../common/inFlight';
+
+const notesInFlightText = (count: number, until: number): string =>
+  `[Delete Sync] Planning Center did not answer the create of ${count} note(s) of this import and may still carry it out, so nothing was deleted: delete again after ${minuteText(until)}, when they can be found`;
 import { recordPriorStates } from './pledge/push';
 
 /** One thing the import put into Planning Center, and how to take it back. */
@@ -122,7 +126,10 @@ export function deleteNoteImport({ syncId, profileId }: DeleteImportParams): Pro
       const sent = query(builder.selectFrom('note').select('id').where('syncId', '=', syncId).where('created', '=', 0).where('sentAt', '>', 0).limit(1));
       if (!sent.ok) return failInstead(sent, '[Delete Sync] Failed to fetch notes');
       const [importRecord] = rowsOrNone(store.getSyncs({ id: syncId }));
-      return sent.data.length > 0 && importRecord ? settleSentNotes(await api(), importRecord) : { ok: true };
+      if (sent.data.length === 0 || !importRecord) return { ok: true };
+      const settled = await settleSentNotes(await api(), importRecord);
+      if (!settled.ok) return settled;
+      return settled.held.ids.length === 0 ? { ok: true } : fail(notesInFlightText(settled.held.ids.length, settled.held.until));
     },
     undo: () => {
       const notes = query(builder.selectFrom('note').select(['id', 'pcoId']).where('syncId', '=', syncId).where('created', '=', 1));

@@ -20,6 +20,7 @@ import { personMergeCheckBulk } from './matchingHooks';
 import { getAllCampuses, getAllNoteCategories, getAllPeople, getAllPersonMergers } from './people/fetchers';
 import { updatePeople } from './people/updatePeople';
 import { COMPONENT_LABELS } from '../../common/syncComponents';
+import { REFUSED } from '../bridge/refusals';
 import {
   cacheTotalPages,
   calculateEta,
@@ -167,7 +168,7 @@ function isComponent(name: string): name is SyncComponent {
 
 /** The sync of one component, without probe or estimate; people and mergers from the newest local one on. */
 export async function pcoMainSyncComponent({ profileId, component }: SyncComponentParams, win: BridgeEventTarget | null): Promise<EmptyResponse> {
-  if (!isComponent(component)) return fail(`Unknown sync component: ${component}`);
+  if (!isComponent(component)) return fail(REFUSED.syncComponent(component), 'invalidArgument');
   const tracker = new ProgressTracker(sendTo(win), [makeStep(component, COMPONENT_LABELS[component], 'syncing')]);
   const api = await startApi(profileId);
   if (!api) return fail(`[Sync Component] Failed to start the API for ${component}`);

@@ -8,7 +8,8 @@ import { PROFILE_DEFAULTS } from '../../common/profileDefaults';
 import { varnelConfig } from '../config/config';
 import { query, rowsOrNone, run, update, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
-import { failInstead } from '../../common/result';
+import { fail, failInstead } from '../../common/result';
+import { REFUSED } from '../bridge/refusals';
 
 export { PROFILE_DEFAULTS };
 
@@ -72,7 +73,7 @@ export const profiles = {
     const data: unknown = params?.data;
     logger.debug(`Updating profile - ${String(profileId)}`, JSON.stringify(data));
     if (typeof profileId !== 'string' || profileId === '') {
-      return { ok: false, error: '[Update Profile] No profile ID provided to update profile data' };
+      return fail(REFUSED.profileUpdate, 'invalidArgument');
     }
     logger.debug(`[Update Profile] New data: ${JSON.stringify(data)}`);
     return upsert({ table: 'profiles', data: [{ ...(isRecord(data) ? data : {}), id: profileId }] }, 'id');

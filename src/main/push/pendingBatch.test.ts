@@ -8,6 +8,8 @@ const { importRecord } = await import('../../../test/support/importRows');
 const { seedOrganisation } = await import('../../../test/simulator');
 const { builder, query, update, varnelDB } = await import('../database');
 const { openImportBatch } = await import('./pendingBatch');
+const { startApi } = await import('../planningCenter/api/pcoApi');
+const { cancelledInFlight, desktopClockOff, TEN_MINUTES } = await import('../../../test/support/inFlight');
 
 const PROFILE = 'profile-1';
 const BATCHES = '/giving/v2/batches';
@@ -47,13 +49,13 @@ describe('a batch whose create reply was lost', () => {
     expect(pendingOf('s1')).toEqual({ ok: true, data: [{ pendingBatch: '' }] });
   });
 
-  it('is never one another import holds, one made before the asking, or or one of another name; a new batch is then made', async () => {
+  it('is never one another import holds, one made before the asking, or or one of another name; a new batch is then made once its wait is over', async () => {
     const name = 'VARNEL 1/1  - 1/1/24 to 1/1/24';
     const held = simBatch(name);
     update({ table: 'batches', data: [{ id: held, syncId: 's2', createdAt: '', updatedAt: '', committedAt: '', description: name, totalCents: '0', totalCurrency: 'USD', status: 'in_progress' }] });
     simBatch(name, new Date(Date.now() - 60 * 60 * 1000));
     simBatch('VARNEL 1/1  - 2/1/24 to 2/1/24');
-    pending('s1', name);
+    pending('s1', name, Date.now() - 30 * 60 * 1000);
 
     const opened = await openImportBatch(api, 's1', name);
 
@@ -61,6 +63,34 @@ describe('a batch whose create reply was lost', () => {
     expect(posts()).toBe(1);
     expect(local()).toMatchObject({ data: [{ id: held, syncId: 's2' }, { id: opened.ok ? opened.id : '', syncId: 's1' }] });
     expect(pendingOf('s1')).toEqual({ ok: true, data: [{ pendingBatch: '' }] });
+  });
+
+  it.each([
+    ['fast', TEN_MINUTES],
+    ['slow', -TEN_MINUTES],
+  ])('cancelled in flight, with the desktop clock 10 minutes %s, is waited for and then taken up: one batch in Planning Center', async (_name, offset) => {
+    const restore = desktopClockOff(offset);
+    try {
+      // Planning Center's clock is read from its replies before anything is created.
+      await api.giving().batches({ method: 'GET' });
+      const name = 'VARNEL 1/1  - 4/1/24 to 4/1/24';
+      const first = await cancelledInFlight(sim, /^\/giving\/v2\/batches$/, 400, async (signal) => openImportBatch((await startApi(PROFILE, signal)) ?? api, 's1', name));
+      expect(first.ok).toBe(false);
+      const again = await openImportBatch(api, 's1', name);
+      expect(again).toMatchObject({ ok: false, error: expect.stringContaining(`[Create Batch] Planning Center did not answer the create of the batch "${name}" and may still carry it out`) });
+      expect(posts()).toBe(1);
+      await vi.waitFor(() => expect(sim.store.all('batches').filter((batch) => batch.attributes.description === name)).toHaveLength(1), { timeout: 5000, interval: 20 });
+
+      const taken = await openImportBatch(api, 's1', name);
+
+      const inPco = sim.store.all('batches').filter((batch) => batch.attributes.description === name);
+      expect(inPco).toHaveLength(1);
+      expect(taken).toEqual({ ok: true, id: inPco[0]?.id });
+      expect(posts()).toBe(1);
+      expect(pendingOf('s1')).toEqual({ ok: true, data: [{ pendingBatch: '' }] });
+    } finally {
+      restore();
+    }
   });
 
   it('keeps its mark when the new create gets no reply, so the next look finds it', async () => {

@@ -1,19 +1,22 @@
 import { PCO_CLOCK_MARGIN } from '../../common/constants';
+import { inFlightUntil, mayStillLand, minuteText } from '../../common/inFlight';
 import { logDropped, logger } from '../../common/logger';
 import { errorText, fail } from '../../common/result';
+import type { UpdateParams } from '../../types/database';
 import type { BackendResponse, EmptyResponse } from '../../types/result';
 import { query, rowsOrNone, transaction, update, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import type { PcoApi } from '../planningCenter/api/pcoApi';
 import { createNewBatch } from '../planningCenter/giving/create';
 import { getAllBatches } from '../planningCenter/giving/fetchers';
+import { pcoNow } from '../planningCenter/api/serverClock';
+import { recordSending } from '../planningCenter/sendMark';
 
-/** What is written before a batch is asked for: enough to know it again in Planning Center. */
+/** What is written as a batch is asked for: enough to know it again in Planning Center (`sentAt` on its clock). */
 interface PendingBatch {
   description: string;
   sentAt: number;
 }
-
 
 function readPending(syncId: string): BackendResponse<{ pending?: PendingBatch }> {
   const read = query(builder.selectFrom('syncs').select('pendingBatch').where('id', '=', syncId));
@@ -38,13 +41,20 @@ export function hasPendingBatch(syncId: string): boolean {
   return !read.ok || read.pending !== undefined;
 }
 
-const writePending = (syncId: string, pending: PendingBatch | undefined): EmptyResponse =>
-  upsert({ table: 'syncs', data: [{ id: syncId, pendingBatch: pending ? JSON.stringify(pending) : '' }] });
+const pendingMark = (syncId: string, pending: PendingBatch | undefined): UpdateParams => ({
+  table: 'syncs',
+  data: [{ id: syncId, pendingBatch: pending ? JSON.stringify(pending) : '' }],
+});
+const writePending = (syncId: string, pending: PendingBatch | undefined): EmptyResponse => upsert(pendingMark(syncId, pending));
+
+export const batchHeldText = (description: string, until: number): string =>
+  `[Create Batch] Planning Center did not answer the create of the batch "${description}" and may still carry it out, so no other batch is made for these donations before ${minuteText(until)}; push again then`;
 
 /**
  * A batch asked for whose reply never came may be in Planning Center: it is looked for among
  * the batches in progress that no import here holds, by its description and a creation no
- * earlier than the asking, and stored as the import's own. Answers its id when found.
+ * earlier than the asking, and stored as the import's own. Answers its id when found. One not
+ * found while Planning Center may still carry its create out is waited for: the mark stays.
  */
 export async function settlePendingBatch(api: PcoApi, syncId: string): Promise<BackendResponse<{ id?: string }>> {
   const read = readPending(syncId);
@@ -59,6 +69,7 @@ export async function settlePendingBatch(api: PcoApi, syncId: string): Promise<B
     .filter((batch) => Date.parse(batch.createdAt) >= pending.sentAt - PCO_CLOCK_MARGIN)
     .sort((a, b) => Date.parse(a.createdAt) - Date.parse(b.createdAt));
   const found = candidates[0];
+  if (!found && mayStillLand(pending.sentAt, pcoNow())) return fail(batchHeldText(pending.description, inFlightUntil(pending.sentAt)));
   try {
     transaction(() => {
       if (found) {
@@ -100,10 +111,14 @@ export async function openImportBatch(api: PcoApi, syncId: string, description: 
     await rename(api, settled.id, description);
     return { ok: true, id: settled.id };
   }
-  const marked = writePending(syncId, { description, sentAt: Date.now() });
-  if (!marked.ok) return fail(`[Create Batch] The batch could not be recorded before it was asked for: ${marked.error}`);
-  const created = await createNewBatch(api, syncId, description);
-  // Any failure may have left a batch behind (a lost reply, a row not stored), so the mark stays for the next look.
+  const created = await createNewBatch(
+    api,
+    syncId,
+    description,
+    recordSending('The batch', (sentAt) => pendingMark(syncId, { description, sentAt })),
+  );
+  // Any other failure may have left a batch behind (a lost reply, a row not stored), so the mark stays for the next look.
+  if (!created.ok && created.refused) logDropped(writePending(syncId, undefined));
   if (!created.ok) return created;
   const cleared = writePending(syncId, undefined);
   if (!cleared.ok) logger.error(`[Create Batch] The mark of batch "${description}" stays: ${cleared.error}`);

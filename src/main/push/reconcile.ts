@@ -6,6 +6,11 @@ import { query, rowsOrNone, upsert } from '../database/access';
 import { builder } from '../database/sqlBuilder';
 import { store } from '../database/store';
 import type { PcoApi } from '../planningCenter/api/pcoApi';
+import { pcoNow } from '../planningCenter/api/serverClock';
+import { capitalizeName } from '../../common/strings';
+import type { Donations } from '../../types/database';
+import type { StoredRow } from '../database/sqlBuilder';
+import { getMatches, mapDonation } from './createAndPush/donations';
 import { heldReason, isCreated, pcoCompositeKey, planReconciliation, type FoundDonation, type LocalRow, type PcoDonationEntry } from './reconcilePlan';
 
 const PAGE_SIZE = 100;
@@ -40,16 +45,45 @@ export async function fetchBatchDonations(
   }
 }
 
-/** The Planning Center person of each people match named by the import's rows, read in one query. */
-function peopleOfImport(syncId: string): (personMatchId: string) => string {
+interface Giver {
+  peopleId: string;
+  name: string;
+}
+
+/** The people matches named by the import's rows, read in one query: each one's Planning Center person and name. */
+function giversOfImport(syncId: string): (personMatchId: string) => Giver | undefined {
   const rows = query(
     builder
       .selectFrom('peopleMatches')
-      .select(['id', 'peopleId'])
+      .select(['id', 'peopleId', 'firstName', 'lastName', 'email'])
       .where('id', 'in', builder.selectFrom('donations').select('personMatchId').distinct().where('syncId', '=', syncId)),
   );
-  const people = new Map(rowsOrNone(rows).map((row) => [String(row.id), String(row.peopleId ?? '')]));
-  return (personMatchId) => people.get(personMatchId) ?? '';
+  const givers = new Map(
+    rowsOrNone(rows).map((row): [string, Giver] => {
+      const name = [row.firstName, row.lastName].filter(Boolean).map(String).map(capitalizeName).join(' ') || String(row.email ?? '');
+      return [String(row.id), { peopleId: String(row.peopleId ?? ''), name }];
+    }),
+  );
+  return (personMatchId) => givers.get(personMatchId);
+}
+
+/**
+ * The import's rows as the planner reads them: with the check number each post carries, which
+ * only a check does, and the giver's name.
+ */
+function plannedRows(syncId: string, rows: readonly StoredRow<Donations>[], giverOf: (personMatchId: string) => Giver | undefined): BackendResponse<{ rows: LocalRow[] }> {
+  const [importRecord] = rowsOrNone(store.getSyncs({ id: syncId }));
+  const matched = getMatches(syncId, String(importRecord?.templateId ?? ''));
+  if (!matched.ok) return fail(`[Reconcile] Could not load the import's matches: ${matched.error}`);
+  const noDefault = { defaultFund: '' };
+  return {
+    ok: true,
+    rows: rows.map((row) => {
+      const sent = mapDonation(row, matched.matches, undefined, noDefault);
+      const sentCheckNumber = sent.paymentMethod === 'check' ? sent.checkNumber ?? 0 : 0;
+      return { ...row, sentCheckNumber, donor: giverOf(row.personMatchId)?.name || 'Anonymous' };
+    }),
+  };
 }
 
 /**
@@ -64,7 +98,10 @@ export async function reconcileSync(api: PcoApi, syncId: string, signal?: AbortS
   if (!batches.ok) return fail(`[Reconcile] Could not load batches: ${batches.error}`);
   const donations = store.getAllDonations({ syncId });
   if (!donations.ok) return fail(`[Reconcile] Could not load donations: ${donations.error}`);
-  const rows = donations.data as LocalRow[];
+  const giverOf = giversOfImport(syncId);
+  const planned = plannedRows(syncId, donations.data, giverOf);
+  if (!planned.ok) return planned;
+  const { rows } = planned;
   const alreadyComplete = rows.filter(isCreated).length;
   if (alreadyComplete === rows.length) {
     logger.info(`[Reconcile] Sync ${syncId}: all ${alreadyComplete} donations already complete — nothing to reconcile`);
@@ -72,7 +109,7 @@ export async function reconcileSync(api: PcoApi, syncId: string, signal?: AbortS
   }
 
   // Only what Planning Center had carried out when the reading began can be relied on.
-  const readAt = Date.now();
+  const readAt = pcoNow();
   const union: FoundDonation[] = [];
   for (const batch of batches.data) {
     if (signal?.aborted) return fail(CANCELLED, 'cancelled');
@@ -81,7 +118,7 @@ export async function reconcileSync(api: PcoApi, syncId: string, signal?: AbortS
     for (const donation of read.donations) union.push({ pcoId: donation.id, batchId: batch.id, key: pcoCompositeKey(donation) });
   }
 
-  const { marks, ambiguous, held } = planReconciliation(union, rows, peopleOfImport(syncId), readAt);
+  const { marks, ambiguous, held } = planReconciliation(union, rows, (personMatchId) => giverOf(personMatchId)?.peopleId ?? '', readAt);
   let reconciled = 0;
   for (const found of marks) {
     const written = upsert({ table: 'donations', data: [{ id: found.rowId, created: true, pcoId: found.pcoId, batchId: found.batchId }] });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UNCERTAIN_POST_WAIT } from '../../common/constants';
+import { SEND_MARK_MARGIN, UNCERTAIN_POST_WAIT } from '../../common/constants';
 import { heldReason, pcoCompositeKey, planReconciliation, type FoundDonation, type LocalRow } from './reconcilePlan';
 
 const AT = Date.UTC(2024, 5, 1, 10, 0, 0);
@@ -11,11 +11,11 @@ function row(id: string, cents: number | string, seconds = 0, fields: Partial<Lo
 }
 
 /** A donation listed in a batch; the person is its Planning Center id. */
-function found(pcoId: string, cents: number, seconds = 0, person = '', batchId = 'b1'): FoundDonation {
+function found(pcoId: string, cents: number, seconds = 0, person = '', batchId = 'b1', check?: number): FoundDonation {
   const receivedAt = new Date(AT + seconds * 1000).toISOString().replace('Z', '+00:00');
   const entry = {
     id: pcoId,
-    attributes: { received_at: receivedAt, amount_cents: cents },
+    attributes: { received_at: receivedAt, amount_cents: cents, payment_check_number: check ?? null },
     relationships: { person: { data: person ? { type: 'Person', id: person } : null } },
   };
   return { pcoId, batchId, key: pcoCompositeKey(entry) };
@@ -32,10 +32,13 @@ interface Case {
   /** Ambiguous rows with the start of their reason. */
   ambiguous?: Record<string, string>;
   held?: string[];
+  /** The rows the review names, with the check number it gives each. */
+  gifts?: Record<string, number>;
 }
 
-const MORE = '1 gift(s) here look identical (same amount, date/time & donor) and Planning Center already has 2 matching';
-const FEWER = (n: number, m: number) => `${n} gift(s) here look identical (same amount, date/time & donor) but Planning Center has only ${m}`;
+const MORE = '1 gift(s) here look identical (same amount, date/time, donor & check number) and Planning Center already has 2 matching';
+const FEWER = (n: number, m: number) => `${n} gift(s) here look identical (same amount, date/time, donor & check number) but Planning Center has only ${m}`;
+const WAITED = UNCERTAIN_POST_WAIT + SEND_MARK_MARGIN;
 const NOT_LANDED = (pcoId: string) => `pcoId ${pcoId} not found in PCO for this sync`;
 
 const CASES: Case[] = [
@@ -50,6 +53,7 @@ const CASES: Case[] = [
     union: [found('d1', 1000, 0, 'p1')],
     rows: [row('r1', 1000, 0, { personMatchId: 'm1' }), row('r2', 1000, 30, { personMatchId: 'm1' })],
     ambiguous: { r1: FEWER(2, 1), r2: FEWER(2, 1) },
+    gifts: { r1: 0, r2: 0 },
   },
   {
     name: 'a tie with more donations than rows: the row waits for review',
@@ -89,20 +93,53 @@ const CASES: Case[] = [
     ambiguous: { r2: NOT_LANDED('d2') },
   },
   {
-    name: 'an unanswered post not found is held back until the wait is over; found, it is marked; waited out, it is pushed',
+    name: 'a post sent and not found is held back until the wait and its margin are over; found, it is marked; waited out, it is pushed',
     union: [found('d1', 1000)],
     rows: [
       row('r1', 1000, 0, { uncertainAt: NOW - 1000 }),
       row('r2', 2000, 0, { uncertainAt: NOW - 1000 }),
-      row('r3', 3000, 0, { uncertainAt: String(NOW - UNCERTAIN_POST_WAIT) }),
+      row('r3', 3000, 0, { uncertainAt: String(NOW - WAITED) }),
+      row('r4', 4000, 0, { uncertainAt: NOW - UNCERTAIN_POST_WAIT }),
     ],
     marks: { r1: 'd1' },
-    held: ['r2'],
+    held: ['r2', 'r4'],
+  },
+  {
+    name: 'a post in flight whose twin landed: the twin is marked, the one in flight held, and neither posted',
+    union: [found('d1', 1000, 0, 'p1')],
+    rows: [row('r1', 1000, 0, { personMatchId: 'm1', uncertainAt: NOW - 60000 }), row('r2', 1000, 0, { personMatchId: 'm1', uncertainAt: NOW - 1000 })],
+    ambiguous: { r1: FEWER(2, 1), r2: FEWER(2, 1) },
+    gifts: { r1: 0, r2: 0 },
+  },
+  {
+    name: 'twin checks (one giver, amount and day) are two keys by their numbers: the landed one is marked, the other pushed',
+    union: [found('d1', 2500, 0, 'p1', 'b1', 1001)],
+    rows: [
+      row('r1', 2500, 0, { personMatchId: 'm1', sentCheckNumber: 1001 }),
+      row('r2', 2500, 0, { personMatchId: 'm1', sentCheckNumber: 1002 }),
+    ],
+    marks: { r1: 'd1' },
+  },
+  {
+    name: 'a check number the post did not carry leaves the key alone, and a number does not pair with a gift of another',
+    union: [found('d1', 2500, 0, 'p1'), found('d2', 4000, 0, '', 'b1', 7)],
+    rows: [row('r1', 2500, 0, { personMatchId: 'm1', sentCheckNumber: 0 }), row('r2', 4000, 0, { sentCheckNumber: 8 })],
+    marks: { r1: 'd1' },
+  },
+  {
+    name: 'twin checks of one number, fewer in Planning Center: the review names each row with its check number',
+    union: [found('d1', 2500, 0, 'p1', 'b1', 1001)],
+    rows: [
+      row('r1', 2500, 0, { personMatchId: 'm1', sentCheckNumber: 1001, donor: 'Ada Lovell' }),
+      row('r2', 2500, 30, { personMatchId: 'm1', sentCheckNumber: 1001, donor: 'Ada Lovell' }),
+    ],
+    ambiguous: { r1: FEWER(2, 1), r2: FEWER(2, 1) },
+    gifts: { r1: 1001, r2: 1001 },
   },
 ];
 
 describe('the reconciliation planner', () => {
-  it.each(CASES)('$name', ({ union, rows, marks = {}, ambiguous = {}, held = [] }) => {
+  it.each(CASES)('$name', ({ union, rows, marks = {}, ambiguous = {}, held = [], gifts = {} }) => {
     const plan = planReconciliation(union, rows, personOf, NOW);
     expect(Object.fromEntries(plan.marks.map((mark) => [mark.rowId, mark.pcoId]))).toEqual(marks);
     const batchOf = new Map(union.map((donation) => [donation.pcoId, donation.batchId]));
@@ -110,7 +147,15 @@ describe('the reconciliation planner', () => {
     expect(plan.ambiguous.map((entry) => entry.id)).toEqual(Object.keys(ambiguous));
     for (const entry of plan.ambiguous) expect(entry.reason.startsWith(ambiguous[entry.id] ?? '?')).toBe(true);
     expect(plan.held.map((entry) => entry.id)).toEqual(held);
-    for (const entry of plan.held) expect(entry.until).toBe(NOW - 1000 + UNCERTAIN_POST_WAIT);
+    const sentAt = new Map(rows.map((local) => [local.id, Number(local.uncertainAt)]));
+    for (const entry of plan.held) expect(entry.until).toBe((sentAt.get(entry.id) ?? 0) + WAITED);
+    const named = plan.ambiguous.filter((entry) => entry.gift);
+    expect(Object.fromEntries(named.map((entry) => [entry.id, entry.gift?.checkNumber]))).toEqual(gifts);
+    const byId = new Map(rows.map((local) => [local.id, local]));
+    for (const entry of named) {
+      const local = byId.get(entry.id);
+      expect(entry.gift).toEqual({ donor: local?.donor ?? '', amountCents: Number(local?.amount), receivedAt: Number(local?.receivedAt), checkNumber: local?.sentCheckNumber ?? 0 });
+    }
   });
 
   it('gives a held row a reason that names when it is looked at again', () => {

@@ -1,11 +1,11 @@
-import { UNCERTAIN_POST_WAIT } from '../../common/constants';
+import { inFlightUntil, mayStillLand, minuteText } from '../../common/inFlight';
 import { logger } from '../../common/logger';
-import type { AmbiguousRow } from '../../types/import';
+import type { AmbiguousGift, AmbiguousRow } from '../../types/import';
 
 /** A donation as a batch lists it; only these fields take part in pairing. */
 export interface PcoDonationEntry {
   id: string;
-  attributes: { received_at: string; amount_cents: number };
+  attributes: { received_at: string; amount_cents: number; payment_check_number?: number | null };
   relationships?: { person?: { data: { type: string; id: string } | null } };
 }
 
@@ -24,8 +24,12 @@ export interface LocalRow {
   personMatchId: string;
   amount: number | string;
   receivedAt: number | string;
-  /** When a post of the row went unanswered (ms); 0 or absent when none did. */
+  /** When a post of the row was last sent without its answer recorded (Planning Center's clock, ms); 0 or absent when none was. */
   uncertainAt?: number | string | null;
+  /** The check number its post carries, 0 or absent when it carries none. */
+  sentCheckNumber?: number;
+  /** Who gave it, as the review names the row. */
+  donor?: string;
 }
 
 export interface Mark {
@@ -58,35 +62,44 @@ export function epochMsToMinute(receivedAt: number | string): string {
   return Number.isNaN(date.getTime()) ? '' : date.toISOString().slice(0, 16);
 }
 
+/** Two checks of one giver, one amount and one day differ only by their numbers. */
+const checkPart = (checkNumber: number | null | undefined): string => (checkNumber ? String(checkNumber) : '');
+
 export function pcoCompositeKey(donation: PcoDonationEntry): string {
   const person = donation.relationships?.person?.data?.id ?? '';
-  return `${donation.attributes.amount_cents}:${toMinute(donation.attributes.received_at)}:${person}`;
+  return `${donation.attributes.amount_cents}:${toMinute(donation.attributes.received_at)}:${person}:${checkPart(donation.attributes.payment_check_number)}`;
 }
+
+const centsOf = (row: LocalRow): number => Math.round(Number.parseFloat(String(row.amount)));
 
 /** Stored amounts may come back as text such as "2500.0". */
 export function localCompositeKey(row: LocalRow, personId: string): string {
-  const cents = Math.round(Number.parseFloat(String(row.amount)));
-  return `${cents}:${epochMsToMinute(row.receivedAt)}:${personId}`;
+  return `${centsOf(row)}:${epochMsToMinute(row.receivedAt)}:${personId}:${checkPart(row.sentCheckNumber)}`;
 }
 
 export const isCreated = (row: LocalRow): boolean => Number(row.created) === 1 || row.created === true;
 
-/** A time as the screens show it, to the minute in UTC. */
-export const minuteText = (ms: number): string => `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
-
 const landedReason = (pcoId: string): string => `pcoId ${pcoId} not found in PCO for this sync — donation may not have landed`;
 const moreReason = (n: number, m: number): string =>
-  `${n} gift(s) here look identical (same amount, date/time & donor) and Planning Center already has ${m} matching — likely already recorded, so pushing could duplicate`;
+  `${n} gift(s) here look identical (same amount, date/time, donor & check number) and Planning Center already has ${m} matching — likely already recorded, so pushing could duplicate`;
 const fewerReason = (n: number, m: number): string =>
-  `${n} gift(s) here look identical (same amount, date/time & donor) but Planning Center has only ${m} — can't tell which already pushed, so review before adding`;
+  `${n} gift(s) here look identical (same amount, date/time, donor & check number) but Planning Center has only ${m} — can't tell which already pushed, so review before adding`;
+
+/** The row as the review names it, for the user to find it in the file and in Planning Center. */
+const giftOf = (row: LocalRow): AmbiguousGift => ({
+  donor: row.donor ?? '',
+  amountCents: centsOf(row),
+  receivedAt: Number(row.receivedAt),
+  checkNumber: row.sentCheckNumber ?? 0,
+});
 export const heldReason = (until: number): string =>
   `Planning Center did not answer this gift's post and may still record it, so it is not posted again before ${minuteText(until)}; it is checked again then`;
 
 /**
  * Pairs the open rows with the donations found in the import's batches: first by stored
  * identifier, then by amount, minute and person, a group of identical rows only as a whole.
- * A row whose post went unanswered and that is not found is held back until Planning Center
- * has had the full wait to carry the post out, counted up to `readAt`, when the batches were read.
+ * A row recorded as sent and not found is held back until Planning Center has had the full
+ * wait to carry the post out, counted up to `readAt` (its clock), when the batches were read.
  */
 export function planReconciliation(
   union: readonly FoundDonation[],
@@ -132,12 +145,10 @@ export function planReconciliation(
     const n = group.length;
     const m = free.length;
     if (m === 0) {
-      for (const row of group) {
-        const until = Number(row.uncertainAt ?? 0) + UNCERTAIN_POST_WAIT;
-        if (Number(row.uncertainAt ?? 0) > 0 && until > readAt) held.push({ id: row.id, until });
-      }
+      for (const row of group) if (mayStillLand(row.uncertainAt, readAt)) held.push({ id: row.id, until: inFlightUntil(row.uncertainAt) });
     } else if (m === n) group.forEach((row, k) => mark(row, free[k] as FoundDonation));
-    else for (const row of group) ambiguous.push({ id: row.id, reason: m > n ? moreReason(n, m) : fewerReason(n, m) });
+    else if (m > n) for (const row of group) ambiguous.push({ id: row.id, reason: moreReason(n, m) });
+    else for (const row of group) ambiguous.push({ id: row.id, reason: fewerReason(n, m), gift: giftOf(row) });
   }
   return { marks, ambiguous, held };
 }

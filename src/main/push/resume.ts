@@ -8,7 +8,7 @@ import type { PcoApi } from '../planningCenter/api/pcoApi';
 import type { OnPageProgress } from '../planningCenter/api/types';
 import { createDonations } from './createAndPush/donations';
 import { reconcileSync } from './reconcile';
-import { minuteText } from './reconcilePlan';
+import { minuteText } from '../../common/inFlight';
 
 const heldText = (count: number, until: number): string =>
   `[Push Donations] ${count} donation(s) got no reply from Planning Center, which may still record them, so they were not posted again; push again after ${minuteText(until)} to settle them`;

@@ -1,4 +1,4 @@
-import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -90,4 +90,28 @@ export function privateFolder(folder: string): string {
   }
   if ((info.mode & 0o077) !== 0) chmodSync(folder, PRIVATE_FOLDER_MODE);
   return folder;
+}
+
+/** Whether another user of the machine may write in a folder: every other user, or a group not this user's own. */
+function othersMayWrite(mode: number, gid: number): boolean {
+  return (mode & 0o002) !== 0 || ((mode & 0o020) !== 0 && gid !== process.getgid?.());
+}
+
+/**
+ * Refuses a per-user data folder, or the settings folder it lies in, that another user owns
+ * or may write in: whoever can, can put traps among our files or take them away.
+ */
+export function refuseForeignDataFolder(): void {
+  if (process.platform === 'win32') return;
+  const folders = [userData()];
+  const parent = process.env.XDG_CONFIG_HOME;
+  if (parent && !movedByEnvironment() && process.platform !== 'darwin') folders.push(path.resolve(parent));
+  for (const folder of folders) {
+    const info = statSync(folder, { throwIfNoEntry: false });
+    if (!info) continue;
+    if (!info.isDirectory() || info.uid !== process.getuid?.()) throw new Error(`The folder ${folder} is not this user's own`);
+    if (othersMayWrite(info.mode, info.gid)) {
+      throw new Error(`Other users of this computer may write in the folder ${folder}; make it writable by its owner alone (chmod go-w) and start again`);
+    }
+  }
 }

@@ -28,12 +28,13 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /**
  * The page runs its own scripts only and may not be framed. Mantine writes style tags and
- * inline styles; the bridge is a WebSocket to this same server; images come from here.
+ * inline styles; the bridge is a WebSocket to this same server. Images come from here, but
+ * for the people's pictures, which Planning Center keeps on its own hosts, over https only.
  */
 const PAGE_POLICY = [
   "default-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
+  "img-src 'self' data: https:",
   "connect-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",

@@ -416,7 +416,7 @@ describe('reconciling and committing', () => {
     const analysis = await reconcileDonationImport(PROFILE, { syncId });
     expect(analysis).toMatchObject({ ok: true, reconciled: 0, remaining: 0 });
     expect(analysis.ok ? analysis.ambiguous.map((row) => row.reason) : []).toEqual(
-      Array(3).fill("3 gift(s) here look identical (same amount, date/time & donor) but Planning Center has only 2 — can't tell which already pushed, so review before adding"),
+      Array(3).fill("3 gift(s) here look identical (same amount, date/time, donor & check number) but Planning Center has only 2 — can't tell which already pushed, so review before adding"),
     );
     expect((await resumeDonationImport(PROFILE, { syncId }, window)).ok).toBe(true);
     expect(simDonations(syncId)).toHaveLength(2);

@@ -16,6 +16,7 @@ import { buildConfidenceArray, soleBestPerson } from './confidence';
 import { inTransactions, sortInTurns, Turns } from '../turns';
 import { PeopleIndex, type PeopleSearchRow } from './peopleIndex';
 import type { BestMatchTypes, MatchFlags, PersonFields, PersonMatchCheckedWithConfidence } from './types';
+import { REFUSED } from '../../bridge/refusals';
 
 export type ImportRowsTable = 'donations' | 'note';
 
@@ -345,7 +346,7 @@ const SORT_WORDS: Readonly<Record<string, 'asc' | 'desc'>> = { asc: 'asc', desc:
 export function getPersonMatches(params: GetPersonMatches): GetPersonMatchesResponse {
   // The type names the table inside the statement: only the two fixed names get there.
   const table = Object.hasOwn(PERSON_MATCH_TABLES, String(params.matchType)) ? PERSON_MATCH_TABLES[String(params.matchType)] : undefined;
-  if (!table) return fail('[Get Person Matches] Invalid matchType');
+  if (!table) return fail(REFUSED.personMatchType, 'invalidArgument');
   const meta = params.meta;
   const direction = Object.hasOwn(SORT_WORDS, String(meta?.sort)) ? SORT_WORDS[String(meta?.sort)] : undefined;
   if (!meta || !direction || !isPageCount(meta.perPage) || !isPageCount(meta.pageNumber)) {

@@ -19,6 +19,7 @@ const { deleteNoteImport } = await import('../deletion');
 const { query } = await import('../../database/access');
 const { builder } = await import('../../database/sqlBuilder');
 const { ref } = await import('../../../../test/simulator/store');
+const { cancelledInFlight } = await import('../../../../test/support/inFlight');
 
 import type { CsvPerson, NoteCsvRow } from '../../../../test/support/noteAndPledgeImport';
 import type { ProgressMessage } from '../../../types/progress';
@@ -145,10 +146,37 @@ describe('pushing a note import', () => {
     expect(await running).toEqual({ ok: false, code: 'cancelled', error: '[Note Import Push] Cancelled by user' });
     expect(sent.at(-1)?.steps.find((step) => step.id === 'push_notes')).toMatchObject({ status: 'error', detail: 'Cancelled' });
     expect(dataOf(store.getSyncs({ id: syncId }))[0]?.importAt).toBe(0);
+    // The post in flight when the push was cancelled lands a little later: only then is it found, not posted again.
+    const sentRows = notesOf(syncId).filter((row) => Number(row.sentAt) > 0).length;
+    const landed = () => sim.store.all('notes').filter((note) => /^c\d$/.test(String(note.attributes.note))).length;
+    await vi.waitFor(() => expect(landed()).toBe(sentRows), { timeout: 5000, interval: 20 });
     const again = await pushNoteImport(PROFILE, { syncId }, window);
     expect(again).toMatchObject({ ok: true });
     expect(notesOf(syncId).every((row) => Number(row.created) === 1)).toBe(true);
   });
+  it('finds a long note cancelled in flight once it lands, without its text in any address, and its deletion reaches it', async () => {
+    const text = Array.from({ length: 100000 }, (_unused, i) => 'abcdefghij klmnopqrst'[i % 21]).join('');
+    const syncId = await createImport([{ person: simPerson(sim.store, 89), note: text, category: 'General' }]);
+    const long = () => sim.store.all('notes').filter((note) => note.attributes.note === text);
+    const first = await cancelledInFlight(sim, /\/notes$/, 400, (signal) => pushNoteImport(PROFILE, { syncId }, window, signal));
+    expect(first).toMatchObject({ ok: false, code: 'cancelled' });
+
+    expect(await pushNoteImport(PROFILE, { syncId }, window)).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('[Push Notes] Planning Center did not answer the create of 1 note(s) and may still carry it out'),
+    });
+    expect(await deleteNoteImport({ syncId, profileId: PROFILE })).toMatchObject({ ok: false, error: expect.stringContaining('so nothing was deleted') });
+    await vi.waitFor(() => expect(long()).toHaveLength(1), { timeout: 5000, interval: 20 });
+    expect(await pushNoteImport(PROFILE, { syncId }, window)).toMatchObject({ ok: true });
+
+    expect(long()).toHaveLength(1);
+    expect(notesOf(syncId).map((row) => [Number(row.created), row.pcoId])).toEqual([[1, long()[0]?.id]]);
+    const addressLengths = sim.requests.map((entry) => `${entry.path}?${entry.query.toString()}`.length);
+    expect(Math.max(...addressLengths)).toBeLessThan(8192);
+    expect(await deleteNoteImport({ syncId, profileId: PROFILE })).toEqual({ ok: true });
+    expect(long()).toEqual([]);
+  });
+
   it('a note marked created is not failed by a later write to its row', async () => {
     const syncId = await createImport([87, 88].map((index) => ({ person: simPerson(sim.store, index), note: `m${index}`, category: 'General' })));
     // Any second write to a row already marked created is refused, as a full disk would refuse it.

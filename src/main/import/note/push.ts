@@ -14,6 +14,9 @@ import { runImportPipeline } from '../pipeline';
 import { failRow, pushEachRow, type FailedRow } from '../pushEach';
 import type { ImportPipelineConfig, StoredSync } from '../types';
 import { logDropped } from '../../../common/logger';
+import { inFlightUntil, mayStillLand, minuteText } from '../../../common/inFlight';
+import { pcoNow } from '../../planningCenter/api/serverClock';
+import { recordSending } from '../../planningCenter/sendMark';
 
 type NoteRow = StoredRow<PcoNoteTable>;
 
@@ -63,57 +66,83 @@ export async function createNote({ api, note, matches, failureArray }: CreateNot
   if (!mapped.ok) return failRow(failureArray, note.id, mapped.error);
   // Planning Center would be asked for the notes of no one.
   if (!mapped.person.peopleId) return failRow(failureArray, note.id, NO_PERSON);
-  const posted = await createNewNote(api, mapped.person.peopleId, mapped.noteObject);
-  return posted.ok ? { ok: true } : failRow(failureArray, note.id, posted.error);
+  const sending = recordSending('The note', (sentAt) => ({ table: 'note', data: [{ id: note.id, sentAt }] }));
+  const posted = await createNewNote(api, mapped.person.peopleId, mapped.noteObject, sending);
+  if (posted.ok) return { ok: true };
+  // Refused for certain, the note is not in flight: nothing waits for it.
+  if (posted.refused) logDropped(upsert({ table: 'note', data: [{ id: note.id, sentAt: 0 }] }));
+  return failRow(failureArray, note.id, posted.error);
 }
+
+export const notesHeldText = (count: number, until: number): string =>
+  `[Push Notes] Planning Center did not answer the create of ${count} note(s) and may still carry it out, so they were not posted again; push again after ${minuteText(until)} to settle them`;
 
 const openNotes = (syncId: string) =>
   query(builder.selectFrom('note').selectAll().where('syncId', '=', syncId).where('created', '=', 0).$castTo<NoteRow>());
 
+/** Rows sent and not found while Planning Center may still carry their creates out, and until when the last may. */
+export interface HeldNotes {
+  ids: string[];
+  until: number;
+}
+
 /**
- * Looks in Planning Center for the notes of rows that were sent and never confirmed, by text,
- * category, person and time, and marks each one found created, one note to one row.
+ * Looks in Planning Center for the notes of rows that were sent and never confirmed, by
+ * category, person, time and text, and marks each one found created, one note to one row.
+ * Answers the rows not found that may still land.
  */
-export async function settleSentNotes(api: PcoApi, importRecord: StoredSync): Promise<EmptyResponse> {
+export async function settleSentNotes(api: PcoApi, importRecord: StoredSync): Promise<BackendResponse<{ held: HeldNotes }>> {
+  const none = { ok: true as const, held: { ids: [], until: 0 } };
   const open = openNotes(importRecord.id);
   if (!open.ok) return failInstead(open, 'Failed to get notes');
   const sent = open.data.filter((row) => Number(row.sentAt ?? 0) > 0);
-  if (sent.length === 0) return { ok: true };
+  if (sent.length === 0) return none;
+  // Only what Planning Center had carried out when the reading began can be relied on.
+  const readAt = pcoNow();
   const matched = getMatches(importRecord.id, String(importRecord.templateId));
   if (!matched.ok) return failInstead(matched, '[Create Notes] Failed to get matches');
-  const held = query(builder.selectFrom('note').select('pcoId').where('syncId', '=', importRecord.id).where('created', '=', 1));
-  if (!held.ok) return failInstead(held, 'Failed to get notes');
-  const claimed = new Set(held.data.map((row) => row.pcoId));
+  const recorded = query(builder.selectFrom('note').select('pcoId').where('syncId', '=', importRecord.id).where('created', '=', 1));
+  if (!recorded.ok) return failInstead(recorded, 'Failed to get notes');
+  const claimed = new Set(recorded.data.map((row) => row.pcoId));
   const searches = new Map<string, Promise<FoundNote[]>>();
   const marks: { id: string; pcoId: string; created: boolean }[] = [];
+  const held: HeldNotes = { ids: [], until: 0 };
   for (const row of sent) {
     const mapped = assignMatchesToNote(row, { noteCategory: matched.noteCategory }, new Date(Number(row.sentAt)));
     logDropped(mapped);
     if (!mapped.ok || !mapped.person.peopleId) continue;
     const { note, note_category_id: category, created_at: createdAt } = mapped.noteObject;
-    const key = JSON.stringify([note, category]);
-    const search = searches.get(key) ?? findNotes(api, note, category);
-    searches.set(key, search);
+    const search = searches.get(category) ?? findNotes(api, category);
+    searches.set(category, search);
     const found = (await search).find(
-      (candidate) => !claimed.has(candidate.pcoId) && candidate.personId === mapped.person.peopleId && candidate.createdSecond === secondOf(createdAt),
+      (candidate) =>
+        !claimed.has(candidate.pcoId) &&
+        candidate.personId === mapped.person.peopleId &&
+        candidate.createdSecond === secondOf(createdAt) &&
+        candidate.text === note,
     );
-    if (!found) continue;
-    claimed.add(found.pcoId);
-    marks.push({ id: row.id, pcoId: found.pcoId, created: true });
+    if (found) {
+      claimed.add(found.pcoId);
+      marks.push({ id: row.id, pcoId: found.pcoId, created: true });
+    } else if (mayStillLand(row.sentAt, readAt)) {
+      held.ids.push(row.id);
+      held.until = Math.max(held.until, inFlightUntil(row.sentAt));
+    }
   }
-  if (marks.length === 0) return { ok: true };
+  if (marks.length === 0) return { ok: true, held };
   const written = upsert({ table: 'note', data: marks });
-  return written.ok ? { ok: true } : fail(`[Create Notes] Notes found in Planning Center could not be recorded: ${written.error}`);
+  return written.ok ? { ok: true, held } : fail(`[Create Notes] Notes found in Planning Center could not be recorded: ${written.error}`);
 }
 
 /**
- * Marks the rows about to be sent, with the time each note carries, so that after a lost
- * reply the next push or the deletion can find what was created.
+ * Fixes the time of the notes about to be sent that the file gave none, so that after a lost
+ * reply the next push or the deletion can know the note again by it.
  */
-function markSent(rows: NoteRow[], now: number): EmptyResponse {
-  for (const row of rows) row.createdAt = Number(row.createdAt) || now;
-  if (rows.length === 0) return { ok: true };
-  const written = upsert({ table: 'note', data: rows.map((row) => ({ id: row.id, sentAt: now, createdAt: row.createdAt })) });
+function fixNoteTimes(rows: NoteRow[], now: number): EmptyResponse {
+  const undated = rows.filter((row) => !Number(row.createdAt));
+  for (const row of undated) row.createdAt = now;
+  if (undated.length === 0) return { ok: true };
+  const written = upsert({ table: 'note', data: undated.map((row) => ({ id: row.id, createdAt: row.createdAt })) });
   return written.ok ? { ok: true } : fail(`[Push Notes] Nothing was pushed: the notes about to be sent could not be recorded. ${written.error}`);
 }
 
@@ -125,16 +154,20 @@ export async function phase4CreateNotes(api: PcoApi, onProgress: OnPageProgress,
   const matched = getMatches(importRecord.id, String(importRecord.templateId));
   if (!matched.ok) return failInstead(matched, '[Create Notes] Failed to get matches');
   const matches = { noteCategory: matched.noteCategory };
-  const marked = markSent(notes.data, Date.now());
-  if (!marked.ok) return marked;
-  return pushEachRow({
-    rows: notes.data,
+  const held = new Set(settled.held.ids);
+  const rows = notes.data.filter((row) => !held.has(row.id));
+  const fixed = fixNoteTimes(rows, Date.now());
+  if (!fixed.ok) return fixed;
+  const pushed = await pushEachRow({
+    rows,
     push: (note, failureArray) => createNote({ api, note, matches, failureArray }),
     onProgress,
     signal,
     tag: 'Push Notes',
     noun: 'notes',
   });
+  if (!pushed.ok || held.size === 0) return pushed;
+  return fail(notesHeldText(held.size, settled.held.until));
 }
 
 export function pushNoteImport(profileId: string, options: { syncId: string }, window: BridgeEventTarget, signal?: AbortSignal): Promise<NotePushResponse> {

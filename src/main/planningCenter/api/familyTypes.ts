@@ -6,6 +6,8 @@ export interface BaseParams<Body = unknown> {
   method: HttpMethod;
   body?: Body;
   queryParams?: QueryParams;
+  /** Runs in the queue's slot just before each attempt leaves; a throw keeps the attempt from being sent. */
+  beforeSend?: () => void;
 }
 
 export type IdParams<Fields extends string, Body = unknown> = BaseParams<Body> & { [K in Fields]?: PcoId };

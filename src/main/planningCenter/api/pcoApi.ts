@@ -1,8 +1,6 @@
 import { API_RETRY_TIMEOUT } from '../../../common/constants';
 import { sleep } from '../../../common/helperFunctions.node.js';
-import type { AuthTable } from '../../../types/database';
-import { query, rowsOrNone } from '../../database/access';
-import { builder } from '../../database/sqlBuilder';
+import { rowsOrNone } from '../../database/access';
 import { giving, type GivingApi } from '../giving/giving';
 import { checkOauthToken, getOauthToken, refreshExpiredToken, runningRefresh } from '../oauth/oauth';
 import { people, type PeopleApi } from '../people/people';
@@ -17,7 +15,7 @@ export interface PcoApi {
 }
 
 function readAuthRecord(profileId: string): AuthRecordAnswer {
-  const [auth] = rowsOrNone(query(builder.selectFrom('auth').selectAll().where('profileId', '=', profileId).limit(1).$castTo<AuthTable>()));
+  const [auth] = rowsOrNone(getOauthToken(profileId));
   return auth ? { ok: true, auth } : { ok: false, error: `No auth data found for profileId: ${profileId}` };
 }
 

@@ -3,6 +3,7 @@ import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, API_RETRY_COUNT, pcoApiVersion
 import { logger } from '../../../common/logger';
 import { errorDetails } from './replies';
 import { exchange, headerText } from './httpClient';
+import { noteServerDate } from './serverClock';
 import { CancelledBeforeSending, gapLeft, leadingInteger, markSent, schedule, updateLimiterRate } from './requestQueue';
 import type { APIParams, ApiResponse, QueryParams, RefreshOutcome, RequestOptions } from './types';
 
@@ -61,6 +62,7 @@ async function send(address: URL, params: APIParams, token: string, callerSignal
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(params.body);
   }
+  params.beforeSend?.();
   markSent();
   const reply = await exchange({
     method: params.method,
@@ -72,6 +74,7 @@ async function send(address: URL, params: APIParams, token: string, callerSignal
     idleMs: API_FETCH_TIMEOUT,
     tag: '[Make Request]',
   });
+  noteServerDate(headerText(reply.headers, 'date'));
   updateLimiterRate(headerText(reply.headers, RATE_LIMIT_HEADER), headerText(reply.headers, RATE_PERIOD_HEADER));
   if (reply.status === 204) return { code: 204, headers: reply.headers, data: {} };
   let data: unknown;

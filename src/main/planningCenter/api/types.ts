@@ -13,6 +13,8 @@ export interface APIParams {
   method: HttpMethod;
   body?: unknown;
   queryParams?: QueryParams;
+  /** Runs in the queue's slot just before each attempt leaves; a throw keeps the attempt from being sent. */
+  beforeSend?: () => void;
   /** Identifiers the table used to build the path travel along. */
   [field: string]: unknown;
 }

@@ -11,9 +11,13 @@ import { batchReply, fundReply, paymentSourceReply } from './schemas';
 import type { Batches } from './types';
 
 /** Sends the batch body; answers the reply, or a failure naming the status. */
-export async function postBatch(api: PcoApi, body: Batches['UpdateBody']): Promise<BackendResponse<{ data: Batches['Resource'] }>> {
-  const reply = await api.giving().batches<unknown>({ method: 'POST', body });
-  if (reply.code !== 201) return fail(`[Post Batch] Failed to create batch - code ${reply.code} - ${compactJson(reply.data)}`);
+export async function postBatch(
+  api: PcoApi,
+  body: Batches['UpdateBody'],
+  beforeSend?: () => void,
+): Promise<BackendResponse<{ data: Batches['Resource'] }, { refused?: boolean }>> {
+  const reply = await api.giving().batches<unknown>({ method: 'POST', body, beforeSend });
+  if (reply.code !== 201) return { ...fail(`[Post Batch] Failed to create batch - code ${reply.code} - ${compactJson(reply.data)}`), refused: reply.code >= 400 };
   const record = singleRecord(batchReply, reply.data);
   if (!record) return fail('[Post Batch] No data returned from PCO');
   return { ok: true, data: record };
@@ -23,9 +27,15 @@ export async function postBatch(api: PcoApi, body: Batches['UpdateBody']): Promi
  * Creates a batch for an import and stores it tied to that import. A batch whose row cannot
  * be written fails here, before any donation goes into it.
  */
-export function createNewBatch(api: PcoApi, syncId: string, description = ''): Promise<BackendResponse<{ id: string }>> {
+/** `refused`: Planning Center answered that it did not create the batch. */
+export function createNewBatch(
+  api: PcoApi,
+  syncId: string,
+  description = '',
+  beforeSend?: () => void,
+): Promise<BackendResponse<{ id: string }, { refused?: boolean }>> {
   return settled('[Post Batch]', async () => {
-    const posted = await postBatch(api, { data: { type: 'Batch', attributes: { description } } });
+    const posted = await postBatch(api, { data: { type: 'Batch', attributes: { description } } }, beforeSend);
     if (!posted.ok) return posted;
     const row = { ...batchRow(posted.data), syncId };
     const stored = update({ table: 'batches', data: [row] });

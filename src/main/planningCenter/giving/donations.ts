@@ -4,6 +4,7 @@ import type { BackendResponse } from '../../../types/result';
 import { compactJson, hasMembers, singleRecord } from '../api/replies';
 import type { PcoApi } from '../api/pcoApi';
 import { CancelledBeforeSending } from '../api/requestQueue';
+import { NotSent } from '../sendMark';
 import { donationReply } from './schemas';
 import type { DonationUpdateBody } from './types';
 
@@ -41,17 +42,21 @@ export function newDonationJSON(options: DonationOptions): BackendResponse<{ dat
   };
 }
 
-/** `uncertain`: the post may have been carried out although no usable reply came. */
-type Posted = BackendResponse<{ id: string; amount: number }, { status?: number; uncertain?: boolean }>;
+/**
+ * `uncertain`: the post may have been carried out although no usable reply came; `notSent`: it
+ * never left, as what had to be recorded before it could not be.
+ */
+type Posted = BackendResponse<{ id: string; amount: number }, { status?: number; uncertain?: boolean; notSent?: boolean }>;
 
 /** Sends the body into the batch and judges the reply: created means at most 201 and a donation record. */
-async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: string): Promise<Posted> {
+async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: string, beforeSend?: () => void): Promise<Posted> {
   let reply: { code: number; data: unknown };
   try {
-    reply = await api.giving().donation<unknown>({ method: 'POST', batchId, body });
+    reply = await api.giving().donation<unknown>({ method: 'POST', batchId, body, beforeSend });
   } catch (error) {
     // Dropped from the queue, it never left: not uncertain, and the cancel is logged once for all.
     if (error instanceof CancelledBeforeSending) throw error;
+    if (error instanceof NotSent) return { ...fail(error.message), notSent: true };
     // The request may have reached Planning Center before the connection failed.
     return { ...fail(`[Post Donation] No reply from Planning Center, success is uncertain. - ${errorText(error)}`), uncertain: true };
   }
@@ -68,8 +73,8 @@ async function postDonation(api: PcoApi, body: DonationUpdateBody, batchId: stri
 }
 
 /** Posts one donation into an open batch; answers its Planning Center id and the amount Planning Center computed. */
-export async function createNewDonation(api: PcoApi, options: DonationOptions, batchId: string): Promise<Posted> {
+export async function createNewDonation(api: PcoApi, options: DonationOptions, batchId: string, beforeSend?: () => void): Promise<Posted> {
   const body = newDonationJSON(options);
   if (!body.ok) return body;
-  return postDonation(api, body.data, batchId);
+  return postDonation(api, body.data, batchId, beforeSend);
 }

@@ -8,6 +8,7 @@ const { query, store, varnelDB, builder } = await import('../../database');
 const { setMainWindow } = await import('../../mainWindow');
 const { AppWindow } = await import('../../shell');
 const oauth = await import('./oauth');
+const { startApi } = await import('../api/pcoApi');
 const { USER_AGENT } = await import('../api/request');
 const { PCO_API_VERSIONS } = await import('../../../common/constants');
 const { unauthorizedBody } = await import('../../../../test/simulator/jsonApi');
@@ -181,6 +182,39 @@ describe('refreshing', () => {
     expect(authOf(PROFILE)).toMatchObject({ token: before.token, refreshToken: before.refreshToken, isRefreshing: 0 });
     expect(log.errors().join('\n')).not.toContain('secret');
     expect(sim.foreignRequests).toEqual([]);
+  });
+
+  it('keeps a renewed pair it cannot store for the rest of the run, and tells the window that the next start asks for a sign-in', async () => {
+    const window = new AppWindow({ width: 1, height: 1, title: 'test' });
+    const sent = vi.spyOn(window, 'send');
+    setMainWindow(window);
+    const before = await signIn(sim, PROFILE);
+    varnelDB.db?.exec("create trigger refuse_tokens before update of token on auth begin select raise(fail, 'database or disk is full'); end");
+    try {
+      expect(await oauth.refreshOauthToken(PROFILE)).toEqual({ ok: true, refreshed: true, valid: true });
+      expect(authRows()).toMatchObject([{ token: before.token, refreshToken: before.refreshToken }]);
+      expect(authOf(PROFILE)).toMatchObject({ isRefreshing: false });
+      expect(authOf(PROFILE).refreshToken).not.toBe(before.refreshToken);
+      expect(sent).toHaveBeenCalledWith('signIn', {
+        unsaved: expect.stringMatching(/^\[Refresh Oauth Token\] Planning Center's renewed sign-in could not be saved \(.*disk is full.*\)\. .*the next start will ask you to sign in again\.$/),
+      });
+      // The pair in use is the new one: requests work, and a second refresh trades the new refresh token.
+      const api = await startApi(PROFILE);
+      expect(await api?.people().person({ method: 'GET', queryParams: { per_page: 1 } })).toMatchObject({ code: 200 });
+      expect(sim.requestsTo('api', '/people/v2/people').at(-1)?.token).toBe(authOf(PROFILE).token);
+      sim.expireAllTokens();
+      expect(await api?.people().person({ method: 'GET', queryParams: { per_page: 1 } })).toMatchObject({ code: 200 });
+      const traded = sim.requestsTo('signin', '/api/refresh').map((entry) => (entry.body as { refresh_token: string }).refresh_token);
+      expect(traded).toHaveLength(2);
+      expect(traded[0]).toBe(before.refreshToken);
+      expect(traded[1]).not.toBe(before.refreshToken);
+    } finally {
+      varnelDB.db?.exec('drop trigger refuse_tokens');
+    }
+    // Once a store works again, the stored pair is the one in use.
+    expect(await oauth.refreshOauthToken(PROFILE)).toEqual({ ok: true, refreshed: true, valid: true });
+    expect(authRows()).toEqual([authOf(PROFILE)]);
+    expect(authOf(PROFILE).token).not.toBe(before.token);
   });
 
   it('fails without a sign-in record, and without the auth table', async () => {

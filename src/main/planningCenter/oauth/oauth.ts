@@ -35,9 +35,24 @@ let waitingLink: string | undefined;
 /** The running refresh of each profile; a second caller waits for it instead of starting another. */
 const runningRefreshes = new Map<string, Promise<RefreshAnswer>>();
 
-/** Every column of the profile's sign-in rows. */
+/**
+ * A renewed sign-in that could not be stored, per profile. The sign-in service has spent the
+ * pair it replaced, so this one serves the rest of the run, wherever the stored row is read.
+ */
+const unstoredSignIns = new Map<string, AuthTable>();
+
+/** Every column of the profile's sign-in rows; a renewed pair not stored stands in for the stored one. */
 export function getOauthToken(profileId: string): BackendResponse<{ data: AuthTable[] }> {
-  return query(builder.selectFrom('auth').selectAll().where('profileId', '=', profileId).$castTo<AuthTable>());
+  const rows = query(builder.selectFrom('auth').selectAll().where('profileId', '=', profileId).$castTo<AuthTable>());
+  const unstored = unstoredSignIns.get(profileId);
+  if (!unstored) return rows;
+  // A stored flag that could not be cleared says nothing; only a refresh of this run counts.
+  return { ok: true, data: [{ ...unstored, isRefreshing: runningRefreshes.has(profileId) }] };
+}
+
+/** The text the user is given when a renewed sign-in could not be stored. */
+export function unstoredSignInText(error: string): string {
+  return `[Refresh Oauth Token] Planning Center's renewed sign-in could not be saved (${error}). VARNEL goes on with it until you close it; the next start will ask you to sign in again.`;
 }
 
 /**
@@ -46,6 +61,7 @@ export function getOauthToken(profileId: string): BackendResponse<{ data: AuthTa
  * the application that receives the link can still tell a recent sign-in.
  */
 export function createNewOauth(profileId: string): BackendResponse<{ state: string }> {
+  unstoredSignIns.delete(profileId);
   logDropped(run(builder.deleteFrom('auth').where('profileId', '=', profileId)));
   const state = randomBytes(30).toString('hex');
   const id = randomUUID();
@@ -197,13 +213,17 @@ async function runRefresh(profileId: string): Promise<RefreshAnswer> {
     clearFlag();
     return renewed;
   }
-  const written = upsert({
-    table: 'auth',
-    data: [{ ...row, isRefreshing: false, token: renewed.token, refreshToken: renewed.refreshToken, createdAt: Date.now() }],
-  });
-  if (!written.ok) {
+  const renewedRow = { ...row, isRefreshing: false, token: renewed.token, refreshToken: renewed.refreshToken, createdAt: Date.now() };
+  const written = upsert({ table: 'auth', data: [renewedRow] });
+  if (written.ok) {
+    unstoredSignIns.delete(profileId);
+  } else {
+    // The old pair is spent at the sign-in service: dropping the new one would sign the user out.
+    unstoredSignIns.set(profileId, renewedRow);
     clearFlag();
-    return written;
+    const unsaved = unstoredSignInText(written.error);
+    logger.error(unsaved);
+    getMainWindow()?.send('signIn', { unsaved });
   }
   return { ok: true, refreshed: true, valid: true };
 }
@@ -315,6 +335,7 @@ export async function checkSignIn(profileId: string): Promise<CheckOauthResponse
 
 /** Signs out: every local record goes but the profiles, the templates and the migrations. */
 export function performLogout(profileId: string): EmptyResponse {
+  unstoredSignIns.delete(profileId);
   logDropped(run(builder.deleteFrom('auth').where('profileId', '=', profileId)));
   logDropped(upsert({ table: 'profiles', data: [{ id: profileId, oauthId: '' }] }));
   const cleared = varnelDB.delete();

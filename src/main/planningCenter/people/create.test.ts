@@ -11,6 +11,8 @@ const { builder, query, update, varnelDB } = await import('../../database');
 const { installMatchingHooks } = await import('../matchingHooks');
 const { createNewPeople, personAttributes } = await import('./createPeople');
 const { createNewNote, createNewNoteCategory } = await import('./notes');
+const { startApi } = await import('../api/pcoApi');
+const { cancelledInFlight, desktopClockOff, TEN_MINUTES } = await import('../../../../test/support/inFlight');
 
 const PROFILE = 'profile-1';
 let api: PcoApiObject;
@@ -108,9 +110,39 @@ describe('people creation', () => {
     refuseWrites(...everyWriteTo('peopleMatches'));
     expect(await createNewPeople(api, people)).toMatchObject({
       ok: false,
-      error: expect.stringContaining('[Create Person] Nothing was sent for m1: the create could not be recorded first'),
+      error: expect.stringContaining('[Create Person] The person of m1 was not sent: it could not be recorded first.'),
     });
     expect(sim.requestsTo('api', '/people/v2/people')).toHaveLength(0);
+  });
+
+  it.each([
+    ['fast', TEN_MINUTES],
+    ['slow', -TEN_MINUTES],
+  ])('cancelled in flight, with the desktop clock 10 minutes %s, is waited for and then found: one person in Planning Center', async (_name, offset) => {
+    const restore = desktopClockOff(offset);
+    try {
+      await api.people().person({ method: 'GET' });
+      const row = () => query(builder.selectFrom('peopleMatches').selectAll().where('id', '=', 'm1')).data as PeopleMatchTable[];
+      match('m1', { firstName: 'odile', lastName: 'brand', email: 'odile@example.org' });
+      const posts = () => sim.requestsTo('api', '/people/v2/people').filter((entry) => entry.method === 'POST' && entry.path === '/people/v2/people').length;
+      const named = () => sim.store.all('people').filter((person) => person.attributes.last_name === 'Brand');
+      const first = await cancelledInFlight(sim, /^\/people\/v2\/people$/, 400, async (signal) => createNewPeople((await startApi(PROFILE, signal)) ?? api, row()));
+      expect(first.ok).toBe(false);
+
+      expect(await createNewPeople(api, row())).toMatchObject({
+        ok: false,
+        error: expect.stringContaining('[Create Person] Planning Center did not answer the create of m1 and may still carry it out'),
+      });
+      expect(posts()).toBe(1);
+      await vi.waitFor(() => expect(named()).toHaveLength(1), { timeout: 5000, interval: 20 });
+
+      expect(await createNewPeople(api, row())).toEqual({ ok: true });
+      expect(named()).toHaveLength(1);
+      expect(posts()).toBe(1);
+      expect(linked()).toEqual({ ok: true, data: [{ id: 'm1', peopleId: named()[0]?.id }] });
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { PCO_CLOCK_MARGIN } from '../../../common/constants';
+import { inFlightUntil, mayStillLand, minuteText } from '../../../common/inFlight';
 import { logDropped, logger } from '../../../common/logger';
 import { errorText, fail } from '../../../common/result';
 import { capitalizeName, remoteIdNumber } from '../../../common/strings';
@@ -12,6 +13,8 @@ import { parseReply } from '../api/schemas';
 import type { PcoApi } from '../api/pcoApi';
 import type { OnPageProgress } from '../api/types';
 import { startRescoring, type Rescore } from '../matchingHooks';
+import { NotSent, recordSending } from '../sendMark';
+import { pcoNow } from '../api/serverClock';
 import { peopleList, personReply } from './schemas';
 import type { PersonAssignableAttributes } from './types';
 
@@ -63,6 +66,7 @@ async function findCreatedPerson(api: PcoApi, person: PeopleMatchTable): Promise
   const linked = query(builder.selectFrom('peopleMatches').select('peopleId').where('peopleId', '<>', ''));
   if (!linked.ok) throw new Error(linked.error);
   const taken = new Set(linked.data.map((row) => row.peopleId));
+  // Both times are Planning Center's: the mark is taken on its clock.
   const since = Number(person.createSentAt) - PCO_CLOCK_MARGIN;
   const included = new Map(listed.included.map((record): [string, Record<string, unknown>] => [record.id, record.attributes]));
   const hasEmail = (candidate: ListedPerson): boolean =>
@@ -78,7 +82,13 @@ async function findCreatedPerson(api: PcoApi, person: PeopleMatchTable): Promise
   return found && { id: found.id, hasEmail: hasEmail(found), hasPhone: hasPhone(found) };
 }
 
-/** Posts the person, or takes up the one an earlier create whose reply was lost made. */
+export const personHeldText = (matchId: string, until: number): string =>
+  `[Create Person] Planning Center did not answer the create of ${matchId} and may still carry it out, so the person is not created again before ${minuteText(until)}; push again then`;
+
+/**
+ * Posts the person, or takes up the one an earlier create whose reply was lost made. That
+ * create is waited for while Planning Center may still carry it out, so no person is made twice.
+ */
 async function postPerson(api: PcoApi, person: PeopleMatchTable, matchId: string): Promise<BackendResponse<FoundPerson>> {
   try {
     if (Number(person.createSentAt ?? 0) > 0) {
@@ -87,20 +97,25 @@ async function postPerson(api: PcoApi, person: PeopleMatchTable, matchId: string
         logger.info(`[Create Person] Person ${found.id} of ${matchId} was created by an earlier push whose reply was lost`);
         return { ok: true, ...found };
       }
+      if (mayStillLand(person.createSentAt, pcoNow())) return fail(personHeldText(matchId, inFlightUntil(person.createSentAt)));
     }
   } catch (error) {
     return fail(`[Create Person] Network error for ${matchId} - ${errorText(error)}`);
   }
-  const marked = upsert({ table: 'peopleMatches', data: [{ id: matchId, createSentAt: Date.now() }] });
-  if (!marked.ok) return fail(`[Create Person] Nothing was sent for ${matchId}: the create could not be recorded first: ${marked.error}`);
+  const beforeSend = recordSending(`The person of ${matchId}`, (createSentAt) => ({ table: 'peopleMatches', data: [{ id: matchId, createSentAt }] }));
   let reply: { code: number; data: unknown };
   try {
-    reply = await api.people().person<unknown>({ method: 'POST', body: { data: { type: 'Person', attributes: personAttributes(person) } } });
+    reply = await api.people().person<unknown>({ method: 'POST', body: { data: { type: 'Person', attributes: personAttributes(person) } }, beforeSend });
   } catch (error) {
+    if (error instanceof NotSent) return fail(`[Create Person] ${error.message}`);
     return fail(`[Create Person] Network error for ${matchId} - ${errorText(error)}`);
   }
   const record = reply.code === 201 ? singleRecord(personReply, reply.data) : undefined;
-  if (!record) return fail(`[Create Person] PCO returned ${reply.code} for ${matchId} - ${compactJson(reply.data)}`);
+  if (!record) {
+    // Refused for certain, the person is not in flight: nothing waits for it.
+    if (reply.code >= 400) logDropped(upsert({ table: 'peopleMatches', data: [{ id: matchId, createSentAt: 0 }] }));
+    return fail(`[Create Person] PCO returned ${reply.code} for ${matchId} - ${compactJson(reply.data)}`);
+  }
   return { ok: true, id: record.id, hasEmail: false, hasPhone: false };
 }
 

@@ -12,6 +12,8 @@ import { noteCategoryReply, noteList, noteReply } from './schemas';
 import type { Note } from './types';
 
 type IdAnswer = BackendResponse<{ id: string }>;
+/** `refused`: Planning Center answered that it did not create the note. */
+type NoteAnswer = BackendResponse<{ id: string }, { refused?: boolean }>;
 
 /** The same instant as ISO-8601 text; a text that is no date is passed on for Planning Center to judge. */
 function isoInstant(text: string): string {
@@ -21,23 +23,28 @@ function isoInstant(text: string): string {
 
 const millis = (text: string): number => DateTime.fromISO(text).toMillis();
 
-export async function postNote(api: PcoApi, personId: string, body: Note['UpdateBody']): Promise<BackendResponse<{ data: unknown }>> {
-  const reply = await api.people().note<unknown>({ method: 'POST', personId, body });
-  if (reply.code !== 201) return fail(`[Post Note] Failed to create note - code ${reply.code} - ${compactJson(reply.data)}`);
+export async function postNote(
+  api: PcoApi,
+  personId: string,
+  body: Note['UpdateBody'],
+  beforeSend?: () => void,
+): Promise<BackendResponse<{ data: unknown }, { refused?: boolean }>> {
+  const reply = await api.people().note<unknown>({ method: 'POST', personId, body, beforeSend });
+  if (reply.code !== 201) return { ...fail(`[Post Note] Failed to create note - code ${reply.code} - ${compactJson(reply.data)}`), refused: reply.code >= 400 };
   if (!hasMembers(reply.data)) return fail('[Post Note] No data returned from PCO');
   return { ok: true, data: reply.data };
 }
 
-/** Posts one note of an import to its person and marks the local note row created. */
-export function createNewNote(api: PcoApi, personId: string, note: NoteInput): Promise<IdAnswer> {
+/** Posts one note of an import to its person and marks the local note row created; `beforeSend` runs as the post leaves. */
+export function createNewNote(api: PcoApi, personId: string, note: NoteInput, beforeSend?: () => void): Promise<NoteAnswer> {
   return settled('[Post Note]', async () => {
     const createdAt = isoInstant(note.created_at);
-    const posted = await postNote(api, personId, {
-      data: {
-        type: 'Note',
-        attributes: { note: note.note, created_at: createdAt, display_date: createdAt, note_category_id: note.note_category_id },
-      },
-    });
+    const posted = await postNote(
+      api,
+      personId,
+      { data: { type: 'Note', attributes: { note: note.note, created_at: createdAt, display_date: createdAt, note_category_id: note.note_category_id } } },
+      beforeSend,
+    );
     if (!posted.ok) return posted;
     const record = singleRecord(noteReply, posted.data);
     if (!record) return fail('[Post Note] No data returned from PCO');
@@ -54,6 +61,7 @@ export function createNewNote(api: PcoApi, personId: string, note: NoteInput): P
 export interface FoundNote {
   pcoId: string;
   personId: string;
+  text: string;
   /** Whole seconds since the epoch: Planning Center keeps no finer time. */
   createdSecond: number;
 }
@@ -62,15 +70,17 @@ export interface FoundNote {
 export const secondOf = (time: number | string): number =>
   Math.floor((typeof time === 'number' ? time : DateTime.fromISO(time).toMillis()) / 1000);
 
-/** Every note with exactly this text in this category, whoever it belongs to. */
-export async function findNotes(api: PcoApi, text: string, categoryId: string): Promise<FoundNote[]> {
-  const notes = await apiLoop(
+/**
+ * Every note of a category, whoever it belongs to. The text is compared by the caller: a note
+ * may hold far more than any server takes in an address.
+ */
+export function findNotes(api: PcoApi, categoryId: string): Promise<FoundNote[]> {
+  return apiLoop(
     api,
-    (a, paging) => a.people().note({ method: 'GET', queryParams: { ...paging, 'where[note]': text, 'where[note_category_id]': categoryId } }),
+    (a, paging) => a.people().note({ method: 'GET', queryParams: { ...paging, 'where[note_category_id]': categoryId } }),
     noteList,
     (data) => data.map((note) => ({ text: note.attributes.note, pcoId: note.id, personId: note.relationships.person?.data?.id ?? '', createdSecond: secondOf(note.attributes.created_at) })),
   );
-  return notes.filter((note) => note.text === text).map(({ pcoId, personId, createdSecond }) => ({ pcoId, personId, createdSecond }));
 }
 
 /** Creates a note category, refusing a name a local category already has exactly. */

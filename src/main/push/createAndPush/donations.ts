@@ -3,10 +3,13 @@ import { BATCH_SIZE, DEFAULT_BATCH_PREPEND } from '../../../common/constants';
 import { isDiskFull, summarizeFailures } from '../../../common/failures';
 import { logger } from '../../../common/logger';
 import { errorMessage, fail, failInstead } from '../../../common/result';
-import type { Donations, MatchTable, PaymentMethods, PeopleMatchTable, ProfileTable } from '../../../types/database';
+import { SEND_MARK_MARGIN } from '../../../common/constants';
+import type { Donations, MatchTable, PaymentMethods, PeopleMatchTable, ProfileTable, UpdateParams } from '../../../types/database';
 import type { DonationOptions } from '../../../types/planningCenter';
-import type { BackendResponse, Failure } from '../../../types/result';
+import type { BackendResponse, EmptyResponse, Failure } from '../../../types/result';
 import { query, upsert } from '../../database/access';
+import { pcoNow } from '../../planningCenter/api/serverClock';
+import { NotSent, writeTogether } from '../../planningCenter/sendMark';
 import { builder, type DatabaseSchema, type StoredRow } from '../../database/sqlBuilder';
 import type { StoredSync } from '../../import/types';
 import type { PcoApi } from '../../planningCenter/api/pcoApi';
@@ -115,6 +118,7 @@ interface CreateDonationParams {
   profileConfig: ProfileTable;
   failureArray: FailureRecord[];
   batchId: string;
+  sending: SendingMarks;
 }
 
 /** Why a push stopped: a donation that may be in Planning Center could not be recorded here. */
@@ -124,12 +128,74 @@ export function unrecordedText(databaseError: string): string {
 }
 
 /**
+ * The sending marks of one window. Every row is recorded as sent before its post leaves, and
+ * the reconciliation holds a row so recorded until Planning Center has had the full wait to carry
+ * it out. The mark of the row next in line travels in the same synced write that records the row
+ * before it as created, so a donation costs one write; a post that leaves later than its mark
+ * allows, or that has none, is recorded as it leaves.
+ */
+class SendingMarks {
+  /** Rows recorded as sent, with the time recorded (Planning Center's clock). */
+  private readonly recorded = new Map<string, number>();
+  /** Rows whose post has left at least once. */
+  private readonly left = new Set<string>();
+  /** Each row's successor in the window, the order the queue sends them in. */
+  private readonly next = new Map<string, string>();
+
+  constructor(rows: readonly DonationRow[]) {
+    rows.forEach((row, index) => {
+      const after = rows[index + 1];
+      if (after) this.next.set(row.id, after.id);
+    });
+  }
+
+  /** The `beforeSend` of a row's post. */
+  beforeSend(rowId: string): () => void {
+    return () => {
+      const at = this.recorded.get(rowId);
+      const now = pcoNow();
+      if (at === undefined || now - at > SEND_MARK_MARGIN) {
+        const written = upsert({ table: 'donations', data: [{ id: rowId, uncertainAt: now }] });
+        if (!written.ok) throw new NotSent('The donation', written.error);
+        this.recorded.set(rowId, now);
+      }
+      this.left.add(rowId);
+    };
+  }
+
+  /** Records a row created, and the next row of the window as about to be sent, in one write. */
+  created(rowId: string, batchId: string, pcoId: string): EmptyResponse {
+    const next = this.next.get(rowId);
+    const ahead = next !== undefined && !this.left.has(next) ? next : undefined;
+    const writes: UpdateParams[] = [{ table: 'donations', data: [{ id: rowId, created: true, batchId, pcoId }] }];
+    const now = pcoNow();
+    if (ahead) writes.push({ table: 'donations', data: [{ id: ahead, uncertainAt: now }] });
+    const written = writeTogether(writes);
+    if (written.ok && ahead) this.recorded.set(ahead, now);
+    return written;
+  }
+
+  /** A post refused for certain, or one that never left, is not in flight: its mark goes. */
+  notInFlight(rowId: string): void {
+    if (!this.recorded.has(rowId)) return;
+    const cleared = upsert({ table: 'donations', data: [{ id: rowId, uncertainAt: 0 }] });
+    if (cleared.ok) this.recorded.delete(rowId);
+    else logger.error(`[Push Donations] The sending mark of a donation that did not reach Planning Center stays: ${cleared.error}`);
+  }
+
+  /** Clears the marks of rows recorded ahead that never left, as when a cancel dropped them. */
+  clearUnsent(): void {
+    for (const rowId of [...this.recorded.keys()]) if (!this.left.has(rowId)) this.notInFlight(rowId);
+  }
+}
+
+/**
  * Posts one row and marks it created in the same step as Planning Center confirms it. A post
- * that may have landed without a usable reply is marked uncertain, so it is looked for before
- * it is sent again; a mark that cannot be written halts the push.
+ * without a usable reply stays recorded as sent, so it is looked for before it is sent again;
+ * a mark that cannot be written halts the push.
  */
 export async function createDonation(params: CreateDonationParams): Promise<BackendResponse<{ amount: number }, { halted?: boolean }>> {
-  const { donation, failureArray } = params;
+  const { donation, failureArray, sending } = params;
   // The push goes on past a failed row and answers only their sum: each row's reason is logged here.
   const failed = (error: string) => {
     failureArray.push({ id: donation.id, error });
@@ -138,17 +204,14 @@ export async function createDonation(params: CreateDonationParams): Promise<Back
   };
   const mapped = assignMatchesToDonation(donation, params.matches, params.profileConfig);
   if (!mapped.ok) return failed(mapped.error);
-  const posted = await createNewDonation(params.api, mapped.donationObject, params.batchId);
+  const posted = await createNewDonation(params.api, mapped.donationObject, params.batchId, sending.beforeSend(donation.id));
   if (!posted.ok) {
     logger.info(`[Create Donation] Failed for ${mapped.person?.email ?? ''}: ${posted.error}`);
-    // A post cut by the user's cancel is settled by the reconciliation of the resume, as before.
-    if (posted.uncertain && !params.signal?.aborted) {
-      const marked = upsert({ table: 'donations', data: [{ id: donation.id, uncertainAt: Date.now() }] });
-      if (!marked.ok) return { ...failed(unrecordedText(marked.error)), halted: true };
-    }
+    if (posted.notSent) return { ...failed(unrecordedText(posted.error)), halted: true };
+    if (!posted.uncertain) sending.notInFlight(donation.id);
     return failed(posted.error);
   }
-  const written = upsert({ table: 'donations', data: [{ id: donation.id, created: true, batchId: params.batchId, pcoId: posted.id }] });
+  const written = sending.created(donation.id, params.batchId, posted.id);
   if (!written.ok) {
     logger.error(
       `[Create Donation] PCO POST succeeded (pcoId=${posted.id}) but the local bookkeeping write failed — donation may duplicate on retry. ${written.error}`,
@@ -202,6 +265,7 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
   logger.info(`[Push Donations] ${tag} — pushing ${rows.length} donations (${firstDate} to ${lastDate})`);
 
   const failureArray: FailureRecord[] = [];
+  const sending = new SendingMarks(rows);
   let created = 0;
   let amountTotal = 0;
   let halted: string | undefined;
@@ -209,7 +273,7 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
   for (const donation of rows) {
     if (signal?.aborted) break;
     posts.push(
-      createDonation({ api, signal, donation, matches: matched.matches, profileConfig: profile.current, failureArray, batchId: batch.id }).then(
+      createDonation({ api, signal, donation, matches: matched.matches, profileConfig: profile.current, failureArray, batchId: batch.id, sending }).then(
         (posted) => {
           if (!posted.ok) {
             // The first unrecorded donation drops every post still waiting; the one in flight ends on its own.
@@ -230,6 +294,7 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
     );
   }
   await Promise.all(posts);
+  sending.clearUnsent();
 
   if (halted !== undefined) {
     logger.error(`[Push Donations] ${tag} — stopped after ${created} created: ${halted}`);

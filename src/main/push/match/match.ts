@@ -9,8 +9,9 @@ import { query, rowsOrNone, run, update, upsert } from '../../database/access';
 import { builder, type DatabaseSchema } from '../../database/sqlBuilder';
 import { store } from '../../database/store';
 import { isImportType, isMatchType, VALUE_KINDS, type ValueMatchType } from './types';
+import { REFUSED } from '../../bridge/refusals';
 
-const GET_FAILED = '[Get Match] Error getting matches';
+const GET_FAILED = REFUSED.matchRead;
 const MATCH_JSON = { matchData: [], possibleMatches: [] };
 
 const given = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
@@ -36,9 +37,9 @@ export const isPageCount = (value: unknown): value is number => Number.isInteger
 const candidateCount = sql<number>`json_array_length(${sql.ref('possibleMatches')})`;
 
 export function getMatch(params: GetMatch): GetMatchResponse {
-  if (params.sort !== undefined && params.sort !== 'asc' && params.sort !== 'desc') return fail(GET_FAILED);
+  if (params.sort !== undefined && params.sort !== 'asc' && params.sort !== 'desc') return fail(GET_FAILED, 'invalidArgument');
   const meta = params.meta;
-  if (meta && !(isPageCount(meta.perPage) && isPageCount(meta.pageNumber))) return fail(GET_FAILED);
+  if (meta && !(isPageCount(meta.perPage) && isPageCount(meta.pageNumber))) return fail(GET_FAILED, 'invalidArgument');
   const filter = matchFilter(params);
   let select = builder.selectFrom('matches').selectAll().where(filter);
   if (params.sort) select = select.orderBy(candidateCount, params.sort);
@@ -67,7 +68,7 @@ export function importValueMatches(syncId: string, templateId: string): BackendR
 export function createMatch(params: CreateMatch): EmptyResponse {
   if (!Array.isArray(params.matchData) || params.matchData.length === 0 || !params.matchType) {
     logger.error('[Match Create]', 'No match data provided');
-    return fail('No data provided');
+    return fail(REFUSED.matchCreate, 'invalidArgument');
   }
   if (params.databaseId) {
     const existing = getMatch({
@@ -86,7 +87,7 @@ export function updateMatch(params: UpdateMatch): EmptyResponse {
   const sent = JSON.stringify(params);
   if (!params?.id) {
     logger.error('[Match Update]', 'No match data provided');
-    return fail(`[Update Match] No data provided -  data: ${sent}`);
+    return fail(REFUSED.matchUpdate(params), 'invalidArgument');
   }
   const existing = getMatch({ matchId: [params.id], matchType: params.matchType });
   if (!existing.ok) return failInstead(existing, `[Update Match] Error getting existing match -  data: ${sent}`);

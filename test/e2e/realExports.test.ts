@@ -1,22 +1,16 @@
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DONATION_FIELDS, type DonationField, type DonationTemplateTable, type NoteTemplateTable } from '../../src/types/database';
-import type { CreateDonationImportOptions } from '../../src/types/import';
-import { openFile } from '../fixtures/database/support';
 import { Simulator } from '../simulator';
-import { seedOrganisation } from '../simulator/seed';
 import { ref, timestamp } from '../simulator/store';
-import { tempFolder } from '../support/app';
+import { openBridgeImports, writeCsv, type BridgeImports } from '../support/bridgeImports';
 import { donationTemplate } from '../support/donationImport';
 import { noteTemplate, PLEDGE_TEMPLATE_ID, pledgeCsv, pledgeTemplate, simPerson, type CsvPerson } from '../support/noteAndPledgeImport';
-import { openSignedInApp, type SignedInApp } from '../support/signedInApp';
+import type { SignedInApp } from '../support/signedInApp';
 
 // Files as giving platforms, card processors and spreadsheets write them, read through the bridge
 // against the simulator, in a profile whose zone is New York.
 
-const PASSWORD = 'import screens';
 const HEADER = 'First,Last,Email,Amount,Date,Fund,Method,Remote,Phone,Campus';
 const TEMPLATE: DonationTemplateTable = {
   ...donationTemplate(),
@@ -37,37 +31,13 @@ const DATED_NOTES: NoteTemplateTable = { ...noteTemplate(), id: 'dated-notes', n
 let sim: Simulator;
 let app: SignedInApp;
 let page: Page;
-let paymentSourceId = '';
-
-function rows(sql: string, ...values: unknown[]): Record<string, unknown>[] {
-  const db = openFile(path.join(app.session.app.userData, 'primary.db'), PASSWORD);
-  try {
-    return db.prepare(sql).all(...values) as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
-}
-
+let bridge: BridgeImports;
+const rows = (sql: string, ...values: unknown[]) => bridge.rows(sql, ...values);
 const counts = () => rows('select (select count(*) from syncs) as syncs, (select count(*) from donations) as donations, (select count(*) from note) as notes, (select count(*) from pledges) as pledges')[0];
-
-function writeFile(name: string, content: string | Buffer): string {
-  const file = path.join(tempFolder('varnel-csv-'), name);
-  writeFileSync(file, content);
-  return file;
-}
-
 const lines = (...body: string[]): string => `${[HEADER, ...body].join('\r\n')}\r\n`;
-
-function createDonations(filePath: string, templateId = TEMPLATE.id) {
-  const options: CreateDonationImportOptions = { filePath, paymentSourceId, templateId, batchPrepend: '', fundName: '', date: '', labelSlug: '', campusName: '' };
-  return page.evaluate((params) => window.mainBridge.import.donation.create(params), { profileId: app.profileId, options });
-}
-
-async function push(syncId: string) {
-  const pushed = await page.evaluate((params) => window.mainBridge.import.donation.push(params), { profileId: app.profileId, options: { syncId } });
-  if (!pushed.ok || pushed.failedPrecheck) throw new Error(JSON.stringify(pushed));
-  return pushed.data;
-}
+const createDonations = (filePath: string, templateId = TEMPLATE.id) => bridge.createDonations(filePath, templateId);
+const push = (syncId: string) => bridge.pushDonations(syncId);
+const createNotes = (filePath: string) => bridge.createNotes(filePath, DATED_NOTES.id);
 
 /** What Planning Center received from one push: cents, instant and person of each donation, in file order. */
 async function pushedDonations(syncId: string) {
@@ -90,27 +60,18 @@ function addPerson(first: string, last: string, extra: { email?: string; remoteI
 }
 
 beforeAll(async () => {
-  sim = await Simulator.start({ rateLimit: 100000, ratePeriodSeconds: 1 });
-  seedOrganisation(sim.store);
-  app = await openSignedInApp(sim);
-  page = app.page;
-  paymentSourceId = sim.store.all('payment_sources')[0]?.id ?? '';
-  const updated = await page.evaluate((profileId) => window.mainBridge.profile.update({ profileId, data: { timeZone: 'America/New_York', createNewPeople: true } }), app.profileId);
-  expect(updated).toEqual({ ok: true });
-  for (const template of [TEMPLATE, WHOLE_NAME, DATED_NOTES, pledgeTemplate()]) {
-    expect(await page.evaluate((t) => window.mainBridge.templates.create(t), template)).toEqual({ ok: true });
-  }
+  bridge = await openBridgeImports([TEMPLATE, WHOLE_NAME, DATED_NOTES, pledgeTemplate()]);
+  ({ sim, app, page } = bridge);
 }, 240000);
 
 afterAll(async () => {
-  await app?.session.close();
-  await sim?.close();
+  await bridge?.close();
 });
 
 describe('rows that are no gift', () => {
   it('leaves out the total and count lines and a row without date or donor, names their rows, and posts only the gifts', async () => {
     const created = await createDonations(
-      writeFile(
+      writeCsv(
         'with totals.csv',
         lines(
           'Anonymous,,,$100.00,2024-02-01 10:00,General Fund,cash,,,',
@@ -162,7 +123,7 @@ describe('pledges of zero or less', () => {
 describe('cells that do not line up with the header', () => {
   it('refuses an unquoted 1,000.00 naming its row, storing nothing', async () => {
     const before = counts();
-    const file = writeFile('thousands.csv', lines('Anonymous,,,50.00,2024-02-01,General Fund,cash,,,', 'Anonymous,,,1,000.00,2024-02-01,General Fund,cash,,,'));
+    const file = writeCsv('thousands.csv', lines('Anonymous,,,50.00,2024-02-01,General Fund,cash,,,', 'Anonymous,,,1,000.00,2024-02-01,General Fund,cash,,,'));
     expect(await createDonations(file)).toEqual({
       ok: false,
       error:
@@ -179,7 +140,7 @@ describe('a Windows-1252 file', () => {
   it('creates the newcomer with the accented name exactly and matches the name-only row to the person of that name', async () => {
     const zoe = addPerson('Zoë', 'Müller');
     const peopleBefore = sim.store.all('people').length;
-    const file = writeFile(
+    const file = writeCsv(
       'excel.csv',
       windows1252(lines('François,Lefèvre,francois@example.test,40.00,2024-02-05,General Fund,cash,,,', 'Zoë,Müller,,30.00,2024-02-06,General Fund,cash,,,')),
     );
@@ -197,10 +158,10 @@ describe('a Windows-1252 file', () => {
   it('posts a note with its accents, dash and apostrophe exactly', async () => {
     const person = simPerson(sim.store, 12);
     const text = 'Visitó el hospital – it’s €20 for parking';
-    const file = writeFile('notes.csv', windows1252(`First,Last,Email,Note,Category,Date\r\n${person.first},${person.last},${person.email},${text},General,1/6/24 9:00 AM\r\n`));
-    const created = await page.evaluate(([profileId, filePath, templateId]) => window.mainBridge.import.notes.create({ profileId, options: { filePath, templateId } }), [app.profileId, file, DATED_NOTES.id] as const);
+    const file = writeCsv('notes.csv', windows1252(`First,Last,Email,Note,Category,Date\r\n${person.first},${person.last},${person.email},${text},General,1/6/24 9:00 AM\r\n`));
+    const created = await createNotes(file);
     expect(created).toMatchObject({ ok: true });
-    const pushed = await page.evaluate(([profileId, syncId]) => window.mainBridge.import.notes.push({ profileId, options: { syncId } }), [app.profileId, created.ok ? created.syncId : ''] as const);
+    const pushed = await bridge.pushNotes(created.ok ? created.syncId : '');
     expect(pushed).toMatchObject({ ok: true });
     const note = sim.store.all('notes').find((entry) => entry.attributes.note === text);
     expect(note?.attributes.created_at).toBe('2024-01-06T14:00:00.000Z');
@@ -212,7 +173,7 @@ describe('names written "Last, First"', () => {
     const mary = addPerson('Mary', 'Johnson');
     const robert = addPerson('Robert', 'Brown', { email: 'browns@example.test' });
     const peopleBefore = sim.store.all('people').length;
-    const file = writeFile(
+    const file = writeCsv(
       'last first.csv',
       'Donor,Email,Amount,Date,Fund\r\n"Johnson, Mary",,20.00,2024-03-01,General Fund\r\n"Brown, Robert & Susan",browns@example.test,30.00,2024-03-02,General Fund\r\n',
     );
@@ -229,7 +190,7 @@ describe('names written "Last, First"', () => {
 
 describe('the dates of one file', () => {
   it('reads a day-first column day first throughout, the dialog told so', async () => {
-    const file = writeFile(
+    const file = writeCsv(
       'day first.csv',
       lines(
         'Anonymous,,,1.00,03/04/2024 14:05,General Fund,cash,,,',
@@ -251,7 +212,7 @@ describe('the dates of one file', () => {
 
   it('refuses a column with dates of both orders, naming a row of each, storing nothing', async () => {
     const before = counts();
-    const file = writeFile('mixed.csv', lines('Anonymous,,,1.00,12/31/2024,General Fund,cash,,,', 'Anonymous,,,2.00,13/04/2024 09:00,General Fund,cash,,,'));
+    const file = writeCsv('mixed.csv', lines('Anonymous,,,1.00,12/31/2024,General Fund,cash,,,', 'Anonymous,,,2.00,13/04/2024 09:00,General Fund,cash,,,'));
     expect(await createDonations(file)).toEqual({
       ok: false,
       error:
@@ -276,7 +237,7 @@ describe('the dates of one file', () => {
       ['45296.4375', '2024-01-05T15:30:00.000Z'],
     ];
     const quoted = (text: string) => (text.includes(',') ? `"${text}"` : text);
-    const file = writeFile('forms.csv', lines(...forms.map(([date], i) => `Anonymous,,,${i + 1}.00,${quoted(date)},General Fund,cash,,,`), 'Anonymous,,,99.00,next Tuesday,General Fund,cash,,,'));
+    const file = writeCsv('forms.csv', lines(...forms.map(([date], i) => `Anonymous,,,${i + 1}.00,${quoted(date)},General Fund,cash,,,`), 'Anonymous,,,99.00,next Tuesday,General Fund,cash,,,'));
     const created = await createDonations(file);
     expect(created).toMatchObject({ ok: true, negativeDonationCount: 1, refusedRows: { unreadableDate: 1 }, refusedRowNumbers: { unreadableDate: [forms.length + 2] } });
     const { record, received } = await pushedDonations(created.ok ? created.syncId : '');
@@ -289,15 +250,14 @@ describe('the dates of one file', () => {
   it('refuses a note whose date cannot be read, naming its row, and reads an Excel serial as its day', async () => {
     const person = simPerson(sim.store, 14);
     const header = 'First,Last,Email,Note,Category,Date';
-    const createNotes = (content: string) =>
-      page.evaluate(([profileId, filePath, templateId]) => window.mainBridge.import.notes.create({ profileId, options: { filePath, templateId } }), [app.profileId, writeFile('dated notes.csv', content), DATED_NOTES.id] as const);
+    const notesOf = (content: string) => createNotes(writeCsv('dated notes.csv', content));
     const before = counts();
-    expect(await createNotes(`${header}\n${person.first},${person.last},${person.email},First visit,General,45296\n${person.first},${person.last},${person.email},Second,General,soon\n`)).toEqual({
+    expect(await notesOf(`${header}\n${person.first},${person.last},${person.email},First visit,General,45296\n${person.first},${person.last},${person.email},Second,General,soon\n`)).toEqual({
       ok: false,
       error: 'Row 3 holds a created date that cannot be read. Correct it in the file and try again.',
     });
     expect(counts()).toEqual(before);
-    const created = await createNotes(`${header}\n${person.first},${person.last},${person.email},Serial visit,General,45296\n`);
+    const created = await notesOf(`${header}\n${person.first},${person.last},${person.email},Serial visit,General,45296\n`);
     expect(created).toMatchObject({ ok: true });
     expect(rows('select cast(createdAt as integer) as createdAt from note where syncId = ?', created.ok ? created.syncId : '')).toEqual([{ createdAt: Date.parse('2024-01-05T05:00:00.000Z') }]);
   }, 120000);
@@ -306,7 +266,7 @@ describe('the dates of one file', () => {
 describe("Excel's formula guard", () => {
   it('is taken off a remote id and an amount alike', async () => {
     const known = addPerson('Guarded', 'Giver', { remoteId: 777 });
-    const created = await createDonations(writeFile('guarded.csv', lines('Someone,Else,,"=""64.00""",2024-04-01,General Fund,cash,="00777",,')));
+    const created = await createDonations(writeCsv('guarded.csv', lines('Someone,Else,,"=""64.00""",2024-04-01,General Fund,cash,="00777",,')));
     expect(created).toMatchObject({ ok: true, negativeDonationCount: 0 });
     const { received } = await pushedDonations(created.ok ? created.syncId : '');
     expect(received.map((donation) => [donation.cents, donation.person])).toEqual([[6400, known]]);
@@ -317,7 +277,7 @@ describe('a semicolon-separated file', () => {
   const content = 'First;Last;Email;Amount;Date;Fund;Method;Remote;Phone;Campus\r\nAnonymous;;;12.50;2024-05-01;General Fund;cash;;;\r\n';
 
   it('fits the template of its columns and a template made from it', async () => {
-    const file = writeFile('semicolons.csv', content);
+    const file = writeCsv('semicolons.csv', content);
     const made = await page.evaluate((filePath) => window.mainBridge.templates.parse({ path: filePath, type: 'donations' }), file);
     expect(made).toMatchObject({ ok: true });
     const found = await page.evaluate((filePath) => window.mainBridge.templates.findMatches({ path: filePath }), file);

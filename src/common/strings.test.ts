@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capitalizeName, digitsOnly, onlyLetters, parseNumber, remoteIdNumber, remoteIdText, titleize } from './strings';
+import { capitalizeName, counted, digitsOnly, onlyLetters, parseNumber, remoteIdNumber, remoteIdText, titleize } from './strings';
 
 describe('parseNumber', () => {
   it.each([
@@ -167,5 +167,17 @@ describe('remote ids', () => {
   ])('%j is matched as %j and sent as %j', (cell, text, sent) => {
     expect(remoteIdText(cell)).toBe(text);
     expect(remoteIdNumber(remoteIdText(cell))).toBe(sent);
+  });
+});
+
+describe('counted', () => {
+  it.each([
+    [0, 'record', undefined, '0 records'],
+    [1, 'record', undefined, '1 record'],
+    [2, 'record', undefined, '2 records'],
+    [1, 'person', 'people', '1 person'],
+    [15309, 'person', 'people', '15,309 people'],
+  ])('%d %s', (count, singular, plural, text) => {
+    expect(counted(count, singular, plural, 'en-US')).toBe(text);
   });
 });

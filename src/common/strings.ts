@@ -87,3 +87,8 @@ export function remoteIdNumber(text: string): number | null {
   const value = Number(id);
   return Number.isSafeInteger(value) ? value : null;
 }
+
+/** A count with its word, the singular for exactly one: "1 record", "2 records", "1,500 people". */
+export function counted(count: number, singular: string, plural = `${singular}s`, locale?: string): string {
+  return `${count.toLocaleString(locale)} ${count === 1 ? singular : plural}`;
+}

@@ -1,7 +1,6 @@
 /** The maker's addresses; fixed settings of the application. */
 export const MAKER_SITE_URL = 'https://varnel.app';
 export const MAKER_HELP_URL = 'https://varnel.app/help';
-export const MAKER_LOGO_URL = 'https://varnel.app/logo.png';
 export const SUPPORT_EMAIL = 'support@varnel.app';
 
 /** Planning Center's own web pages, opened from the complete step. */

@@ -19,13 +19,15 @@ export interface DonationLine {
   campus?: string;
   /** Read only under a template that maps the Label column; the Pushpay layout does not. */
   label?: string;
+  /** The known donor named only by first and last name: no email. */
+  nameOnly?: boolean;
 }
 
 /** A donation export in the Pushpay layout with a Label column; known donors are the simulator's seeded people. */
 export function pushpayCsv(lines: DonationLine[]): string {
   const rows = lines.map((line, index) => {
     const [first, last] = line.person !== undefined ? seededName(line.person) : ['Zed', `Stranger${line.stranger ?? index}`];
-    const email = line.person !== undefined ? `person${line.person}@example.org` : `zed${line.stranger ?? index}@nowhere.test`;
+    const email = line.nameOnly ? '' : line.person !== undefined ? `person${line.person}@example.org` : `zed${line.stranger ?? index}@nowhere.test`;
     const day = String((index % 28) + 1).padStart(2, '0');
     return ['', email, '', first, last, line.amount, line.method ?? 'card', `01/${day}/2026`, line.fund ?? 'General Fund', String(5000 + index), line.campus ?? 'Main Campus', line.label ?? ''].join(',');
   });

@@ -20,7 +20,7 @@ export async function enterPassword(page: Page, password: string): Promise<void>
 }
 
 /** The last sign-in page the back end opened, completed in the simulator and handed back through a second start, which prints none of it. */
-export async function completeSignIn(session: AppPage, sim: Pick<Simulator, 'signInUrl'>, linksFile: string, start: StartOptions = {}): Promise<void> {
+export async function completeSignIn(session: Pick<AppPage, 'app'>, sim: Pick<Simulator, 'signInUrl'>, linksFile: string, start: StartOptions = {}): Promise<void> {
   const opened = new URL(readFileSync(linksFile, 'utf8').trim().split('\n').at(-1) ?? '');
   const link = await signInLink(sim, opened.searchParams.get('state') ?? '');
   const second = await startApp({ ...start, userData: session.app.userData, args: [link], waitForUrl: false });

@@ -1,3 +1,4 @@
+import { counted } from '../../common/strings';
 import { logger } from '../../common/logger';
 import { errorText } from '../../common/result';
 import type { DatabaseNotice } from '../../types/application';
@@ -35,7 +36,7 @@ export function salvagedNotice(saved: { rows: number; tables: number; damagedTab
   return {
     title: 'Your data was saved into a new database',
     message:
-      `Everything that could still be read (${saved.rows} rows in ${saved.tables} tables) was copied into a new database, ` +
+      `Everything that could still be read (${counted(saved.rows, 'row')} in ${counted(saved.tables, 'table')}) was copied into a new database, ` +
       `which VARNEL uses from now on.${lost} The damaged file was kept, unchanged, as ${saved.setAsidePath}.`,
   };
 }

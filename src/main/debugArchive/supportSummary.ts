@@ -1,3 +1,4 @@
+import { counted } from '../../common/strings';
 import type { LogFindings, SupportStatus, SupportSummaryData, SupportSyncInfo } from './types';
 
 const PUSH_START = '[Push Donations] Starting';
@@ -41,7 +42,8 @@ function labelled(label: string, value: string): string {
   return `${label.padEnd(LABEL_WIDTH)}${value}`;
 }
 
-function statusLines(status: SupportStatus, sync: SupportSyncInfo, log: LogFindings | undefined, count: (n: number) => string): string[] {
+function statusLines(status: SupportStatus, sync: SupportSyncInfo, log: LogFindings | undefined, locale: string | undefined): string[] {
+  const count = (n: number): string => n.toLocaleString(locale);
   const firstError = log?.firstError === undefined ? [] : [`First error: ${log.firstError}`];
   switch (status) {
     case 'committed':
@@ -59,7 +61,7 @@ function statusLines(status: SupportStatus, sync: SupportSyncInfo, log: LogFindi
           (log?.stoppedAt ? ` during ${log.stoppedAt}` : '') +
           ' before finishing. ' +
           'Re-open this import in History and click Resume — it skips everything already in Planning Center ' +
-          `and pushes only the remaining ${count(sync.remaining)} donations. No duplicates are created.`,
+          `and pushes only the remaining ${counted(sync.remaining, 'donation', 'donations', locale)}. No duplicates are created.`,
       ];
     case 'failed-early':
       return [
@@ -99,7 +101,7 @@ export function formatSupportSummary(data: SupportSummaryData, locale?: string):
     `  ${labelled('Last update:', when(sync.updateAt))}`,
     `  ${labelled('Donations:', `${count(sync.imported)} of ${count(sync.total)} in Planning Center (${percent}%), ${count(sync.remaining)} remaining`)}`,
     '',
-    ...statusLines(classifyStatus(sync), sync, data.log, count),
+    ...statusLines(classifyStatus(sync), sync, data.log, locale),
     '',
     ...tail,
   ].join('\n');

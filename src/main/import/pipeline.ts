@@ -1,3 +1,5 @@
+import { CONFIDENCE_SCORES } from '../../common/constants';
+import { counted } from '../../common/strings';
 import { sql } from 'kysely';
 import { errorMessage, fail, failInstead } from '../../common/result';
 import { componentLabel } from '../../common/syncComponents';
@@ -35,7 +37,10 @@ export function refusePush(label: string, syncId: string): Failure | undefined {
   return undefined;
 }
 
-/** The unmatched people of an import known by more than remote id or bank numbers. */
+/**
+ * The unmatched people of an import known by more than remote id or bank numbers. A tie of
+ * people Planning Center already has is no new person: it waits for the user's choice.
+ */
 function newPeopleCandidates(syncId: string, table: 'donations' | 'note'): BackendResponse<{ data: PeopleMatchTable[] }> {
   const rows = query(
     builder
@@ -43,6 +48,10 @@ function newPeopleCandidates(syncId: string, table: 'donations' | 'note'): Backe
       .selectAll()
       .where('id', 'in', builder.selectFrom(table).select('personMatchId').distinct().where('syncId', '=', syncId))
       .where(sql<boolean>`coalesce(${sql.ref('peopleId')}, '') = ''`)
+      .where(
+        sql<boolean>`(select count(*) from ${sql.table('peoplePossibleMatches')} pp where pp.${sql.ref('personMatchId')} = ${sql.ref('peopleMatches.id')}
+          and pp.${sql.ref('confidence')} = ${CONFIDENCE_SCORES.EXACT}) < 2`,
+      )
       .$castTo<PeopleMatchTable>(),
   );
   if (!rows.ok) return rows;
@@ -59,7 +68,7 @@ export async function phase3CreateNewPeople(
   const candidates = newPeopleCandidates(syncId, table);
   if (!candidates.ok) return candidates;
   const n = candidates.data.length;
-  tracker.update(CREATE_PEOPLE, { detail: `Creating ${n} people` });
+  tracker.update(CREATE_PEOPLE, { detail: `Creating ${counted(n, 'person', 'people')}` });
   let created = 0;
   const outcome = await createNewPeople(api, candidates.data, (count, total) => {
     created = count;

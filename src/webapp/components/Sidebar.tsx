@@ -1,15 +1,12 @@
-import { ActionIcon, Divider, Image, Stack, Text, Tooltip } from '@mantine/core';
+import { ActionIcon, Divider, Stack, Text, Tooltip } from '@mantine/core';
 import { IconFileImport, IconHelp, IconHistory, IconSettings, IconTemplate, type Icon } from '@tabler/icons-react';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppSelector } from '../store';
-import { MAKER_HELP_URL, MAKER_LOGO_URL, MAKER_SITE_URL } from '../links';
+import { MAKER_HELP_URL, MAKER_SITE_URL } from '../links';
+import { VarnelLogo } from './VarnelLogo';
 
 export type RailPath = '/import' | '/templates' | '/settings' | '/history';
-
-export function VarnelLogo({ size }: { size: number }) {
-  return <Image src={MAKER_LOGO_URL} alt="Varnel Logo" w={size} h={size} />;
-}
 
 interface NavbarLinkProps {
   icon: ComponentType<{ size: number }>;

@@ -348,6 +348,24 @@ describe('pushing a donation import', () => {
     expect(sim.store.all('people').filter((person) => person.attributes.last_name === `Fresh${tag}`)).toHaveLength(3);
   });
 
+  it('creates no person for a donor who ties two people Planning Center already has', async () => {
+    const tag = Date.now();
+    const namesakes = () => sim.store.all('people').filter((person) => person.attributes.first_name === 'Avery' && person.attributes.last_name === 'Abbott').length;
+    const before = namesakes();
+    expect(before).toBe(2);
+    const syncId = await createImport(
+      anonymousGifts(2).map((gift, i) => (i === 0 ? { ...gift, first: 'Avery', last: 'Abbott' } : { ...gift, first: 'Newgiver', last: `Tied${tag}`, email: `tied-${tag}@example.org` })),
+    );
+    upsert({ table: 'profiles', data: [{ id: PROFILE, createNewPeople: true }] });
+    try {
+      expect(await pushDonationImport(PROFILE, { syncId }, window)).toMatchObject({ ok: true, data: { peopleCreated: 1 } });
+    } finally {
+      upsert({ table: 'profiles', data: [{ id: PROFILE, createNewPeople: false }] });
+    }
+    expect(namesakes()).toBe(before);
+    expect(sim.store.all('people').filter((person) => person.attributes.last_name === `Tied${tag}`)).toHaveLength(1);
+  });
+
   it('leaves out an exclusion list longer than SQLite binds parameters', async () => {
     const syncId = await createImport(anonymousGifts(3));
     const [kept] = rowsOf(syncId);

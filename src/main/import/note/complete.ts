@@ -32,20 +32,38 @@ export function completeNoteImport({ templateId, syncId }: CompleteImportParams)
   const groups = query(
     builder
       .selectFrom('note')
-      .select((eb) => ['noteCategory', eb.fn.countAll<number>().as('totalNotes'), eb.fn.count<number>('personMatchId').distinct().as('totalPeople')])
+      .select((eb) => ['noteCategory', 'personMatchId', eb.fn.countAll<number>().as('notes')])
       .where('syncId', '=', syncId)
-      .groupBy('noteCategory'),
+      .groupBy(['noteCategory', 'personMatchId']),
   );
   if (!groups.ok) return fail(`${FAILED}${groups.error}`);
-  const byValue = new Map(groups.data.map((group) => [group.noteCategory, group]));
-  const noteCategories: NotesCategoriesWithTotal[] = categories.data.map((category) => {
-    const values = new Set(category.matchData.flatMap((entry: unknown) => (isRecord(entry) && typeof entry.name === 'string' ? [entry.name] : [])));
-    const used = [...values].flatMap((value) => byValue.get(value) ?? []);
+  return { ok: true, noteCategories: categoryTotals(categories.data, groups.data).filter((entry) => entry.totalNotes > 0) };
+}
+
+const valuesOf = (category: MatchedCategory): string[] =>
+  category.matchData.flatMap((entry: unknown) => (isRecord(entry) && typeof entry.name === 'string' ? [entry.name] : []));
+
+/**
+ * One entry per Planning Center category, however many file values map to it: its notes are
+ * those of all its values, and its people are counted once however many of its values they used.
+ */
+function categoryTotals(
+  categories: readonly MatchedCategory[],
+  groups: readonly { noteCategory: string; personMatchId: string; notes: number }[],
+): NotesCategoriesWithTotal[] {
+  const byCategory = new Map<string, { entry: MatchedCategory; values: Set<string> }>();
+  for (const category of categories) {
+    const held = byCategory.get(category.id);
+    if (held) valuesOf(category).forEach((value) => held.values.add(value));
+    else byCategory.set(category.id, { entry: category, values: new Set(valuesOf(category)) });
+  }
+  return [...byCategory.values()].map(({ entry, values }) => {
+    const used = groups.filter((group) => values.has(group.noteCategory));
     return {
-      ...category,
-      totalNotes: used.reduce((sum, group) => sum + Number(group.totalNotes), 0),
-      totalPeople: used.reduce((sum, group) => sum + Number(group.totalPeople), 0),
+      ...entry,
+      matchData: [...values].map((name) => ({ name })),
+      totalNotes: used.reduce((sum, group) => sum + Number(group.notes), 0),
+      totalPeople: new Set(used.map((group) => group.personMatchId)).size,
     };
   });
-  return { ok: true, noteCategories: noteCategories.filter((entry) => entry.totalNotes > 0) };
 }

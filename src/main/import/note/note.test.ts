@@ -18,6 +18,7 @@ const { abortImports, IMPORT_BUSY, runExclusiveImport } = await import('../slot'
 const { deleteNoteImport } = await import('../deletion');
 const { query } = await import('../../database/access');
 const { builder } = await import('../../database/sqlBuilder');
+const { updateMatch } = await import('../../push/match/match');
 const { ref } = await import('../../../../test/simulator/store');
 const { cancelledInFlight } = await import('../../../../test/support/inFlight');
 
@@ -200,6 +201,25 @@ describe('the note summary', () => {
     if (!summary.ok) throw new Error(summary.error);
     const totals = summary.noteCategories.map(({ name, totalNotes, totalPeople }) => [name, totalNotes, totalPeople]);
     expect(totals.sort()).toEqual(names.map((name, i) => [name, i === 0 ? 2 : 1, i === 0 ? 2 : 1]));
+  });
+});
+
+describe('the note summary of values that share a category', () => {
+  it('gives one entry per category, its notes summed over its values and each person counted once', async () => {
+    const [ann, bob] = [60, 61].map((index) => simPerson(sim.store, index)) as [CsvPerson, CsvPerson];
+    const syncId = await createImport([
+      { person: ann, note: 'g1', category: 'General' },
+      { person: bob, note: 'g2', category: 'General' },
+      { person: ann, note: 'm1', category: 'Membership' },
+    ]);
+    const general = sim.store.all('note_categories').find((record) => record.attributes.name === 'General');
+    const membership = dataOf(query(builder.selectFrom('matches').selectAll().where('matchType', '=', 'noteCategory').where('matchData', 'like', '%Membership%')))[0];
+    if (!general || !membership) throw new Error('The category or the value match is missing');
+    expect(updateMatch({ id: membership.id, databaseId: general.id })).toEqual({ ok: true });
+    const summary = completeNoteImport({ page: 0, templateId: NOTE_TEMPLATE_ID, syncId });
+    if (!summary.ok) throw new Error(summary.error);
+    expect(summary.noteCategories.map(({ id, name, totalNotes, totalPeople }) => [id, name, totalNotes, totalPeople])).toEqual([[general.id, 'General', 3, 2]]);
+    expect(summary.noteCategories[0]?.matchData).toEqual(expect.arrayContaining([{ name: 'General' }, { name: 'Membership' }]));
   });
 });
 

@@ -1,3 +1,4 @@
+import { counted } from '../../../common/strings';
 import { sql, type ExpressionBuilder } from 'kysely';
 import { BATCH_SIZE, DEFAULT_BATCH_PREPEND } from '../../../common/constants';
 import { isDiskFull, summarizeFailures } from '../../../common/failures';
@@ -309,7 +310,7 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
     logger.error(`[Push Donations] ${tag} — ${created} created, ${failureArray.length} failed: ${summary}`);
     return {
       ok: false,
-      error: `${tag}: ${failureArray.length} of ${rows.length} donations failed — ${summary}`,
+      error: `${tag}: ${failureArray.length} of ${counted(rows.length, 'donation')} failed — ${summary}`,
       failedIds: failureArray.map((record) => record.id),
     };
   }

@@ -6,6 +6,7 @@ import { LAYERS } from '../layers';
 import { cancelRunningJobs } from './cancel';
 import { completedText, formatEta, isComplete } from './progressText';
 import { CancellingMark, ProgressBody } from './StepRows';
+import { useKeptFocus } from './useKeptFocus';
 import { useThrottledProgress } from './useThrottledProgress';
 
 const CANCEL_NOTE =
@@ -16,6 +17,7 @@ export function LoadingOverlay() {
   const minimized = useAppSelector((state) => state.syncing.minimized);
   const { steps, etaSeconds } = useThrottledProgress();
   const [cancelling, setCancelling] = useState(false);
+  const card = useKeptFocus<HTMLDivElement>();
   if (minimized) return null;
 
   const complete = isComplete(steps);
@@ -35,7 +37,7 @@ export function LoadingOverlay() {
         inset={0}
         style={{ zIndex: LAYERS.overlay, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.45)' }}
       >
-        <Card shadow="lg" radius="md" padding="lg" w={480} role="dialog" aria-label="Progress">
+        <Card ref={card} tabIndex={-1} shadow="lg" radius="md" padding="lg" w={480} role="dialog" aria-label="Progress">
           <Group gap="sm">
             {cancelling ? <Loader size="sm" color="orange" /> : !complete && <Loader size="sm" color="violet" />}
             <Title order={4}>{title}</Title>

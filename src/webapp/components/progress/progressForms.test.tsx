@@ -63,6 +63,31 @@ describe('the loading overlay', () => {
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });
 
+  it('takes the focus, takes it back from the page beneath and keeps Tab among its own buttons', async () => {
+    const { LoadingOverlay } = await import('./LoadingOverlay');
+    act(() => ui.actions.dispatchSyncing(true));
+    renderUi(
+      <>
+        <button type="button">Behind</button>
+        <LoadingOverlay />
+      </>,
+      ui.store,
+      '/import',
+    );
+    const [minimize, cancel, behind] = ['Minimize', 'Cancel', 'Behind'].map((name) => screen.getByRole('button', { name })) as HTMLElement[];
+    await waitFor(() => expect(document.activeElement).toBe(minimize));
+    const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey });
+    tab();
+    expect(document.activeElement).toBe(cancel);
+    tab();
+    expect(document.activeElement).toBe(minimize);
+    tab(true);
+    expect(document.activeElement).toBe(cancel);
+    // A dialog that closes hands the focus back to its opener beneath: the overlay takes it again.
+    act(() => behind?.focus());
+    expect(document.activeElement).toBe(minimize);
+  });
+
   it('reads Complete once every step is finished, failed ones included', async () => {
     await drawOverlay();
     progress([step('a', { status: 'success', count: 3 }), step('b', { status: 'error', detail: 'Rate limited' })], 40);

@@ -39,6 +39,7 @@ describe('the detail text of a step', () => {
     [{ status: 'success', total: 9 }, '9', 'green'],
     [{ status: 'success' }, null, undefined],
     [{ status: 'pending', total: 100 }, '100 records', 'dimmed'],
+    [{ status: 'pending', total: 1 }, '1 record', 'dimmed'],
     [{ status: 'pending' }, 'waiting', 'dimmed'],
   ])('%o shows %s', (fields, text, tone) => {
     const detail = stepDetail(step(fields));

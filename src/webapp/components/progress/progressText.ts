@@ -1,3 +1,4 @@
+import { counted } from '../../../common/strings';
 import type { ProgressStep } from '../../../types/progress';
 
 /** Counts and totals in the digit grouping of the user's locale. */
@@ -45,7 +46,7 @@ export function stepDetail(step: ProgressStep): StepDetailText | null {
       if (hasTotal(step)) return { text: formatCount(step.total), tone: 'green' };
       return null;
     default:
-      return { text: hasTotal(step) ? `${formatCount(step.total)} records` : 'waiting', tone: 'dimmed' };
+      return { text: hasTotal(step) ? counted(step.total, 'record') : 'waiting', tone: 'dimmed' };
   }
 }
 

@@ -21,30 +21,41 @@ interface StatusCellProps {
   onVoid: (syncId: string) => void;
 }
 
+/** A badge never narrower than its text: the table narrows other columns instead. */
+function StatusBadge({ color, children }: { color: string; children: string }) {
+  return (
+    <Badge color={color} miw="max-content">
+      {children}
+    </Badge>
+  );
+}
+
 function StatusCell({ row, busy, onResume, onVoid }: StatusCellProps) {
   const status = historyStatus(row);
   switch (status.kind) {
     case 'voided':
-      return <Badge color="gray">Voided</Badge>;
+      return <StatusBadge color="gray">Voided</StatusBadge>;
     case 'incomplete':
       return (
-        // Neither the count nor the button may be cut short by a narrow column.
-        <Group gap="xs" justify="center" wrap="nowrap" preventGrowOverflow={false} w="max-content" mx="auto">
-          <Badge color="orange">{status.text}</Badge>
-          <Button size="xs" leftSection={<IconRefresh size={14} />} disabled={busy} onClick={() => onResume(row)}>
-            Resume
-          </Button>
-          <Tooltip label="Void import">
-            <ActionIcon color="red" variant="subtle" aria-label="Void import" disabled={busy} onClick={() => onVoid(row.id)}>
-              <IconTrash size={16} />
-            </ActionIcon>
-          </Tooltip>
+        // In a narrow window the buttons go below the count rather than out of the window.
+        <Group gap="xs" justify="center" preventGrowOverflow={false}>
+          <StatusBadge color="orange">{status.text}</StatusBadge>
+          <Group gap="xs" wrap="nowrap" preventGrowOverflow={false}>
+            <Button size="xs" leftSection={<IconRefresh size={14} />} disabled={busy} onClick={() => onResume(row)}>
+              Resume
+            </Button>
+            <Tooltip label="Void import">
+              <ActionIcon color="red" variant="subtle" aria-label="Void import" disabled={busy} onClick={() => onVoid(row.id)}>
+                <IconTrash size={16} />
+              </ActionIcon>
+            </Tooltip>
+          </Group>
         </Group>
       );
     case 'committed':
-      return <Badge color="green">Committed</Badge>;
+      return <StatusBadge color="green">Committed</StatusBadge>;
     case 'imported':
-      return <Badge color="gray">Imported</Badge>;
+      return <StatusBadge color="gray">Imported</StatusBadge>;
     default:
       return <Text c="dimmed">—</Text>;
   }

@@ -1,9 +1,10 @@
+import { counted } from '../../../../common/strings';
 import type { AmbiguousRow } from '../../../../types/import';
 
 const grouped = (value: number): string => value.toLocaleString();
 
 export function reviewSentence(imported: number, total: number, remaining: number): string {
-  const head = `${grouped(imported)} of ${grouped(total)} donations are already in Planning Center`;
+  const head = `${grouped(imported)} of ${counted(total, 'donation')} ${imported === 1 ? 'is' : 'are'} already in Planning Center`;
   return remaining > 0 ? `${head}. Resuming pushes the remaining ${grouped(remaining)}.` : `${head}. Nothing is left to push.`;
 }
 

@@ -93,7 +93,7 @@ const YEAR_LAST = new RegExp(`^(\\d{1,2})${SEP}(\\d{1,2})${SEP}(\\d{4})$`);
 const NO_YEAR = new RegExp(`^(\\d{1,2})${SEP}(\\d{1,2})$`);
 const COMPACT = /^(\d{4})(\d{2})(\d{2})$/;
 const MONTH_NAME = /^([a-z]+)\.?[-./ ] *(\d{1,2})(?:st|nd|rd|th)?(?:, ?|[-./ ])(\d{4})$/i;
-const DAY_MONTH_NAME = /^(\d{1,2})[-./ ]([a-z]+)\.?[-./ ](\d{4})$/i;
+const DAY_MONTH_NAME = /^(\d{1,2})[-./ ]([a-z]+)\.?,?[-./ ](\d{4})$/i;
 // ISO 8601 puts "T" before the time, many exports a blank; seconds, fraction, am/pm and offset are optional.
 const TIME = /(?:T| +)(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)? ?(?:([ap])\.?m\.?)? ?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 const WEEKDAY = /^(?:mon|tue|wed|thu|fri|sat|sun)[a-z]*\.?,? +/i;
@@ -158,6 +158,15 @@ function splitDateText(text: string): DateText {
   return { date, time, offsetMinutes: offsetMinutes(offset) ?? named };
 }
 
+/** A date with its month by name: "Jan 7, 2024", "7-Jan-2024". */
+function namedMonthParts(text: string): DateParts | undefined {
+  const monthFirst = MONTH_NAME.exec(text);
+  const match = monthFirst ?? DAY_MONTH_NAME.exec(text);
+  if (!match) return undefined;
+  const month = monthFromName((monthFirst ? match[1] : match[2]) ?? '');
+  return month === undefined ? undefined : { year: Number(match[3]), month, day: Number(monthFirst ? match[2] : match[1]) };
+}
+
 /** A date's calendar fields, or the two numbers whose order the column decides. */
 function calendarParts(date: string): DateParts | OpenOrder | undefined {
   const expanded = expandShortYear(date);
@@ -167,17 +176,8 @@ function calendarParts(date: string): DateParts | OpenOrder | undefined {
   if (match) return { first: Number(match[1]), second: Number(match[2]), year: Number(match[3]) };
   match = NO_YEAR.exec(expanded);
   if (match) return { first: Number(match[1]), second: Number(match[2]) };
-  match = MONTH_NAME.exec(expanded);
-  if (match) {
-    const month = monthFromName(match[1] ?? '');
-    return month === undefined ? undefined : { year: Number(match[3]), month, day: Number(match[2]) };
-  }
-  match = DAY_MONTH_NAME.exec(expanded);
-  if (match) {
-    const month = monthFromName(match[2] ?? '');
-    return month === undefined ? undefined : { year: Number(match[3]), month, day: Number(match[1]) };
-  }
-  return undefined;
+  // A two-digit year ("7-Jan-24") is read only once the year is expanded.
+  return namedMonthParts(date) ?? namedMonthParts(expanded);
 }
 
 const isOpen = (parts: DateParts | OpenOrder): parts is OpenOrder => 'first' in parts;
@@ -186,7 +186,7 @@ const isOpen = (parts: DateParts | OpenOrder): parts is OpenOrder => 'first' in 
  * The order a date alone can only be read in: day first when its first number cannot be a
  * month, month first when its second cannot be; undefined when either reading names a day.
  */
-export function forcedDayOrder(text: string): DayOrder | undefined {
+function forcedDayOrder(text: string): DayOrder | undefined {
   const split = splitDateText(text.trim());
   const parts = calendarParts(split.date);
   if (!parts || !isOpen(parts)) return undefined;

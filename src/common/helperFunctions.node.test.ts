@@ -91,12 +91,18 @@ describe('decodeCsvBytes', () => {
     ['dash, apostrophe, euro', [0x31, 0x96, 0x32, 0x20, 0x4f, 0x92, 0x42, 0x20, 0x80, 0x35, 0x20, 0x93, 0x71, 0x94], '1–2 O’B €5 “q”'],
     ['Spanish', [0x56, 0x69, 0x73, 0x69, 0x74, 0xf3, 0x20, 0x65, 0x6c], 'Visitó el'],
     ['unused byte', [0x41, 0x81, 0x42], 'A\u0081B'],
+    ['a capital before a quote, by chance a UTF-8 pair', [0x43, 0x41, 0x46, 0xc9, 0x94, 0x20, 0x4d, 0xfc], 'CAFÉ” Mü'],
   ])('reads bytes that are no UTF-8 as Windows-1252: %s', (_, bytes, text) => {
     expect(decodeCsvBytes(Uint8Array.from(bytes))).toEqual({ ok: true, file: text });
   });
 
-  it('keeps UTF-8 as UTF-8', () => {
+  it('keeps UTF-8 as UTF-8, and refuses UTF-8 with bytes of another encoding, naming their line', () => {
     expect(decodeCsvBytes(Buffer.from('\uFEFFZoë – €', 'utf8'))).toEqual({ ok: true, file: '\uFEFFZoë – €' });
+    const mixed = Buffer.concat([Buffer.from('Name\nZoë\nJosé\n', 'utf8'), Buffer.from([0x46, 0x72, 0x61, 0x6e, 0xe7, 0x6f, 0x69, 0x73, 0x0a])]);
+    expect(decodeCsvBytes(mixed)).toEqual({
+      ok: false,
+      error: 'Not a valid CSV file: line 4 holds characters in another encoding than the UTF-8 of the rest of the file. Save the file as CSV UTF-8 and try again.',
+    });
   });
 });
 
@@ -105,6 +111,8 @@ describe('csvProblem', () => {
   it.each([
     ['Name,Amount,Fund\nAnn,50.00,General\nBob,1,000.00,General\n', /^Not a valid CSV file: row 3 has more values than the header has columns/],
     ['Name,Amount,Fund\nAnn,,1,000.00\n', /row 2 has more values/],
+    ['Date,Name,Amount,Fund,Memo\n2024-02-01,Ann,5,General,\n2024-02-01,Ann,1,000.00,General,\n', /row 3 has more values/],
+    ['Name,Amount,Memo\nAnn,"$1",999.50,\n', /row 2 has more values/],
     ['Name\tAmount\nAnn\t1\n', /separated by tabs/],
   ])('refuses %j', (text, refusal) => {
     expect(problem(text)).toMatch(refusal);
@@ -112,6 +120,7 @@ describe('csvProblem', () => {
 
   it.each([
     ['trailing empty cells', 'Name,Amount\nAnn,1,,\nBob,2, \n'],
+    ['numbers side by side in a row as long as the header', 'Qty,Code,Amount\n12,345,6.00\n'],
     ['a short row', 'Name,Amount\nAnn\n'],
     ['a quoted thousands separator', 'Name,Amount\nAnn,"1,000.00"\n'],
     ['a tab inside a comma-separated header', 'Name,Memo\tNote\nAnn,x\n'],

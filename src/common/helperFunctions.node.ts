@@ -39,10 +39,46 @@ const WINDOWS_1252_HIGH =
   '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
 
 /** Windows-1252 text, as spreadsheets in the US save plain "CSV". */
-export function decodeWindows1252(bytes: Uint8Array): string {
+function decodeWindows1252(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
     .toString('latin1')
     .replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80] ?? c);
+}
+
+/** How many well-formed UTF-8 sequences of two bytes or more the bytes hold, how many malformed bytes, and where the first stands. */
+function utf8Sequences(bytes: Uint8Array): { multibyte: number; invalid: number; firstInvalid: number } {
+  let multibyte = 0;
+  let invalid = 0;
+  let firstInvalid = -1;
+  for (let i = 0; i < bytes.length; i += 1) {
+    const lead = bytes[i] ?? 0;
+    if (lead < 0x80) continue;
+    const length = lead >= 0xc2 && lead <= 0xdf ? 2 : lead >= 0xe0 && lead <= 0xef ? 3 : lead >= 0xf0 && lead <= 0xf4 ? 4 : 0;
+    let formed = length > 0 && i + length <= bytes.length;
+    for (let k = 1; formed && k < length; k += 1) formed = ((bytes[i + k] ?? 0) & 0xc0) === 0x80;
+    if (formed) {
+      multibyte += 1;
+      i += length - 1;
+    } else {
+      invalid += 1;
+      if (firstInvalid < 0) firstInvalid = i;
+    }
+  }
+  return { multibyte, invalid, firstInvalid };
+}
+
+/**
+ * Bytes that are no UTF-8: Windows-1252, unless mostly UTF-8 text stands beside them, when no one
+ * reading is right. Windows-1252 text forms a UTF-8 pair only by chance ("É" before "’").
+ */
+function decodeNotUtf8(bytes: Uint8Array): BackendResponse<{ file: string }> {
+  const { multibyte, invalid, firstInvalid } = utf8Sequences(bytes);
+  if (invalid >= multibyte) return { ok: true, file: decodeWindows1252(bytes) };
+  const line = bytes.subarray(0, firstInvalid).filter((byte) => byte === 0x0a).length + 1;
+  return {
+    ok: false,
+    error: `Not a valid CSV file: line ${line} holds characters in another encoding than the UTF-8 of the rest of the file. Save the file as CSV UTF-8 and try again.`,
+  };
 }
 
 /**
@@ -56,7 +92,7 @@ export function decodeCsvBytes(bytes: Uint8Array): BackendResponse<{ file: strin
     try {
       return { ok: true, file: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes) };
     } catch {
-      return { ok: true, file: decodeWindows1252(bytes) };
+      return decodeNotUtf8(bytes);
     }
   }
   try {
@@ -106,7 +142,7 @@ const trim = (text: string): string => text.trim();
 const FORMULA_GUARD = /^="(.*)"$/s;
 
 /** A cell as the sheet shows it: trimmed, and its formula guard taken off. */
-export function cellText(value: string): string {
+function cellText(value: string): string {
   const text = value.trim();
   const guarded = FORMULA_GUARD.exec(text);
   return guarded ? (guarded[1] ?? '').replaceAll('""', '"').trim() : text;
@@ -136,7 +172,7 @@ function separatorsOfHeader(text: string): Record<',' | ';' | '\t', number> {
 }
 
 /** Commas, unless the header line is plainly cut by semicolons, as spreadsheets write CSV in many countries. */
-export function csvSeparator(text: string): Separator {
+function csvSeparator(text: string): Separator {
   const counts = separatorsOfHeader(text);
   return counts[';'] > counts[','] ? ';' : ',';
 }
@@ -234,17 +270,29 @@ function oversizedCell(headers: readonly string[] | undefined, rows: readonly Cs
   return undefined;
 }
 
-/** The first row with a value past the header's last column: a row whose cells no longer line up with it. */
-function overlongRow(rows: readonly CsvRow[]): number | undefined {
-  const index = rows.findIndex((row) => {
-    const extra: unknown = row[EXTRA_FIELDS];
-    return Array.isArray(extra) && extra.some((value) => value !== '');
-  });
-  return index < 0 ? undefined : sheetRow(index);
-}
-
 /** Where the reader puts the values of a row beyond the header's columns. */
 const EXTRA_FIELDS = '__parsed_extra';
+// "1,000.00" without quotes: a number of one to three digits, then one of three before any decimals.
+const THOUSANDS_HEAD = /^[-(]?\$?\d{1,3}$/;
+const THOUSANDS_TAIL = /^\d{3}(?:\.\d+)?\)?$/;
+
+/**
+ * A row longer than the header whose cells no longer line up with it: a value past the last
+ * column, or an amount split in two that trailing empty cells have absorbed.
+ */
+function isMisaligned(row: CsvRow): boolean {
+  const extra: unknown = row[EXTRA_FIELDS];
+  if (!Array.isArray(extra)) return false;
+  if (extra.some((value) => value !== '')) return true;
+  const cells = Object.entries(row).flatMap(([column, value]) => (column === EXTRA_FIELDS ? [] : [value]));
+  return cells.some((cell, i) => THOUSANDS_HEAD.test(cell) && THOUSANDS_TAIL.test(cells[i + 1] ?? ''));
+}
+
+/** The sheet row of the first of `rows` whose cells no longer line up with the header. */
+function overlongRow(rows: readonly CsvRow[]): number | undefined {
+  const index = rows.findIndex(isMisaligned);
+  return index < 0 ? undefined : sheetRow(index);
+}
 
 /** Why the text is no CSV file to import, before any of its rows is read: binary data, or columns cut by tabs. */
 export function csvTextProblem(text: string): string | undefined {

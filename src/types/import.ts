@@ -6,6 +6,10 @@ export type { CreateDonationImportOptions, CreateDonationImportParams, DonationI
 
 /** The rows of a donation file left out of its import, by reason. */
 export interface RefusedDonationRows {
+  /** A total, count or sum line of the export, not a gift. */
+  summary: number;
+  /** Neither a received date nor anything that names a donor. */
+  noDonor: number;
   negative: number;
   /** Zero, or no amount at all. */
   zero: number;
@@ -15,8 +19,20 @@ export interface RefusedDonationRows {
   unreadableDate: number;
 }
 
-/** `negativeDonationCount` is every row left out, whatever the reason. */
-export type CreateDonationImportResponse = BackendResponse<{ syncId: string; negativeDonationCount: number; refusedRows: RefusedDonationRows }>;
+/** The sheet rows (the header is row 1) of the first rows left out, by reason. */
+export type RefusedDonationRowNumbers = Record<keyof RefusedDonationRows, number[]>;
+
+/**
+ * `negativeDonationCount` is every row left out, whatever the reason; `dayFirst` says that the
+ * file's received dates were read day first.
+ */
+export type CreateDonationImportResponse = BackendResponse<{
+  syncId: string;
+  negativeDonationCount: number;
+  refusedRows: RefusedDonationRows;
+  refusedRowNumbers: RefusedDonationRowNumbers;
+  dayFirst: boolean;
+}>;
 
 /** A gift as the resume review names it: `checkNumber` 0 when it has none. */
 export interface AmbiguousGift {

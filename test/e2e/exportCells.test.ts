@@ -1,22 +1,15 @@
-import { truncateSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
+import { truncateSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CSV_BYTES } from '../../src/common/helperFunctions.node';
-import type { CreateDonationImportOptions } from '../../src/types/import';
-import { openFile } from '../fixtures/database/support';
 import { Simulator } from '../simulator';
-import { seedOrganisation } from '../simulator/seed';
 import { timestamp } from '../simulator/store';
-import { tempFolder } from '../support/app';
+import { openBridgeImports, writeCsv, type BridgeImports } from '../support/bridgeImports';
 import { donationCsv, donationTemplate, type CsvRow } from '../support/donationImport';
 import { seededName } from '../support/importFiles';
 import { NOTE_TEMPLATE_ID, noteTemplate } from '../support/noteAndPledgeImport';
-import { openSignedInApp, type SignedInApp } from '../support/signedInApp';
 
 // Cells as real exports write them, read through the bridge against the simulator.
 
-const PASSWORD = 'import screens';
 const TEMPLATE = {
   ...donationTemplate(),
   id: 'export-cells',
@@ -25,25 +18,11 @@ const TEMPLATE = {
 };
 
 let sim: Simulator;
-let app: SignedInApp;
-let page: Page;
-let paymentSourceId = '';
-
-function rows(sql: string, ...values: unknown[]): Record<string, unknown>[] {
-  const db = openFile(path.join(app.session.app.userData, 'primary.db'), PASSWORD);
-  try {
-    return db.prepare(sql).all(...values) as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
-}
-
+let bridge: BridgeImports;
+const rows = (sql: string, ...values: unknown[]) => bridge.rows(sql, ...values);
 const counts = () => rows("select (select count(*) from syncs) as syncs, (select count(*) from donations) as donations, (select count(*) from note) as notes")[0];
-
-function createDonations(filePath: string) {
-  const options: CreateDonationImportOptions = { filePath, paymentSourceId, templateId: TEMPLATE.id, batchPrepend: '', fundName: '', date: '', labelSlug: '', campusName: '' };
-  return page.evaluate((params) => window.mainBridge.import.donation.create(params), { profileId: app.profileId, options });
-}
+const createDonations = (filePath: string) => bridge.createDonations(filePath, TEMPLATE.id);
+const push = (syncId: string) => bridge.pushDonations(syncId);
 
 async function createdImport(filePath: string): Promise<string> {
   const created = await createDonations(filePath);
@@ -51,34 +30,13 @@ async function createdImport(filePath: string): Promise<string> {
   return created.syncId;
 }
 
-async function push(syncId: string) {
-  const pushed = await page.evaluate((params) => window.mainBridge.import.donation.push(params), { profileId: app.profileId, options: { syncId } });
-  if (!pushed.ok || pushed.failedPrecheck) throw new Error(JSON.stringify(pushed));
-  return pushed.data;
-}
-
-function writeFile(name: string, content: string | Buffer): string {
-  const file = path.join(tempFolder('varnel-csv-'), name);
-  writeFileSync(file, content);
-  return file;
-}
-
 beforeAll(async () => {
-  sim = await Simulator.start({ rateLimit: 100000, ratePeriodSeconds: 1 });
-  seedOrganisation(sim.store);
-  app = await openSignedInApp(sim);
-  page = app.page;
-  paymentSourceId = sim.store.all('payment_sources')[0]?.id ?? '';
-  const updated = await page.evaluate((profileId) => window.mainBridge.profile.update({ profileId, data: { timeZone: 'America/New_York', createNewPeople: true } }), app.profileId);
-  expect(updated).toEqual({ ok: true });
-  for (const template of [TEMPLATE, noteTemplate()]) {
-    expect(await page.evaluate((t) => window.mainBridge.templates.create(t), template)).toEqual({ ok: true });
-  }
+  bridge = await openBridgeImports([TEMPLATE, noteTemplate()]);
+  ({ sim } = bridge);
 }, 240000);
 
 afterAll(async () => {
-  await app?.session.close();
-  await sim?.close();
+  await bridge?.close();
 });
 
 describe('money and date cells of an export', () => {
@@ -172,21 +130,20 @@ describe('quotes in a note export', () => {
     const [first, last] = seededName(7);
     return `${first},${last},person7@example.org`;
   };
-  const createNotes = (filePath: string) =>
-    page.evaluate(([profileId, file, templateId]) => window.mainBridge.import.notes.create({ profileId, options: { filePath: file, templateId } }), [app.profileId, filePath, NOTE_TEMPLATE_ID] as const);
+  const createNotes = (filePath: string) => bridge.createNotes(filePath, NOTE_TEMPLATE_ID);
 
   it('imports a note with a stray quote with its text, and refuses an unclosed quote storing nothing', async () => {
-    const stray = writeFile('stray.csv', `${header}\n${person()},"Said "thanks" for the visit",General\n`);
+    const stray = writeCsv('stray.csv', `${header}\n${person()},"Said "thanks" for the visit",General\n`);
     const created = await createNotes(stray);
     expect(created).toMatchObject({ ok: true });
     const syncId = created.ok ? created.syncId : '';
     expect(rows('select note from note where syncId = ?', syncId)).toEqual([{ note: 'Said "thanks" for the visit' }]);
-    const pushed = await page.evaluate(([profileId, sync]) => window.mainBridge.import.notes.push({ profileId, options: { syncId: sync } }), [app.profileId, syncId] as const);
+    const pushed = await bridge.pushNotes(syncId);
     expect(pushed).toMatchObject({ ok: true });
     expect(sim.store.all('notes').map((note) => note.attributes.note)).toContain('Said "thanks" for the visit');
 
     const before = counts();
-    const unclosed = writeFile('unclosed.csv', `${header}\n${person()},"Said thanks,General\n${person()},Second visit,General\n`);
+    const unclosed = writeCsv('unclosed.csv', `${header}\n${person()},"Said thanks,General\n${person()},Second visit,General\n`);
     expect(await createNotes(unclosed)).toEqual({ ok: false, code: 'failed', error: 'Not a valid CSV file: a quoted value is never closed' });
     expect(counts()).toEqual(before);
   }, 120000);
@@ -198,7 +155,7 @@ describe('files that cannot be read as they are', () => {
   it('reads a UTF-16 export as the text it holds', async () => {
     const text = `${header}\r\nAnonymous,,,"$1,234.56",2024-04-01,General Fund,cash,,,\r\n`;
     for (const bytes of [Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]), Buffer.from(text, 'utf16le')]) {
-      const created = await createDonations(writeFile('unicode.csv', bytes));
+      const created = await createDonations(writeCsv('unicode.csv', bytes));
       expect(created).toMatchObject({ ok: true, negativeDonationCount: 0 });
       expect(rows('select cast(amount as integer) as amount, cast(receivedAt as integer) as receivedAt from donations where syncId = ?', created.ok ? created.syncId : '')).toEqual([
         { amount: 123456, receivedAt: Date.parse('2024-04-01T04:00:00.000Z') },
@@ -208,14 +165,14 @@ describe('files that cannot be read as they are', () => {
 
   it('refuses a file over the size limit and a row with an oversized cell, with their clear texts, storing nothing', async () => {
     const before = counts();
-    const huge = writeFile('huge.csv', `${header}\n`);
+    const huge = writeCsv('huge.csv', `${header}\n`);
     truncateSync(huge, MAX_CSV_BYTES + 1);
     expect(await createDonations(huge)).toEqual({
       ok: false,
       code: 'failed',
       error: `[Read File] The file is 128.0 MB, more than the 128 MB that can be read at once. Split it into smaller files. Path: ${huge}`,
     });
-    const long = writeFile('long.csv', `${header}\nAnn,Lee,,5.00,2024-04-01,General Fund,cash,,\n${'x'.repeat(100_001)},Lee,,5.00,2024-04-01,General Fund,cash,,\n`);
+    const long = writeCsv('long.csv', `${header}\nAnn,Lee,,5.00,2024-04-01,General Fund,cash,,\n${'x'.repeat(100_001)},Lee,,5.00,2024-04-01,General Fund,cash,,\n`);
     expect(await createDonations(long)).toEqual({
       ok: false,
       code: 'failed',

@@ -88,6 +88,9 @@ describe('the create step', () => {
     await invalid.waitFor({ timeout: 120000 });
     expect(await invalid.textContent()).toContain('It looks like there were 2 donation(s) with a negative donation amount.');
     expect(await invalid.textContent()).toContain('It looks like there were 1 donation(s) with a donation amount of zero or no amount. These donations cannot be imported into Planning Center.');
+    // The rows are named as the spreadsheet numbers them, the header being row 1.
+    expect(await invalid.getByText('In rows 22 and 32.').count()).toBe(1);
+    expect(await invalid.getByText('In row 12.').count()).toBe(1);
     expect(await progressLabels()).toEqual(expect.arrayContaining(['Syncing Data', 'Parsing CSV', 'Storing Donations', 'Matching People', 'Matching PCO Data']));
     await screenshot(page, 'import-invalid-donations');
     await invalid.getByRole('button', { name: 'Proceed' }).click();

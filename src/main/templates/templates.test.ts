@@ -64,9 +64,9 @@ describe('files in the layouts of the built-in templates', () => {
       expect(answer).toMatchObject({ ok: true, templateData: { id } });
       return answer.ok ? answer.data[0] : undefined;
     };
-    // Single-name templates keep the whole name here; the donation create step splits it.
-    expect(single('rockRMS.csv', 'rockRMS')).toMatchObject({ remoteId: '77', firstName: 'Mary Ann Smith', lastName: 'Mary Ann Smith', amount: 50, paymentMethod: 'Check' });
-    expect(single('fellowshipOne.csv', 'fellowshipOne')).toMatchObject({ firstName: 'José Díaz', phoneNumber: '(555) 000-1111', checkNumber: 55, amount: 12.5 });
+    // Single-name templates split the whole name as it is read.
+    expect(single('rockRMS.csv', 'rockRMS')).toMatchObject({ remoteId: '77', firstName: 'Mary', lastName: 'Smith', amount: 50, paymentMethod: 'Check' });
+    expect(single('fellowshipOne.csv', 'fellowshipOne')).toMatchObject({ firstName: 'José', lastName: 'Díaz', phoneNumber: '(555) 000-1111', checkNumber: 55, amount: 12.5 });
     expect(single('churchCommunityBuilder.csv', 'churchCommunityBuilder')).toMatchObject({ remoteId: '4', fund: 'General', checkNumber: 42 });
   });
 

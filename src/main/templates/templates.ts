@@ -16,7 +16,7 @@ import type {
 } from '../../types/templates';
 import { store } from '../database/store';
 import { rowsOrNone, update, upsert } from '../database/access';
-import { parseDataToKeys } from './parsing';
+import { dateColumnOrders, dayOrdersOf, parseDataToKeys, tallyDateColumns, type DateColumnTallies, type DayOrders } from './parsing';
 
 export const NO_MATCHING_TEMPLATES = 'No matching templates';
 const IMPORTED_TEMPLATE_NAME = 'Imported Template from CSV';
@@ -71,56 +71,79 @@ export function verifyAndParse(params: VerifyTemplateParams): VerifyTemplateResp
   const read = readCsv(params.path);
   if (!read.ok) return read;
   const { rows, headers } = read.csv;
-  const parsed = (template: TemplatesTable) =>
-    params.returnData ? parseDataToKeys({ data: rows, configTimezone: params.configTimezone, template }) : [];
+  const parsed = (template: TemplatesTable): BackendResponse<{ data: ParsedTemplateRow[] }> => {
+    if (!params.returnData) return { ok: true, data: [] };
+    const dated = dateColumnOrders(rows, template);
+    if (!dated.ok) return dated;
+    return { ok: true, data: parseDataToKeys({ data: rows, configTimezone: params.configTimezone, template, dayOrders: dated.dayOrders }) };
+  };
   if (params.templateId) {
     const fitting = fittingTemplate(params.templateId, headers);
     if (!fitting.ok) return fitting;
-    return { ok: true, templateData: fitting.templateData, data: parsed(fitting.templateData), total: rows.length };
+    const read = parsed(fitting.templateData);
+    return read.ok ? { ok: true, templateData: fitting.templateData, data: read.data, total: rows.length } : read;
   }
   const templates = allTemplates();
   if (!templates.ok) return templates;
   const templateData = templates.data.find((template) => fits(template, headers));
   if (!templateData) return fail(NO_MATCHING_TEMPLATES, 'noMatchingTemplates');
-  return { ok: true, matches: true, templateData, data: parsed(templateData), total: rows.length };
+  const found = parsed(templateData);
+  return found.ok ? { ok: true, matches: true, templateData, data: found.data, total: rows.length } : found;
 }
 
-/** A file opened to be read through a template in pieces: its text, and the template its header fits. */
+/**
+ * A file opened to be read through a template in pieces: its text, the template its header
+ * fits, and the one day order of each of its date columns.
+ */
 export interface OpenedCsv {
   text: string;
   templateData: TemplatesTable;
+  dayOrders: DayOrders;
 }
 
 /**
  * Reads the file and verifies it as `verifyAndParse` does, without holding its rows: its text,
  * its rows read once a piece at a time with `pause` awaited between pieces, that a data row
- * follows the header, and that the header fits the named template.
+ * follows the header, and that the header fits the named template. Every date of a column
+ * decides its day order in that reading, before any of them is read.
  */
 export async function openWithTemplate(path: string, templateId: string, pause: () => Promise<void>): Promise<BackendResponse<{ opened: OpenedCsv }>> {
   const file = await readFileOffThread(path);
   if (!file.ok) return file;
   // The text of a large file takes a turn of its own to decode.
   await pause();
-  const refused = csvTextProblem(file.file) ?? csvRowsProblem(await readCSVInPieces(file.file, pause));
-  if (refused) return fail(refused);
+  const textRefused = csvTextProblem(file.file);
+  if (textRefused) return fail(textRefused);
   const header = csvHeader(file.file);
+  const fitting = fittingTemplate(templateId, header.fields);
+  let tallies: DateColumnTallies = {};
+  const pieces = await readCSVInPieces(file.file, async (rows, first) => {
+    if (fitting.ok) tallies = tallyDateColumns(tallies, rows, fitting.templateData, first + 2);
+    await pause();
+  });
+  const refused = csvRowsProblem(pieces);
+  if (refused) return fail(refused);
   if (!header.hasRows) return fail('Not a valid file');
   if (header.fields.length === 0) return fail('No valid headers on CSV file');
-  const fitting = fittingTemplate(templateId, header.fields);
-  return fitting.ok ? { ok: true, opened: { text: file.file, templateData: fitting.templateData } } : fitting;
+  if (!fitting.ok) return fitting;
+  const dated = dayOrdersOf(tallies, fitting.templateData);
+  return dated.ok ? { ok: true, opened: { text: file.file, templateData: fitting.templateData, dayOrders: dated.dayOrders } } : dated;
 }
 
 /**
  * The rows of a file that `openWithTemplate` verified, read through its template a piece at a
- * time, as `verifyAndParse` reads them whole: each piece goes to `each` with the share of the
- * text read so far, and only `each` keeps it; an `each` that throws ends the reading with its error.
+ * time, as `verifyAndParse` reads them whole: each piece goes to `each` with the count of the
+ * rows before it and the share of the text read so far, and only `each` keeps it; an `each`
+ * that throws ends the reading with its error.
  */
 export async function readWithTemplateInPieces(
-  { text, templateData }: OpenedCsv,
+  { text, templateData, dayOrders }: OpenedCsv,
   configTimezone: string,
-  each: (rows: ParsedTemplateRow[], share: number) => Promise<void>,
+  each: (rows: ParsedTemplateRow[], first: number, share: number) => Promise<void>,
 ): Promise<void> {
-  await readCSVInPieces(text, (rows, _first, meta) => each(parseDataToKeys({ data: rows, configTimezone, template: templateData }), meta.cursor / text.length));
+  await readCSVInPieces(text, (rows, first, meta) =>
+    each(parseDataToKeys({ data: rows, configTimezone, template: templateData, dayOrders }), first, meta.cursor / text.length),
+  );
 }
 
 /** The last component of a path, whichever separator it uses. */

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
-import { computerTimeZone, returnMilliDate } from '../../../common/dateTime';
+import { computerTimeZone } from '../../../common/dateTime';
 import { logger } from '../../../common/logger';
 import { fail, failInstead } from '../../../common/result';
 import { phoneKey } from '../../../common/phone';
 import { capitalizeName } from '../../../common/strings';
 import type { BridgeEventTarget } from '../../../types/bridge';
 import type { Donations, TemplatesTable } from '../../../types/database';
-import type { CreateDonationImportOptions, CreateDonationImportResponse, RefusedDonationRows } from '../../../types/import';
+import type { CreateDonationImportOptions, CreateDonationImportResponse } from '../../../types/import';
 import type { BackendResponse, EmptyResponse, Failure } from '../../../types/result';
 import type { ParsedDonationTemplate } from '../../../types/templates';
 import { query, run, update } from '../../database/access';
@@ -17,10 +17,9 @@ import type { OnPageProgress } from '../../planningCenter/api/types';
 import { pullPco } from '../../planningCenter/sync';
 import { createPcoDataMatches } from '../../push/match/preMatch';
 import { createPersonMatches } from '../matches/peopleMatches';
-import { parseName } from '../../templates/parsing';
 import { openWithTemplate, readWithTemplateInPieces, type OpenedCsv } from '../../templates/templates';
 import { parseDonation, paymentSourceIsValid, initializeImport, removeFailedImport } from '../start';
-import { splitDonationRows } from './refusals';
+import { addRefusals, noneRefused, splitDonationRows, receivedAtOf, type Refusals, type RowReading } from './refusals';
 import { giveMemoryBack } from '../../memory';
 import type { ProgressTracker } from '../../progress';
 import { createCancelled, syncReports, trackedStep, trackSteps } from '../steps';
@@ -47,11 +46,9 @@ export function donationRow(
   syncId: string,
   template: TemplatesTable,
   options: CreateDonationImportOptions,
-  timeZone: string,
-  machineZone: string,
+  reading: RowReading,
 ): Donations {
   const cents = inCents(template);
-  const name = parseName(row.firstName, row.lastName, Number(template.singleNameColumn) === 1);
   const fee = parseDonation(row.fee, cents);
   return {
     id: timeOrderedId(),
@@ -66,13 +63,13 @@ export function donationRow(
     remoteId: String(row.remoteId ?? ''),
     phoneNumber: phoneKey(row.phoneNumber),
     secondaryPhoneNumber: phoneKey(row.secondaryPhoneNumber),
-    firstName: name.ok ? capitalizeName(name.firstName) : '',
-    lastName: name.ok ? capitalizeName(name.lastName) : '',
+    firstName: capitalizeName(row.firstName),
+    lastName: capitalizeName(row.lastName),
     fund: options.fundName || row.fund,
     campus: options.campusName || row.campus,
     label: options.labelSlug || row.label,
     paymentMethod: row.paymentMethod || (options.fundName ? 'check' : 'cash'),
-    receivedAt: returnMilliDate(options.date || row.receivedAt, timeZone, machineZone),
+    receivedAt: receivedAtOf(row, reading),
     amount: parseDonation(row.amount, cents),
     fee: fee > 0 ? -fee : fee,
     checkNumber: Number.isFinite(row.checkNumber) ? row.checkNumber : 0,
@@ -81,11 +78,14 @@ export function donationRow(
   };
 }
 
-/** What the stored pieces of a file came to: the rows stored and their total in cents, the rows refused by reason. */
-export interface StoredTotals {
+/**
+ * What the stored pieces of a file came to: the rows stored and their total in cents, the rows
+ * refused by reason, and how its received dates were read.
+ */
+export interface StoredTotals extends Refusals {
   stored: number;
   amountTotal: number;
-  refused: RefusedDonationRows;
+  reading: RowReading;
 }
 
 /** The import record; its amount total is in cents from the start, as the screens show it. */
@@ -135,18 +135,17 @@ export async function phase4StoreDonations(
 ): Promise<BackendResponse<{ totals: StoredTotals }>> {
   const { templateData } = opened;
   const cents = inCents(templateData);
-  const machineZone = computerTimeZone();
-  const reading = { amountInCents: cents, date: options.date, timeZone, machineZone };
-  const totals: StoredTotals = { stored: 0, amountTotal: 0, refused: { negative: 0, zero: 0, unreadableAmount: 0, unreadableDate: 0 } };
+  const reading: RowReading = { amountInCents: cents, date: options.date, timeZone, machineZone: computerTimeZone(), dayOrder: opened.dayOrders.receivedAt };
+  const totals: StoredTotals = { stored: 0, amountTotal: 0, reading, ...noneRefused() };
   let rows = 0;
   const started = performance.now();
   try {
-    await readWithTemplateInPieces(opened, timeZone, async (piece, share) => {
-      const { passed, refused } = await splitDonationRows(piece as ParsedDonationTemplate[], reading, turns);
-      for (const reason of Object.keys(refused) as (keyof RefusedDonationRows)[]) totals.refused[reason] += refused[reason];
+    await readWithTemplateInPieces(opened, timeZone, async (piece, first, share) => {
+      const { passed, ...refusals } = await splitDonationRows(piece as ParsedDonationTemplate[], reading, turns, first);
+      addRefusals(totals, refusals);
       const slices = Array.from({ length: Math.ceil(passed.length / SLICE_SIZE) }, (_, i) => i * SLICE_SIZE);
       const written = await inTransactions(slices, turns, (start) =>
-        update({ table: 'donations', data: passed.slice(start, start + SLICE_SIZE).map((row) => donationRow(row, syncId, templateData, options, timeZone, machineZone)) }),
+        update({ table: 'donations', data: passed.slice(start, start + SLICE_SIZE).map((row) => donationRow(row, syncId, templateData, options, reading)) }),
       );
       if (!written.ok) throw new PieceFailed(fail(`[Error saving donation] Please resolve error and try again. Error: ${written.error}`));
       rows += piece.length;
@@ -302,6 +301,6 @@ async function createFromFile(
   // The dropped file's copy has served its purpose; a file the user chose is never ours to remove.
   await cleanupTemp({ filePath: options.filePath });
   await tracker.settled();
-  const refused = Object.values(totals.refused).reduce((sum, count) => sum + count, 0);
-  return { ok: true, syncId, negativeDonationCount: refused, refusedRows: totals.refused };
+  const dayFirst = !options.date && totals.reading.dayOrder === 'dayFirst';
+  return { ok: true, syncId, negativeDonationCount: totals.dropped, refusedRows: totals.refused, refusedRowNumbers: totals.refusedRowNumbers, dayFirst };
 }

@@ -1,6 +1,6 @@
 import { Turns } from '../turns';
-import { readMilliDate } from '../../../common/dateTime';
-import type { RefusedDonationRows } from '../../../types/import';
+import { readMilliDate, returnMilliDate, type DayOrder } from '../../../common/dateTime';
+import type { RefusedDonationRowNumbers, RefusedDonationRows } from '../../../types/import';
 import type { ParsedDonationTemplate } from '../../../types/templates';
 import { parseDonation } from '../start';
 
@@ -10,35 +10,100 @@ export interface RowReading {
   date: string;
   timeZone: string;
   machineZone: string;
+  /** The day order of the file's received-date column. */
+  dayOrder?: DayOrder;
 }
 
+/** Rows named for each reason in the create's answer: enough to find them in the sheet. */
+const NAMED_ROWS = 5;
+
+/** The option's date is read by itself; the file's in its column's order. */
+function receivedDate(row: ParsedDonationTemplate, reading: RowReading): { text: string; order: DayOrder | undefined } {
+  return reading.date ? { text: reading.date, order: undefined } : { text: row.receivedAt, order: reading.dayOrder };
+}
+
+/** The received time of a row that passed; a gift without a date is given the time of the import. */
+export function receivedAtOf(row: ParsedDonationTemplate, reading: RowReading): number {
+  const { text, order } = receivedDate(row, reading);
+  return returnMilliDate(text, reading.timeZone, reading.machineZone, order);
+}
+
+const SUMMARY_LABEL = /^(?:grand ?total|sub-? ?total|total|count|sum)s?\s*:?\s*[-+$(]*\s*[\d,.]*\)?$/i;
+
+/** A cell of the export's own total, count or sum line. A name counts only without the other name beside it. */
+function isSummaryRow(row: ParsedDonationTemplate): boolean {
+  const cells = [row.remoteId, row.email, row.fund, row.receivedAt, row.paymentMethod, row.label, row.campus];
+  if (row.firstName === '' || row.lastName === '') cells.push(row.firstName || row.lastName);
+  return cells.some((cell) => cell !== '' && SUMMARY_LABEL.test(cell));
+}
+
+const namesDonor = (row: ParsedDonationTemplate): boolean =>
+  [row.remoteId, row.firstName, row.lastName, row.email, row.phoneNumber, row.secondaryEmail, row.secondaryPhoneNumber, row.accountNumber].some(
+    (cell) => cell !== '',
+  );
+
 /**
- * Why a row cannot be imported, or undefined when it can. A date that names no day must not
- * become the time of the import, and a money cell that may mean another amount must not be posted.
+ * Why a row cannot be imported, or undefined when it can. A line that is no gift must not be
+ * posted as one, a date that names no day must not become the time of the import, and a money
+ * cell that may mean another amount must not be posted.
  */
 export function refusalOf(row: ParsedDonationTemplate, reading: RowReading): keyof RefusedDonationRows | undefined {
+  if (isSummaryRow(row)) return 'summary';
+  const { text, order } = receivedDate(row, reading);
+  if (text === '' && !namesDonor(row)) return 'noDonor';
   if (Number.isNaN(row.amount) || Number.isNaN(row.fee)) return 'unreadableAmount';
   const cents = parseDonation(row.amount, reading.amountInCents);
   if (cents < 0) return 'negative';
   if (cents === 0) return 'zero';
-  const receivedAt = reading.date || row.receivedAt;
-  if (receivedAt !== '' && readMilliDate(receivedAt, reading.timeZone, reading.machineZone) === undefined) return 'unreadableDate';
+  if (text !== '' && readMilliDate(text, reading.timeZone, reading.machineZone, order) === undefined) return 'unreadableDate';
   return undefined;
 }
 
-/** The rows that can be imported, in file order, and the count of the others by reason. */
+/** The rows left out of a file or of a piece of it: their count and first sheet rows by reason, and their number. */
+export interface Refusals {
+  refused: RefusedDonationRows;
+  refusedRowNumbers: RefusedDonationRowNumbers;
+  dropped: number;
+}
+
+export const noneRefused = (): Refusals => ({
+  refused: { summary: 0, noDonor: 0, negative: 0, zero: 0, unreadableAmount: 0, unreadableDate: 0 },
+  refusedRowNumbers: { summary: [], noDonor: [], negative: [], zero: [], unreadableAmount: [], unreadableDate: [] },
+  dropped: 0,
+});
+
+/** Adds a later piece's refusals to those before it, still naming only the first rows of each reason. */
+export function addRefusals(total: Refusals, piece: Refusals): void {
+  for (const reason of Object.keys(piece.refused) as (keyof RefusedDonationRows)[]) {
+    total.refused[reason] += piece.refused[reason];
+    const named = total.refusedRowNumbers[reason];
+    named.push(...piece.refusedRowNumbers[reason].slice(0, NAMED_ROWS - named.length));
+  }
+  total.dropped += piece.dropped;
+}
+
+/**
+ * The rows that can be imported, in file order, and the count and first sheet rows of the
+ * others by reason; `first` counts the file's rows before these.
+ */
 export async function splitDonationRows(
   rows: readonly ParsedDonationTemplate[],
   reading: RowReading,
   turns = new Turns(),
-): Promise<{ passed: ParsedDonationTemplate[]; refused: RefusedDonationRows; dropped: number }> {
-  const refused: RefusedDonationRows = { negative: 0, zero: 0, unreadableAmount: 0, unreadableDate: 0 };
+  first = 0,
+): Promise<Refusals & { passed: ParsedDonationTemplate[] }> {
+  const { refused, refusedRowNumbers } = noneRefused();
   const passed: ParsedDonationTemplate[] = [];
   for (const [i, row] of rows.entries()) {
     if (i % 1000 === 0) await turns.pause();
     const reason = refusalOf(row, reading);
-    if (reason) refused[reason] += 1;
-    else passed.push(row);
+    if (!reason) {
+      passed.push(row);
+      continue;
+    }
+    refused[reason] += 1;
+    // The header is the sheet's first row.
+    if (refused[reason] <= NAMED_ROWS) refusedRowNumbers[reason].push(first + i + 2);
   }
-  return { passed, refused, dropped: rows.length - passed.length };
+  return { passed, refused, refusedRowNumbers, dropped: rows.length - passed.length };
 }

@@ -36,7 +36,18 @@ export function phase2ParseTemplate(
   timeZone: string,
 ): BackendResponse<{ notes: ParsedNoteTemplate[]; templateData: NoteTemplateTable }> {
   const read = readRowsOfType('note', filePath, templateId, timeZone);
-  return read.ok ? { ok: true, notes: read.rows, templateData: read.templateData } : read;
+  if (!read.ok) return read;
+  const refused = unreadableNoteDate(read.rows);
+  return refused ? fail(refused) : { ok: true, notes: read.rows, templateData: read.templateData };
+}
+
+/** A note must not be filed at the time of the import for want of its date: the first row whose date names no day. */
+function unreadableNoteDate(rows: readonly ParsedNoteTemplate[]): string | undefined {
+  for (const [index, row] of rows.entries()) {
+    const which = Number.isNaN(row.createdAt) ? 'created' : Number.isNaN(row.updatedAt) ? 'updated' : undefined;
+    if (which) return `Row ${index + 2} holds a ${which} date that cannot be read. Correct it in the file and try again.`;
+  }
+  return undefined;
 }
 
 export function phase3StoreSyncTable(options: NoteOptions, noteCount: number, syncId: string): EmptyResponse {

@@ -15,7 +15,7 @@ import type { PcoApi } from '../../planningCenter/api/pcoApi';
 import { pullPco } from '../../planningCenter/sync';
 import type { ProgressTracker } from '../../progress';
 import { createPeopleMatches } from '../matches/pledgeMatches';
-import { initializeImport, removeFailedImport } from '../start';
+import { initializeImport, parseDonation, removeFailedImport } from '../start';
 import { readRowsOfType, syncReports, trackedStep, trackSteps } from '../steps';
 
 const LABEL = '[Create pledge import]';
@@ -36,13 +36,24 @@ export function phase2ParseTemplate(
   filePath: string,
   templateId: string,
   timeZone: string,
+  amountInCents = false,
 ): BackendResponse<{ pledges: ParsedPledgeTemplate[]; templateData: PledgeTemplateTable }> {
   const read = readRowsOfType('pledges', filePath, templateId, timeZone);
   if (!read.ok) return read;
-  // A pledge of an amount that may mean another must not be made; the file has no row to spare.
-  const unreadable = read.rows.findIndex((row) => Number.isNaN(row.amount));
-  if (unreadable >= 0) return fail(`Row ${unreadable + 2} holds a pledge amount that cannot be read as dollars and cents. Correct it in the file and try again.`);
-  return { ok: true, pledges: read.rows, templateData: read.templateData };
+  const refused = pledgeAmountRefusal(read.rows, amountInCents);
+  return refused ? fail(refused) : { ok: true, pledges: read.rows, templateData: read.templateData };
+}
+
+/**
+ * A pledge of an amount that may mean another must not be made, nor one of zero or less, which
+ * would set an earlier pledge of the person to it; the file has no row to spare.
+ */
+function pledgeAmountRefusal(rows: readonly ParsedPledgeTemplate[], amountInCents: boolean): string | undefined {
+  for (const [index, row] of rows.entries()) {
+    const problem = Number.isNaN(row.amount) ? 'that cannot be read as dollars and cents' : parseDonation(row.amount, amountInCents) <= 0 ? 'of zero or less' : undefined;
+    if (problem) return `Row ${index + 2} holds a pledge amount ${problem}. Correct it in the file and try again.`;
+  }
+  return undefined;
 }
 
 export function phase3StoreSyncTable(options: PledgeOptions, pledgeCount: number, syncId: string): EmptyResponse {
@@ -128,7 +139,7 @@ export async function createPledgeImport(
   const synced = await trackedStep(tracker, 'sync_data', () => phase1SyncPcoToLocal(api, tracker), `${LABEL} Failed to sync Planning Center data`);
   if (!synced.ok) return synced;
 
-  const parsed = await trackedStep(tracker, 'parse_csv', () => phase2ParseTemplate(options.filePath, options.templateId, profileConfig.timeZone));
+  const parsed = await trackedStep(tracker, 'parse_csv', () => phase2ParseTemplate(options.filePath, options.templateId, profileConfig.timeZone, options.amountInCents));
   if (!parsed.ok) return parsed;
 
   const undo = (failure: Failure): Failure => {

@@ -11,7 +11,7 @@ const { PLEDGE_TEMPLATE_ID, pledgeCsv, pledgeTemplate, simPerson } = await impor
 const { ref } = await import('../../../../test/simulator/store');
 const { store } = await import('../../database/store');
 const { createPledgeImport } = await import('./create');
-const { pushPledgeImport } = await import('./push');
+const { NOT_ABOVE_ZERO, pushPledgeImport } = await import('./push');
 const { matchPledgeImport } = await import('./match');
 const { completePledgeImport } = await import('./complete');
 const { deletePledgeImport } = await import('../deletion');
@@ -61,11 +61,16 @@ function matchAll(syncId: string, people: CsvPerson[]): void {
 }
 
 describe('creating a pledge import', () => {
-  it('refuses a file with a pledge amount that may mean another, naming its row, and stores nothing', async () => {
+  it.each([
+    ['1.234,56', 'that cannot be read as dollars and cents'],
+    ['0', 'of zero or less'],
+    ['(100.00)', 'of zero or less'],
+    ['$0.00', 'of zero or less'],
+  ])('refuses a file with the pledge amount %j, naming its row, and stores nothing', async (amount, problem) => {
     const before = dataOf(store.getSyncs()).length;
-    const file = pledgeCsv([{ person: simPerson(sim.store, 71), amount: '5.00' }, { person: simPerson(sim.store, 72), amount: '1.234,56' }]);
+    const file = pledgeCsv([{ person: simPerson(sim.store, 71), amount: '5.00' }, { person: simPerson(sim.store, 72), amount }]);
     const created = await createPledgeImport(PROFILE, { filePath: file, templateId: PLEDGE_TEMPLATE_ID, campaignId, amountInCents: false }, window);
-    expect(created).toEqual({ ok: false, error: 'Row 3 holds a pledge amount that cannot be read as dollars and cents. Correct it in the file and try again.' });
+    expect(created).toEqual({ ok: false, error: `Row 3 holds a pledge amount ${problem}. Correct it in the file and try again.` });
     expect(dataOf(store.getSyncs()).length).toBe(before);
   });
 
@@ -108,6 +113,23 @@ describe('creating a pledge import', () => {
 });
 
 describe('pledge push retries and deletion', () => {
+  it('never sends a stored pledge of zero or less, leaving the earlier pledge as it was', async () => {
+    const [holder, fresh] = [73, 74].map((index) => simPerson(sim.store, index)) as [CsvPerson, CsvPerson];
+    const earlier = existingPledge(holder, 50000);
+    const syncId = await createImport([
+      { person: holder, amount: '5.00' },
+      { person: fresh, amount: '6.00' },
+    ]);
+    // As an import stored before such amounts were refused holds them.
+    expect(store.updatePledges(pledgesOf(syncId).map((row, i) => ({ id: row.id, amount: i === 0 ? -100 : 0 })))).toMatchObject({ ok: true });
+    const pledgeWrites = () => sim.requestsTo('api', /^\/giving\/v2\/pledges/).filter((entry) => entry.method !== 'GET').length;
+    const writesBefore = pledgeWrites();
+    expect(await push(syncId)).toEqual({ ok: false, error: `2 of 2 pledges failed — 2× ${NOT_ABOVE_ZERO}` });
+    expect(pledgeWrites()).toBe(writesBefore);
+    expect(simPledge(holder.id).map((entry) => [entry.id, entry.attributes.amount_cents])).toEqual([[earlier, 50000]]);
+    expect(simPledge(fresh.id)).toEqual([]);
+  });
+
   it('a retry after a lost mark keeps the earlier amount, and the deletion restores it', async () => {
     const person = simPerson(sim.store, 60);
     const earlier = existingPledge(person, 7500);

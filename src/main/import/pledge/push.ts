@@ -26,6 +26,7 @@ import { recordSending } from '../../planningCenter/sendMark';
 type PledgeRow = StoredRow<PcoPledgeTable>;
 
 export const NO_PERSON = '[Create Pledge] No person is matched to this pledge: match the person, then push again';
+export const NOT_ABOVE_ZERO = '[Create Pledge] A pledge of zero or less is never sent: correct its amount in the file and import it again';
 
 export function assignMatchesToPledge(
   row: PledgeRow,
@@ -59,6 +60,8 @@ export async function createPledge({ api, pledge, syncId, campaignId, amountInCe
   const mapped = assignMatchesToPledge(pledge, syncId, campaignId, amountInCents);
   if (!mapped.ok) return failRow(failureArray, pledge.id, mapped.error);
   if (!mapped.pledgeObject.person_id) return failRow(failureArray, pledge.id, NO_PERSON);
+  // It would create a pledge below zero, or set the person's earlier pledge to it.
+  if (!(mapped.pledgeObject.amount_cents > 0)) return failRow(failureArray, pledge.id, NOT_ABOVE_ZERO);
   const sending = recordSending('The pledge', (sentAt) => ({ table: 'pledges', data: [{ id: pledge.id, sentAt }] }));
   // The pledge the row recorded before the push, when there is one, gets the amount.
   const pushed = await createNewPledge(api, mapped.pledgeObject, pledge.pcoId, sending);

@@ -3,7 +3,7 @@ import { IconHelpCircle } from '@tabler/icons-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { errorMessage } from '../../../../common/result';
 import type { ImportType, TemplatesTable } from '../../../../types/database';
-import type { RefusedDonationRows } from '../../../../types/import';
+import type { RefusedDonationRowNumbers, RefusedDonationRows } from '../../../../types/import';
 import { coveredWhile } from '../../../components/progress/covered';
 import { CampusSelector } from '../../../components/selectors/CampusSelector';
 import { DateSelector } from '../../../components/selectors/DateSelector';
@@ -26,9 +26,12 @@ import {
 import { CHECK_TEMPLATE_ID, firstFormError, initialFormValues, isLargeDonationFile, type FileData, type FormErrors, type FormValues } from './createForm';
 import { FileUpload, removeTemporaryCopy } from './FileUpload';
 
-type CreateAnswer = { ok: true; syncId: string; negativeDonationCount?: number; refusedRows?: RefusedDonationRows } | { ok: false; error: string };
+type CreateAnswer =
+  | { ok: true; syncId: string; negativeDonationCount?: number; refusedRows?: RefusedDonationRows; refusedRowNumbers?: RefusedDonationRowNumbers; dayFirst?: boolean }
+  | { ok: false; error: string };
 
-const NONE_REFUSED: RefusedDonationRows = { negative: 0, zero: 0, unreadableAmount: 0, unreadableDate: 0 };
+const NONE_REFUSED: RefusedDonationRows = { summary: 0, noDonor: 0, negative: 0, zero: 0, unreadableAmount: 0, unreadableDate: 0 };
+const NO_ROWS: RefusedDonationRowNumbers = { summary: [], noDonor: [], negative: [], zero: [], unreadableAmount: [], unreadableDate: [] };
 
 function sendCreate(type: ImportType, profileId: string, values: FormValues): Promise<CreateAnswer> {
   const area = window.mainBridge.import;
@@ -52,6 +55,8 @@ export function Create({ setCreatePage }: { setCreatePage: (createPage: boolean)
   const [type, setType] = useState<ImportType | null>(null);
   const [rowCount, setRowCount] = useState(0);
   const [refused, setRefused] = useState(NONE_REFUSED);
+  const [refusedRowNumbers, setRefusedRowNumbers] = useState(NO_ROWS);
+  const [dayFirst, setDayFirst] = useState(false);
   const [negativeOpen, setNegativeOpen] = useState(false);
 
   const setField = <K extends keyof FormValues>(field: K, value: FormValues[K]): void => {
@@ -115,8 +120,10 @@ export function Create({ setCreatePage }: { setCreatePage: (createPage: boolean)
       return;
     }
     store.dispatch(importSlice.actions.setSyncId(answer.syncId));
-    if ((answer.negativeDonationCount ?? 0) > 0) {
+    if ((answer.negativeDonationCount ?? 0) > 0 || answer.dayFirst) {
       setRefused(answer.refusedRows ?? NONE_REFUSED);
+      setRefusedRowNumbers(answer.refusedRowNumbers ?? NO_ROWS);
+      setDayFirst(answer.dayFirst ?? false);
       setNegativeOpen(true);
       return;
     }
@@ -194,6 +201,8 @@ export function Create({ setCreatePage }: { setCreatePage: (createPage: boolean)
       <NegativeDonationModal
         open={negativeOpen}
         refused={refused}
+        rowNumbers={refusedRowNumbers}
+        dayFirst={dayFirst}
         onCancel={cancelNegative}
         onProceed={() => proceed(store.getState().importPage.syncId)}
       />

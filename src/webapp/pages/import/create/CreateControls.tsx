@@ -3,7 +3,7 @@ import { IconRefresh } from '@tabler/icons-react';
 import { useEffect, useState } from 'react';
 import { DEFAULT_BATCH_PREPEND } from '../../../../common/constants';
 import type { TemplatesTable } from '../../../../types/database';
-import type { RefusedDonationRows } from '../../../../types/import';
+import type { RefusedDonationRowNumbers, RefusedDonationRows } from '../../../../types/import';
 import { useAppSelector, store } from '../../../store';
 import { syncAllData } from '../../../store/actions';
 import { importSlice } from '../../../store/importSlice';
@@ -134,11 +134,16 @@ export function LotsOfDonationsModal({ open }: { open: boolean }) {
 export function NegativeDonationModal({
   open,
   refused,
+  rowNumbers,
+  dayFirst,
   onCancel,
   onProceed,
 }: {
   open: boolean;
   refused: RefusedDonationRows;
+  rowNumbers: RefusedDonationRowNumbers;
+  /** The received dates were read day first. */
+  dayFirst: boolean;
   onCancel: () => Promise<void>;
   onProceed: () => Promise<void>;
 }) {
@@ -152,13 +157,22 @@ export function NegativeDonationModal({
       setRunning(false);
     }
   };
+  const lines = refusalLines(refused, rowNumbers);
   return (
-    <Modal centered opened={open} onClose={() => void run(onCancel)} title="Invalid Donations Found">
-      {refusalLines(refused).map(({ count, reason }, index, lines) => (
-        <Text key={reason}>
-          It looks like there were<b> {count} donation(s)</b> {reason}.{index === lines.length - 1 && ' These donations cannot be imported into Planning Center.'}
-        </Text>
+    <Modal centered opened={open} onClose={() => void run(onCancel)} title={lines.length > 0 ? 'Invalid Donations Found' : 'Dates Read Day First'}>
+      {lines.map(({ count, reason, rows }, index) => (
+        <div key={reason}>
+          <Text>
+            It looks like there were<b> {count} donation(s)</b> {reason}.{index === lines.length - 1 && ' These donations cannot be imported into Planning Center.'}
+          </Text>
+          {rows && <Text size="sm">{rows}</Text>}
+        </div>
       ))}
+      {dayFirst && (
+        <Text mt={lines.length > 0 ? 'sm' : undefined}>
+          The received dates were read day first (day/month/year), as some of them can only be read that way: 03/04/2024 is 3 April 2024.
+        </Text>
+      )}
       <Text mt="sm">Click &quot;Proceed&quot; to continue importing the remaining donations, or &quot;Cancel&quot; to cancel the import.</Text>
       <Group justify="center" mt="md">
         <Button variant="subtle" color="red" loading={running} onClick={() => void run(onCancel)}>

@@ -1,6 +1,6 @@
 import { BATCH_SIZE } from '../../../../common/constants';
 import type { ImportType, PcoPledgeCampaignTable, SyncTable } from '../../../../types/database';
-import type { RefusedDonationRows } from '../../../../types/import';
+import type { RefusedDonationRowNumbers, RefusedDonationRows } from '../../../../types/import';
 
 export const CHECK_TEMPLATE_ID = 'check';
 
@@ -80,13 +80,27 @@ export function historicalSyncLines(sync: SyncTable, locale?: string): { date: s
 }
 
 const REFUSAL_REASONS: [keyof RefusedDonationRows, string][] = [
+  ['summary', 'that are a total, count or sum line of the file, not a gift'],
+  ['noDonor', 'with neither a received date nor a donor (remote id, name, email, phone or account number)'],
   ['negative', 'with a negative donation amount'],
   ['zero', 'with a donation amount of zero or no amount'],
   ['unreadableAmount', 'with an amount or fee that cannot be read as dollars and cents'],
   ['unreadableDate', 'with a received date that cannot be read'],
 ];
 
-/** One line per reason that left rows out, with its count, in a fixed order. */
-export function refusalLines(refused: RefusedDonationRows): { count: number; reason: string }[] {
-  return REFUSAL_REASONS.filter(([key]) => refused[key] > 0).map(([key, reason]) => ({ count: refused[key], reason }));
+/** "In rows 4, 7 and 9.", with how many more there are beyond the rows named. */
+function rowsText(rows: readonly number[], count: number): string {
+  if (rows.length === 0) return '';
+  const named = rows.length === 1 ? `row ${rows[0]}` : `rows ${rows.slice(0, -1).join(', ')} and ${rows[rows.length - 1]}`;
+  const more = count - rows.length;
+  return more > 0 ? `In ${named}, and ${more} more.` : `In ${named}.`;
+}
+
+/** One line per reason that left rows out, with its count and the first rows of the sheet, in a fixed order. */
+export function refusalLines(refused: RefusedDonationRows, rowNumbers?: RefusedDonationRowNumbers): { count: number; reason: string; rows: string }[] {
+  return REFUSAL_REASONS.filter(([key]) => refused[key] > 0).map(([key, reason]) => ({
+    count: refused[key],
+    reason,
+    rows: rowsText(rowNumbers?.[key] ?? [], refused[key]),
+  }));
 }

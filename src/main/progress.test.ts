@@ -192,9 +192,7 @@ describe('throttleProgress', () => {
     tracker.update('funds', { count: 1 });
     tracker.update('funds', { count: 2 });
     tracker.update('funds', { status: 'error' });
-    const settled = tracker.settled();
-    await vi.advanceTimersByTimeAsync(PROGRESS_INTERVAL_MS);
-    await settled;
+    await tracker.settled();
     expect(sent.map((message) => message.steps.map((step) => `${step.status}${step.count ?? ''}`).join(' '))).toEqual([
       'pending pending',
       'syncing1 pending',
@@ -215,14 +213,11 @@ describe('throttleProgress', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(countsOf(sent)).toEqual([1, 3]);
 
+    // A job that ends waits for no interval: its last message goes with its answer.
     throttled.send(() => report(4, 'success'));
-    let settled = false;
-    void throttled.settled().then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(PROGRESS_INTERVAL_MS - 1);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await throttled.settled();
     expect(countsOf(sent)).toEqual([1, 3, 4]);
-    expect(settled).toBe(true);
-    await expect(throttled.settled()).resolves.toBeUndefined();
+    await throttled.settled();
+    expect(countsOf(sent)).toEqual([1, 3, 4]);
   });
 });

@@ -87,7 +87,10 @@ export function createProgressSend(window: BridgeEventTarget): ProgressSend {
 export interface ThrottledProgress {
   /** Takes the making of a message: only a message that goes is made, when it goes. */
   send: (message: () => ProgressMessage) => void;
-  /** Settles once the message held last has gone, as soon as the interval allows; at once when none is held. */
+  /**
+   * Settles once the message held last has gone: at once, whatever the interval, as the job that
+   * waits for it is ending and its answer, a cancel's above all, must not wait.
+   */
   settled: () => Promise<void>;
   /** Sends the held message now, whatever the interval. */
   flush: () => void;
@@ -104,7 +107,6 @@ export function throttleProgress(send: ProgressSend, intervalMs: number, staleMs
   let lastSentAt = Number.NEGATIVE_INFINITY;
   let held: (() => ProgressMessage) | undefined;
   let timer: NodeJS.Timeout | undefined;
-  let waiting: (() => void)[] = [];
   const flush = (): void => {
     clearTimeout(timer);
     timer = undefined;
@@ -113,21 +115,16 @@ export function throttleProgress(send: ProgressSend, intervalMs: number, staleMs
     held = undefined;
     lastSentAt = performance.now();
     send(make());
-    const done = waiting;
-    waiting = [];
-    done.forEach((resolve) => resolve());
   };
-  /** Once the job waits for its last message, it goes as soon as the interval allows. */
-  const dueAfter = (): number => (waiting.length > 0 ? intervalMs : staleMs);
   const arm = (): void => {
     clearTimeout(timer);
-    timer = setTimeout(onTimer, Math.max(0, Math.ceil(lastSentAt + dueAfter() - performance.now())));
+    timer = setTimeout(onTimer, Math.max(0, Math.ceil(lastSentAt + staleMs - performance.now())));
   };
   function onTimer(): void {
     timer = undefined;
     if (!held) return;
     // A timer may fire a little early; the interval still holds then.
-    if (performance.now() < lastSentAt + dueAfter()) arm();
+    if (performance.now() < lastSentAt + staleMs) arm();
     else flush();
   }
   return {
@@ -137,10 +134,8 @@ export function throttleProgress(send: ProgressSend, intervalMs: number, staleMs
       else if (timer === undefined) arm();
     },
     settled: () => {
-      if (!held) return Promise.resolve();
-      const gone = new Promise<void>((resolve) => waiting.push(resolve));
-      arm();
-      return gone;
+      flush();
+      return Promise.resolve();
     },
     flush,
   };

@@ -58,8 +58,11 @@ ipcHandle('pco:sync:syncAllData', async (_sender, params) => {
     if (syncAbortController === controller) syncAbortController = undefined;
   }
 });
+// The queue is emptied only for a sync that runs: the page sends this cancel before the import's,
+// and emptying it then would fail a push's waiting requests before the push knows it is cancelled.
 ipcHandle('pco:sync:abort', () => {
-  syncAbortController?.abort();
+  if (!syncAbortController) return;
+  syncAbortController.abort();
   syncAbortController = undefined;
   resetLimiter();
 });

@@ -184,6 +184,23 @@ describe('the full sync', () => {
     expect(await second).toEqual({ ok: true });
     expect(count('people')).toBe(1230);
   });
+
+  it('is cancelled by the sync cancel, which leaves the waiting requests of other work alone when no full sync runs', async () => {
+    const people = () => sim.requestsTo('api', '/people/v2/people').length;
+    const running = dispatch('pco:sync:syncAllData', sender, [{ profileId: PROFILE }]);
+    await vi.waitFor(() => expect(people()).toBeGreaterThan(1));
+    await dispatch('pco:sync:abort', sender, []);
+    expect(await running).toMatchObject({ ok: false, code: 'cancelled' });
+
+    // The page's cancel sends the sync cancel before the import's, while a push's requests wait in the queue.
+    // Slow enough that each request waits its turn in the queue.
+    sim.setRateLimit(2, 1);
+    const before = people();
+    const other = pcoMainSyncComponent({ profileId: PROFILE, component: 'people' }, null);
+    await vi.waitFor(() => expect(people()).toBeGreaterThan(before + 1));
+    await dispatch('pco:sync:abort', sender, []);
+    expect(await other).toEqual({ ok: true });
+  });
 });
 
 describe('the sync of one component', () => {

@@ -192,7 +192,7 @@ describe('throttleProgress', () => {
     tracker.update('funds', { count: 1 });
     tracker.update('funds', { count: 2 });
     tracker.update('funds', { status: 'error' });
-    await tracker.settled();
+    tracker.flush();
     expect(sent.map((message) => message.steps.map((step) => `${step.status}${step.count ?? ''}`).join(' '))).toEqual([
       'pending pending',
       'syncing1 pending',
@@ -201,7 +201,7 @@ describe('throttleProgress', () => {
     ]);
   });
 
-  it('sends the first message at once, then only the latest held one when nothing newer comes, and settles once it has gone', async () => {
+  it('sends the first message at once, then only the latest held one when nothing newer comes, and sends the held one at once when flushed', async () => {
     const { sent, send } = recorder();
     const throttled = throttleProgress(send, PROGRESS_INTERVAL_MS, PROGRESS_STALE_MS);
     throttled.send(() => report(1));
@@ -215,9 +215,9 @@ describe('throttleProgress', () => {
 
     // A job that ends waits for no interval: its last message goes with its answer.
     throttled.send(() => report(4, 'success'));
-    await throttled.settled();
+    throttled.flush();
     expect(countsOf(sent)).toEqual([1, 3, 4]);
-    await throttled.settled();
+    throttled.flush();
     expect(countsOf(sent)).toEqual([1, 3, 4]);
   });
 });

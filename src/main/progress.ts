@@ -33,16 +33,19 @@ export class ProgressTracker {
     private readonly estimate?: ProgressEstimate,
   ) {}
 
-  /** Settles once every message so far has gone to the page, so that a job's answer comes after its last one. */
-  settled(): Promise<void> {
-    return typeof this.send === 'function' ? Promise.resolve() : this.send.settled();
+  /**
+   * Sends a held message at once, whatever the interval: a job that ends calls it before it
+   * answers, so the answer, a cancel's above all, comes after its last message and waits for none.
+   */
+  flush(): void {
+    if (typeof this.send !== 'function') this.send.flush();
   }
 
   update(id: string, change: StepChange): void {
     const step = this.steps.find((candidate) => candidate.id === id);
     if (step) {
       const unseen = change.status !== undefined && change.status !== step.status && this.shown.get(id) !== step.status;
-      if (unseen && typeof this.send !== 'function') this.send.flush();
+      if (unseen) this.flush();
       if (change.label !== undefined) step.label = change.label;
       if (change.status !== undefined) step.status = change.status;
       for (const field of CLEARABLE) {
@@ -83,15 +86,10 @@ export function createProgressSend(window: BridgeEventTarget): ProgressSend {
   return (message) => window.send('progress', message);
 }
 
-/** A throttled sender, and the moment when it holds nothing more. */
+/** A throttled sender. */
 export interface ThrottledProgress {
   /** Takes the making of a message: only a message that goes is made, when it goes. */
   send: (message: () => ProgressMessage) => void;
-  /**
-   * Settles once the message held last has gone: at once, whatever the interval, as the job that
-   * waits for it is ending and its answer, a cancel's above all, must not wait.
-   */
-  settled: () => Promise<void>;
   /** Sends the held message now, whatever the interval. */
   flush: () => void;
 }
@@ -132,10 +130,6 @@ export function throttleProgress(send: ProgressSend, intervalMs: number, staleMs
       held = message;
       if (performance.now() - lastSentAt >= intervalMs) flush();
       else if (timer === undefined) arm();
-    },
-    settled: () => {
-      flush();
-      return Promise.resolve();
     },
     flush,
   };

@@ -219,6 +219,6 @@ export async function runImportPipeline<P extends Payload, R extends Payload>(
     if (error instanceof PhaseEnd) return error.answer;
     return fail(`[${config.label}] ${errorMessage(error)}`);
   } finally {
-    await tracker.settled();
+    tracker.flush();
   }
 }

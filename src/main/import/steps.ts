@@ -38,7 +38,7 @@ export async function trackedStep<T extends { ok: boolean }>(
     answer = fail(thrownText ?? errorMessage(error));
   }
   tracker.update(stepId, { status: answer.ok ? 'success' : 'error' });
-  if (!answer.ok) await tracker.settled();
+  if (!answer.ok) tracker.flush();
   return answer;
 }
 

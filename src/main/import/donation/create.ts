@@ -300,7 +300,7 @@ async function createFromFile(
 
   // The dropped file's copy has served its purpose; a file the user chose is never ours to remove.
   await cleanupTemp({ filePath: options.filePath });
-  await tracker.settled();
+  tracker.flush();
   const dayFirst = !options.date && totals.reading.dayOrder === 'dayFirst';
   return { ok: true, syncId, negativeDonationCount: totals.dropped, refusedRows: totals.refused, refusedRowNumbers: totals.refusedRowNumbers, dayFirst };
 }

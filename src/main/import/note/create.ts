@@ -152,6 +152,6 @@ export async function createNoteImport(profileId: string, options: NoteOptions, 
   const recorded = phase3StoreSyncTable(options, parsed.notes.length, syncId);
   if (!recorded.ok) return undo(recorded);
   await cleanupTemp({ filePath: options.filePath });
-  await tracker.settled();
+  tracker.flush();
   return { ok: true, syncId };
 }

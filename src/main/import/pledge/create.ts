@@ -162,6 +162,6 @@ export async function createPledgeImport(
   const recorded = purged.ok ? phase3StoreSyncTable(options, parsed.pledges.length, syncId) : purged;
   if (!recorded.ok) return undo(recorded);
   await cleanupTemp({ filePath: options.filePath });
-  await tracker.settled();
+  tracker.flush();
   return { ok: true, syncId };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ParsedDonationTemplate } from '../../../types/templates';
-import { refusalOf, splitDonationRows, type RowReading } from './refusals';
+import { addRefusals, noneRefused, refusalOf, splitDonationRows, type RowReading } from './refusals';
 
 const gift = (fields: Partial<ParsedDonationTemplate>): ParsedDonationTemplate => ({
   remoteId: '', email: '', phoneNumber: '', secondaryEmail: '', secondaryPhoneNumber: '', fund: 'General', firstName: '', lastName: '',
@@ -58,5 +58,18 @@ describe('splitDonationRows', () => {
     expect(split.dropped).toBe(9);
     expect(split.refused).toEqual({ summary: 1, noDonor: 0, negative: 7, zero: 0, unreadableAmount: 0, unreadableDate: 1 });
     expect(split.refusedRowNumbers).toEqual({ summary: [10], noDonor: [], negative: [3, 4, 5, 6, 7], zero: [], unreadableAmount: [], unreadableDate: [11] });
+  });
+
+  it('numbers the rows of a later piece after those before it, and names only the first five of a reason over all pieces', async () => {
+    const negatives = (count: number) => Array.from({ length: count }, () => gift({ email: 'a@b.org', amount: -1 }));
+    const total = noneRefused();
+    const first = await splitDonationRows([gift({ email: 'a@b.org' }), ...negatives(3)], reading);
+    const { passed, ...later } = await splitDonationRows([...negatives(4), gift({ fund: 'Total', amount: 175 })], reading, undefined, 4);
+    addRefusals(total, first);
+    addRefusals(total, later);
+    expect(passed).toEqual([]);
+    expect(total.dropped).toBe(8);
+    expect(total.refused).toMatchObject({ negative: 7, summary: 1 });
+    expect(total.refusedRowNumbers).toMatchObject({ negative: [3, 4, 5, 6, 7], summary: [10] });
   });
 });

@@ -194,17 +194,21 @@ describe('the amounts of a cancelled push', () => {
     await banner.waitFor({ state: 'detached', timeout: 60000 });
     const landed = heldDonations(sim, 'Banner');
     expect(landed.length).toBeLessThan(BANNER_LINES.length);
-    // The post in flight at the cancel can land after its reply was given up. Its row then stays
-    // uncertain, not counted, until the resume finds it: History shows either count, never another.
-    const counted = [landed, landed.slice(0, -1)].map((gifts) => [
+    // The post in flight at the cancel can lose its reply: its row then stays uncertain, not
+    // counted, until the resume looks for it, whether it landed before `landed` was read, after, or never.
+    const shown = (gifts: typeof landed, uncertain: string): string[] => [
       dollars(centsOf(gifts)),
-      `Incomplete · ${gifts.length}/${BANNER_LINES.length}Resume`,
-    ]);
+      `Incomplete · ${gifts.length}/${BANNER_LINES.length}${uncertain}Resume`,
+    ];
+    const counted = [shown(landed, ''), shown(landed, ' · 1 uncertain'), shown(landed.slice(0, -1), ' · 1 uncertain')];
     await expect
-      .poll(async () => {
-        const cells = await historyCells('Banner');
-        return counted.some((expected) => expected.every((cell) => cells.includes(cell)));
-      })
+      .poll(
+        async () => {
+          const cells = await historyCells('Banner');
+          return counted.some((expected) => expected.every((cell) => cells.includes(cell)));
+        },
+        { timeout: 10000 },
+      )
       .toBe(true);
 
     await historyRow('Banner').getByRole('button', { name: 'Resume' }).click();

@@ -52,9 +52,12 @@ export function createPcoApi(profileId: string, signal?: AbortSignal): PcoApi {
   };
   const options: RequestOptions = { profileId, getProfileAuthData, doRefreshAuth, signal };
   const request: ApiHandler = (params) => makeRequest(params, options);
+  // Built once: a push asks for its operations once per record.
+  const peopleApi = people(request);
+  const givingApi = giving(request);
   return {
-    people: () => people(request),
-    giving: () => giving(request),
+    people: () => peopleApi,
+    giving: () => givingApi,
   };
 }
 

@@ -22,7 +22,9 @@ import { refreshImportBatches } from '../commit';
 import { importValueMatches } from '../match/match';
 import { openImportBatch } from '../pendingBatch';
 
-type DonationRow = StoredRow<Donations>;
+/** The columns a post is made of: a window's rows are held while its posts wait their turn. */
+const POSTED_COLUMNS = ['id', 'personMatchId', 'paymentSourceId', 'fund', 'campus', 'paymentMethod', 'label', 'receivedAt', 'amount', 'fee', 'checkNumber'] as const;
+type DonationRow = Pick<StoredRow<Donations>, (typeof POSTED_COLUMNS)[number]>;
 type ValueMatch = Pick<MatchTable, 'matchType' | 'databaseId'> & { matchData: { name?: unknown }[] };
 
 /** The value match rows of one import split by kind, each list in the order read. */
@@ -208,9 +210,11 @@ export async function createDonation(params: CreateDonationParams): Promise<Back
   };
   const mapped = assignMatchesToDonation(donation, params.matches, params.profileConfig);
   if (!mapped.ok) return failed(mapped.error);
+  // Only the email outlives the wait: the person's row is not held while the post waits its turn.
+  const email = mapped.person?.email ?? '';
   const posted = await createNewDonation(params.api, mapped.donationObject, params.batchId, sending.beforeSend(donation.id));
   if (!posted.ok) {
-    logger.info(`[Create Donation] Failed for ${mapped.person?.email ?? ''}: ${posted.error}`);
+    logger.info(`[Create Donation] Failed for ${email}: ${posted.error}`);
     if (posted.notSent) return { ...failed(unrecordedText(posted.error)), halted: true };
     if (!posted.uncertain) sending.notInFlight(donation.id);
     return failed(posted.error);
@@ -242,7 +246,7 @@ export async function createBatchedDonations(params: BatchParams): Promise<Batch
   const window = query(
     builder
       .selectFrom('donations')
-      .selectAll()
+      .select(POSTED_COLUMNS)
       .where(pushable(syncData.id, params.excludeIds))
       .orderBy(sql`cast(${sql.ref('receivedAt')} as integer)`)
       .limit(BATCH_SIZE)

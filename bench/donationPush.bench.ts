@@ -44,6 +44,8 @@ interface PushFigures {
   /** How long the push took to answer after the cancel, and its answer, when it was cancelled. */
   cancelMs?: number;
   answer: string;
+  /** When the engine made a full (major) collection. */
+  majorCollections: number[];
   /** The log lines that tell of dropped posts, and of uncertain ones. */
   droppedLines: string[];
   uncertainLines: number;
@@ -136,6 +138,14 @@ async function backEnd(socketPath: string, syncId: string, cancelAfter: number |
     if (/uncertain/i.test(message)) uncertainLines += 1;
     if (level === 'error' && !cancelAfter) console.error(message);
   });
+  const { PerformanceObserver, constants } = await import('node:perf_hooks');
+  const majorCollections: number[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const { detail } = entry as { detail?: { kind?: number } };
+      if (detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR) majorCollections.push(entry.startTime);
+    }
+  }).observe({ entryTypes: ['gc'] });
   const sent: { at: number; message: ProgressMessage }[] = [];
   const pushSamples: PushFigures['pushSamples'] = [];
   let cancelledAt: number | undefined;
@@ -171,6 +181,7 @@ async function backEnd(socketPath: string, syncId: string, cancelAfter: number |
     finalSteps: sent.at(-1)?.message.steps ?? [],
     minTimeMs: getCurrentMinTime(),
     pushSamples,
+    majorCollections,
     cancelMs: cancelledAt === undefined ? undefined : answeredAt - cancelledAt,
     answer: pushed.ok ? 'ok' : pushed.error,
     droppedLines,
@@ -265,6 +276,20 @@ function costBetween(samples: PushFigures['pushSamples'], from: number, to: numb
   const donations = (last?.count ?? 0) - (first?.count ?? 0);
   const per = (field: 'cpuMs' | 'framesCpuMs'): number => (donations > 0 ? ((last?.[field] ?? 0) - (first?.[field] ?? 0)) / donations : Number.NaN);
   return { perDonation: per('cpuMs'), framesPerDonation: per('framesCpuMs'), donations };
+}
+
+/**
+ * The full collections made while the push step was between the counts given, each named by the
+ * count it came at: one that shrinks the heap after the push's preparation costs a few tenths of a second.
+ */
+function collectionsBetween(run: PushFigures, from: number, to: number): string {
+  const within = run.pushSamples.filter((sample) => sample.count >= from && sample.count <= to);
+  const start = within[0]?.at ?? Infinity;
+  const end = within.at(-1)?.at ?? -Infinity;
+  const counts = run.majorCollections
+    .filter((at) => at >= start && at <= end)
+    .map((at) => within.find((sample) => sample.at >= at)?.count ?? to);
+  return counts.length === 0 ? 'none' : `${counts.length}, after post ${counts.join(', ')}`;
 }
 
 /** The gap the request queue keeps at Planning Center's default limit. */
@@ -439,6 +464,7 @@ async function prepareAndMeasure(): Promise<void> {
     `  the next row recorded as sent in that same write: ${(floor.cpuMsPerRequest - markOnly.cpuMsPerRequest).toFixed(3)} ms per donation (the floor without it: ${markOnly.cpuMsPerRequest.toFixed(3)} ms)`,
   );
   console.log(`  the first ${warmUp.donations} posts, while the code they run is compiled and the collector settles: ${warmUp.perDonation.toFixed(3)} ms per donation`);
+  console.log(`  full collections of the engine among the measured posts: ${collectionsBetween(sample, WARM_UP_POSTS, SAMPLE_ROWS)}`);
   const bare = await inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(gapMs), String(BARE_POSTS)]);
   await server.close();
   console.log(`  for scale, afterwards, the bare POST alone, nothing else done: ${bare.cpuMsPerRequest.toFixed(3)} ms per request`);

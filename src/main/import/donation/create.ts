@@ -19,7 +19,7 @@ import { createPcoDataMatches } from '../../push/match/preMatch';
 import { createPersonMatches } from '../matches/peopleMatches';
 import { openWithTemplate, readWithTemplateInPieces, type OpenedCsv } from '../../templates/templates';
 import { parseDonation, paymentSourceIsValid, initializeImport, removeFailedImport } from '../start';
-import { addRefusals, noneRefused, splitDonationRows, receivedAtOf, type Refusals, type RowReading } from './refusals';
+import { addRefusals, noneRefused, splitDonationRows, type Gift, type Refusals, type RowReading } from './refusals';
 import { giveMemoryBack } from '../../memory';
 import type { ProgressTracker } from '../../progress';
 import { createCancelled, syncReports, trackedStep, trackSteps } from '../steps';
@@ -40,14 +40,8 @@ const STEPS = [
 const seconds = (since: number): number => (performance.now() - since) / 1000;
 const inCents = (template: TemplatesTable): boolean => Number(template.amountInCents) === 1;
 
-/** One stored row of a parsed row; the bank-check options replace the file's values. */
-export function donationRow(
-  row: ParsedDonationTemplate,
-  syncId: string,
-  template: TemplatesTable,
-  options: CreateDonationImportOptions,
-  reading: RowReading,
-): Donations {
+/** One stored row of a gift; the bank-check options replace the file's values. */
+export function donationRow({ row, receivedAt }: Gift, syncId: string, template: TemplatesTable, options: CreateDonationImportOptions): Donations {
   const cents = inCents(template);
   const fee = parseDonation(row.fee, cents);
   return {
@@ -69,7 +63,7 @@ export function donationRow(
     campus: options.campusName || row.campus,
     label: options.labelSlug || row.label,
     paymentMethod: row.paymentMethod || (options.fundName ? 'check' : 'cash'),
-    receivedAt: receivedAtOf(row, reading),
+    receivedAt,
     amount: parseDonation(row.amount, cents),
     fee: fee > 0 ? -fee : fee,
     checkNumber: Number.isFinite(row.checkNumber) ? row.checkNumber : 0,
@@ -145,12 +139,12 @@ export async function phase4StoreDonations(
       addRefusals(totals, refusals);
       const slices = Array.from({ length: Math.ceil(passed.length / SLICE_SIZE) }, (_, i) => i * SLICE_SIZE);
       const written = await inTransactions(slices, turns, (start) =>
-        update({ table: 'donations', data: passed.slice(start, start + SLICE_SIZE).map((row) => donationRow(row, syncId, templateData, options, reading)) }),
+        update({ table: 'donations', data: passed.slice(start, start + SLICE_SIZE).map((gift) => donationRow(gift, syncId, templateData, options)) }),
       );
       if (!written.ok) throw new PieceFailed(fail(`[Error saving donation] Please resolve error and try again. Error: ${written.error}`));
       rows += piece.length;
       totals.stored += passed.length;
-      for (const row of passed) totals.amountTotal += parseDonation(row.amount, cents);
+      for (const { row } of passed) totals.amountTotal += parseDonation(row.amount, cents);
       onProgress?.(totals.stored, Math.max(totals.stored, Math.round(totals.stored / share)));
     });
   } catch (error) {
@@ -222,7 +216,9 @@ async function openAndStore(
   undo: (failure: Failure) => Failure,
   signal?: AbortSignal,
 ): Promise<BackendResponse<{ templateData: TemplatesTable; totals: StoredTotals }>> {
+  const verifying = performance.now();
   const opened = await trackedStep(tracker, 'parse_csv', () => openWithTemplate(options.filePath, options.templateId, () => turns.pause()));
+  logger.debug(`[Parse CSV] File read and verified. Time: ${seconds(verifying)}s`);
   if (signal?.aborted) return createCancelled(LABEL);
   if (!opened.ok) return opened;
   const stored = await trackedStep(tracker, 'store_data', async () => {

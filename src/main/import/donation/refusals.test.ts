@@ -46,15 +46,15 @@ describe('rows that are no gift', () => {
 });
 
 describe('splitDonationRows', () => {
-  it('counts every row left out and names the first five of each reason by sheet row', async () => {
+  it('counts every row left out and names the first five of each reason by sheet row; a gift keeps the instant its date names', async () => {
     const rows = [
-      gift({ email: 'a@b.org' }),
+      gift({ email: 'a@b.org', receivedAt: '1/31/2024' }),
       ...Array.from({ length: 7 }, () => gift({ email: 'a@b.org', amount: -1 })),
       gift({ fund: 'Total', amount: 175 }),
       gift({ email: 'a@b.org', receivedAt: 'soon' }),
     ];
     const split = await splitDonationRows(rows, reading);
-    expect(split.passed).toEqual([rows[0]]);
+    expect(split.passed).toEqual([{ row: rows[0], receivedAt: Date.UTC(2024, 0, 31, 5) }]);
     expect(split.dropped).toBe(9);
     expect(split.refused).toEqual({ summary: 1, noDonor: 0, negative: 7, zero: 0, unreadableAmount: 0, unreadableDate: 1 });
     expect(split.refusedRowNumbers).toEqual({ summary: [10], noDonor: [], negative: [3, 4, 5, 6, 7], zero: [], unreadableAmount: [], unreadableDate: [11] });

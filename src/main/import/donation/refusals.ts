@@ -22,12 +22,6 @@ function receivedDate(row: ParsedDonationTemplate, reading: RowReading): { text:
   return reading.date ? { text: reading.date, order: undefined } : { text: row.receivedAt, order: reading.dayOrder };
 }
 
-/** The received time of a row that passed; a gift without a date is given the time of the import. */
-export function receivedAtOf(row: ParsedDonationTemplate, reading: RowReading): number {
-  const { text, order } = receivedDate(row, reading);
-  return returnMilliDate(text, reading.timeZone, reading.machineZone, order);
-}
-
 const SUMMARY_LABEL = /^(?:grand ?total|sub-? ?total|total|count|sum)s?\s*:?\s*[-+$(]*\s*[\d,.]*\)?$/i;
 
 /** A cell of the export's own total, count or sum line. A name counts only without the other name beside it. */
@@ -42,21 +36,37 @@ const namesDonor = (row: ParsedDonationTemplate): boolean =>
     (cell) => cell !== '',
   );
 
+/** A row that can be imported, with the instant it was received. */
+export interface Gift {
+  row: ParsedDonationTemplate;
+  receivedAt: number;
+}
+
+type Verdict = { refusal: keyof RefusedDonationRows } | { receivedAt: number };
+
 /**
- * Why a row cannot be imported, or undefined when it can. A line that is no gift must not be
- * posted as one, a date that names no day must not become the time of the import, and a money
- * cell that may mean another amount must not be posted.
+ * Why a row cannot be imported, or the instant it was received when it can: a gift without a
+ * date is given the time of the import. A line that is no gift must not be posted as one, a
+ * date that names no day must not become the time of the import, and a money cell that may
+ * mean another amount must not be posted.
  */
-export function refusalOf(row: ParsedDonationTemplate, reading: RowReading): keyof RefusedDonationRows | undefined {
-  if (isSummaryRow(row)) return 'summary';
+function verdictOf(row: ParsedDonationTemplate, reading: RowReading): Verdict {
+  if (isSummaryRow(row)) return { refusal: 'summary' };
   const { text, order } = receivedDate(row, reading);
-  if (text === '' && !namesDonor(row)) return 'noDonor';
-  if (Number.isNaN(row.amount) || Number.isNaN(row.fee)) return 'unreadableAmount';
+  if (text === '' && !namesDonor(row)) return { refusal: 'noDonor' };
+  if (Number.isNaN(row.amount) || Number.isNaN(row.fee)) return { refusal: 'unreadableAmount' };
   const cents = parseDonation(row.amount, reading.amountInCents);
-  if (cents < 0) return 'negative';
-  if (cents === 0) return 'zero';
-  if (text !== '' && readMilliDate(text, reading.timeZone, reading.machineZone, order) === undefined) return 'unreadableDate';
-  return undefined;
+  if (cents < 0) return { refusal: 'negative' };
+  if (cents === 0) return { refusal: 'zero' };
+  if (text === '') return { receivedAt: returnMilliDate(text, reading.timeZone, reading.machineZone, order) };
+  const receivedAt = readMilliDate(text, reading.timeZone, reading.machineZone, order);
+  return receivedAt === undefined ? { refusal: 'unreadableDate' } : { receivedAt };
+}
+
+/** Why a row cannot be imported, or undefined when it can. */
+export function refusalOf(row: ParsedDonationTemplate, reading: RowReading): keyof RefusedDonationRows | undefined {
+  const verdict = verdictOf(row, reading);
+  return 'refusal' in verdict ? verdict.refusal : undefined;
 }
 
 /** The rows left out of a file or of a piece of it: their count and first sheet rows by reason, and their number. */
@@ -83,7 +93,7 @@ export function addRefusals(total: Refusals, piece: Refusals): void {
 }
 
 /**
- * The rows that can be imported, in file order, and the count and first sheet rows of the
+ * The rows that can be imported, in file order, with their received instants, and the count and first sheet rows of the
  * others by reason; `first` counts the file's rows before these.
  */
 export async function splitDonationRows(
@@ -91,16 +101,17 @@ export async function splitDonationRows(
   reading: RowReading,
   turns = new Turns(),
   first = 0,
-): Promise<Refusals & { passed: ParsedDonationTemplate[] }> {
+): Promise<Refusals & { passed: Gift[] }> {
   const { refused, refusedRowNumbers } = noneRefused();
-  const passed: ParsedDonationTemplate[] = [];
+  const passed: Gift[] = [];
   for (const [i, row] of rows.entries()) {
     if (i % 1000 === 0) await turns.pause();
-    const reason = refusalOf(row, reading);
-    if (!reason) {
-      passed.push(row);
+    const verdict = verdictOf(row, reading);
+    if (!('refusal' in verdict)) {
+      passed.push({ row, receivedAt: verdict.receivedAt });
       continue;
     }
+    const reason = verdict.refusal;
     refused[reason] += 1;
     // The header is the sheet's first row.
     if (refused[reason] <= NAMED_ROWS) refusedRowNumbers[reason].push(first + i + 2);

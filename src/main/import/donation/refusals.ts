@@ -43,6 +43,16 @@ export interface Gift {
 }
 
 type Verdict = { refusal: keyof RefusedDonationRows } | { receivedAt: number };
+/** The instants of the date texts read so far, undefined for a text that names none. */
+type Instants = Map<string, number | undefined>;
+
+/** The instant a non-empty date text names, read once for all the rows that share it. */
+function instantOf(text: string, order: DayOrder | undefined, reading: RowReading, instants: Instants): number | undefined {
+  if (instants.has(text)) return instants.get(text);
+  const instant = readMilliDate(text, reading.timeZone, reading.machineZone, order);
+  instants.set(text, instant);
+  return instant;
+}
 
 /**
  * Why a row cannot be imported, or the instant it was received when it can: a gift without a
@@ -50,7 +60,7 @@ type Verdict = { refusal: keyof RefusedDonationRows } | { receivedAt: number };
  * date that names no day must not become the time of the import, and a money cell that may
  * mean another amount must not be posted.
  */
-function verdictOf(row: ParsedDonationTemplate, reading: RowReading): Verdict {
+function verdictOf(row: ParsedDonationTemplate, reading: RowReading, instants: Instants = new Map()): Verdict {
   if (isSummaryRow(row)) return { refusal: 'summary' };
   const { text, order } = receivedDate(row, reading);
   if (text === '' && !namesDonor(row)) return { refusal: 'noDonor' };
@@ -59,7 +69,7 @@ function verdictOf(row: ParsedDonationTemplate, reading: RowReading): Verdict {
   if (cents < 0) return { refusal: 'negative' };
   if (cents === 0) return { refusal: 'zero' };
   if (text === '') return { receivedAt: returnMilliDate(text, reading.timeZone, reading.machineZone, order) };
-  const receivedAt = readMilliDate(text, reading.timeZone, reading.machineZone, order);
+  const receivedAt = instantOf(text, order, reading, instants);
   return receivedAt === undefined ? { refusal: 'unreadableDate' } : { receivedAt };
 }
 
@@ -104,9 +114,11 @@ export async function splitDonationRows(
 ): Promise<Refusals & { passed: Gift[] }> {
   const { refused, refusedRowNumbers } = noneRefused();
   const passed: Gift[] = [];
+  // Many gifts of an export share a date: each date text of the rows is read once.
+  const instants: Instants = new Map();
   for (const [i, row] of rows.entries()) {
     if (i % 1000 === 0) await turns.pause();
-    const verdict = verdictOf(row, reading);
+    const verdict = verdictOf(row, reading, instants);
     if (!('refusal' in verdict)) {
       passed.push({ row, receivedAt: verdict.receivedAt });
       continue;

@@ -331,13 +331,14 @@ async function rowBatch(type: ImportRowsTable, syncId: string, after: number, tu
 
 /**
  * Points each row of the batch whose identity was matched at its people match, in rowid order:
- * a turn's transaction then rewrites only the table pages of its rows.
+ * a turn's transaction then rewrites only the table pages of its rows. An anonymous gift's row
+ * keeps the empty match it was stored with, as no name of it ever changes.
  */
 async function linkRows(table: ImportRowsTable, syncId: string, batch: RowBatch, turns: Turns): Promise<EmptyResponse> {
   const statement = `update ${table} set personMatchId = @personMatchId where rowid = @at and syncId = @syncId`;
   const written = await inTransactions(batch.rowNumbers, turns, (at, i) => {
     const personMatchId = batch.rowIdentities[i]?.personMatchId;
-    return personMatchId === undefined ? { ok: true } : runNamed(statement, { at, syncId, personMatchId });
+    return personMatchId ? runNamed(statement, { at, syncId, personMatchId }) : { ok: true };
   });
   return written.ok ? written : fail(`[Database Run] error: ${written.error}`);
 }

@@ -38,6 +38,10 @@ const STEPS = [
 ] as const;
 
 const seconds = (since: number): number => (performance.now() - since) / 1000;
+
+/** The kinds of value a donation import maps to Planning Center's records. */
+const VALUE_KINDS = ['campus', 'fund', 'paymentMethod', 'label'] as const;
+type DonationValueKind = (typeof VALUE_KINDS)[number];
 const inCents = (template: TemplatesTable): boolean => Number(template.amountInCents) === 1;
 
 /** One stored row of a gift; the bank-check options replace the file's values. */
@@ -80,6 +84,8 @@ export interface StoredTotals extends Refusals {
   stored: number;
   amountTotal: number;
   reading: RowReading;
+  /** The distinct values of each kind the stored rows hold, in row order, so that no step reads the rows again for them. */
+  values: Map<DonationValueKind, Set<string>>;
 }
 
 /** The import record; its amount total is in cents from the start, as the screens show it. */
@@ -130,7 +136,12 @@ export async function phase4StoreDonations(
   const { templateData } = opened;
   const cents = inCents(templateData);
   const reading: RowReading = { amountInCents: cents, date: options.date, timeZone, machineZone: computerTimeZone(), dayOrder: opened.dayOrders.receivedAt };
-  const totals: StoredTotals = { stored: 0, amountTotal: 0, reading, ...noneRefused() };
+  const totals: StoredTotals = { stored: 0, amountTotal: 0, reading, values: new Map(VALUE_KINDS.map((kind) => [kind, new Set()])), ...noneRefused() };
+  const stored = (gift: Gift): Donations => {
+    const row = donationRow(gift, syncId, templateData, options);
+    for (const [kind, values] of totals.values) if (row[kind] !== '') values.add(row[kind]);
+    return row;
+  };
   let rows = 0;
   const started = performance.now();
   try {
@@ -139,7 +150,7 @@ export async function phase4StoreDonations(
       addRefusals(totals, refusals);
       const slices = Array.from({ length: Math.ceil(passed.length / SLICE_SIZE) }, (_, i) => i * SLICE_SIZE);
       const written = await inTransactions(slices, turns, (start) =>
-        update({ table: 'donations', data: passed.slice(start, start + SLICE_SIZE).map((gift) => donationRow(gift, syncId, templateData, options)) }),
+        update({ table: 'donations', data: passed.slice(start, start + SLICE_SIZE).map(stored) }),
       );
       if (!written.ok) throw new PieceFailed(fail(`[Error saving donation] Please resolve error and try again. Error: ${written.error}`));
       rows += piece.length;
@@ -286,7 +297,10 @@ async function createFromFile(
   if (!people.ok) return undo(people);
 
   const values = await trackedStep(tracker, 'match_pco_data', () =>
-    createPcoDataMatches({ templateId: templateData.id, syncId, matchTypes: ['campus', 'fund', 'paymentMethod', 'label'], syncType: 'donations' }, turns),
+    createPcoDataMatches(
+      { templateId: templateData.id, syncId, matchTypes: VALUE_KINDS, syncType: 'donations', values: new Map([...totals.values].map(([kind, values]) => [kind, [...values]])) },
+      turns,
+    ),
   );
   if (!values.ok || signal?.aborted) return undo(values.ok ? createCancelled(LABEL) : values);
 

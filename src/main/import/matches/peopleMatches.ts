@@ -345,12 +345,14 @@ async function linkRows(table: ImportRowsTable, syncId: string, batch: RowBatch,
 
 /** The identity of an import row as it is scored: its texts lowered, anonymous when a name says so. */
 function scoredIdentity(row: IdentityRow, type: ImportRowsTable): PersonFields {
+  const firstName = String(row.firstName).toLowerCase();
+  const lastName = String(row.lastName).toLowerCase();
   return {
     ...row,
     email: String(row.email).toLowerCase(),
-    firstName: String(row.firstName).toLowerCase(),
-    lastName: String(row.lastName).toLowerCase(),
-    isAnon: type === 'donations' && [row.firstName, row.lastName].some((name) => String(name).toLowerCase().includes('anonymous')),
+    firstName,
+    lastName,
+    isAnon: type === 'donations' && (firstName.includes('anonymous') || lastName.includes('anonymous')),
   };
 }
 

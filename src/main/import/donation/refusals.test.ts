@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ParsedDonationTemplate } from '../../../types/templates';
-import { addRefusals, noneRefused, refusalOf, splitDonationRows, type RowReading } from './refusals';
+import { addRefusals, noneRefused, splitDonationRows, verdictOf, type RowReading } from './refusals';
+
+const refusalOf = (row: ParsedDonationTemplate, reading: RowReading) => {
+  const verdict = verdictOf(row, reading);
+  return 'refusal' in verdict ? verdict.refusal : undefined;
+};
 
 const gift = (fields: Partial<ParsedDonationTemplate>): ParsedDonationTemplate => ({
   remoteId: '', email: '', phoneNumber: '', secondaryEmail: '', secondaryPhoneNumber: '', fund: 'General', firstName: '', lastName: '',

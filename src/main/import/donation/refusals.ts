@@ -60,7 +60,7 @@ function instantOf(text: string, order: DayOrder | undefined, reading: RowReadin
  * date that names no day must not become the time of the import, and a money cell that may
  * mean another amount must not be posted.
  */
-function verdictOf(row: ParsedDonationTemplate, reading: RowReading, instants: Instants = new Map()): Verdict {
+export function verdictOf(row: ParsedDonationTemplate, reading: RowReading, instants: Instants = new Map()): Verdict {
   if (isSummaryRow(row)) return { refusal: 'summary' };
   const { text, order } = receivedDate(row, reading);
   if (text === '' && !namesDonor(row)) return { refusal: 'noDonor' };
@@ -73,11 +73,6 @@ function verdictOf(row: ParsedDonationTemplate, reading: RowReading, instants: I
   return receivedAt === undefined ? { refusal: 'unreadableDate' } : { receivedAt };
 }
 
-/** Why a row cannot be imported, or undefined when it can. */
-export function refusalOf(row: ParsedDonationTemplate, reading: RowReading): keyof RefusedDonationRows | undefined {
-  const verdict = verdictOf(row, reading);
-  return 'refusal' in verdict ? verdict.refusal : undefined;
-}
 
 /** The rows left out of a file or of a piece of it: their count and first sheet rows by reason, and their number. */
 export interface Refusals {

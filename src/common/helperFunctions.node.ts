@@ -144,7 +144,8 @@ const FORMULA_GUARD = /^="(.*)"$/s;
 /** A cell as the sheet shows it: trimmed, and its formula guard taken off. */
 function cellText(value: string): string {
   const text = value.trim();
-  const guarded = FORMULA_GUARD.exec(text);
+  // Only a cell that starts with "=" can be guarded: the others skip the pattern, cell by cell.
+  const guarded = text.startsWith('=') ? FORMULA_GUARD.exec(text) : null;
   return guarded ? (guarded[1] ?? '').replaceAll('""', '"').trim() : text;
 }
 
@@ -152,7 +153,9 @@ const CSV_OPTIONS = {
   header: true,
   // `true` skips only lines with nothing on them; 'greedy' would also drop rows of commas.
   skipEmptyLines: true,
-  dynamicTyping: false,
+  // No column is typed. The reader asks this for every cell: an empty record answers as `false`
+  // does, without looking a column name up on a boolean each time.
+  dynamicTyping: {},
   transformHeader: trim,
   transform: cellText,
 } as const;

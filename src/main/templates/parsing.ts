@@ -163,7 +163,13 @@ export function tallyDateColumns(tallies: DateColumnTallies, rows: readonly CsvR
   const next: DateColumnTallies = { ...tallies };
   for (const [field, column] of dateColumns(template)) {
     let tally = next[field] ?? {};
-    for (const [index, row] of rows.entries()) tally = tallyDayOrder(tally, row[column] ?? '', firstRow + index);
+    let previous: string | undefined;
+    for (const [index, row] of rows.entries()) {
+      const text = row[column] ?? '';
+      // A date the row before it already tallied forces nothing new.
+      if (text !== previous) tally = tallyDayOrder(tally, text, firstRow + index);
+      previous = text;
+    }
     next[field] = tally;
   }
   return next;

@@ -19,7 +19,7 @@ import { createPcoDataMatches } from '../../push/match/preMatch';
 import { createPersonMatches } from '../matches/peopleMatches';
 import { openWithTemplate, readWithTemplateInPieces, type OpenedCsv } from '../../templates/templates';
 import { parseDonation, paymentSourceIsValid, initializeImport, removeFailedImport } from '../start';
-import { addRefusals, noneRefused, splitDonationRows, receivedAtOf, type Refusals, type RowReading } from './refusals';
+import { addRefusals, noneRefused, splitDonationRows, type Gift, type Refusals, type RowReading } from './refusals';
 import { giveMemoryBack } from '../../memory';
 import type { ProgressTracker } from '../../progress';
 import { createCancelled, syncReports, trackedStep, trackSteps } from '../steps';
@@ -38,16 +38,14 @@ const STEPS = [
 ] as const;
 
 const seconds = (since: number): number => (performance.now() - since) / 1000;
+
+/** The kinds of value a donation import maps to Planning Center's records. */
+const VALUE_KINDS = ['campus', 'fund', 'paymentMethod', 'label'] as const;
+type DonationValueKind = (typeof VALUE_KINDS)[number];
 const inCents = (template: TemplatesTable): boolean => Number(template.amountInCents) === 1;
 
-/** One stored row of a parsed row; the bank-check options replace the file's values. */
-export function donationRow(
-  row: ParsedDonationTemplate,
-  syncId: string,
-  template: TemplatesTable,
-  options: CreateDonationImportOptions,
-  reading: RowReading,
-): Donations {
+/** One stored row of a gift; the bank-check options replace the file's values. */
+export function donationRow({ row, receivedAt }: Gift, syncId: string, template: TemplatesTable, options: CreateDonationImportOptions): Donations {
   const cents = inCents(template);
   const fee = parseDonation(row.fee, cents);
   return {
@@ -69,7 +67,7 @@ export function donationRow(
     campus: options.campusName || row.campus,
     label: options.labelSlug || row.label,
     paymentMethod: row.paymentMethod || (options.fundName ? 'check' : 'cash'),
-    receivedAt: receivedAtOf(row, reading),
+    receivedAt,
     amount: parseDonation(row.amount, cents),
     fee: fee > 0 ? -fee : fee,
     checkNumber: Number.isFinite(row.checkNumber) ? row.checkNumber : 0,
@@ -86,6 +84,8 @@ export interface StoredTotals extends Refusals {
   stored: number;
   amountTotal: number;
   reading: RowReading;
+  /** The distinct values of each kind the stored rows hold, in row order, so that no step reads the rows again for them. */
+  values: Map<DonationValueKind, Set<string>>;
 }
 
 /** The import record; its amount total is in cents from the start, as the screens show it. */
@@ -136,7 +136,12 @@ export async function phase4StoreDonations(
   const { templateData } = opened;
   const cents = inCents(templateData);
   const reading: RowReading = { amountInCents: cents, date: options.date, timeZone, machineZone: computerTimeZone(), dayOrder: opened.dayOrders.receivedAt };
-  const totals: StoredTotals = { stored: 0, amountTotal: 0, reading, ...noneRefused() };
+  const totals: StoredTotals = { stored: 0, amountTotal: 0, reading, values: new Map(VALUE_KINDS.map((kind) => [kind, new Set()])), ...noneRefused() };
+  const stored = (gift: Gift): Donations => {
+    const row = donationRow(gift, syncId, templateData, options);
+    for (const [kind, values] of totals.values) if (row[kind] !== '') values.add(row[kind]);
+    return row;
+  };
   let rows = 0;
   const started = performance.now();
   try {
@@ -145,12 +150,12 @@ export async function phase4StoreDonations(
       addRefusals(totals, refusals);
       const slices = Array.from({ length: Math.ceil(passed.length / SLICE_SIZE) }, (_, i) => i * SLICE_SIZE);
       const written = await inTransactions(slices, turns, (start) =>
-        update({ table: 'donations', data: passed.slice(start, start + SLICE_SIZE).map((row) => donationRow(row, syncId, templateData, options, reading)) }),
+        update({ table: 'donations', data: passed.slice(start, start + SLICE_SIZE).map(stored) }),
       );
       if (!written.ok) throw new PieceFailed(fail(`[Error saving donation] Please resolve error and try again. Error: ${written.error}`));
       rows += piece.length;
       totals.stored += passed.length;
-      for (const row of passed) totals.amountTotal += parseDonation(row.amount, cents);
+      for (const { row } of passed) totals.amountTotal += parseDonation(row.amount, cents);
       onProgress?.(totals.stored, Math.max(totals.stored, Math.round(totals.stored / share)));
     });
   } catch (error) {
@@ -222,7 +227,9 @@ async function openAndStore(
   undo: (failure: Failure) => Failure,
   signal?: AbortSignal,
 ): Promise<BackendResponse<{ templateData: TemplatesTable; totals: StoredTotals }>> {
+  const verifying = performance.now();
   const opened = await trackedStep(tracker, 'parse_csv', () => openWithTemplate(options.filePath, options.templateId, () => turns.pause()));
+  logger.debug(`[Parse CSV] File read and verified. Time: ${seconds(verifying)}s`);
   if (signal?.aborted) return createCancelled(LABEL);
   if (!opened.ok) return opened;
   const stored = await trackedStep(tracker, 'store_data', async () => {
@@ -290,7 +297,10 @@ async function createFromFile(
   if (!people.ok) return undo(people);
 
   const values = await trackedStep(tracker, 'match_pco_data', () =>
-    createPcoDataMatches({ templateId: templateData.id, syncId, matchTypes: ['campus', 'fund', 'paymentMethod', 'label'], syncType: 'donations' }, turns),
+    createPcoDataMatches(
+      { templateId: templateData.id, syncId, matchTypes: VALUE_KINDS, syncType: 'donations', values: new Map([...totals.values].map(([kind, values]) => [kind, [...values]])) },
+      turns,
+    ),
   );
   if (!values.ok || signal?.aborted) return undo(values.ok ? createCancelled(LABEL) : values);
 

@@ -209,6 +209,28 @@ describe('creating a donation import', () => {
     expect(rowsOf(kept)).toHaveLength(3);
   }, 60000);
 
+  it("maps the values its stored rows hold to Planning Center's records, a bank-check option in place of the file's", async () => {
+    const donor = { first: 'Avery', last: 'Abbott', date: '1/5/2024', amount: '1.00' };
+    const mapped = () =>
+      new Map(
+        dataOf(query(builder.selectFrom('matches').select(['matchType', 'matchData', 'databaseId']).where('templateId', '=', TEMPLATE_ID))).flatMap((match) =>
+          (JSON.parse(String(match.matchData)) as { name: string }[]).map(({ name }) => [`${match.matchType} ${name}`, match.databaseId]),
+        ),
+      );
+    await createImport([{ ...donor, fund: 'Youth Camp', campus: 'North Campus', method: 'card' }, { ...donor, fund: 'Missions', method: 'Pledge' }]);
+    expect([...mapped()].filter(([key]) => /Youth Camp|North Campus|Missions|card|Pledge/.test(key)).sort()).toEqual([
+      ['campus North Campus', '2'],
+      ['fund Missions', '3'],
+      ['fund Youth Camp', ''],
+      ['paymentMethod Pledge', ''],
+      ['paymentMethod card', 'card'],
+    ]);
+    const created = await createDonationImport(PROFILE, { ...options(donationCsv([{ ...donor, fund: 'Summer Trip' }])), fundName: 'Building Fund' }, window);
+    expect(created.ok).toBe(true);
+    expect(mapped().get('fund Building Fund')).toBe('2');
+    expect(mapped().has('fund Summer Trip')).toBe(false);
+  });
+
   it('removes the temporary copy of a dropped file once the import is made, and never a file the user chose', async () => {
     const chosen = donationCsv(anonymousGifts(1));
     const { filePath: copy = '' } = await writeTemp({ fileName: 'gifts.csv', fileContent: readFileSync(chosen) });

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ParsedDonationTemplate } from '../../../types/templates';
-import { addRefusals, noneRefused, refusalOf, splitDonationRows, type RowReading } from './refusals';
+import { addRefusals, noneRefused, splitDonationRows, verdictOf, type RowReading } from './refusals';
+
+const refusalOf = (row: ParsedDonationTemplate, reading: RowReading) => {
+  const verdict = verdictOf(row, reading);
+  return 'refusal' in verdict ? verdict.refusal : undefined;
+};
 
 const gift = (fields: Partial<ParsedDonationTemplate>): ParsedDonationTemplate => ({
   remoteId: '', email: '', phoneNumber: '', secondaryEmail: '', secondaryPhoneNumber: '', fund: 'General', firstName: '', lastName: '',
@@ -46,18 +51,21 @@ describe('rows that are no gift', () => {
 });
 
 describe('splitDonationRows', () => {
-  it('counts every row left out and names the first five of each reason by sheet row', async () => {
+  it('counts every row left out and names the first five of each reason by sheet row; a gift keeps the instant its date names', async () => {
     const rows = [
-      gift({ email: 'a@b.org' }),
+      gift({ email: 'a@b.org', receivedAt: '1/31/2024' }),
       ...Array.from({ length: 7 }, () => gift({ email: 'a@b.org', amount: -1 })),
       gift({ fund: 'Total', amount: 175 }),
       gift({ email: 'a@b.org', receivedAt: 'soon' }),
+      gift({ email: 'c@d.org', receivedAt: 'soon' }),
+      gift({ email: 'c@d.org', receivedAt: '1/31/2024' }),
     ];
     const split = await splitDonationRows(rows, reading);
-    expect(split.passed).toEqual([rows[0]]);
-    expect(split.dropped).toBe(9);
-    expect(split.refused).toEqual({ summary: 1, noDonor: 0, negative: 7, zero: 0, unreadableAmount: 0, unreadableDate: 1 });
-    expect(split.refusedRowNumbers).toEqual({ summary: [10], noDonor: [], negative: [3, 4, 5, 6, 7], zero: [], unreadableAmount: [], unreadableDate: [11] });
+    const received = Date.UTC(2024, 0, 31, 5);
+    expect(split.passed).toEqual([{ row: rows[0], receivedAt: received }, { row: rows[11], receivedAt: received }]);
+    expect(split.dropped).toBe(10);
+    expect(split.refused).toEqual({ summary: 1, noDonor: 0, negative: 7, zero: 0, unreadableAmount: 0, unreadableDate: 2 });
+    expect(split.refusedRowNumbers).toEqual({ summary: [10], noDonor: [], negative: [3, 4, 5, 6, 7], zero: [], unreadableAmount: [], unreadableDate: [11, 12] });
   });
 
   it('numbers the rows of a later piece after those before it, and names only the first five of a reason over all pieces', async () => {

@@ -22,12 +22,6 @@ function receivedDate(row: ParsedDonationTemplate, reading: RowReading): { text:
   return reading.date ? { text: reading.date, order: undefined } : { text: row.receivedAt, order: reading.dayOrder };
 }
 
-/** The received time of a row that passed; a gift without a date is given the time of the import. */
-export function receivedAtOf(row: ParsedDonationTemplate, reading: RowReading): number {
-  const { text, order } = receivedDate(row, reading);
-  return returnMilliDate(text, reading.timeZone, reading.machineZone, order);
-}
-
 const SUMMARY_LABEL = /^(?:grand ?total|sub-? ?total|total|count|sum)s?\s*:?\s*[-+$(]*\s*[\d,.]*\)?$/i;
 
 /** A cell of the export's own total, count or sum line. A name counts only without the other name beside it. */
@@ -42,21 +36,41 @@ const namesDonor = (row: ParsedDonationTemplate): boolean =>
     (cell) => cell !== '',
   );
 
+/** A row that can be imported, with the instant it was received. */
+export interface Gift {
+  row: ParsedDonationTemplate;
+  receivedAt: number;
+}
+
+type Verdict = { refusal: keyof RefusedDonationRows } | { receivedAt: number };
+/** The instants of the date texts read so far, undefined for a text that names none. */
+type Instants = Map<string, number | undefined>;
+
+/** The instant a non-empty date text names, read once for all the rows that share it. */
+function instantOf(text: string, order: DayOrder | undefined, reading: RowReading, instants: Instants): number | undefined {
+  if (instants.has(text)) return instants.get(text);
+  const instant = readMilliDate(text, reading.timeZone, reading.machineZone, order);
+  instants.set(text, instant);
+  return instant;
+}
+
 /**
- * Why a row cannot be imported, or undefined when it can. A line that is no gift must not be
- * posted as one, a date that names no day must not become the time of the import, and a money
- * cell that may mean another amount must not be posted.
+ * Why a row cannot be imported, or the instant it was received when it can: a gift without a
+ * date is given the time of the import. A line that is no gift must not be posted as one, a
+ * date that names no day must not become the time of the import, and a money cell that may
+ * mean another amount must not be posted.
  */
-export function refusalOf(row: ParsedDonationTemplate, reading: RowReading): keyof RefusedDonationRows | undefined {
-  if (isSummaryRow(row)) return 'summary';
+export function verdictOf(row: ParsedDonationTemplate, reading: RowReading, instants: Instants = new Map()): Verdict {
+  if (isSummaryRow(row)) return { refusal: 'summary' };
   const { text, order } = receivedDate(row, reading);
-  if (text === '' && !namesDonor(row)) return 'noDonor';
-  if (Number.isNaN(row.amount) || Number.isNaN(row.fee)) return 'unreadableAmount';
+  if (text === '' && !namesDonor(row)) return { refusal: 'noDonor' };
+  if (Number.isNaN(row.amount) || Number.isNaN(row.fee)) return { refusal: 'unreadableAmount' };
   const cents = parseDonation(row.amount, reading.amountInCents);
-  if (cents < 0) return 'negative';
-  if (cents === 0) return 'zero';
-  if (text !== '' && readMilliDate(text, reading.timeZone, reading.machineZone, order) === undefined) return 'unreadableDate';
-  return undefined;
+  if (cents < 0) return { refusal: 'negative' };
+  if (cents === 0) return { refusal: 'zero' };
+  if (text === '') return { receivedAt: returnMilliDate(text, reading.timeZone, reading.machineZone, order) };
+  const receivedAt = instantOf(text, order, reading, instants);
+  return receivedAt === undefined ? { refusal: 'unreadableDate' } : { receivedAt };
 }
 
 /** The rows left out of a file or of a piece of it: their count and first sheet rows by reason, and their number. */
@@ -83,7 +97,7 @@ export function addRefusals(total: Refusals, piece: Refusals): void {
 }
 
 /**
- * The rows that can be imported, in file order, and the count and first sheet rows of the
+ * The rows that can be imported, in file order, with their received instants, and the count and first sheet rows of the
  * others by reason; `first` counts the file's rows before these.
  */
 export async function splitDonationRows(
@@ -91,16 +105,19 @@ export async function splitDonationRows(
   reading: RowReading,
   turns = new Turns(),
   first = 0,
-): Promise<Refusals & { passed: ParsedDonationTemplate[] }> {
+): Promise<Refusals & { passed: Gift[] }> {
   const { refused, refusedRowNumbers } = noneRefused();
-  const passed: ParsedDonationTemplate[] = [];
+  const passed: Gift[] = [];
+  // Many gifts of an export share a date: each date text of the rows is read once.
+  const instants: Instants = new Map();
   for (const [i, row] of rows.entries()) {
     if (i % 1000 === 0) await turns.pause();
-    const reason = refusalOf(row, reading);
-    if (!reason) {
-      passed.push(row);
+    const verdict = verdictOf(row, reading, instants);
+    if (!('refusal' in verdict)) {
+      passed.push({ row, receivedAt: verdict.receivedAt });
       continue;
     }
+    const reason = verdict.refusal;
     refused[reason] += 1;
     // The header is the sheet's first row.
     if (refused[reason] <= NAMED_ROWS) refusedRowNumbers[reason].push(first + i + 2);

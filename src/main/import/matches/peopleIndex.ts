@@ -10,9 +10,12 @@ export interface PeopleSearchRow {
   lastName: string;
 }
 
+const NON_ASCII = /[\u0080-\uffff]/;
+
 /** The store's lower-casing, which only knows the ASCII letters (so does its LIKE). */
 export function asciiLower(text: string): string {
-  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+  // On ASCII text the built-in lower-casing changes the same letters, at a fraction of the cost.
+  return NON_ASCII.test(text) ? text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()) : text.toLowerCase();
 }
 
 const WILDCARD = /[%_]/;

@@ -87,20 +87,20 @@ describe('people matches of donation and note imports', () => {
     expect(data(rowsOf('note', 'n1'))[1]?.personMatchId).not.toBe('');
   });
 
-  it('give an identity met again in a later page of rows the one match made for it, scored once, and a hand choice of an earlier import', async () => {
+  it('give an identity met again in a later batch of rows the one match made for it, scored once, and a hand choice of an earlier import', async () => {
     stored(store.createPeople([ANN, BOB, BOB2]));
     storeImport('donations', 's0', [donation('s0', { firstName: 'Zed', lastName: 'Roe' })]);
     expect(await createPersonMatches('s0', undefined, 'donations')).toEqual({ ok: true });
     const [zed] = data(peopleMatches());
     expect(updatePersonMatch({ id: zed?.id ?? '', databaseId: 'p-bob2', type: 'donations' })).toEqual({ ok: true });
-    // Rows enough for three pages, the same three donors in each, and a new donor in each row.
-    const gifts = Array.from({ length: 4500 }, (_, i) =>
+    // Rows enough for two batches, the same three donors in each, and a new donor in every fourth row.
+    const gifts = Array.from({ length: 52_000 }, (_, i) =>
       donation('s1', [{ email: 'ann@example.com', firstName: 'Ann', lastName: 'Lee' }, { firstName: 'Bob', lastName: 'Stone' }, { firstName: 'Zed', lastName: 'Roe' }, { firstName: `Giver${i}` }][i % 4]),
     );
     storeImport('donations', 's1', gifts);
     expect(await createPersonMatches('s1', undefined, 'donations')).toEqual({ ok: true });
     const matches = data(peopleMatches());
-    expect(matches).toHaveLength(3 + 4500 / 4);
+    expect(matches).toHaveLength(3 + 52_000 / 4);
     const idOf = (firstName: string) => matches.find((match) => match.firstName === firstName)?.id;
     const linked = data(rowsOf('donations', 's1')).map((row) => row.personMatchId);
     expect(new Set(linked.filter((_, i) => i % 4 === 0))).toEqual(new Set([idOf('ann')]));

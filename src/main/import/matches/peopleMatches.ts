@@ -53,17 +53,28 @@ export function loadPeopleIndex(): BackendResponse<{ index: PeopleIndex }> {
 /** Rows are read this many at a time where the bridge must have its turns between them. */
 const PAGE_ROWS = 2000;
 
-/** The rows of a table in rowid order, a page at a time, with the bridge let in between pages. */
-async function readInPages<R>(turns: Turns, page: (after: number) => BackendResponse<{ data: (R & { rowNumber: number })[] }>, each: (row: R & { rowNumber: number }) => void): Promise<EmptyResponse> {
-  let after = -1;
-  for (;;) {
+/**
+ * The rows of a table in rowid order after the row `after`, a page at a time, with the bridge
+ * let in between pages; once `most` rows are read, the row to go on after when any are left.
+ */
+async function readInPages<R>(
+  turns: Turns,
+  page: (after: number) => BackendResponse<{ data: (R & { rowNumber: number })[] }>,
+  each: (row: R & { rowNumber: number }) => void,
+  after = -1,
+  most = Number.POSITIVE_INFINITY,
+): Promise<BackendResponse<{ next?: number }>> {
+  let read = 0;
+  for (let from = after; ; ) {
     await turns.pause();
-    const read = page(after);
-    if (!read.ok) return read;
-    read.data.forEach(each);
-    const last = read.data.at(-1);
-    if (read.data.length < PAGE_ROWS || !last) return { ok: true };
-    after = last.rowNumber;
+    const rows = page(from);
+    if (!rows.ok) return rows;
+    rows.data.forEach(each);
+    read += rows.data.length;
+    const last = rows.data.at(-1);
+    if (rows.data.length < PAGE_ROWS || !last) return { ok: true };
+    from = last.rowNumber;
+    if (read >= most) return { ok: true, next: from };
   }
 }
 
@@ -166,11 +177,17 @@ function storedMatch(identity: PersonFields): BackendResponse<{ id?: string }> {
   return { ok: true, id: stored.data.find((row) => bankNumberKey(row.accountNumber) === account && bankNumberKey(row.routingNumber) === routing)?.id };
 }
 
+type MatchAnswer = BackendResponse<{ id: string; created: boolean }>;
+
 /** The stored match of the identity, or a new one that already names the person chosen for it. */
-function findOrCreatePersonMatch(identity: PersonFields, chosen: string): BackendResponse<{ id: string; created: boolean }> {
+function findOrCreatePersonMatch(identity: PersonFields, chosen: string): MatchAnswer {
   const found = storedMatch(identity);
   if (!found.ok) return found;
-  if (found.id !== undefined) return { ok: true, id: found.id, created: false };
+  return found.id !== undefined ? { ok: true, id: found.id, created: false } : insertPersonMatch(identity, chosen);
+}
+
+/** A new match of an identity that has none yet, naming the person chosen for it. */
+function insertPersonMatch(identity: PersonFields, chosen: string): MatchAnswer {
   const row: PeopleMatchTable = {
     id: timeOrderedId(),
     email: text(identity.email),
@@ -195,21 +212,23 @@ function storePossibleMatches(personMatchId: string, kept: KeptCandidates, choos
   return choose && chosen ? run(choosePerson([chosen, personMatchId])) : { ok: true };
 }
 
-/** The people match of one identity, with its candidates stored and an exact match chosen. */
-export function createPersonMatch(identity: PersonFields, personMatchId: string | undefined, people: IndexSource): BackendResponse<{ personMatchId: string }> {
-  if (!personMatchId && identity.isAnon) return { ok: true, personMatchId: '' };
+/** The identity scored, its candidates stored under the match `matchOf` gives for the person chosen, and an exact match chosen. */
+function scoredMatch(identity: PersonFields, people: IndexSource, matchOf: (chosen: string) => MatchAnswer): BackendResponse<{ personMatchId: string }> {
   const source = people();
   if (!source.ok) return source;
   const kept = buildPeopleWithConfidence(identity, source.index);
-  let id = personMatchId ?? '';
-  let created = false;
-  if (!id) {
-    const found = findOrCreatePersonMatch(identity, chosenOf(kept));
-    if (!found.ok) return found;
-    ({ id, created } = found);
-  }
-  const stored = storePossibleMatches(id, kept, !created);
-  return stored.ok ? { ok: true, personMatchId: id } : stored;
+  const match = matchOf(chosenOf(kept));
+  if (!match.ok) return match;
+  const stored = storePossibleMatches(match.id, kept, !match.created);
+  return stored.ok ? { ok: true, personMatchId: match.id } : stored;
+}
+
+const existing = (id: string): MatchAnswer => ({ ok: true, id, created: false });
+
+/** The people match of one identity, with its candidates stored and an exact match chosen. */
+export function createPersonMatch(identity: PersonFields, personMatchId: string | undefined, people: IndexSource): BackendResponse<{ personMatchId: string }> {
+  if (!personMatchId && identity.isAnon) return { ok: true, personMatchId: '' };
+  return scoredMatch(identity, people, (chosen) => (personMatchId ? existing(personMatchId) : findOrCreatePersonMatch(identity, chosen)));
 }
 
 /**
@@ -240,10 +259,16 @@ interface PageIdentity {
   row: IdentityRow;
   /** The identity's values in the order of the people matches' unique index, joined. */
   order: string;
-  /** The page's rows that carry it. */
-  rowNumbers: number[];
   /** Set once it is matched. */
   personMatchId?: string;
+}
+
+/** Rows of an import matched together, in rowid order, each with its identity, and their distinct identities. */
+interface RowBatch {
+  rowNumbers: number[];
+  rowIdentities: PageIdentity[];
+  /** In the order of the people matches' index. */
+  identities: PageIdentity[];
 }
 
 /** The columns of the people matches' unique index, in its order. */
@@ -270,51 +295,79 @@ function importPage(table: ImportRowsTable, syncId: string, after: number): Back
     : query(builder.selectFrom('note').select([rowNumber, ...IDENTITY_COLUMNS]).where(rest).orderBy(sql`rowid`).limit(PAGE_ROWS));
 }
 
-/** The distinct identities of a page of rows, in the order of the people matches' index. */
-function pageIdentities(rows: readonly (IdentityRow & { rowNumber: number })[]): PageIdentity[] {
-  const identities = new Map<string, PageIdentity>();
-  for (const { rowNumber: at, ...row } of rows) {
-    const key = JSON.stringify([row.remoteId, row.phoneNumber, row.email, row.firstName, row.lastName, row.routingNumber, row.accountNumber]);
-    let identity = identities.get(key);
-    if (!identity) {
-      identity = { row, order: MATCH_KEY.map((column) => keyText(row, column)).join('\u0000'), rowNumbers: [] };
-      identities.set(key, identity);
-    }
-    identity.rowNumbers.push(at);
-  }
+/**
+ * Rows matched at a time. The more identities are sorted together, the fewer times each page of
+ * the people matches' index is written again: with a few thousand rows, every batch rewrote
+ * nearly all of it.
+ */
+const BATCH_ROWS = 50_000;
+
+/** The next batch of an import's rows after the row `after`, read a page at a time, and the row to go on after when any are left. */
+async function rowBatch(type: ImportRowsTable, syncId: string, after: number, turns: Turns): Promise<BackendResponse<{ batch: RowBatch; next?: number }>> {
+  const distinct = new Map<string, PageIdentity>();
+  const batch: RowBatch = { rowNumbers: [], rowIdentities: [], identities: [] };
+  const read = await readInPages<IdentityRow>(
+    turns,
+    (from) => importPage(type, syncId, from),
+    ({ rowNumber: at, ...row }) => {
+      const key = JSON.stringify([row.remoteId, row.phoneNumber, row.email, row.firstName, row.lastName, row.routingNumber, row.accountNumber]);
+      let identity = distinct.get(key);
+      if (!identity) {
+        identity = { row, order: MATCH_KEY.map((column) => keyText(row, column)).join('\u0000') };
+        distinct.set(key, identity);
+      }
+      batch.rowNumbers.push(at);
+      batch.rowIdentities.push(identity);
+    },
+    after,
+    BATCH_ROWS,
+  );
+  if (!read.ok) return read;
+  await turns.pause();
   // Files never hold U+0000, so the joined texts sort as their columns one after another.
-  return [...identities.values()].sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
+  batch.identities = [...distinct.values()].sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
+  return { ok: true, batch, next: read.next };
 }
 
-/** Points each row of the page whose identity was matched at its people match. */
-async function linkRows(table: ImportRowsTable, syncId: string, identities: readonly PageIdentity[], turns: Turns): Promise<EmptyResponse> {
+/**
+ * Points each row of the batch whose identity was matched at its people match, in rowid order:
+ * a turn's transaction then rewrites only the table pages of its rows. An anonymous gift's row
+ * keeps the empty match it was stored with, as no name of it ever changes.
+ */
+async function linkRows(table: ImportRowsTable, syncId: string, batch: RowBatch, turns: Turns): Promise<EmptyResponse> {
   const statement = `update ${table} set personMatchId = @personMatchId where rowid = @at and syncId = @syncId`;
-  const written = await inTransactions(identities, turns, ({ personMatchId, rowNumbers }) => {
-    if (personMatchId === undefined) return { ok: true };
-    for (const at of rowNumbers) {
-      const linked = runNamed(statement, { at, syncId, personMatchId });
-      if (!linked.ok) return linked;
-    }
-    return { ok: true };
+  const written = await inTransactions(batch.rowNumbers, turns, (at, i) => {
+    const personMatchId = batch.rowIdentities[i]?.personMatchId;
+    return personMatchId ? runNamed(statement, { at, syncId, personMatchId }) : { ok: true };
   });
   return written.ok ? written : fail(`[Database Run] error: ${written.error}`);
 }
 
 /** The identity of an import row as it is scored: its texts lowered, anonymous when a name says so. */
 function scoredIdentity(row: IdentityRow, type: ImportRowsTable): PersonFields {
+  const firstName = String(row.firstName).toLowerCase();
+  const lastName = String(row.lastName).toLowerCase();
   return {
     ...row,
     email: String(row.email).toLowerCase(),
-    firstName: String(row.firstName).toLowerCase(),
-    lastName: String(row.lastName).toLowerCase(),
-    isAnon: type === 'donations' && [row.firstName, row.lastName].some((name) => String(name).toLowerCase().includes('anonymous')),
+    firstName,
+    lastName,
+    isAnon: type === 'donations' && (firstName.includes('anonymous') || lastName.includes('anonymous')),
   };
 }
 
-/** The people match this step already made for the identity in an earlier page: its id sorts after `since`. */
-function madeSince(identity: PersonFields, since: string): BackendResponse<{ id?: string }> {
+/**
+ * The people match of an identity of an import: one this step already made for it in an earlier
+ * batch (its id sorts after `since`) is taken as it is, any other scored again, and a new one
+ * made when there is none; the identity is looked up once.
+ */
+function importMatch(identity: PersonFields, since: string, people: IndexSource): BackendResponse<{ personMatchId: string }> {
+  if (identity.isAnon) return { ok: true, personMatchId: '' };
   const found = storedMatch(identity);
-  return found.ok && found.id !== undefined && found.id <= since ? { ok: true } : found;
+  if (!found.ok) return found;
+  const { id } = found;
+  if (id !== undefined && id > since) return { ok: true, personMatchId: id };
+  return scoredMatch(identity, people, (chosen) => (id === undefined ? insertPersonMatch(identity, chosen) : existing(id)));
 }
 
 const seconds = (since: number): string => ((performance.now() - since) / 1000).toString();
@@ -326,9 +379,9 @@ function countRows(type: ImportRowsTable, syncId: string): number | Failure {
 }
 
 /**
- * One shared people match per distinct identity of a donation or note import, a page of rows
+ * One shared people match per distinct identity of a donation or note import, a batch of rows
  * at a time, so that neither every row nor every identity is ever held. An identity met again
- * in a later page takes the match this step made for it without being scored again. `rows`
+ * in a later batch takes the match this step made for it without being scored again. `rows`
  * is the import's count of rows when the caller knows it.
  */
 export async function createPersonMatches(
@@ -349,33 +402,23 @@ export async function createPersonMatches(
   // Every match made from here on has an id that sorts after this one.
   const since = timeOrderedId(Date.now() - 1);
   let done = 0;
-  for (let after = -1; ; ) {
-    await turns.pause();
-    const page = importPage(type, syncId, after);
-    if (!page.ok) return page;
-    const identities = pageIdentities(page.data);
+  for (let after: number | undefined = -1; after !== undefined; ) {
+    const read = await rowBatch(type, syncId, after, turns);
+    if (!read.ok) return read;
+    const { batch } = read;
     // A failure keeps what was done before it.
-    const matched = await inTransactions(identities, turns, (pageIdentity, i): EmptyResponse => {
+    const matched = await inTransactions(batch.identities, turns, (batchIdentity, i): EmptyResponse => {
       onProgress?.(done + i, total);
-      const identity = scoredIdentity(pageIdentity.row, type);
-      const earlier = identity.isAnon ? { ok: true as const } : madeSince(identity, since);
-      if (!earlier.ok) return earlier;
-      if (earlier.id) {
-        pageIdentity.personMatchId = earlier.id;
-        return { ok: true };
-      }
-      const answer = createPersonMatch(identity, undefined, people);
+      const answer = importMatch(scoredIdentity(batchIdentity.row, type), since, people);
       if (!answer.ok) return answer;
-      pageIdentity.personMatchId = answer.personMatchId;
+      batchIdentity.personMatchId = answer.personMatchId;
       return { ok: true };
     });
-    const linked = await linkRows(type, syncId, identities, turns);
+    const linked = await linkRows(type, syncId, batch, turns);
     if (!matched.ok) return matched;
     if (!linked.ok) return linked;
-    done += page.data.length;
-    const last = page.data.at(-1);
-    if (page.data.length < PAGE_ROWS || !last) break;
-    after = last.rowNumber;
+    done += batch.rowNumbers.length;
+    after = read.next;
   }
   logger.debug(`Person matches created. Time: ${seconds(started)} s`);
   return { ok: true };

@@ -13,6 +13,8 @@ export interface PcoDataMatchParams {
   syncId: string;
   matchTypes: readonly MatchType[];
   syncType: 'donations' | 'note';
+  /** The import's distinct values by kind, in row order, when the caller gathered them as it stored the rows. */
+  values?: ReadonlyMap<ValueMatchType, readonly string[]>;
 }
 
 export interface PcoMatchParams {
@@ -22,7 +24,7 @@ export interface PcoMatchParams {
   syncType: 'donations' | 'note';
   prematch?: boolean;
   /** The import's distinct values of the kind, when they were already read. */
-  values?: string[];
+  values?: readonly string[];
 }
 
 interface ReferenceName {
@@ -95,7 +97,7 @@ export function createPcoMatch(params: PcoMatchParams): EmptyResponse {
  */
 export async function createPcoDataMatches(params: PcoDataMatchParams, turns = new Turns()): Promise<EmptyResponse> {
   const kinds = PREMATCH_ORDER.filter((kind) => params.matchTypes.includes(kind));
-  const values = await distinctImportValuesInTurns(params.syncType, kinds, params.syncId, () => turns.pause());
+  const values = params.values ? { ok: true as const, byKind: params.values } : await distinctImportValuesInTurns(params.syncType, kinds, params.syncId, () => turns.pause());
   if (!values.ok) return failInstead(values, '[Create PCO Match] Failed to get existing items');
   for (const kind of kinds) {
     await turns.pause();

@@ -206,7 +206,8 @@ describe('people who share a name', () => {
     await tabTo('Cancel', '[data-testid="loading-overlay"]');
     expect(await focusedText()).toBe('Cancel');
     await page.keyboard.press('Enter');
-    await overlay(page).getByText('Cancelling…').first().waitFor();
+    // A cancel that comes between two posts can be answered before a frame shows "Cancelling…".
+    await overlay(page).getByText('Cancelling…').or(page.getByRole('dialog', { name: 'Import cancelled' })).first().waitFor();
     await overlay(page).waitFor({ state: 'detached', timeout: 120000 });
     expect(await closeDialog(page, 'Import cancelled')).toContain('Donations already pushed are saved');
     sim.setRateLimit(100000, 1);

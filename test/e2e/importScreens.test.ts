@@ -2,12 +2,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Simulator, seedOrganisation } from '../simulator';
+import { Simulator } from '../simulator';
 import { screenshot } from '../support/screens';
 import { closeDialog as closeShownDialog } from '../support/importSteps';
 import { dropFile, notesCsv, pledgesCsv, pushpayCsv, type DonationLine } from '../support/importFiles';
 import { MATCH_PAGE_BOUND_MS, STRANGERS, timeToShow as timeToShowOn, twentyThousandGifts } from '../support/matchPages';
-import { chooseDefaultPaymentSource, openSignedInApp, type SignedInApp } from '../support/signedInApp';
+import { openImportPage, type SignedInApp } from '../support/signedInApp';
 
 declare global {
   interface Window {
@@ -22,11 +22,8 @@ let page: Page;
 beforeAll(async () => {
   // A short rate period keeps pushes of a few hundred donations to seconds.
   sim = await Simulator.start({ rateLimit: 100, ratePeriodSeconds: 2 });
-  seedOrganisation(sim.store);
-  app = await openSignedInApp(sim);
+  app = await openImportPage(sim);
   page = app.page;
-  await chooseDefaultPaymentSource(sim, page, 'Cash and Checks');
-  await page.getByRole('button', { name: 'Import', exact: true }).click();
 }, 180000);
 
 afterAll(async () => {

@@ -39,6 +39,13 @@ const createDonations = (filePath: string, templateId = TEMPLATE.id) => bridge.c
 const push = (syncId: string) => bridge.pushDonations(syncId);
 const createNotes = (filePath: string) => bridge.createNotes(filePath, DATED_NOTES.id);
 
+/** A create refused with the text given, which leaves every import table as it was. */
+async function expectRefused(create: () => Promise<unknown>, error: string): Promise<void> {
+  const before = counts();
+  expect(await create()).toEqual({ ok: false, code: 'failed', error });
+  expect(counts()).toEqual(before);
+}
+
 /** What Planning Center received from one push: cents, instant and person of each donation, in file order. */
 async function pushedDonations(syncId: string) {
   const before = sim.store.all('donations').length;
@@ -122,16 +129,12 @@ describe('pledges of zero or less', () => {
 
 describe('cells that do not line up with the header', () => {
   it('refuses an unquoted 1,000.00 naming its row, storing nothing', async () => {
-    const before = counts();
     const file = writeCsv('thousands.csv', lines('Anonymous,,,50.00,2024-02-01,General Fund,cash,,,', 'Anonymous,,,1,000.00,2024-02-01,General Fund,cash,,,'));
-    expect(await createDonations(file)).toEqual({
-      ok: false,
-      code: 'failed',
-      error:
-        'Not a valid CSV file: row 3 has more values than the header has columns, so its values do not line up with them. ' +
+    await expectRefused(
+      () => createDonations(file),
+      'Not a valid CSV file: row 3 has more values than the header has columns, so its values do not line up with them. ' +
         'An amount such as 1,000.00 written without quotes splits in two: quote it or remove the thousands separator, and try again.',
-    });
-    expect(counts()).toEqual(before);
+    );
   }, 120000);
 });
 
@@ -212,16 +215,12 @@ describe('the dates of one file', () => {
   }, 120000);
 
   it('refuses a column with dates of both orders, naming a row of each, storing nothing', async () => {
-    const before = counts();
     const file = writeCsv('mixed.csv', lines('Anonymous,,,1.00,12/31/2024,General Fund,cash,,,', 'Anonymous,,,2.00,13/04/2024 09:00,General Fund,cash,,,'));
-    expect(await createDonations(file)).toEqual({
-      ok: false,
-      code: 'failed',
-      error:
-        'The dates under "Date" are written in two orders: row 3 can only be read day first (day/month/year) ' +
+    await expectRefused(
+      () => createDonations(file),
+      'The dates under "Date" are written in two orders: row 3 can only be read day first (day/month/year) ' +
         "and row 2 only month first (month/day/year). Write the column's dates in one order and try again.",
-    });
-    expect(counts()).toEqual(before);
+    );
   }, 120000);
 
   it('posts each form Excel and processors write for a received date at the instant it names', async () => {
@@ -253,13 +252,10 @@ describe('the dates of one file', () => {
     const person = simPerson(sim.store, 14);
     const header = 'First,Last,Email,Note,Category,Date';
     const notesOf = (content: string) => createNotes(writeCsv('dated notes.csv', content));
-    const before = counts();
-    expect(await notesOf(`${header}\n${person.first},${person.last},${person.email},First visit,General,45296\n${person.first},${person.last},${person.email},Second,General,soon\n`)).toEqual({
-      ok: false,
-      code: 'failed',
-      error: 'Row 3 holds a created date that cannot be read. Correct it in the file and try again.',
-    });
-    expect(counts()).toEqual(before);
+    await expectRefused(
+      () => notesOf(`${header}\n${person.first},${person.last},${person.email},First visit,General,45296\n${person.first},${person.last},${person.email},Second,General,soon\n`),
+      'Row 3 holds a created date that cannot be read. Correct it in the file and try again.',
+    );
     const created = await notesOf(`${header}\n${person.first},${person.last},${person.email},Serial visit,General,45296\n`);
     expect(created).toMatchObject({ ok: true });
     expect(rows('select cast(createdAt as integer) as createdAt from note where syncId = ?', created.ok ? created.syncId : '')).toEqual([{ createdAt: Date.parse('2024-01-05T05:00:00.000Z') }]);

@@ -2,10 +2,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Simulator, seedOrganisation } from '../simulator';
+import { Simulator } from '../simulator';
 import { ROOT } from '../support/app';
 import { confirmPush, createDonationImport, overlay } from '../support/importSteps';
-import { chooseDefaultPaymentSource, openSignedInApp, type SignedInApp } from '../support/signedInApp';
+import { openImportPage, type SignedInApp } from '../support/signedInApp';
 
 declare global {
   interface Window {
@@ -22,11 +22,8 @@ const QUICK_POLLS = pathToFileURL(path.join(ROOT, 'test/support/quickCommitPolls
 beforeAll(async () => {
   // Planning Center holds every committed batch `updating` for an hour.
   sim = await Simulator.start({ rateLimit: 100, ratePeriodSeconds: 2, commitMs: 60 * 60 * 1000 });
-  seedOrganisation(sim.store);
-  app = await openSignedInApp(sim, { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${QUICK_POLLS}`.trim() });
+  app = await openImportPage(sim, { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${QUICK_POLLS}`.trim() });
   page = app.page;
-  await chooseDefaultPaymentSource(sim, page, 'Cash and Checks');
-  await page.getByRole('button', { name: 'Import', exact: true }).click();
 }, 180000);
 
 afterAll(async () => {

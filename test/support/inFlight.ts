@@ -10,6 +10,12 @@ export function desktopClockOff(offsetMs: number): () => void {
 
 export const TEN_MINUTES = 10 * 60 * 1000;
 
+/** The desktop clock fast and slow by ten minutes, for `it.each`. */
+export const CLOCKS_OFF: [string, number][] = [
+  ['fast', TEN_MINUTES],
+  ['slow', -TEN_MINUTES],
+];
+
 /**
  * Runs a create whose request Planning Center carries out only `delayMs` after it arrived, and
  * cancels it as soon as it has arrived: its reply never comes, though it lands later.

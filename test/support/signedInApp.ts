@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Simulator } from '../simulator';
+import { seedOrganisation, type Simulator } from '../simulator';
 import { openAppPage, tempFolder, type AppPage } from './app';
 import { completeSignIn, enterPassword } from './session';
 
@@ -31,6 +31,18 @@ export async function openSignedInApp(sim: Simulator, env: Record<string, string
   await page.getByTestId('import-banner').waitFor({ timeout: 20000 }).catch(() => undefined);
   await page.getByTestId('import-banner').waitFor({ state: 'detached', timeout: 120000 });
   return { session, page, profileId, linksFile, openedLinks: () => readFileSync(linksFile, 'utf8').trim().split('\n') };
+}
+
+/**
+ * The signed-in application over the organisation seeded into the simulator, with "Cash and
+ * Checks" as the default payment source, on the import page.
+ */
+export async function openImportPage(sim: Simulator, env: Record<string, string> = {}): Promise<SignedInApp> {
+  seedOrganisation(sim.store);
+  const app = await openSignedInApp(sim, env);
+  await chooseDefaultPaymentSource(sim, app.page, 'Cash and Checks');
+  await app.page.getByRole('button', { name: 'Import', exact: true }).click();
+  return app;
 }
 
 /** On the Settings page the window opens on, makes the payment source the profile's default, as the user does. */

@@ -9,7 +9,7 @@ const { seedOrganisation } = await import('../../../test/simulator');
 const { builder, query, update, varnelDB } = await import('../database');
 const { openImportBatch } = await import('./pendingBatch');
 const { startApi } = await import('../planningCenter/api/pcoApi');
-const { cancelledInFlight, desktopClockOff, TEN_MINUTES } = await import('../../../test/support/inFlight');
+const { cancelledInFlight, CLOCKS_OFF, desktopClockOff } = await import('../../../test/support/inFlight');
 
 const PROFILE = 'profile-1';
 const BATCHES = '/giving/v2/batches';
@@ -65,10 +65,7 @@ describe('a batch whose create reply was lost', () => {
     expect(pendingOf('s1')).toEqual({ ok: true, data: [{ pendingBatch: '' }] });
   });
 
-  it.each([
-    ['fast', TEN_MINUTES],
-    ['slow', -TEN_MINUTES],
-  ])('cancelled in flight, with the desktop clock 10 minutes %s, is waited for and then taken up: one batch in Planning Center', async (_name, offset) => {
+  it.each(CLOCKS_OFF)('cancelled in flight, with the desktop clock 10 minutes %s, is waited for and then taken up: one batch in Planning Center', async (_name, offset) => {
     const restore = desktopClockOff(offset);
     try {
       // Planning Center's clock is read from its replies before anything is created.

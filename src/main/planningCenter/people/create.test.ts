@@ -12,7 +12,7 @@ const { installMatchingHooks } = await import('../matchingHooks');
 const { createNewPeople, personAttributes } = await import('./createPeople');
 const { createNewNote, createNewNoteCategory } = await import('./notes');
 const { startApi } = await import('../api/pcoApi');
-const { cancelledInFlight, desktopClockOff, TEN_MINUTES } = await import('../../../../test/support/inFlight');
+const { cancelledInFlight, CLOCKS_OFF, desktopClockOff } = await import('../../../../test/support/inFlight');
 
 const PROFILE = 'profile-1';
 let api: PcoApiObject;
@@ -115,10 +115,7 @@ describe('people creation', () => {
     expect(sim.requestsTo('api', '/people/v2/people')).toHaveLength(0);
   });
 
-  it.each([
-    ['fast', TEN_MINUTES],
-    ['slow', -TEN_MINUTES],
-  ])('cancelled in flight, with the desktop clock 10 minutes %s, is waited for and then found: one person in Planning Center', async (_name, offset) => {
+  it.each(CLOCKS_OFF)('cancelled in flight, with the desktop clock 10 minutes %s, is waited for and then found: one person in Planning Center', async (_name, offset) => {
     const restore = desktopClockOff(offset);
     try {
       await api.people().person({ method: 'GET' });

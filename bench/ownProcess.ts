@@ -64,6 +64,8 @@ export async function openPreparedBackEnd(): Promise<void> {
   const { varnelConfig } = await import('../src/main/config/config');
   const { installPeopleMatching } = await import('../src/main/import/matches/hooks');
   const { PASSWORD } = await import('../test/fixtures/database/support');
+  const { collectOnceWhenQuiet } = await import('../src/main/memory');
+  collectOnceWhenQuiet();
   setLogSink((level, message) => {
     if (level === 'error' || process.env.BENCH_VERBOSE) console.error(`${(performance.now() / 1000).toFixed(2)} ${message}`);
   });

@@ -4,6 +4,7 @@ import { serveBridge } from './bridge/transport';
 import { handleDeepLink, handleSecondInstance } from './deepLinks';
 import { initObservability } from './diagnostics';
 import { getMainWindow } from './mainWindow';
+import { collectOnceWhenQuiet } from './memory';
 import { app, appInfo, getPath, installPath, registerScheme, restrictTree, startPageServer, type InstanceLock } from './shell';
 
 type HeldLock = Extract<InstanceLock, { held: true }>;
@@ -28,6 +29,7 @@ async function registerVarnelScheme(): Promise<void> {
 
 /** The first instance's start, once it holds the lock; `args` are its own arguments, a link among them. */
 export async function runApplication(lock: HeldLock, args: readonly string[]): Promise<void> {
+  collectOnceWhenQuiet();
   initObservability();
   try {
     // Data that an earlier version left open to every user of the machine is closed first.

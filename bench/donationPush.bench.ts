@@ -280,7 +280,7 @@ function costBetween(samples: PushFigures['pushSamples'], from: number, to: numb
 
 /**
  * The full collections made while the push step was between the counts given, each named by the
- * count it came at: one that shrinks the heap after the push's preparation costs a few tenths of a second.
+ * count it came at: one that shrinks the heap after the push's preparation costs about a tenth of a second.
  */
 function collectionsBetween(run: PushFigures, from: number, to: number): string {
   const within = run.pushSamples.filter((sample) => sample.count >= from && sample.count <= to);

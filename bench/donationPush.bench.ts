@@ -7,13 +7,17 @@ import { busiestSecond, copyOf, inOwnProcess, openPreparedBackEnd } from './ownP
 const RAISED_ROWS = 5000;
 const QUEUED_ROWS = 5000;
 /** Rows the floor marks as the push would; it posts to a server of its own. */
-const FLOOR_ROWS = 1000;
+const FLOOR_ROWS = 1300;
 // A push at the default limit runs for many minutes: its cost per donation is taken over two
 // minutes once the first posts have compiled the code they run, and the first posts' cost
 // is shown beside it.
 const WARM_UP_POSTS = 60;
 const STEADY_POSTS = 540;
-const SAMPLE_ROWS = WARM_UP_POSTS + STEADY_POSTS;
+// At this pace the optimizing compiler is still at work through those two minutes, and the
+// engine's one collection after the preparation mostly falls in them: the posts after them are
+// measured too, beside the floor's, for the cost of a push once both are past.
+const WARM_POSTS = 600;
+const SAMPLE_ROWS = WARM_UP_POSTS + STEADY_POSTS + WARM_POSTS;
 /** The bare requests without the mark are only for scale, so fewer of them. */
 const BARE_POSTS = 180;
 const FLOOR_RATIO_BOUND = 1.25;
@@ -189,14 +193,20 @@ async function backEnd(socketPath: string, syncId: string, cancelAfter: number |
   };
 }
 
+interface FloorFigures {
+  cpuMsPerRequest: number;
+  /** The same over the `later` requests that follow the measured ones. */
+  laterCpuMsPerRequest: number;
+}
+
 /**
  * Plain node's own cost of a request: kept-alive POSTs of a donation's size at the given gap,
  * nothing else done; with `markedImport`, each followed by the push's own synced mark of a row
  * of that import not yet created, and with `sending` also the next row's sending mark in that write.
  */
-async function bareRequests(url: string, gapMs: number, measured: number, markedImport?: string, sending = false): Promise<{ cpuMsPerRequest: number }> {
+async function bareRequests(url: string, gapMs: number, measured: number, later: number, markedImport?: string, sending = false): Promise<FloorFigures> {
   const http = await import('node:http');
-  const mark = markedImport ? await rowMarker(markedImport, WARM_UP_POSTS + measured, sending) : () => undefined;
+  const mark = markedImport ? await rowMarker(markedImport, WARM_UP_POSTS + measured + later, sending) : () => undefined;
   const agent = new http.Agent({ keepAlive: true });
   const body = JSON.stringify({ data: { type: 'Donation', attributes: { payment_method: 'cash', received_at: '2024-01-01T12:00:00Z' } }, included: [] });
   const post = () =>
@@ -221,8 +231,9 @@ async function bareRequests(url: string, gapMs: number, measured: number, marked
   };
   await paced(WARM_UP_POSTS);
   const cpuMsPerRequest = await paced(measured);
+  const laterCpuMsPerRequest = later > 0 ? await paced(later) : Number.NaN;
   agent.destroy();
-  return { cpuMsPerRequest };
+  return { cpuMsPerRequest, laterCpuMsPerRequest };
 }
 
 /**
@@ -421,8 +432,8 @@ async function prepareAndMeasure(): Promise<void> {
   const markOnlyFolder = copyOf(process.env.VARNEL_USER_DATA ?? '');
   const [sample, floor, markOnly] = await Promise.all([
     pushWithPage([queuedImport, String(SAMPLE_ROWS)]),
-    inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(gapMs), String(STEADY_POSTS), floorImport, 'sending'], { VARNEL_USER_DATA: floorFolder }),
-    inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(gapMs), String(STEADY_POSTS), floorImport], { VARNEL_USER_DATA: markOnlyFolder }),
+    inOwnProcess<FloorFigures>(import.meta.url, ['bare', server.url, String(gapMs), String(STEADY_POSTS), String(WARM_POSTS), floorImport, 'sending'], { VARNEL_USER_DATA: floorFolder }),
+    inOwnProcess<FloorFigures>(import.meta.url, ['bare', server.url, String(gapMs), String(STEADY_POSTS), '0', floorImport], { VARNEL_USER_DATA: markOnlyFolder }),
   ]);
   rmSync(floorFolder, { recursive: true, force: true });
   rmSync(markOnlyFolder, { recursive: true, force: true });
@@ -439,7 +450,9 @@ async function prepareAndMeasure(): Promise<void> {
   );
   reportProgress(report, `push at the default limit, cancelled after ${SAMPLE_ROWS}`, sample);
   const warmUp = costBetween(sample.pushSamples, 0, WARM_UP_POSTS);
-  const steady = costBetween(sample.pushSamples, WARM_UP_POSTS, SAMPLE_ROWS);
+  const steadyEnd = WARM_UP_POSTS + STEADY_POSTS;
+  const steady = costBetween(sample.pushSamples, WARM_UP_POSTS, steadyEnd);
+  const warm = costBetween(sample.pushSamples, steadyEnd, SAMPLE_ROWS);
   const enough = steady.donations >= STEADY_POSTS * 0.9;
   report(
     `processor time per donation at the default limit, over ${steady.donations} posts between progress events after the first ${WARM_UP_POSTS}`,
@@ -448,7 +461,7 @@ async function prepareAndMeasure(): Promise<void> {
     steady.perDonation < DEFAULT_LIMIT_COST_BOUND_MS && enough,
   );
   report(
-    `  of which handing progress frames to the page (${sample.pushSamples.filter((at) => at.count > WARM_UP_POSTS).length} frames)`,
+    `  of which handing progress frames to the page (${sample.pushSamples.filter((at) => at.count > WARM_UP_POSTS && at.count <= steadyEnd).length} frames)`,
     `${steady.framesPerDonation.toFixed(4)} ms per donation`,
     `< ${FRAMES_COST_BOUND_MS} ms`,
     steady.framesPerDonation < FRAMES_COST_BOUND_MS && enough,
@@ -464,8 +477,11 @@ async function prepareAndMeasure(): Promise<void> {
     `  the next row recorded as sent in that same write: ${(floor.cpuMsPerRequest - markOnly.cpuMsPerRequest).toFixed(3)} ms per donation (the floor without it: ${markOnly.cpuMsPerRequest.toFixed(3)} ms)`,
   );
   console.log(`  the first ${warmUp.donations} posts, while the code they run is compiled and the collector settles: ${warmUp.perDonation.toFixed(3)} ms per donation`);
-  console.log(`  full collections of the engine among the measured posts: ${collectionsBetween(sample, WARM_UP_POSTS, SAMPLE_ROWS)}`);
-  const bare = await inOwnProcess<{ cpuMsPerRequest: number }>(import.meta.url, ['bare', server.url, String(gapMs), String(BARE_POSTS)]);
+  console.log(`  full collections of the engine among the measured posts: ${collectionsBetween(sample, WARM_UP_POSTS, steadyEnd)}`);
+  console.log(
+    `  the ${warm.donations} posts after them, beside the floor's next ${WARM_POSTS}: ${warm.perDonation.toFixed(3)} ms against ${floor.laterCpuMsPerRequest.toFixed(3)} ms = ${(warm.perDonation / floor.laterCpuMsPerRequest).toFixed(2)}×, full collections of the engine among them: ${collectionsBetween(sample, steadyEnd, SAMPLE_ROWS)}`,
+  );
+  const bare = await inOwnProcess<FloorFigures>(import.meta.url, ['bare', server.url, String(gapMs), String(BARE_POSTS), '0']);
   await server.close();
   console.log(`  for scale, afterwards, the bare POST alone, nothing else done: ${bare.cpuMsPerRequest.toFixed(3)} ms per request`);
   const dropped = Number(/: (\d+) request\(s\) dropped/.exec(sample.droppedLines[0] ?? '')?.[1] ?? 0);
@@ -486,7 +502,7 @@ async function prepareAndMeasure(): Promise<void> {
   if (results.includes(false)) process.exit(1);
 }
 
-const [first, second, third, fourth, fifth, sixth] = process.argv.slice(2);
-if (first === 'bare' && second && third && fourth) console.log(JSON.stringify(await bareRequests(second, Number(third), Number(fourth), fifth, sixth === 'sending')));
+const [first, second, third, fourth, fifth, sixth, seventh] = process.argv.slice(2);
+if (first === 'bare' && second && third && fourth && fifth) console.log(JSON.stringify(await bareRequests(second, Number(third), Number(fourth), Number(fifth), sixth, seventh === 'sending')));
 else if (first && second) console.log(JSON.stringify(await backEnd(first, second, third ? Number(third) : undefined)));
 else await prepareAndMeasure();

@@ -195,8 +195,8 @@ async function backEnd(socketPath: string, syncId: string, cancelAfter: number |
 
 interface FloorFigures {
   cpuMsPerRequest: number;
-  /** The same over the `later` requests that follow the measured ones. */
-  laterCpuMsPerRequest: number;
+  /** The same over the `later` requests that follow the measured ones, when there are any. */
+  laterCpuMsPerRequest?: number;
 }
 
 /**
@@ -231,7 +231,7 @@ async function bareRequests(url: string, gapMs: number, measured: number, later:
   };
   await paced(WARM_UP_POSTS);
   const cpuMsPerRequest = await paced(measured);
-  const laterCpuMsPerRequest = later > 0 ? await paced(later) : Number.NaN;
+  const laterCpuMsPerRequest = later > 0 ? await paced(later) : undefined;
   agent.destroy();
   return { cpuMsPerRequest, laterCpuMsPerRequest };
 }
@@ -478,8 +478,9 @@ async function prepareAndMeasure(): Promise<void> {
   );
   console.log(`  the first ${warmUp.donations} posts, while the code they run is compiled and the collector settles: ${warmUp.perDonation.toFixed(3)} ms per donation`);
   console.log(`  full collections of the engine among the measured posts: ${collectionsBetween(sample, WARM_UP_POSTS, steadyEnd)}`);
+  const warmFloor = floor.laterCpuMsPerRequest ?? Number.NaN;
   console.log(
-    `  the ${warm.donations} posts after them, beside the floor's next ${WARM_POSTS}: ${warm.perDonation.toFixed(3)} ms against ${floor.laterCpuMsPerRequest.toFixed(3)} ms = ${(warm.perDonation / floor.laterCpuMsPerRequest).toFixed(2)}×, full collections of the engine among them: ${collectionsBetween(sample, steadyEnd, SAMPLE_ROWS)}`,
+    `  the ${warm.donations} posts after them, beside the floor's next ${WARM_POSTS}: ${warm.perDonation.toFixed(3)} ms against ${warmFloor.toFixed(3)} ms = ${(warm.perDonation / warmFloor).toFixed(2)}×, full collections of the engine among them: ${collectionsBetween(sample, steadyEnd, SAMPLE_ROWS)}`,
   );
   const bare = await inOwnProcess<FloorFigures>(import.meta.url, ['bare', server.url, String(gapMs), String(BARE_POSTS), '0']);
   await server.close();

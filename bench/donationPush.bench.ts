@@ -13,9 +13,8 @@ const FLOOR_ROWS = 1300;
 // is shown beside it.
 const WARM_UP_POSTS = 60;
 const STEADY_POSTS = 540;
-// At this pace the optimizing compiler is still at work through those two minutes, and the
-// engine's one collection after the preparation mostly falls in them: the posts after them are
-// measured too, beside the floor's, for the cost of a push once both are past.
+// At this pace the optimizing compiler is still at work through those two minutes: the posts
+// after them are measured too, beside the floor's, for the cost of a push once it is done.
 const WARM_POSTS = 600;
 // A user reaches Push some seconds after the back end has started, so each measured back end
 // and the floor wait this long first: the collection the engine makes once the start-up has

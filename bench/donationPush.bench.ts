@@ -13,10 +13,14 @@ const FLOOR_ROWS = 1300;
 // is shown beside it.
 const WARM_UP_POSTS = 60;
 const STEADY_POSTS = 540;
-// At this pace the optimizing compiler is still at work through those two minutes, and the
-// engine's one collection after the preparation mostly falls in them: the posts after them are
-// measured too, beside the floor's, for the cost of a push once both are past.
+// At this pace the optimizing compiler is still at work through those two minutes: the posts
+// after them are measured too, beside the floor's, for the cost of a push once it is done.
 const WARM_POSTS = 600;
+// A user reaches Push some seconds after the back end has started, so each measured back end
+// and the floor wait this long first: the collection the engine makes once the start-up has
+// quietened would otherwise fall into the first minutes of a push begun at once.
+const SETTLE_MS = 15_000;
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 const SAMPLE_ROWS = WARM_UP_POSTS + STEADY_POSTS + WARM_POSTS;
 /** The bare requests without the mark are only for scale, so fewer of them. */
 const BARE_POSTS = 180;
@@ -130,6 +134,7 @@ async function pushWithPage(args: string[]): Promise<PushFigures & { page: PageF
 async function backEnd(socketPath: string, syncId: string, cancelAfter: number | undefined): Promise<PushFigures> {
   await openPreparedBackEnd();
   const page = await connectedWindow(socketPath);
+  await settle();
   const { setLogSink } = await import('../src/common/logger');
   const { pushDonationImport } = await import('../src/main/import/donation/push');
   const { abortImports, runExclusiveImport } = await import('../src/main/import/slot');
@@ -207,6 +212,7 @@ interface FloorFigures {
 async function bareRequests(url: string, gapMs: number, measured: number, later: number, markedImport?: string, sending = false): Promise<FloorFigures> {
   const http = await import('node:http');
   const mark = markedImport ? await rowMarker(markedImport, WARM_UP_POSTS + measured + later, sending) : () => undefined;
+  await settle();
   const agent = new http.Agent({ keepAlive: true });
   const body = JSON.stringify({ data: { type: 'Donation', attributes: { payment_method: 'cash', received_at: '2024-01-01T12:00:00Z' } }, included: [] });
   const post = () =>
@@ -477,7 +483,9 @@ async function prepareAndMeasure(): Promise<void> {
     `  the next row recorded as sent in that same write: ${(floor.cpuMsPerRequest - markOnly.cpuMsPerRequest).toFixed(3)} ms per donation (the floor without it: ${markOnly.cpuMsPerRequest.toFixed(3)} ms)`,
   );
   console.log(`  the first ${warmUp.donations} posts, while the code they run is compiled and the collector settles: ${warmUp.perDonation.toFixed(3)} ms per donation`);
-  console.log(`  full collections of the engine among the measured posts: ${collectionsBetween(sample, WARM_UP_POSTS, steadyEnd)}`);
+  console.log(
+    `  full collections of the engine among the first ${WARM_UP_POSTS} posts: ${collectionsBetween(sample, 0, WARM_UP_POSTS)}; among the measured posts: ${collectionsBetween(sample, WARM_UP_POSTS, steadyEnd)}`,
+  );
   const warmFloor = floor.laterCpuMsPerRequest ?? Number.NaN;
   console.log(
     `  the ${warm.donations} posts after them, beside the floor's next ${WARM_POSTS}: ${warm.perDonation.toFixed(3)} ms against ${warmFloor.toFixed(3)} ms = ${(warm.perDonation / warmFloor).toFixed(2)}×, full collections of the engine among them: ${collectionsBetween(sample, steadyEnd, SAMPLE_ROWS)}`,

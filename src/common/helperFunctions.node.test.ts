@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from './logger';
-import { csvHeader, csvProblem, csvRowsProblem, decodeCsvBytes, parseCSV, readCSVInPieces, readFile, readFileOffThread, sleep, type CsvRow } from './helperFunctions.node';
+import { csvHeader, csvProblem, csvRowsProblem, decodeCsvBytes, parseCSV, readCSVInPieces, readFile, readFileOffThread, sleep, whenAborted, type CsvRow } from './helperFunctions.node';
+import { getEventListeners } from 'node:events';
 
 const folder = mkdtempSync(join(tmpdir(), 'varnel-helpers-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -238,5 +239,26 @@ describe('sleep', () => {
     expect(vi.getTimerCount()).toBe(0);
     await expect(sleep(10, AbortSignal.abort(new Error('already')))).rejects.toThrow('already');
     vi.useRealTimers();
+  });
+});
+
+describe('whenAborted', () => {
+  it('runs each handler still watching once, through one listener of the signal however many watch', () => {
+    const controller = new AbortController();
+    const ran: string[] = [];
+    const forgets = ['a', 'b', 'c'].map((name) => whenAborted(controller.signal, () => ran.push(name)));
+    for (let i = 0; i < 1000; i += 1) whenAborted(controller.signal, () => undefined)();
+    forgets[1]?.();
+    expect(getEventListeners(controller.signal, 'abort')).toHaveLength(1);
+    controller.abort();
+    controller.abort();
+    expect(ran).toEqual(['a', 'c']);
+    expect(getEventListeners(controller.signal, 'abort')).toHaveLength(0);
+  });
+
+  it('runs the handler at once on a signal that has fired', () => {
+    const ran: string[] = [];
+    whenAborted(AbortSignal.abort(), () => ran.push('late'));
+    expect(ran).toEqual(['late']);
   });
 });

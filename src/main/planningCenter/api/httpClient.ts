@@ -1,5 +1,6 @@
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import { whenAborted } from '../../../common/helperFunctions.node.js';
 
 /** Far above any page or record Planning Center sends; a larger reply is refused unread. */
 export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
@@ -56,12 +57,13 @@ export function exchange(request: Exchange): Promise<ExchangeReply> {
   return new Promise<ExchangeReply>((resolve, reject) => {
     let settled = false;
     let idleTimer: NodeJS.Timeout | undefined;
+    let forgetAbort = (): void => undefined;
     const finish = (outcome: () => void): void => {
       if (settled) return;
       settled = true;
       clearTimeout(deadlineTimer);
       clearTimeout(idleTimer);
-      signal?.removeEventListener('abort', onAbort);
+      forgetAbort();
       outcome();
     };
     const failWith = (error: Error): void => {
@@ -122,7 +124,7 @@ export function exchange(request: Exchange): Promise<ExchangeReply> {
       onAbort();
       return;
     }
-    signal?.addEventListener('abort', onAbort, { once: true });
+    if (signal) forgetAbort = whenAborted(signal, onAbort);
     touch();
     outgoing.end(request.body);
   });

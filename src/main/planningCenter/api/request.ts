@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { API_FETCH_TIMEOUT, API_REQUEST_DEADLINE, API_RETRY_COUNT, pcoApiVersion } from '../../../common/constants';
+import { whenAborted } from '../../../common/helperFunctions.node.js';
 import { logger } from '../../../common/logger';
 import { errorDetails } from './replies';
 import { exchange, headerText } from './httpClient';
@@ -106,9 +107,9 @@ export function waitTooLong(waitMs: number): string | undefined {
  */
 function unlessCancelled<T>(work: Promise<T>, signal: AbortSignal | undefined, slot: AbortSignal | undefined, cleanup?: () => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    const watches: (() => void)[] = [];
     const done = (): void => {
-      signal?.removeEventListener('abort', cancel);
-      slot?.removeEventListener('abort', cancel);
+      for (const forget of watches) forget();
       cleanup?.();
     };
     function cancel(): void {
@@ -116,8 +117,8 @@ function unlessCancelled<T>(work: Promise<T>, signal: AbortSignal | undefined, s
       reject(signal?.aborted ? new Error(ABORTED) : new CancelledBeforeSending());
     }
     if (signal?.aborted || slot?.aborted) return cancel();
-    signal?.addEventListener('abort', cancel, { once: true });
-    slot?.addEventListener('abort', cancel, { once: true });
+    if (signal) watches.push(whenAborted(signal, cancel));
+    if (slot) watches.push(whenAborted(slot, cancel));
     work.then(
       (value) => {
         done();

@@ -1,10 +1,10 @@
+import { getEventListeners } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from './logger';
 import { csvHeader, csvProblem, csvRowsProblem, decodeCsvBytes, parseCSV, readCSVInPieces, readFile, readFileOffThread, sleep, whenAborted, type CsvRow } from './helperFunctions.node';
-import { getEventListeners } from 'node:events';
 
 const folder = mkdtempSync(join(tmpdir(), 'varnel-helpers-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

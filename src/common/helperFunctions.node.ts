@@ -339,30 +339,30 @@ export function csvProblem(text: string, reading: CsvReading): string | undefine
 /** What each watched signal runs when it fires, behind one listener of the signal's own. */
 const abortHandlers = new WeakMap<AbortSignal, Set<() => void>>();
 
+function watchSignal(signal: AbortSignal): Set<() => void> {
+  const handlers = new Set<() => void>();
+  abortHandlers.set(signal, handlers);
+  signal.addEventListener('abort', () => {
+    abortHandlers.delete(signal);
+    for (const run of [...handlers]) run();
+  }, { once: true });
+  return handlers;
+}
+
 /**
  * Runs `handler` once when the signal fires, at once when it has fired; answers the call that
  * forgets it. A push adds and removes such handlers for each of its thousands of requests, and
- * changing the signal's own listener list as often cost it about 0.1 ms of processor time a donation.
+ * changing the signal's own listener list as often cost it up to about 0.1 ms of processor time a donation.
  */
 export function whenAborted(signal: AbortSignal, handler: () => void): () => void {
   if (signal.aborted) {
     handler();
     return () => undefined;
   }
-  let handlers = abortHandlers.get(signal);
-  if (!handlers) {
-    const fresh = new Set<() => void>();
-    abortHandlers.set(signal, fresh);
-    signal.addEventListener('abort', () => {
-      abortHandlers.delete(signal);
-      for (const run of [...fresh]) run();
-    }, { once: true });
-    handlers = fresh;
-  }
-  const watching = handlers;
-  watching.add(handler);
+  const handlers = abortHandlers.get(signal) ?? watchSignal(signal);
+  handlers.add(handler);
   return () => {
-    watching.delete(handler);
+    handlers.delete(handler);
   };
 }
 

@@ -204,20 +204,61 @@ interface FloorFigures {
   laterCpuMsPerRequest?: number;
 }
 
+/** A donation post as the push sent it, and the reply Planning Center's stand-in gave it. */
+interface DonationExchange {
+  post: { headers: Record<string, string>; body: string };
+  reply: { status: number; headers: Record<string, string>; body: string };
+}
+
+const DONATION_POST = /^\/giving\/v2\/batches\/\d+\/donations$/;
+/** Headers the floor's own server sets for itself, as the stand-in's server does. */
+const OWN_SERVER_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length']);
+
 /**
- * Plain node's own cost of a request: kept-alive POSTs of a donation's size at the given gap,
- * nothing else done; with `markedImport`, each followed by the push's own synced mark of a row
- * of that import not yet created, and with `sending` also the next row's sending mark in that write.
+ * The floor's exchange, byte for byte the push's: one of the push's donation posts as the
+ * stand-in logged it, sent again into a batch of its own for the reply. The access token is
+ * replaced by filler of its length: the floor's server reads no token.
+ */
+async function donationExchange(sim: import('../test/simulator').Simulator): Promise<DonationExchange> {
+  const sent = sim.requests.findLast((entry) => entry.method === 'POST' && DONATION_POST.test(entry.path));
+  if (!sent?.token || !sent.userAgent || !sent.version || !sent.contentType) throw new Error('No donation post of the push was logged with its headers');
+  const headers = { 'User-Agent': sent.userAgent, 'X-PCO-API-Version': sent.version, 'Content-Type': sent.contentType };
+  const post = async (path: string, body: unknown): Promise<Response> =>
+    fetch(`${sim.apiUrl}${path}`, { method: 'POST', headers: { ...headers, Authorization: `Bearer ${sent.token}` }, body: JSON.stringify(body) });
+  const batch = (await (await post('/giving/v2/batches', { data: { type: 'Batch', attributes: { description: 'floor' } } })).json()) as { data?: { id?: string } };
+  const body = JSON.stringify(sent.body);
+  const answered = await post(`/giving/v2/batches/${batch.data?.id ?? ''}/donations`, sent.body);
+  if (answered.status !== 201) throw new Error(`The stand-in answered the floor's donation post with ${answered.status}`);
+  const replyHeaders = Object.fromEntries([...answered.headers].filter(([name]) => !OWN_SERVER_HEADERS.has(name)));
+  return {
+    post: { headers: { ...headers, Authorization: `Bearer ${'x'.repeat(sent.token.length)}` }, body },
+    reply: { status: answered.status, headers: replyHeaders, body: await answered.text() },
+  };
+}
+
+/** The exchange handed to a floor process, which runs the bench file again. */
+const EXCHANGE_VARIABLE = 'VARNEL_BENCH_DONATION_EXCHANGE';
+
+function exchangeOfProcess(): DonationExchange {
+  const text = process.env[EXCHANGE_VARIABLE];
+  if (!text) throw new Error(`${EXCHANGE_VARIABLE} holds no exchange`);
+  return JSON.parse(text) as DonationExchange;
+}
+
+/**
+ * Plain node's own cost of a request: kept-alive POSTs of the push's own donation post at the
+ * given gap, nothing else done; with `markedImport`, each followed by the push's own synced mark
+ * of a row of that import not yet created, and with `sending` also the next row's sending mark in that write.
  */
 async function bareRequests(url: string, gapMs: number, measured: number, later: number, markedImport?: string, sending = false): Promise<FloorFigures> {
   const http = await import('node:http');
   const mark = markedImport ? await rowMarker(markedImport, WARM_UP_POSTS + measured + later, sending) : () => undefined;
   await settle();
   const agent = new http.Agent({ keepAlive: true });
-  const body = JSON.stringify({ data: { type: 'Donation', attributes: { payment_method: 'cash', received_at: '2024-01-01T12:00:00Z' } }, included: [] });
+  const { body, headers } = exchangeOfProcess().post;
   const post = () =>
     new Promise<unknown>((resolve, reject) => {
-      const request = http.request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) } }, (reply) => {
+      const request = http.request(url, { method: 'POST', agent, headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) } }, (reply) => {
         let text = '';
         reply.setEncoding('utf8');
         reply.on('data', (chunk: string) => (text += chunk));
@@ -268,13 +309,12 @@ async function rowMarker(syncId: string, count: number, sending: boolean): Promi
   };
 }
 
-/** A local server answering every request with a donation's reply, for the bare requests. */
-async function bareServer(): Promise<{ url: string; close: () => Promise<void> }> {
+/** A local server answering every request with the stand-in's reply to a donation post, for the bare requests. */
+async function bareServer(reply: DonationExchange['reply']): Promise<{ url: string; close: () => Promise<void> }> {
   const http = await import('node:http');
-  const reply = JSON.stringify({ data: { type: 'Donation', id: '1', attributes: { amount_cents: 1000, payment_method: 'cash', received_at: '2024-01-01T12:00:00Z' } }, included: [], meta: {} });
   const server = http.createServer((request, response) => {
     request.resume();
-    request.on('end', () => response.writeHead(201, { 'Content-Type': 'application/json' }).end(reply));
+    request.on('end', () => response.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(Buffer.byteLength(reply.body)) }).end(reply.body));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -426,24 +466,29 @@ async function prepareAndMeasure(): Promise<void> {
   reportProgress(report, `push of ${RAISED_ROWS} at a raised limit`, raised, RAISED_ROWS);
 
   // ---- the default limit (100 per 20 s): a sample of posts, then a cancel with the rest queued ----
-  // The floor runs beside the push, in the same minutes: a kept-alive POST of plain node at the
-  // same pace, each followed by the push's own synced write: the row marked, the next one recorded
-  // as sent. Beside them, the same without the sending mark, for what that mark costs.
+  // The floor runs beside the push, in the same minutes: the push's own post, sent kept-alive by
+  // plain node at the same pace, each followed by the push's own synced write: the row marked, the
+  // next one recorded as sent. Beside them, the same without the sending mark, for what that mark costs.
+  const exchange = await donationExchange(sim);
+  const exchangeEnv = { [EXCHANGE_VARIABLE]: JSON.stringify(exchange) };
+  console.log(
+    `the floor's exchange, the push's own: a post of ${exchange.post.body.length} bytes with ${Object.keys(exchange.post.headers).length} headers of the push's, a reply of ${exchange.reply.body.length} bytes with ${Object.keys(exchange.reply.headers).length} of the stand-in's`,
+  );
   sim.setRateLimit(100, 20);
   sim.requests.length = 0;
-  const server = await bareServer();
+  const server = await bareServer(exchange.reply);
   const gapMs = await defaultGapMs();
   // A copy of the database of its own, so that the two never wait for each other's writes.
   const floorFolder = copyOf(process.env.VARNEL_USER_DATA ?? '');
   const markOnlyFolder = copyOf(process.env.VARNEL_USER_DATA ?? '');
   const [sample, floor, markOnly] = await Promise.all([
     pushWithPage([queuedImport, String(SAMPLE_ROWS)]),
-    inOwnProcess<FloorFigures>(import.meta.url, ['bare', server.url, String(gapMs), String(STEADY_POSTS), String(WARM_POSTS), floorImport, 'sending'], { VARNEL_USER_DATA: floorFolder }),
-    inOwnProcess<FloorFigures>(import.meta.url, ['bare', server.url, String(gapMs), String(STEADY_POSTS), '0', floorImport], { VARNEL_USER_DATA: markOnlyFolder }),
+    inOwnProcess<FloorFigures>(import.meta.url, ['bare', server.url, String(gapMs), String(STEADY_POSTS), String(WARM_POSTS), floorImport, 'sending'], { ...exchangeEnv, VARNEL_USER_DATA: floorFolder }),
+    inOwnProcess<FloorFigures>(import.meta.url, ['bare', server.url, String(gapMs), String(STEADY_POSTS), '0', floorImport], { ...exchangeEnv, VARNEL_USER_DATA: markOnlyFolder }),
   ]);
   rmSync(floorFolder, { recursive: true, force: true });
   rmSync(markOnlyFolder, { recursive: true, force: true });
-  const postTimes = sim.requests.filter((entry) => entry.method === 'POST' && /^\/giving\/v2\/batches\/\d+\/donations$/.test(entry.path)).map((entry) => entry.at);
+  const postTimes = sim.requests.filter((entry) => entry.method === 'POST' && DONATION_POST.test(entry.path)).map((entry) => entry.at);
   // The posts sent before the cancel; the one in flight at the cancel may be among them.
   const posts = postTimes.slice(0, SAMPLE_ROWS);
   const postSpanMs = (posts.at(-1) ?? 0) - (posts[0] ?? 0);
@@ -474,7 +519,7 @@ async function prepareAndMeasure(): Promise<void> {
   );
   const ratio = steady.perDonation / floor.cpuMsPerRequest;
   report(
-    `the push beside its floor in the same minutes: a kept-alive POST of plain node at the same pace, each followed by the push's synced write (the row marked, the next recorded as sent), ${STEADY_POSTS} after the first ${WARM_UP_POSTS}`,
+    `the push beside its floor in the same minutes: the push's own post sent kept-alive by plain node at the same pace, each followed by the push's synced write (the row marked, the next recorded as sent), ${STEADY_POSTS} after the first ${WARM_UP_POSTS}`,
     `${steady.perDonation.toFixed(3)} ms against ${floor.cpuMsPerRequest.toFixed(3)} ms = ${ratio.toFixed(2)}×`,
     `<= ${FLOOR_RATIO_BOUND}×`,
     ratio <= FLOOR_RATIO_BOUND && enough,
@@ -490,7 +535,7 @@ async function prepareAndMeasure(): Promise<void> {
   console.log(
     `  the ${warm.donations} posts after them, beside the floor's next ${WARM_POSTS}: ${warm.perDonation.toFixed(3)} ms against ${warmFloor.toFixed(3)} ms = ${(warm.perDonation / warmFloor).toFixed(2)}×, full collections of the engine among them: ${collectionsBetween(sample, steadyEnd, SAMPLE_ROWS)}`,
   );
-  const bare = await inOwnProcess<FloorFigures>(import.meta.url, ['bare', server.url, String(gapMs), String(BARE_POSTS), '0']);
+  const bare = await inOwnProcess<FloorFigures>(import.meta.url, ['bare', server.url, String(gapMs), String(BARE_POSTS), '0'], exchangeEnv);
   await server.close();
   console.log(`  for scale, afterwards, the bare POST alone, nothing else done: ${bare.cpuMsPerRequest.toFixed(3)} ms per request`);
   const dropped = Number(/: (\d+) request\(s\) dropped/.exec(sample.droppedLines[0] ?? '')?.[1] ?? 0);

@@ -223,11 +223,12 @@ async function donationExchange(sim: import('../test/simulator').Simulator): Pro
   const sent = sim.requests.findLast((entry) => entry.method === 'POST' && DONATION_POST.test(entry.path));
   if (!sent?.token || !sent.userAgent || !sent.version || !sent.contentType) throw new Error('No donation post of the push was logged with its headers');
   const headers = { 'User-Agent': sent.userAgent, 'X-PCO-API-Version': sent.version, 'Content-Type': sent.contentType };
-  const post = async (path: string, body: unknown): Promise<Response> =>
-    fetch(`${sim.apiUrl}${path}`, { method: 'POST', headers: { ...headers, Authorization: `Bearer ${sent.token}` }, body: JSON.stringify(body) });
-  const batch = (await (await post('/giving/v2/batches', { data: { type: 'Batch', attributes: { description: 'floor' } } })).json()) as { data?: { id?: string } };
+  const post = async (path: string, body: string): Promise<Response> =>
+    fetch(`${sim.apiUrl}${path}`, { method: 'POST', headers: { ...headers, Authorization: `Bearer ${sent.token}` }, body });
+  const batch = (await (await post('/giving/v2/batches', JSON.stringify({ data: { type: 'Batch', attributes: { description: 'floor' } } }))).json()) as { data?: { id?: string } };
+  if (!batch.data?.id) throw new Error('The stand-in opened no batch for the floor');
   const body = JSON.stringify(sent.body);
-  const answered = await post(`/giving/v2/batches/${batch.data?.id ?? ''}/donations`, sent.body);
+  const answered = await post(`/giving/v2/batches/${batch.data.id}/donations`, body);
   if (answered.status !== 201) throw new Error(`The stand-in answered the floor's donation post with ${answered.status}`);
   const replyHeaders = Object.fromEntries([...answered.headers].filter(([name]) => !OWN_SERVER_HEADERS.has(name)));
   return {
